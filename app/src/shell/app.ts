@@ -1,0 +1,259 @@
+// The app runtime: screen registry and navigation, screen events → controller handlers, the
+// dialog queue, the busy overlay, and the session services every controller uses. No DOM here:
+// a renderer subscribes through `AppView`, and tests drive the same object headless.
+
+import { Config } from './config.ts';
+import type { Platform } from './platform/types.ts';
+import { Credentials, KeyValueStore } from './storage.ts';
+import { Stores } from './stores.ts';
+import { Screen, type ScreenSpec } from './ui/model.ts';
+import { WebClient } from './web.ts';
+
+export type Transition = 'slideLeft' | 'slideRight';
+
+export interface ScreenEntry {
+  name: string;
+  cls: string;
+  created: 'start' | 'firstUse';
+  spec: () => ScreenSpec;
+}
+
+export interface AppEvent {
+  /** Screen event name, e.g. `StartCommand`, `listItemTap`. */
+  name: string;
+  screen: string;
+  control?: string;
+  arg?: string;
+  /** Row position for list taps. */
+  index?: number;
+  value?: unknown;
+}
+
+export type Handler = (e: AppEvent) => void | Promise<void>;
+
+export interface Controller {
+  readonly name: string;
+  readonly handlers: Readonly<Record<string, Handler>>;
+  /** Runs at step 2 of the start sequence, after the stores are loaded. */
+  init?(): void;
+}
+
+export type ConfirmAnswer = 'Yes' | 'No' | undefined;
+
+export interface Dialog {
+  kind: 'alert' | 'confirm';
+  title: string;
+  text: string;
+  /** Alerts take OK (no answer); confirms Yes, No, or undefined when closed without one. */
+  close(answer?: ConfirmAnswer): void;
+}
+
+export interface AppView {
+  navigated(screen: Screen, transition: Transition | null): void;
+  dialogsChanged(): void;
+  maskChanged(on: boolean): void;
+}
+
+export interface AppSettings {
+  /** Base address of the clinic web service, ending in /CorvaneWebservices/. */
+  baseUrl: string;
+  /** The push project's sender number. */
+  pushSenderId: string;
+  /** The clinic's pain-service mailbox. */
+  painServiceMailbox: string;
+}
+
+export class App {
+  readonly config: Config;
+  readonly kv: KeyValueStore;
+  readonly credentials: Credentials;
+  readonly stores: Stores;
+  readonly web: WebClient;
+  readonly dialogs: Dialog[] = [];
+  private readonly registry = new Map<string, ScreenEntry>();
+  private readonly screens = new Map<string, Screen>();
+  private readonly handlers = new Map<string, { controller: string; fn: Handler }>();
+  private readonly controllers = new Map<string, Controller>();
+  private readonly pending = new Set<Promise<unknown>>();
+  private activeName: string | null = null;
+  private lastTransition: Transition | null = null;
+  private masked = false;
+  private views = new Set<AppView>();
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: AppSettings,
+  ) {
+    this.config = new Config(settings.baseUrl);
+    this.kv = new KeyValueStore(platform.preferences);
+    this.credentials = new Credentials(platform.secure);
+    this.stores = new Stores(platform.preferences);
+    this.web = new WebClient(this);
+  }
+
+  // --- registry and navigation ---
+
+  defineScreens(entries: readonly ScreenEntry[]): void {
+    for (const e of entries) {
+      if (this.registry.has(e.name)) throw new Error(`screen ${e.name} defined twice`);
+      this.registry.set(e.name, e);
+    }
+  }
+
+  /** Creates the screens marked "at start", in registry order. */
+  createStartScreens(): void {
+    for (const e of this.registry.values()) if (e.created === 'start') this.screen(e.name);
+  }
+
+  isCreated(name: string): boolean {
+    return this.screens.has(name);
+  }
+
+  /** The screen by name, created on first use. */
+  screen(name: string): Screen {
+    let s = this.screens.get(name);
+    if (!s) {
+      const entry = this.registry.get(name);
+      if (!entry) throw new Error(`no screen named ${name}`);
+      s = new Screen(entry.spec());
+      this.screens.set(name, s);
+    }
+    return s;
+  }
+
+  get active(): Screen | null {
+    return this.activeName ? this.screen(this.activeName) : null;
+  }
+  get activeScreenName(): string | null {
+    return this.activeName;
+  }
+  get transition(): Transition | null {
+    return this.lastTransition;
+  }
+
+  /** Makes the named screen the active one. Nothing else is kept: no history, no back. */
+  navigate(name: string, transition: Transition | null): void {
+    const s = this.screen(name);
+    this.activeName = name;
+    this.lastTransition = transition;
+    for (const v of this.views) v.navigated(s, transition);
+    if (s.spec.onShow) this.fire({ name: s.spec.onShow, screen: name });
+  }
+
+  // --- controllers and events ---
+
+  register(controller: Controller): void {
+    if (this.controllers.has(controller.name)) throw new Error(`controller ${controller.name} registered twice`);
+    this.controllers.set(controller.name, controller);
+    for (const [event, fn] of Object.entries(controller.handlers)) {
+      const prior = this.handlers.get(event);
+      if (prior) throw new Error(`event ${event} handled by ${prior.controller} and ${controller.name}`);
+      this.handlers.set(event, { controller: controller.name, fn });
+    }
+  }
+
+  controller<C extends Controller>(name: string): C {
+    const c = this.controllers.get(name);
+    if (!c) throw new Error(`no controller ${name}`);
+    return c as C;
+  }
+
+  initControllers(): void {
+    for (const c of this.controllers.values()) c.init?.();
+  }
+
+  hasHandler(event: string): boolean {
+    return this.handlers.has(event);
+  }
+
+  /** Runs the handler of a screen event. Unknown events are a programming error. */
+  fire(e: AppEvent): void {
+    const h = this.handlers.get(e.name);
+    if (!h) throw new Error(`no handler for screen event ${e.name} (from ${e.screen})`);
+    this.track(
+      Promise.resolve()
+        .then(() => h.fn(e))
+        .catch((err: unknown) => this.platform.log(`handler ${e.name} failed: ${String(err)}`)),
+    );
+  }
+
+  /** Keeps a promise in view so tests (and nothing else) can wait for the app to settle. */
+  track<T>(p: Promise<T>): Promise<T> {
+    this.pending.add(p);
+    void p.finally(() => this.pending.delete(p)).catch(() => undefined);
+    return p;
+  }
+
+  /** Resolves once no handler, request or write is outstanding. */
+  async settle(): Promise<void> {
+    for (let i = 0; i < 100; i++) {
+      await Promise.all([...this.pending].map((p) => p.catch(() => undefined)));
+      await Promise.all([this.kv.flushed(), this.credentials.flushed(), this.stores.flushed()]);
+      await new Promise((r) => setTimeout(r, 0));
+      if (this.pending.size === 0) return;
+    }
+  }
+
+  // --- dialogs and overlay ---
+
+  alert(title: string, text = ''): Promise<void> {
+    return new Promise((resolve) => this.openDialog('alert', title, text, () => resolve()));
+  }
+
+  confirm(title: string, question: string): Promise<ConfirmAnswer> {
+    return new Promise((resolve) => this.openDialog('confirm', title, question, resolve));
+  }
+
+  private openDialog(kind: Dialog['kind'], title: string, text: string, done: (a: ConfirmAnswer) => void): void {
+    const d: Dialog = {
+      kind,
+      title,
+      text,
+      close: (answer) => {
+        const i = this.dialogs.indexOf(d);
+        if (i < 0) return;
+        this.dialogs.splice(i, 1);
+        this.notifyDialogs();
+        done(answer);
+      },
+    };
+    this.dialogs.push(d);
+    this.notifyDialogs();
+  }
+
+  private notifyDialogs(): void {
+    for (const v of this.views) v.dialogsChanged();
+  }
+
+  /** The busy overlay is one on/off state, not a count. */
+  loadMask(): void {
+    if (this.masked) return;
+    this.masked = true;
+    for (const v of this.views) v.maskChanged(true);
+  }
+  unloadMask(): void {
+    if (!this.masked) return;
+    this.masked = false;
+    for (const v of this.views) v.maskChanged(false);
+  }
+  get isMasked(): boolean {
+    return this.masked;
+  }
+
+  addView(v: AppView): () => void {
+    this.views.add(v);
+    return () => this.views.delete(v);
+  }
+
+  // --- timers ---
+
+  after(ms: number, fn: () => void): void {
+    this.platform.clock.setTimeout(() => {
+      try {
+        fn();
+      } catch (err) {
+        this.platform.log(`timer failed: ${String(err)}`);
+      }
+    }, ms);
+  }
+}

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// One run over every workspace; browser tests run in their own step (scripts/test.mjs).
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'wire', include: ['wire/test/**/*.test.ts'] } },
+      { test: { name: 'server', include: ['server/test/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 60_000 } },
+      { test: { name: 'app', include: ['app/test/unit/**/*.test.ts'], testTimeout: 20_000 } },
+    ],
+  },
+});

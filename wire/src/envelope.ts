@@ -1,0 +1,48 @@
+// Every reply of the clinic web service is wrapped in this envelope.
+
+export interface EnvelopeResult<D = unknown> {
+  errorCode: number;
+  message: string;
+  data: D;
+}
+
+export interface Envelope<D = unknown> {
+  result: EnvelopeResult<D>;
+}
+
+/** The pain-graph reply carries its payload at the top level instead. */
+export interface GraphEnvelope<D = unknown> extends Envelope<null> {
+  data: D;
+}
+
+export const ErrorCode = {
+  ok: 0,
+  badRequest: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  tooMany: 429,
+  failure: 500,
+} as const;
+
+export function ok<D>(data: D, message = 'Success'): Envelope<D> {
+  return { result: { errorCode: ErrorCode.ok, message, data } };
+}
+
+export function refusal(errorCode: number, message: string): Envelope<null> {
+  return { result: { errorCode, message, data: null } };
+}
+
+/** Reads an envelope out of a reply text; undefined when it is not JSON or has no `result`. */
+export function readEnvelope(text: string): (Envelope & Record<string, unknown>) | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const result = (parsed as { result?: unknown }).result;
+  if (typeof result !== 'object' || result === null) return undefined;
+  return parsed as Envelope & Record<string, unknown>;
+}

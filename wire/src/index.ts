@@ -1,0 +1,4 @@
+export * from './account.ts';
+export * from './encoding.ts';
+export * from './endpoints.ts';
+export * from './envelope.ts';
