@@ -10,12 +10,13 @@ export function encodeData(text: string): string {
 
 /** Inverse of encodeData; also accepts a value that was percent-encoded on the way. Undefined when not valid. */
 export function decodeData(text: string): string | undefined {
-  let b64 = text.replace(/-/g, '+').replace(/_/g, '/').replace(/,/g, '=');
+  let unescaped: string;
   try {
-    b64 = decodeURIComponent(b64);
+    unescaped = decodeURIComponent(text);
   } catch {
     return undefined;
   }
+  const b64 = unescaped.replace(/-/g, '+').replace(/_/g, '/').replace(/,/g, '=');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(b64) || b64.length % 4 === 1) return undefined;
   let binary: string;
   try {

@@ -70,6 +70,8 @@ export class App {
   readonly stores: Stores;
   readonly web: WebClient;
   readonly dialogs: Dialog[] = [];
+  /** Read from the device at start; the push-token update reports it. */
+  isIOS = false;
   private readonly registry = new Map<string, ScreenEntry>();
   private readonly screens = new Map<string, Screen>();
   private readonly handlers = new Map<string, { controller: string; fn: Handler }>();

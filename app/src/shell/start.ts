@@ -3,8 +3,8 @@
 
 import { App, type AppSettings } from './app.ts';
 import type { Platform } from './platform/types.ts';
-import { registerControllers, screenRegistry } from './wiring.ts';
 import { registerPush, watchAppUpdates } from './push.ts';
+import { registerControllers, screenRegistry } from './wiring.ts';
 
 export function createApp(platform: Platform, settings: AppSettings): App {
   const app = new App(platform, settings);
@@ -15,7 +15,13 @@ export function createApp(platform: Platform, settings: AppSettings): App {
 
 /** Runs steps 1 to 6; resolves with the splash screen active. */
 export async function start(app: App): Promise<void> {
-  await Promise.all([app.stores.load(), app.kv.load(), app.credentials.load()]);
+  const [, , , device] = await Promise.all([
+    app.stores.load(),
+    app.kv.load(),
+    app.credentials.load(),
+    app.platform.device.getInfo(),
+  ]);
+  app.isIOS = device.platform === 'ios';
   app.initControllers();
   // Request settings (no requested-with header, cross-origin) are fixed in the http port.
   await registerPush(app);

@@ -1,0 +1,151 @@
+// In-memory platform for headless tests, with hooks to play the device's part: deliver a push
+// registration, answer a photo pick, advance time, apply an app update.
+
+import type {
+  AppUpdatePort,
+  CameraPort,
+  ClockPort,
+  DevicePort,
+  HttpPort,
+  HttpRequest,
+  HttpResponse,
+  ListenerHandle,
+  Platform,
+  PreferencesPort,
+  PushPort,
+  SecureStoragePort,
+} from './types.ts';
+
+class MapStorage {
+  readonly data = new Map<string, string>();
+  async get({ key }: { key: string }) {
+    return { value: this.data.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    this.data.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.data.delete(key);
+  }
+  async keys() {
+    return { keys: [...this.data.keys()] };
+  }
+}
+
+/** What survives a restart: the phone's storage. */
+export class FakeDevice {
+  readonly preferences = new MapStorage();
+  readonly secure = new MapStorage();
+  constructor(readonly os: 'ios' | 'android' | 'web' = 'android') {}
+}
+
+export class FakeClock implements ClockPort {
+  private t = 0;
+  private seq = 0;
+  private timers = new Map<number, { at: number; fn: () => void }>();
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = ++this.seq;
+    this.timers.set(id, { at: this.t + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.timers.delete(handle as number);
+  }
+  now(): number {
+    return this.t;
+  }
+  /** Runs every timer due within `ms`, in time order. */
+  advance(ms: number): void {
+    const end = this.t + ms;
+    for (;;) {
+      const due = [...this.timers.entries()].filter(([, v]) => v.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.timers.delete(due[0]);
+      this.t = due[1].at;
+      due[1].fn();
+    }
+    this.t = end;
+  }
+  get pending(): number {
+    return this.timers.size;
+  }
+}
+
+export type Responder = (req: HttpRequest) => Promise<HttpResponse>;
+
+export class FakeHttp implements HttpPort {
+  readonly requests: HttpRequest[] = [];
+  constructor(public responder: Responder) {}
+  send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this.responder(request);
+  }
+}
+
+export const unreachable: Responder = () => Promise.reject(new Error('connection refused'));
+
+export class FakePush implements PushPort {
+  private listeners: Array<(t: { value: string }) => void> = [];
+  initOptions: unknown;
+  async init(options: unknown): Promise<void> {
+    this.initOptions = options;
+  }
+  async addListener(_e: 'registration', fn: (t: { value: string }) => void): Promise<ListenerHandle> {
+    this.listeners.push(fn);
+    return { remove: async () => void (this.listeners = this.listeners.filter((l) => l !== fn)) };
+  }
+  deliver(token: string): void {
+    for (const l of this.listeners) l({ value: token });
+  }
+}
+
+export class FakeCamera implements CameraPort {
+  next: { path: string } | Error = new Error('User cancelled photos app');
+  lastOptions: unknown;
+  async pickPhoto(options: unknown): Promise<{ path: string; webPath: string }> {
+    this.lastOptions = options;
+    if (this.next instanceof Error) throw this.next;
+    return { path: this.next.path, webPath: this.next.path };
+  }
+}
+
+export class FakeAppUpdate implements AppUpdatePort {
+  private listeners: Array<() => void> = [];
+  reloads = 0;
+  async addListener(_e: 'updateApplied', fn: () => void): Promise<ListenerHandle> {
+    this.listeners.push(fn);
+    return { remove: async () => undefined };
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  apply(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp;
+  push: FakePush;
+  camera: FakeCamera;
+  clock: FakeClock;
+  appUpdate: FakeAppUpdate;
+  logs: string[];
+}
+
+export function fakePlatform(device: FakeDevice, responder: Responder): FakePlatform {
+  const logs: string[] = [];
+  const deviceInfo: DevicePort = { getInfo: async () => ({ platform: device.os }) };
+  return {
+    preferences: device.preferences as PreferencesPort,
+    secure: device.secure as SecureStoragePort,
+    http: new FakeHttp(responder),
+    push: new FakePush(),
+    device: deviceInfo,
+    camera: new FakeCamera(),
+    clock: new FakeClock(),
+    appUpdate: new FakeAppUpdate(),
+    logs,
+    log: (line) => logs.push(line),
+  };
+}

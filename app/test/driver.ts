@@ -1,0 +1,165 @@
+// Headless test driver: the whole app with platform fakes, driven by control name, against the
+// real clinic service in process (or a failing one).
+
+import type { App, ConfirmAnswer } from '../src/shell/app.ts';
+import {
+  FakeDevice,
+  type FakePlatform,
+  fakePlatform,
+  type Responder,
+  unreachable,
+} from '../src/shell/platform/fake.ts';
+import type { HttpRequest } from '../src/shell/platform/types.ts';
+import { createApp, start } from '../src/shell/start.ts';
+import type { Control } from '../src/shell/ui/model.ts';
+
+export const TEST_BASE_URL = 'https://clinic.test/CorvaneWebservices/';
+
+/** Anything with Fastify's inject(), e.g. the service from buildServer. */
+export interface Injectable {
+  inject(opts: {
+    method: 'GET' | 'POST';
+    url: string;
+    headers: Record<string, string>;
+    payload?: string;
+  }): Promise<{ statusCode: number; body: string }>;
+}
+
+export function injectResponder(server: Injectable): Responder {
+  return async (req) => {
+    const url = new URL(req.url);
+    const res = await server.inject({
+      method: req.method,
+      url: url.pathname + url.search,
+      headers: req.headers,
+      ...(req.body === undefined ? {} : { payload: req.body }),
+    });
+    return { status: res.statusCode, body: res.body };
+  };
+}
+
+/** A responder that answers every call with the given status and body text. */
+export function replyWith(status: number, body: string): Responder {
+  return async () => ({ status, body });
+}
+
+export interface DriverOptions {
+  device?: FakeDevice;
+  server?: Injectable | Responder;
+}
+
+export class Driver {
+  private constructor(
+    readonly app: App,
+    readonly platform: FakePlatform,
+    readonly device: FakeDevice,
+    private readonly options: DriverOptions,
+  ) {}
+
+  static async start(options: DriverOptions = {}): Promise<Driver> {
+    const device = options.device ?? new FakeDevice();
+    const server = options.server;
+    const responder: Responder =
+      server === undefined ? unreachable : typeof server === 'function' ? server : injectResponder(server);
+    const platform = fakePlatform(device, responder);
+    const app = createApp(platform, {
+      baseUrl: TEST_BASE_URL,
+      pushSenderId: '123456789012',
+      painServiceMailbox: 'painservice@corvane.test',
+    });
+    await start(app);
+    const d = new Driver(app, platform, device, options);
+    await d.settle();
+    return d;
+  }
+
+  /** A new run on the same phone: storage kept, memory gone. */
+  async restart(options: Partial<DriverOptions> = {}): Promise<Driver> {
+    await this.settle();
+    return Driver.start({ ...this.options, ...options, device: this.device });
+  }
+
+  /** Swap what the service does, e.g. to make it unreachable mid-test. */
+  setServer(server: Injectable | Responder): void {
+    this.platform.http.responder = typeof server === 'function' ? server : injectResponder(server);
+  }
+
+  get screen(): string {
+    return this.app.activeScreenName ?? '';
+  }
+
+  control(name: string, screen = this.screen): Control {
+    return this.app.screen(screen).control(name);
+  }
+
+  value<T = unknown>(name: string, screen = this.screen): T {
+    return this.control(name, screen).value as T;
+  }
+
+  private assertCanTouch(c: Control): void {
+    if (this.app.isMasked) throw new Error(`the busy overlay blocks the tap on ${c.name}`);
+    if (this.app.dialogs.length > 0) throw new Error(`an open dialog blocks ${c.name}: ${this.app.dialogs[0]?.title}`);
+    if (c.hidden) throw new Error(`${c.name} is hidden`);
+    if (c.disabled) throw new Error(`${c.name} is disabled`);
+  }
+
+  /** Taps a control on the active screen (a list row with `index`). */
+  async tap(name: string, index?: number): Promise<void> {
+    const c = this.control(name);
+    this.assertCanTouch(c);
+    if (!c.spec.event) throw new Error(`${name} fires nothing`);
+    this.app.fire({
+      name: c.spec.event,
+      screen: this.screen,
+      control: name,
+      ...(c.spec.arg === undefined ? {} : { arg: c.spec.arg }),
+      ...(index === undefined ? {} : { index }),
+    });
+    await this.settle();
+  }
+
+  /** Enters a value the way the patient would; fields with a change event fire it. */
+  async fill(name: string, value: unknown): Promise<void> {
+    const c = this.control(name);
+    this.assertCanTouch(c);
+    this.app.screen(this.screen).set(name, value);
+    if (c.spec.event && c.kind !== 'button')
+      this.app.fire({ name: c.spec.event, screen: this.screen, control: name, value });
+    await this.settle();
+  }
+
+  get dialogs(): { kind: string; title: string; text: string }[] {
+    return this.app.dialogs.map(({ kind, title, text }) => ({ kind, title, text }));
+  }
+
+  /** The open dialog on top, if any. */
+  get dialog(): { kind: string; title: string; text: string } | undefined {
+    return this.dialogs[0];
+  }
+
+  /** Closes the first dialog: OK for an alert, Yes/No (or nothing) for a confirm. */
+  async answer(answer?: ConfirmAnswer | 'OK'): Promise<void> {
+    const d = this.app.dialogs[0];
+    if (!d) throw new Error('no dialog is open');
+    d.close(answer === 'OK' ? undefined : answer);
+    await this.settle();
+  }
+
+  async advance(ms: number): Promise<void> {
+    this.platform.clock.advance(ms);
+    await this.settle();
+  }
+
+  settle(): Promise<void> {
+    return this.app.settle();
+  }
+
+  get requests(): HttpRequest[] {
+    return this.platform.http.requests;
+  }
+
+  /** Requests to one endpoint, by name. */
+  requestsTo(endpoint: string): HttpRequest[] {
+    return this.requests.filter((r) => new URL(r.url).pathname.endsWith(`/${endpoint}`));
+  }
+}

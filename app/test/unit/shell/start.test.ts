@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { Driver, replyWith } from '../../driver.ts';
+import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
+
+describe('start', () => {
+  it('creates every start screen, leaves first-use ones, and shows the splash', async () => {
+    const d = await Driver.start();
+    expect(d.screen).toBe('splashview');
+    expect(d.app.isCreated('homeviewPage')).toBe(true);
+    for (const later of ['controlledSubstanceAggreement', 'reminderSetting', 'messageInbox'])
+      expect(d.app.isCreated(later)).toBe(false);
+    d.app.navigate('messageInbox', 'slideLeft');
+    expect(d.app.isCreated('messageInbox')).toBe(true);
+  });
+
+  it('a fresh install goes from the splash to the starter screen', async () => {
+    const d = await Driver.start();
+    await d.tap('appLogo');
+    expect(d.screen).toBe('starterview');
+    expect(d.app.transition).toBe('slideLeft');
+    await d.tap('cmdStart');
+    expect(d.screen).toBe('termview');
+  });
+
+  it.each([
+    ['with a remembered password', 'Secret1', 'Secret1', true],
+    ['without one', undefined, '', false],
+  ])('an evaluated install goes to the login screen %s', async (_, pwd, field, ticked) => {
+    const d = await Driver.start({ device: evaluated(pwd ? { pwd } : {}) });
+    await d.tap('appLogo');
+    expect(d.screen).toBe('loginview');
+    expect(d.value('txtloginpassword')).toBe(field);
+    expect(d.value('chkremember')).toBe(ticked);
+  });
+
+  it('shows the picked picture on splash, terms and login from the next start command', async () => {
+    const d = await Driver.start({ device: seededDevice({ kv: { splashImg: 'file:///me.jpg' } }) });
+    expect(d.control('appLogo').src).not.toBe('file:///me.jpg');
+    await d.tap('appLogo');
+    for (const [screen, control] of [
+      ['splashview', 'appLogo'],
+      ['termview', 'imgMain'],
+      ['loginview', 'imgMain'],
+    ] as const)
+      expect(d.control(control, screen).src).toBe('file:///me.jpg');
+  });
+
+  it('after a restart the session values are back to their defaults while stored ones stay', async () => {
+    const d = await Driver.start({ device: evaluated({ pwd: 'Secret1' }) });
+    d.app.config.setIsInitialEvaluationSave(true);
+    d.app.config.setState(4);
+    const again = await d.restart();
+    expect(again.app.config.getIsInitialEvaluationSave()).toBe(false);
+    expect(again.app.config.getState()).toBe(2);
+    expect(again.app.stores.person()?.userid).toBe(samplePerson.userid);
+    expect(again.app.kv.get('email')).toBe(samplePerson.email);
+    expect(again.app.credentials.get('pwd')).toBe('Secret1');
+  });
+
+  it('copies the saved reminder flags into the session values', async () => {
+    const device = seededDevice({
+      stores: { rsmodel: [{ id: 'r', isAmAlarm: true, isMidDayAlarm: false, isEveningAlarm: true }] },
+    });
+    const d = await Driver.start({ device });
+    expect([d.app.config.getIsAmAlarm(), d.app.config.getIsMidDayAlarm(), d.app.config.getIsEveningAlarm()]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it('asks to reload after an applied update and reloads only on Yes', async () => {
+    const d = await Driver.start({ server: replyWith(200, '{}') });
+    d.platform.appUpdate.apply();
+    await d.settle();
+    expect(d.dialog).toEqual({
+      kind: 'confirm',
+      title: 'Application Update',
+      text: 'This application has just successfully been updated to the latest version. Reload now?',
+    });
+    await d.answer('No');
+    expect(d.platform.appUpdate.reloads).toBe(0);
+    d.platform.appUpdate.apply();
+    await d.settle();
+    await d.answer('Yes');
+    expect(d.platform.appUpdate.reloads).toBe(1);
+  });
+});
