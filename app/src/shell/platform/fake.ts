@@ -92,7 +92,11 @@ export class FakePush implements PushPort {
   }
   async addListener(_e: 'registration', fn: (t: { value: string }) => void): Promise<ListenerHandle> {
     this.listeners.push(fn);
-    return { remove: async () => void (this.listeners = this.listeners.filter((l) => l !== fn)) };
+    return {
+      remove: async () => {
+        this.listeners = this.listeners.filter((l) => l !== fn);
+      },
+    };
   }
   deliver(token: string): void {
     for (const l of this.listeners) l({ value: token });
