@@ -150,8 +150,11 @@ export class Driver {
     await this.settle();
   }
 
-  settle(): Promise<void> {
-    return this.app.settle();
+  /** Waits for the app to go quiet; a handler or timer that crashed fails the test. */
+  async settle(): Promise<void> {
+    await this.app.settle();
+    const crash = this.platform.logs.find((l) => / failed: /.test(l));
+    if (crash) throw new Error(crash);
   }
 
   get requests(): HttpRequest[] {

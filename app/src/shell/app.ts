@@ -172,11 +172,13 @@ export class App {
   fire(e: AppEvent): void {
     const h = this.handlers.get(e.name);
     if (!h) throw new Error(`no handler for screen event ${e.name} (from ${e.screen})`);
-    this.track(
-      Promise.resolve()
-        .then(() => h.fn(e))
-        .catch((err: unknown) => this.platform.log(`handler ${e.name} failed: ${String(err)}`)),
-    );
+    const failed = (err: unknown) => this.platform.log(`handler ${e.name} failed: ${String(err)}`);
+    try {
+      const out = h.fn(e);
+      if (out instanceof Promise) this.track(out.catch(failed));
+    } catch (err) {
+      failed(err);
+    }
   }
 
   /** Keeps a promise in view so tests (and nothing else) can wait for the app to settle. */
