@@ -1,13 +1,13 @@
 import { encodeData } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { failures } from '../../../src/shell/web.ts';
-import { Driver, replyWith } from '../../driver.ts';
+import { Driver, type DriverOptions, replyWith } from '../../driver.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
 
 const envelope = (errorCode: number, data: unknown = null) =>
   JSON.stringify({ result: { errorCode, message: 'why', data } });
 
-async function call(server: Parameters<typeof Driver.start>[0]['server'], device = evaluated({ token: 'tok' })) {
+async function call(server: DriverOptions['server'], device = evaluated({ token: 'tok' })) {
   const d = await Driver.start({ server, device });
   const seen: string[] = [];
   await d.app.web.call({
