@@ -1,0 +1,53 @@
+// Set-up shared by `npm start` and `npm test`: install the npm packages when they are missing or
+// older than the lock file, and build the app when its build is missing or older than its sources.
+
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function mustRun(cmd, args) {
+  const status = run(cmd, args);
+  if (status !== 0) {
+    console.error(`${cmd} ${args.join(' ')} failed with ${status}`);
+    process.exit(status);
+  }
+}
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    t = Math.max(t, newest(join(path, entry)));
+  }
+  return t;
+}
+
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing npm packages…');
+  mustRun('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+export function ensureAppBuilt() {
+  const built = join(root, 'app', 'dist', 'index.html');
+  const sources = ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src'].map((p) =>
+    newest(join(root, p)),
+  );
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  console.log('Building the app…');
+  mustRun('npm', ['run', 'build', '-w', 'app']);
+}

@@ -1,0 +1,26 @@
+// `npm test`: set up what is missing, then type check, lint, unit tests (wire, headless app,
+// server on SQLite and, with TEST_DATABASE_URL, PostgreSQL) and browser tests.
+
+import { ensureAppBuilt, ensureInstalled, run } from './ensure.mjs';
+
+ensureInstalled();
+ensureAppBuilt();
+
+const steps = [
+  ['type check', 'npx', ['tsc', '-p', 'wire']],
+  ['type check', 'npx', ['tsc', '-p', 'server']],
+  ['type check', 'npx', ['tsc', '-p', 'app']],
+  ['lint and format', 'npx', ['biome', 'check', '.']],
+  ['unit tests', 'npx', ['vitest', 'run', '--project', 'wire', '--project', 'server', '--project', 'app']],
+  ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
+];
+
+for (const [name, cmd, args] of steps) {
+  console.log(`\n== ${name}: ${cmd} ${args.join(' ')}`);
+  const status = run(cmd, args);
+  if (status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(status);
+  }
+}
+console.log('\nAll checks passed.');
