@@ -20,6 +20,14 @@ export function prefillPassword(app: App): void {
   login.set('chkremember', true);
 }
 
+/** Tells the service to end the session (silently; a failure is ignored) and forgets the token. */
+export function endSession(app: App): void {
+  if (!app.credentials.get('token')) return;
+  // The token is read into the request before it is forgotten here.
+  void app.web.call({ endpoint: 'userLogout', mask: false, failure: null });
+  app.credentials.remove('token');
+}
+
 export function isEvaluationSaved(app: App): boolean {
   return app.kv.isSet('InitialEvaluationsave');
 }
@@ -45,6 +53,7 @@ export function shellMainHandlers(app: App): Record<string, Handler> {
     },
     goToHomeviewPage: () => app.navigate('homeviewPage', 'slideLeft'),
     logout: () => {
+      endSession(app);
       if (applySplashImage(app, ['loginview', 'termview'])) prefillPassword(app);
       app.navigate('loginview', 'slideRight');
     },

@@ -162,6 +162,18 @@ describe('sign-out', () => {
     expect(d.app.credentials.get('pwd')).toBe('Secret1');
   });
 
+  it('ends the session on the service and forgets the token, failure or not', async () => {
+    const d = await Driver.start({ device: evaluated({ token: 'tok' }) });
+    d.app.navigate('homeviewPage', 'slideLeft');
+    await d.tap('cmdLogout');
+    const [req] = d.requestsTo('userLogout');
+    expect(req?.method).toBe('POST');
+    expect(req?.headers.Authorization).toBe('Bearer tok');
+    expect(d.app.credentials.get('token')).toBeUndefined();
+    expect(d.dialogs).toEqual([]);
+    expect(d.screen).toBe('loginview');
+  });
+
   it('does not prefill the password without a stored picture', async () => {
     const d = await Driver.start({ device: evaluated({ pwd: 'Secret1' }) });
     d.app.navigate('homeviewPage', 'slideLeft');
