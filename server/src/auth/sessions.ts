@@ -1,0 +1,76 @@
+// Sessions: a random bearer token handed out at sign-in or registration. Only its SHA-256 is
+// kept; a session ends 30 days after its last use, or at sign-out.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+const TOKEN_BYTES = 32;
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+export interface Session {
+  patientId: number;
+  tokenHash: string;
+}
+
+export class Sessions {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
+
+  /** Starts a session for the patient and gives its token (base64url, 256 bits). */
+  async start(patientId: number): Promise<string> {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    const at = this.now();
+    await this.db.deleteFrom('sessions').where('expires_at', '<=', at).execute();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: tokenHash(token),
+        patient_id: patientId,
+        created_at: at,
+        last_used_at: at,
+        expires_at: at + SESSION_IDLE_MS,
+      })
+      .execute();
+    return token;
+  }
+
+  /** The live session of a token, its expiry moved on; undefined when unknown or expired. */
+  async use(token: string): Promise<Session | undefined> {
+    const hash = tokenHash(token);
+    const at = this.now();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['patient_id', 'expires_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (row.expires_at <= at) {
+      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+      return undefined;
+    }
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: at, expires_at: at + SESSION_IDLE_MS })
+      .where('token_hash', '=', hash)
+      .execute();
+    return { patientId: row.patient_id, tokenHash: hash };
+  }
+
+  async end(hash: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header, if well formed. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const m = /^Bearer[ ]+([A-Za-z0-9_-]{20,200})\s*$/i.exec(header);
+  return m?.[1];
+}

@@ -1,0 +1,63 @@
+// Opens the database: SQLite in the data folder by default, PostgreSQL for a postgres:// address.
+
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate } from './migrations.ts';
+import type { Database } from './schema.ts';
+
+export type DialectKind = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<Database>;
+  kind: DialectKind;
+}
+
+const INT8_OID = 20;
+
+/** int8 (bigint, COUNT(*)) as a JS number: our values are times and counts well within 2^53. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value);
+    // biome-ignore lint/suspicious/noExplicitAny: pg's overloads do not narrow on a union
+    return pg.types.getTypeParser(oid, format as any);
+  },
+};
+
+export function dialectOf(databaseUrl: string | undefined): DialectKind {
+  if (databaseUrl === undefined) return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return 'postgres';
+  throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
+}
+
+export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+  const kind = dialectOf(databaseUrl);
+  let db: Kysely<Database>;
+  if (kind === 'sqlite') {
+    mkdirSync(dataDir, { recursive: true });
+    const file = new SqliteDatabase(path.join(dataDir, 'corvane.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('synchronous = FULL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  } else {
+    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  try {
+    await migrate(db, kind);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  return { db, kind };
+}
+
+/** True when the error is a unique-constraint violation, on either engine. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

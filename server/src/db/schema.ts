@@ -1,0 +1,60 @@
+// Table types as Kysely sees them. Times are milliseconds since the epoch.
+
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface PatientsTable {
+  id: Generated<number>;
+  username: string;
+  user_last_name: string;
+  patient_ref_no: string;
+  date_of_birth: string;
+  ethencity: string;
+  gender: string;
+  education: string;
+  maritial_status: string;
+  emp_status: string;
+  compensation_status: string;
+  pain_related_surgery: string;
+  implants: string;
+  /** JSON list of texts. */
+  current_diseas: string;
+  phone_number: string;
+  alternate_phone_number: string;
+  email: string;
+  /** Trimmed, lower-case address; unique. */
+  email_key: string;
+  password_hash: string;
+  temp_password_hash: string | null;
+  temp_password_expires_at: number | null;
+  push_token: string | null;
+  is_ios: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  patient_id: number;
+  created_at: number;
+  last_used_at: number;
+  expires_at: number;
+}
+
+export interface AuditTable {
+  id: Generated<number>;
+  at: number;
+  patient_id: number | null;
+  endpoint: string;
+  outcome: string;
+}
+
+export interface Database {
+  patients: PatientsTable;
+  sessions: SessionsTable;
+  audit: AuditTable;
+}
+
+export type Patient = Selectable<PatientsTable>;
+export type NewPatient = Insertable<PatientsTable>;
+export type PatientUpdate = Updateable<PatientsTable>;

@@ -1,0 +1,34 @@
+// Every failure answers with an envelope: refusals with their code, bad input with 400 under
+// HTTP 200, unknown endpoints with 404, and anything unexpected with 500 and no details.
+
+import { ErrorCode, refusal } from '@corvane/wire';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from './refusal.ts';
+
+export const messages = {
+  unreadable: 'The request could not be read.',
+  tooLarge: 'The request is too large.',
+  unknown: 'Unknown endpoint.',
+  internal: 'Something went wrong on our side. Please try again later.',
+} as const;
+
+export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof Refusal) return reply.code(error.httpStatus).send(refusal(error.errorCode, error.message));
+  const status = (error as FastifyError | null)?.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const message = status === 413 ? messages.tooLarge : messages.unreadable;
+    return reply.code(200).send(refusal(ErrorCode.badRequest, message));
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.code(500).send(refusal(ErrorCode.failure, messages.internal));
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(ErrorCode.notFound, messages.unknown)));
+}
+
+/** For errors Fastify raises before routing (a malformed address, say). */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  sendError(error, request, reply);
+}

@@ -1,0 +1,26 @@
+// What the route plugins share: storage, clock, sessions, limits, audit, mail, password cost.
+
+import type { Kysely } from 'kysely';
+import type { Audit } from './audit.ts';
+import type { ScryptCost } from './auth/passwords.ts';
+import type { RateLimiter } from './auth/ratelimit.ts';
+import type { Sessions } from './auth/sessions.ts';
+import type { DialectKind } from './db/index.ts';
+import type { Database } from './db/schema.ts';
+import type { Mailer } from './mail/mailer.ts';
+
+export interface Services {
+  db: Kysely<Database>;
+  dialect: DialectKind;
+  now: () => number;
+  sessions: Sessions;
+  limits: RateLimiter;
+  audit: Audit;
+  mailer: Mailer;
+  passwordCost: ScryptCost;
+  publicUrl: string | undefined;
+}
+
+export interface ServiceOptions {
+  services: Services;
+}

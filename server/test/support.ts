@@ -1,0 +1,315 @@
+// Test support: a service per dialect on its own storage, a movable clock, and request builders
+// that write bodies the way the app writes them.
+
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  BASE_PATH,
+  type Envelope,
+  encodeData,
+  registrationKeys,
+  updateUserInfoEncoded,
+  updateUserInfoKeys,
+} from '@corvane/wire';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
+import { type BuildOptions, buildServer } from '../src/app.ts';
+import { parseMail } from '../src/mail/mailer.ts';
+
+export interface Storage {
+  dataDir: string;
+  databaseUrl?: string;
+  drop(): Promise<void>;
+}
+
+export interface Dialect {
+  name: 'sqlite' | 'postgres';
+  open(): Promise<Storage>;
+}
+
+async function tempDir(): Promise<string> {
+  return mkdtemp(path.join(tmpdir(), 'corvane-test-'));
+}
+
+/** SQLite always; PostgreSQL when TEST_DATABASE_URL is set (each service gets its own schema there). */
+export function dialects(): Dialect[] {
+  const list: Dialect[] = [
+    {
+      name: 'sqlite',
+      async open() {
+        const dataDir = await tempDir();
+        return { dataDir, drop: () => rm(dataDir, { recursive: true, force: true }) };
+      },
+    },
+  ];
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    list.push({
+      name: 'postgres',
+      async open() {
+        const dataDir = await tempDir();
+        const schema = `test_${randomBytes(6).toString('hex')}`;
+        const admin = new pg.Client({ connectionString: url });
+        await admin.connect();
+        await admin.query(`CREATE SCHEMA ${schema}`);
+        await admin.end();
+        const sep = url.includes('?') ? '&' : '?';
+        return {
+          dataDir,
+          databaseUrl: `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+          async drop() {
+            const c = new pg.Client({ connectionString: url });
+            await c.connect();
+            await c.query(`DROP SCHEMA ${schema} CASCADE`);
+            await c.end();
+            await rm(dataDir, { recursive: true, force: true });
+          },
+        };
+      },
+    });
+  }
+  return list;
+}
+
+export const START = Date.UTC(2026, 0, 5, 9, 0, 0);
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+
+export interface Service {
+  app: FastifyInstance;
+  clock: { t: number; advance(ms: number): void };
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A service on fresh storage, with a clock tests move and a cheap password hash. */
+export async function startService(dialect: Dialect, extra: Partial<BuildOptions> = {}): Promise<Service> {
+  const storage = await dialect.open();
+  const clock = {
+    t: START,
+    advance(ms: number) {
+      clock.t += ms;
+    },
+  };
+  const app = await buildServer({
+    dataDir: storage.dataDir,
+    databaseUrl: storage.databaseUrl,
+    now: () => clock.t,
+    passwordHash: { N: 1024 },
+    logger: false,
+    ...extra,
+  }).catch(async (err: unknown) => {
+    await storage.drop();
+    throw err;
+  });
+  return {
+    app,
+    clock,
+    dataDir: storage.dataDir,
+    async close() {
+      await app.close();
+      await storage.drop();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read whatever data an endpoint answers
+  env: Envelope<any>;
+  headers: Record<string, unknown>;
+}
+
+export const JSON_HEADERS = {
+  'content-type': 'application/json',
+  charset: 'utf8',
+  accept: 'application/json; charset=utf-8',
+};
+
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  endpoint: string,
+  opts: { body?: string; headers?: Record<string, string>; token?: string; query?: string; ip?: string } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const res = await app.inject({
+    method,
+    url: `${BASE_PATH}${endpoint}${opts.query ? `?${opts.query}` : ''}`,
+    headers,
+    // Each call comes from its own loopback address unless a test names one, so the per-client
+    // limits only bite where a test means them to.
+    remoteAddress: opts.ip ?? `127.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`,
+    ...(opts.body !== undefined ? { payload: opts.body } : {}),
+  });
+  return { status: res.statusCode, env: res.json(), headers: res.headers };
+}
+
+export function postJson(
+  app: FastifyInstance,
+  endpoint: string,
+  body: string,
+  opts: { token?: string; ip?: string } = {},
+): Promise<Answer> {
+  return call(app, 'POST', endpoint, { body, headers: JSON_HEADERS, ...opts });
+}
+
+export interface Person {
+  user_name: string;
+  user_last_name: string;
+  patient_ref_no: string;
+  date_of_birth: string;
+  ethencity1: string;
+  gender: string;
+  education: string;
+  maritial_status: string;
+  emp_status: string;
+  compensation_status: string;
+  pain_related_surgery: string;
+  implants: string;
+  current_diseas: string;
+  phone_number: string;
+  alternate_phone_number: string;
+  email: string;
+  password: string;
+}
+
+let serial = 0;
+
+export function person(overrides: Partial<Person> = {}): Person {
+  serial += 1;
+  return {
+    user_name: 'Ana',
+    user_last_name: 'Müller',
+    patient_ref_no: 'B-1234',
+    date_of_birth: '1980-5-3',
+    ethencity1: '',
+    gender: 'female',
+    education: '12',
+    maritial_status: 'married',
+    emp_status: 'full time',
+    compensation_status: 'Worker’s compensation benefits',
+    pain_related_surgery: '2',
+    implants: '0',
+    current_diseas: 'Blood disorders,HIV/AIDS',
+    phone_number: '+1 555 0100',
+    alternate_phone_number: '',
+    email: `ana${serial}@example.org`,
+    password: 'Secret12',
+    ...overrides,
+  };
+}
+
+/** The registration body as the app writes it: keys in order, `enc` values encoded, then encodeURI. */
+export function registrationBody(p: Partial<Person>, omit: string[] = []): string {
+  const pairs: string[] = [];
+  for (const [key, kind] of registrationKeys) {
+    if (omit.includes(key)) continue;
+    const value = p[key] ?? '';
+    pairs.push(`${key}=${kind === 'enc' ? encodeData(value) : value}`);
+  }
+  return encodeURI(pairs.join('&'));
+}
+
+export function postForm(app: FastifyInstance, endpoint: string, body: string, ip?: string): Promise<Answer> {
+  const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+  return call(app, 'POST', endpoint, { body, headers, ...(ip ? { ip } : {}) });
+}
+
+export async function register(
+  app: FastifyInstance,
+  p: Person,
+  ip?: string,
+): Promise<{ userid: number; token: string }> {
+  const { env } = await postForm(app, 'AddUserInfo', registrationBody(p), ip);
+  if (env.result.errorCode !== 0) throw new Error(`registration refused: ${env.result.message}`);
+  return env.result.data.result;
+}
+
+export function loginBody(email: string, password: string): string {
+  return `{ "email" : "${encodeData(email)}", "Password" : "${encodeData(password)}" }`;
+}
+
+export function login(app: FastifyInstance, email: string, password: string): Promise<Answer> {
+  return call(app, 'POST', 'userLogin', { body: loginBody(email, password) });
+}
+
+export function emailBody(email: string): string {
+  return `{ "email" : "${encodeData(email)}" }`;
+}
+
+/** The UpdateUserInfo body: the record's fields in order, compact JSON, personal values encoded. */
+export function updateBody(userid: number, p: Person, extra: Record<string, unknown> = {}): string {
+  const plain: Record<string, unknown> = {
+    id: 'ext-record-1',
+    userid,
+    username: p.user_name,
+    password: p.password,
+    user_last_name: p.user_last_name,
+    patient_ref_no: p.patient_ref_no,
+    date_of_birth: p.date_of_birth,
+    ethencity: p.ethencity1,
+    gender: p.gender,
+    education: p.education,
+    maritial_status: p.maritial_status,
+    emp_status: p.emp_status,
+    compensation_status: p.compensation_status,
+    pain_related_surgery: p.pain_related_surgery,
+    implants: p.implants,
+    current_diseas: p.current_diseas ? p.current_diseas.split(',') : [],
+    phone_number: p.phone_number,
+    alternate_phone_number: p.alternate_phone_number,
+    email: p.email,
+    ...extra,
+  };
+  const out: Record<string, unknown> = {};
+  for (const key of updateUserInfoKeys) {
+    const v = plain[key];
+    out[key] = updateUserInfoEncoded.has(key) && typeof v === 'string' ? encodeData(v) : v;
+  }
+  return JSON.stringify(out);
+}
+
+export interface Mailbox {
+  url: string;
+  mails: { to: string[]; subject: string; text: string }[];
+  close(): Promise<void>;
+}
+
+/** A real SMTP receiver on loopback that keeps what it is sent. */
+export async function startMailbox(): Promise<Mailbox> {
+  const mails: Mailbox['mails'] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        const { subject, text } = parseMail(Buffer.concat(chunks).toString('utf8'));
+        mails.push({ to: (session.envelope.rcptTo || []).map((r) => r.address), subject, text });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The temporary password in a mail we sent. */
+export function temporaryPasswordIn(text: string): string {
+  const m = /temporary password: (\S+)/.exec(text);
+  if (!m?.[1]) throw new Error('no temporary password in the mail');
+  return m[1];
+}
