@@ -1,0 +1,188 @@
+// The three contact-info screens: personal data; background, phone and e-mail; password and picture.
+
+import type { ControlSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
+
+const same = (...texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
+const EMPTY: Option = { text: '', value: '' };
+const range = (from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+export const contactOptions = {
+  ethnicity: [
+    EMPTY,
+    { text: 'Caucasian', value: 'caucasian' },
+    { text: 'Hispanic', value: 'hispanic' },
+    { text: 'Asian', value: 'asian' },
+    { text: 'African American', value: 'african american' },
+    { text: 'Other', value: 'Other' },
+  ],
+  sex: [
+    { text: 'Female', value: 'female' },
+    { text: 'Male', value: 'male' },
+  ],
+  education: [EMPTY, ...same(...range(0, 24))],
+  maritalStatus: [EMPTY, ...same('single', 'married', 'divorced', 'widowed', 'separated')],
+  employmentStatus: [
+    EMPTY,
+    { text: 'Full time', value: 'full time' },
+    ...same('Part time', 'Unemployed student', 'Unemployed retired', 'Unemployed disabled', 'Homemaker', 'Other'),
+  ],
+  compensationStatus: [EMPTY, ...same('None', 'Disability benefits', 'Worker’s compensation benefits')],
+  painRelatedSurgeries: [EMPTY, ...same(...range(0, 10))],
+  implants: [EMPTY, { text: 'Yes', value: '1' }, { text: 'No', value: '0' }],
+  diseases: same(
+    'Other Medical Conditions',
+    'Blood disorders',
+    'Blackouts/falls',
+    'Bowel problems',
+    'Cancer',
+    'Circulation problems',
+    'Heart problems',
+    'Epilepsy',
+    'HIV/AIDS',
+    'Hypertension',
+    'Intestinal problems',
+    'Kidney/bladder problems',
+    'Liver problems',
+    'Lung problems/asthma',
+    'Weight loss',
+    'Weight gain',
+    'Other',
+  ),
+} as const satisfies Record<string, readonly Option[]>;
+
+/**
+ * The sex group is one radio control `sex`; its buttons are the options. The rendered buttons
+ * carry `data-option` with the value, so `rbFemale` is `[data-control=sex] [data-option=female]`.
+ */
+export const sexButtons = { rbFemale: 'female', rbMale: 'male' } as const;
+
+const homeButton = (name: string): ControlSpec => ({
+  name,
+  kind: 'button',
+  icon: 'home',
+  alt: 'Home',
+  event: 'contactHomeTapped',
+});
+
+const footer = (back: string, backEvent: string, nextEvent?: string): ControlSpec[] => [
+  { name: back, kind: 'button', text: 'back', event: backEvent },
+  ...(nextEvent ? [{ name: 'nextBtn', kind: 'button' as const, text: 'next', event: nextEvent }] : []),
+];
+
+const text = (name: string, label: string, placeholder: string, layout: ControlSpec['layout']): ControlSpec => ({
+  name,
+  kind: 'text',
+  label,
+  placeholder,
+  layout,
+});
+
+const choice = (
+  name: string,
+  label: string,
+  placeholder: string,
+  options: readonly Option[],
+  layout: ControlSpec['layout'],
+): ControlSpec => ({ name, kind: 'select', label, placeholder, options: [...options], layout });
+
+export const myContactInfo = (): ScreenSpec => ({
+  name: 'myContactInfo',
+  cls: 'MyContactInfo',
+  title: 'Contact Info',
+  headerLeft: [homeButton('backBtn')],
+  scroll: true,
+  body: [
+    text('txtusername', 'First Name:*', 'First Name', 'inline'),
+    text('txtlastname', 'Last Name:*', 'Last Name', 'inline'),
+    text('txtprefnum', 'Corvane Number (blue card):*', 'Corvane Number (blue card)', 'inline'),
+    {
+      name: 'dateofbirth',
+      kind: 'date',
+      label: 'Date of birth:*',
+      placeholder: 'dd/mm/yy',
+      minYear: 1920,
+      layout: 'inline',
+    },
+    choice('ddlethnicity', 'Ethnicity:', 'Ethnicity', contactOptions.ethnicity, 'inline'),
+    { name: 'sex', kind: 'radio', label: 'Sex:*', options: [...contactOptions.sex], layout: 'inline' },
+    choice(
+      'txteducation',
+      'Years of Formal Education:',
+      'Years of Formal Education',
+      contactOptions.education,
+      'inline',
+    ),
+    choice('ddlmstatus', 'Martial Status:', 'Martial Status', contactOptions.maritalStatus, 'inline'),
+  ],
+  footer: footer('backBtn-footer', 'StartHomeScreen', 'NextContactInfoScreen'),
+});
+
+export const myContactInfo2 = (): ScreenSpec => ({
+  name: 'myContactInfo2',
+  cls: 'MyContactInfo2',
+  title: 'Contact Info',
+  headerLeft: [homeButton('backBtn')],
+  scroll: true,
+  body: [
+    choice('ddlestatus', 'Employment Status:*', 'Employment Status', contactOptions.employmentStatus, 'stacked'),
+    choice(
+      'ddlcompstatus',
+      'Compensation Status:*',
+      'Compensation Status',
+      contactOptions.compensationStatus,
+      'stacked',
+    ),
+    choice(
+      'ddlpainRelateSurgeries',
+      'Pain Related Surgeries:*',
+      'Pain Related Surgeries',
+      contactOptions.painRelatedSurgeries,
+      'stacked',
+    ),
+    choice('ddlimplants', 'Implants:*', 'Implants', contactOptions.implants, 'stacked'),
+    {
+      name: 'ddldiseas',
+      kind: 'multiselect',
+      label: 'Concurrent Disease:',
+      placeholder: 'Concurrent Disease',
+      options: [...contactOptions.diseases],
+      layout: 'stacked',
+    },
+    { ...text('txtphonenumber', 'Phone Number:*', 'Phone Number', 'stacked'), inputType: 'tel' },
+    {
+      ...text('txtalternatephonenumber', 'Alternate Phone Number:', 'Alternate Phone Number', 'stacked'),
+      inputType: 'tel',
+    },
+    text('txtemail', 'Email:*', 'Email', 'stacked'),
+  ],
+  footer: footer('backBtn-footer', 'StartContactInfo1', 'NextContactInfo3Screen'),
+});
+
+export const myContactInfo3 = (): ScreenSpec => ({
+  name: 'myContactInfo3',
+  cls: 'MyContactInfo3',
+  title: 'Contact Info',
+  headerLeft: [homeButton('backBtn3')],
+  scroll: true,
+  body: [
+    { name: 'txtpassword', kind: 'password', placeholder: 'Choose Password' },
+    { name: 'txtrpasssword', kind: 'password', placeholder: 'Repeat Password' },
+    {
+      name: 'uploadPhotoRow',
+      kind: 'container',
+      layout: 'row',
+      children: [
+        { name: 'lblUploadPhoto', kind: 'label', text: 'Upload Photo:' },
+        { name: 'cmdUpload', kind: 'button', text: '+ Add', event: 'uploadPhotoTapped' },
+      ],
+    },
+    {
+      name: 'lblPasswordRule',
+      kind: 'label',
+      text: 'The password must include at least one upper case letter, one lower case letter, and one number.',
+    },
+    { name: 'user-picture', kind: 'image', alt: 'Your picture', width: 100, height: 100, hidden: true },
+    { name: 'saveform', kind: 'button', text: 'Save My Contact Info', event: 'SaveFormAction', layout: 'full' },
+  ],
+  footer: footer('backBtn-footer3', 'StartContactInfo2'),
+});

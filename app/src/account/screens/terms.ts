@@ -1,0 +1,64 @@
+// Welcome, terms of use, and the controlled-substance agreement.
+
+import { images } from '../../shell/images.ts';
+import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
+import { controlledSubstanceAgreement, termsOfUse, welcome } from '../content.ts';
+import { appName, heading, paragraph, sections } from './blocks.ts';
+
+export const termview = (): ScreenSpec => ({
+  name: 'termview',
+  cls: 'TermOfUse',
+  scroll: true,
+  body: [
+    { name: 'imgMain', kind: 'image', src: images.appPicture, alt: 'Corvane PAIN APP', width: 148, height: 160.5 },
+    ...appName(),
+    ...welcome.paragraphs.map((text, i) => paragraph(`lblWelcome${i + 1}`, text)),
+    paragraph('lblWelcomeClosing', welcome.closing),
+    paragraph('lblWelcomeSignature', welcome.signature, 'cv-signature'),
+  ],
+  footer: [{ name: 'cmdStart', kind: 'button', text: 'TERMS of USE', event: 'StartTermUseCommand', layout: 'full' }],
+});
+
+/** "I Agree" and "I Don't Agree" side by side, of equal width. */
+const agreeBar = (name: string, agreeEvent: string, disagreeEvent: string): ControlSpec => ({
+  name,
+  kind: 'container',
+  layout: 'row',
+  cls: 'cv-equal-width',
+  children: [
+    { name: 'cmdStart', kind: 'button', text: 'I Agree', event: agreeEvent },
+    { name: 'cmdBackTermOfUse', kind: 'button', text: "I Don't Agree", event: disagreeEvent },
+  ],
+});
+
+export const termofuse2 = (): ScreenSpec => ({
+  name: 'termofuse2',
+  cls: 'TermOfUse2',
+  title: 'Terms of Use',
+  // Which of the two shows is set on each entry (first use: the bar; from the login screen: home).
+  headerLeft: [
+    { name: 'backBtn', kind: 'button', icon: 'home', alt: 'Home', event: 'loginPageView', arg: 'login', hidden: true },
+  ],
+  scroll: true,
+  body: [
+    heading('lblTermsHeading', termsOfUse.heading),
+    paragraph('lblTermsIntro', termsOfUse.introduction),
+    ...sections('lblTerms', termsOfUse.sections),
+  ],
+  footer: [agreeBar('aggreeNotAggreeToolbar', 'agreeTermsTapped', 'disagreeTermsTapped')],
+});
+
+export const controlledSubstanceAggreement = (): ScreenSpec => ({
+  name: 'controlledSubstanceAggreement',
+  cls: 'ControlledSubstanceAggreement',
+  title: 'Terms of Use',
+  scroll: true,
+  body: [
+    heading('lblAgreementHeading', controlledSubstanceAgreement.heading),
+    paragraph('lblAgreementIntro', controlledSubstanceAgreement.introduction),
+    ...controlledSubstanceAgreement.conditions.map((text, i) =>
+      paragraph(`lblCondition${i + 1}`, `${i + 1}. ${text}`, 'cv-paragraph cv-justify'),
+    ),
+  ],
+  footer: [agreeBar('agreementToolbar', 'StartHomeScreen', 'disagreeAgreementTapped')],
+});

@@ -1,0 +1,51 @@
+// `Main` handlers of the login screen: sign-in with the password alone, and the temporary password.
+
+import { encodeData, type LoginReply } from '@corvane/wire';
+import type { App, Handler } from '../shell/app.ts';
+import { sendPushToken } from '../shell/push.ts';
+import { failures } from '../shell/web.ts';
+
+export function signInHandlers(app: App): Record<string, Handler> {
+  const login = () => app.screen('loginview');
+  // The address given at registration or the last update names the patient.
+  const storedEmail = () => encodeData(app.kv.get('email') ?? '');
+
+  return {
+    SignIn: async () => {
+      app.loadMask();
+      const password = String(login().get('txtloginpassword') ?? '');
+      if (password === '') {
+        app.unloadMask();
+        return void app.alert('Please enter the password');
+      }
+      await app.web.call({
+        endpoint: 'userLogin',
+        body: `{ "email" : "${storedEmail()}", "Password" : "${encodeData(password)}" }`,
+        failure: failures.notResponding,
+        onSuccess: (env) => {
+          const token = (env.result.data as LoginReply | null)?.token;
+          if (token) app.credentials.set('token', token);
+          if (login().get('chkremember') === true) {
+            app.credentials.set('pwd', password);
+            login().set('txtloginpassword', '');
+          } else {
+            app.credentials.remove('pwd');
+          }
+          const person = app.stores.person();
+          const pushToken = app.kv.get('registrationId');
+          if (person && pushToken) sendPushToken(app, person.userid, pushToken);
+          app.navigate('homeviewPage', 'slideLeft');
+        },
+        onRefusal: (env) => void app.alert('Login', env.result.message),
+      });
+    },
+    forgotPasswordTapped: () =>
+      app.web.call({
+        endpoint: 'forgotPassword',
+        body: `{ "email" : "${storedEmail()}" }`,
+        failure: failures.notResponding,
+        onSuccess: () => void app.alert('Forgot Password', 'Your temporary password is sent to your email.'),
+        onRefusal: (env) => void app.alert('Login', env.result.message),
+      }),
+  };
+}
