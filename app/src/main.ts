@@ -1,0 +1,61 @@
+// Composition root: picks the platform implementations, reads the build settings, starts the app
+// and attaches the Ionic renderer.
+
+import { Capacitor } from '@capacitor/core';
+import type { AppSettings } from './shell/app.ts';
+import { FetchHttp, noPush, WebCryptoSecureStorage, windowClock } from './shell/platform/browser/index.ts';
+import {
+  capacitorCamera,
+  capacitorDevice,
+  capacitorPreferences,
+  capacitorPush,
+  nativeSecureStorage,
+} from './shell/platform/capacitor/index.ts';
+import type { Platform } from './shell/platform/types.ts';
+import { createApp, start } from './shell/start.ts';
+import { attachRenderer } from './shell/ui/render/index.ts';
+
+const SERVICE_PATH = '/CorvaneWebservices/';
+
+function setting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export function buildSettings(env: Record<string, unknown>, origin: string): AppSettings {
+  const host = setting(env.VITE_SERVICE_HOST, origin).replace(/\/+$/, '');
+  return {
+    baseUrl: host + SERVICE_PATH,
+    pushSenderId: setting(env.VITE_PUSH_SENDER_ID, '000000000000'),
+    painServiceMailbox: setting(env.VITE_PAIN_SERVICE_MAILBOX, 'painservice@corvane.example'),
+  };
+}
+
+function buildPlatform(native: boolean): Platform {
+  const log = (line: string): void => console.info(`[corvane] ${line}`);
+  return {
+    preferences: capacitorPreferences,
+    secure: native ? nativeSecureStorage : new WebCryptoSecureStorage(),
+    http: new FetchHttp(),
+    push: native ? capacitorPush(log) : noPush,
+    device: capacitorDevice,
+    camera: capacitorCamera,
+    clock: windowClock,
+    log,
+  };
+}
+
+async function main(): Promise<void> {
+  const native = Capacitor.isNativePlatform();
+  const app = createApp(buildPlatform(native), buildSettings(import.meta.env, location.origin));
+  attachRenderer(app, document.body, {
+    // Pictures from the photo library are device addresses the web view cannot load as they are.
+    resolveSrc: (src) => (native && /^(file|content):\/\//.test(src) ? Capacitor.convertFileSrc(src) : src),
+  });
+  try {
+    await start(app);
+  } finally {
+    document.getElementById('loading')?.remove();
+  }
+}
+
+void main().catch((err: unknown) => console.error('[corvane] start failed', err));

@@ -1,0 +1,5 @@
+export { capacitorCamera } from './camera.ts';
+export { capacitorDevice } from './device.ts';
+export { capacitorPreferences } from './preferences.ts';
+export { capacitorPush } from './push.ts';
+export { nativeSecureStorage } from './secure.ts';

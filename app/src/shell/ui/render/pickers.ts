@@ -1,0 +1,98 @@
+// The pickers behind the date and multi-select fields: a small modal sheet with a heading, the
+// picker itself, and Cancel / Done.
+
+import { ensureDefined } from './ionic.ts';
+
+function sheet(title: string, body: HTMLElement, onDone: () => void): HTMLIonModalElement {
+  const modal = document.createElement('ion-modal');
+  modal.classList.add('cv-sheet');
+  const page = document.createElement('div');
+  page.className = 'cv-sheet-page';
+  const heading = document.createElement('h2');
+  heading.className = 'cv-sheet-title';
+  heading.textContent = title;
+  const bar = document.createElement('div');
+  bar.className = 'cv-sheet-buttons';
+  const cancel = document.createElement('ion-button');
+  cancel.setAttribute('fill', 'clear');
+  cancel.dataset.pick = 'cancel';
+  cancel.textContent = 'Cancel';
+  cancel.addEventListener('click', () => void modal.dismiss(undefined, 'cancel'));
+  const done = document.createElement('ion-button');
+  done.dataset.pick = 'done';
+  done.textContent = 'Done';
+  done.addEventListener('click', () => {
+    onDone();
+    void modal.dismiss(undefined, 'done');
+  });
+  bar.append(cancel, done);
+  page.append(heading, body, bar);
+  modal.append(page);
+  modal.addEventListener('ionModalDidDismiss', () => modal.remove());
+  return modal;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+const isoDate = (d: Date): string => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** Reads the date part of an ISO value as a local date. */
+export function parseIsoDate(v: unknown): Date | null {
+  const s = Array.isArray(v) ? v[0] : v;
+  if (typeof s !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(s);
+  if (!m) return null;
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+}
+
+export interface DatePickerOptions {
+  title: string;
+  value: Date | null;
+  minYear: number;
+  maxYear: number;
+  onDone(d: Date): void;
+}
+
+export async function openDatePicker(host: HTMLElement, o: DatePickerOptions): Promise<void> {
+  await ensureDefined(['ion-modal', 'ion-datetime']);
+  const min = new Date(o.minYear, 0, 1);
+  const max = new Date(o.maxYear, 11, 31);
+  const today = new Date();
+  const start = o.value ?? (today < min ? min : today > max ? max : today);
+  const dt = document.createElement('ion-datetime');
+  dt.presentation = 'date';
+  dt.preferWheel = true;
+  dt.min = isoDate(min);
+  dt.max = isoDate(max);
+  dt.value = isoDate(start);
+  const modal = sheet(o.title, dt, () => o.onDone(parseIsoDate(dt.value) ?? start));
+  host.append(modal);
+  await modal.present();
+}
+
+export interface MultiPickerOptions {
+  title: string;
+  options: readonly { text: string; value: string }[];
+  chosen: readonly string[];
+  onDone(values: string[]): void;
+}
+
+export async function openMultiPicker(host: HTMLElement, o: MultiPickerOptions): Promise<void> {
+  await ensureDefined(['ion-modal', 'ion-checkbox']);
+  const list = document.createElement('div');
+  list.className = 'cv-checklist';
+  const boxes = o.options.map((opt) => {
+    const box = document.createElement('ion-checkbox');
+    box.setAttribute('label-placement', 'end');
+    box.setAttribute('justify', 'start');
+    box.dataset.option = opt.value;
+    box.textContent = opt.text;
+    box.checked = o.chosen.includes(opt.value);
+    list.append(box);
+    return box;
+  });
+  const modal = sheet(o.title, list, () =>
+    o.onDone(o.options.filter((_, i) => boxes[i]?.checked).map((opt) => opt.value)),
+  );
+  host.append(modal);
+  await modal.present();
+}
