@@ -4,6 +4,7 @@
 import { ErrorCode, refusal } from '@corvane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal } from './refusal.ts';
+import { setSecurityHeaders } from './security.ts';
 
 export const messages = {
   unreadable: 'The request could not be read.',
@@ -30,5 +31,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
 
 /** For errors Fastify raises before routing (a malformed address, say). */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // No hooks run here, so the security headers are set by hand.
+  setSecurityHeaders(request, reply);
   sendError(error, request, reply);
 }

@@ -1,7 +1,7 @@
 // Security headers on every reply, and CORS for the app's own origins only.
 
 import { BASE_PATH, ErrorCode, refusal } from '@corvane/wire';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const appOrigins = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
 
@@ -57,10 +57,14 @@ export function registerSecurity(app: FastifyInstance, publicUrl: string | undef
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Content-Security-Policy', request.url.startsWith(BASE_PATH) ? serviceCsp : appCsp);
+    setSecurityHeaders(request, reply);
     return payload;
   });
+}
+
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('Content-Security-Policy', request.url.startsWith(BASE_PATH) ? serviceCsp : appCsp);
 }
