@@ -143,9 +143,15 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect(env.result).toEqual({ errorCode: 400, message: 'Registration must be sent as a form body.', data: null });
     });
 
-    it('refuses a JSON registration', async () => {
-      const { env } = await postJson(svc.app, 'AddUserInfo', '{"user_name":"QW5h"}');
-      expect(env.result.errorCode).toBe(400);
+    it.each([
+      ['a JSON body', 'application/json'],
+      ['a JSON body under the form type', 'application/x-www-form-urlencoded'],
+    ])('refuses %s', async (_name, type) => {
+      const { env } = await call(svc.app, 'POST', 'AddUserInfo', {
+        body: '{"user_name":"QW5h"}',
+        headers: { 'content-type': type },
+      });
+      expect(env.result).toMatchObject({ errorCode: 400, message: 'Registration must be sent as a form body.' });
     });
   });
 

@@ -133,7 +133,7 @@ describe('HTTP conventions', () => {
     ],
     ['JSON with a charset parameter', { 'content-type': 'application/json; charset=utf-8' }, 0],
     ['an odd type', { 'content-type': 'application/octet-stream' }, 0],
-    ['a form type', { 'content-type': 'application/x-www-form-urlencoded' }, 400],
+    ['a form type', { 'content-type': 'application/x-www-form-urlencoded' }, 0],
     ['the upload type', { 'content-type': 'application/upload' }, 400],
   ])('reads a JSON body sent with %s', async (_name, headers, errorCode) => {
     const { status, env } = await call(svc.app, 'POST', 'CheckEmailExsist', {

@@ -25,17 +25,25 @@ export function readBody(request: FastifyRequest): Body {
   return body;
 }
 
-function parse(request: FastifyRequest): Body {
-  const raw = typeof request.body === 'string' ? request.body : '';
-  const type = mediaType(request);
-  if (type === 'application/x-www-form-urlencoded') return { kind: 'form', value: new URLSearchParams(raw) };
-  if (type === 'application/upload') return { kind: 'text', value: raw };
-  if (raw.trim() === '') return { kind: 'empty' };
+function parseJson(raw: string): Body {
   try {
     return { kind: 'json', value: JSON.parse(raw) };
   } catch {
     return { kind: 'invalid' };
   }
+}
+
+function parse(request: FastifyRequest): Body {
+  const raw = typeof request.body === 'string' ? request.body : '';
+  const type = mediaType(request);
+  if (type === 'application/upload') return { kind: 'text', value: raw };
+  if (type === 'application/x-www-form-urlencoded') {
+    // A JSON object sent under the form type is still read as JSON.
+    const json = raw.trimStart().startsWith('{') ? parseJson(raw) : undefined;
+    return json?.kind === 'json' ? json : { kind: 'form', value: new URLSearchParams(raw) };
+  }
+  if (raw.trim() === '') return { kind: 'empty' };
+  return parseJson(raw);
 }
 
 /** The body as a JSON object, or undefined when it is something else. */

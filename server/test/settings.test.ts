@@ -1,0 +1,49 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { dialectOf } from '../src/db/index.ts';
+import { readSettings } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('has safe defaults', () => {
+    const s = readSettings({}, '/srv/corvane');
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/corvane/data',
+      databaseUrl: undefined,
+      smtpUrl: undefined,
+      publicUrl: undefined,
+      tls: undefined,
+    });
+    expect(s.appDir.endsWith(path.join('app', 'dist'))).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const s = readSettings(
+      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: 'var/db', DATABASE_URL: 'postgres://u@h/d', SMTP_URL: 'smtp://m:25' },
+      '/srv',
+    );
+    expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/var/db', databaseUrl: 'postgres://u@h/d' });
+    expect(s.smtpUrl).toBe('smtp://m:25');
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ TLS_CERT: '/only/the/cert.pem' }, /TLS_CERT and TLS_KEY/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+
+  it.each([
+    [undefined, 'sqlite'],
+    ['postgres://u:p@127.0.0.1/db', 'postgres'],
+    ['postgresql://u@h/db', 'postgres'],
+  ] as const)('opens %s as %s', (url, kind) => {
+    expect(dialectOf(url)).toBe(kind);
+  });
+
+  it('refuses a database address it cannot open', () => {
+    expect(() => dialectOf('mysql://h/db')).toThrow(/postgres/);
+  });
+});
