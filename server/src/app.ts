@@ -66,7 +66,13 @@ function defaultFrom(publicUrl: string | undefined): string {
  */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { db, kind } = await openDatabase(options.dataDir, options.databaseUrl);
+  const { db, kind } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
+    if (options.logger)
+      options.logger.error(
+        { err: { type: err.name, code: (err as { code?: unknown }).code } },
+        'idle database connection failed',
+      );
+  });
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     dataDir: options.dataDir,

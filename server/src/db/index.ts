@@ -32,7 +32,15 @@ export function dialectOf(databaseUrl: string | undefined): DialectKind {
   throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
 }
 
-export async function openDatabase(dataDir: string, databaseUrl?: string): Promise<Db> {
+/**
+ * Opens and migrates the database. `onPoolError` hears about PostgreSQL connections that fail
+ * while idle (the pool replaces them); without a listener such an error would end the process.
+ */
+export async function openDatabase(
+  dataDir: string,
+  databaseUrl?: string,
+  onPoolError: (err: Error) => void = () => {},
+): Promise<Db> {
   const kind = dialectOf(databaseUrl);
   let db: Kysely<Database>;
   if (kind === 'sqlite') {
@@ -45,6 +53,7 @@ export async function openDatabase(dataDir: string, databaseUrl?: string): Promi
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   } else {
     const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    pool.on('error', onPoolError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   try {

@@ -139,6 +139,13 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
     return ok(data, 'Successfully Registered');
   });
 
+  const passwordMatches = async (patient: Patient, password: string): Promise<boolean> => {
+    if (await verifyPassword(password, patient.password_hash)) return true;
+    const temp = patient.temp_password_hash;
+    const expires = patient.temp_password_expires_at;
+    return temp !== null && expires !== null && expires > now() && (await verifyPassword(password, temp));
+  };
+
   app.post('/userLogin', async (request) => {
     const body = bodyAs<LoginBody>(request, LoginBody);
     const address = decodeEmail(body.email);
@@ -163,13 +170,6 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
     const data: SessionReply = { token, userid: patient.id };
     return ok(data, 'Signed in');
   });
-
-  const passwordMatches = async (patient: Patient, password: string): Promise<boolean> => {
-    if (await verifyPassword(password, patient.password_hash)) return true;
-    const temp = patient.temp_password_hash;
-    const expires = patient.temp_password_expires_at;
-    return temp !== null && expires !== null && expires > now() && (await verifyPassword(password, temp));
-  };
 
   app.post('/forgotPassword', async (request) => {
     const address = decodeEmail(bodyAs<EmailBody>(request, EmailBody).email);
