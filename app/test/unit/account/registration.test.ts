@@ -1,0 +1,264 @@
+import { accountOptions, checkPassword, encodeData } from '@corvane/wire';
+import { describe, expect, it } from 'vitest';
+import { contactOptions, sexButtons } from '../../../src/account/screens/contact.ts';
+import { Driver, type DriverOptions } from '../../driver.ts';
+import { evaluated, seededDevice } from '../../seed.ts';
+import {
+  type ContactValues,
+  clinic,
+  fillIn,
+  newPatient,
+  registerPatient,
+  screenOne,
+  screenTwo,
+  toThirdScreen,
+} from './fixtures.ts';
+
+const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
+
+/** A new patient on the first contact screen, as the onboarding menu leaves it. */
+async function onFirstScreen(server?: DriverOptions['server'], device = seededDevice()) {
+  const d = await Driver.start({ server, device });
+  d.app.navigate('myContactInfo', 'slideLeft');
+  return d;
+}
+
+describe('contact screens', () => {
+  it('declare the fields with their labels and placeholders', async () => {
+    const d = await Driver.start();
+    const fields: [string, string, string, string, string | undefined][] = [
+      ['myContactInfo', 'txtusername', 'text', 'First Name:*', 'First Name'],
+      ['myContactInfo', 'txtlastname', 'text', 'Last Name:*', 'Last Name'],
+      ['myContactInfo', 'txtprefnum', 'text', 'Corvane Number (blue card):*', 'Corvane Number (blue card)'],
+      ['myContactInfo', 'dateofbirth', 'date', 'Date of birth:*', 'dd/mm/yy'],
+      ['myContactInfo', 'ddlethnicity', 'select', 'Ethnicity:', 'Ethnicity'],
+      ['myContactInfo', 'sex', 'radio', 'Sex:*', undefined],
+      ['myContactInfo', 'txteducation', 'select', 'Years of Formal Education:', 'Years of Formal Education'],
+      ['myContactInfo', 'ddlmstatus', 'select', 'Martial Status:', 'Martial Status'],
+      ['myContactInfo2', 'ddlestatus', 'select', 'Employment Status:*', 'Employment Status'],
+      ['myContactInfo2', 'ddlcompstatus', 'select', 'Compensation Status:*', 'Compensation Status'],
+      ['myContactInfo2', 'ddlpainRelateSurgeries', 'select', 'Pain Related Surgeries:*', 'Pain Related Surgeries'],
+      ['myContactInfo2', 'ddlimplants', 'select', 'Implants:*', 'Implants'],
+      ['myContactInfo2', 'ddldiseas', 'multiselect', 'Concurrent Disease:', 'Concurrent Disease'],
+      ['myContactInfo2', 'txtphonenumber', 'text', 'Phone Number:*', 'Phone Number'],
+      ['myContactInfo2', 'txtalternatephonenumber', 'text', 'Alternate Phone Number:', 'Alternate Phone Number'],
+      ['myContactInfo2', 'txtemail', 'text', 'Email:*', 'Email'],
+    ];
+    for (const [screen, name, kind, label, placeholder] of fields)
+      expect(d.control(name, screen).spec, name).toMatchObject({
+        kind,
+        label,
+        ...(placeholder ? { placeholder } : {}),
+      });
+    const one = d.app.screen('myContactInfo');
+    expect(one.control('dateofbirth').spec.minYear).toBe(1920);
+    expect([one.get('sex'), one.get('ddlethnicity'), one.get('dateofbirth')]).toEqual(['', '', null]);
+    expect(one.control('sex').options).toEqual([
+      { text: 'Female', value: sexButtons.rbFemale },
+      { text: 'Male', value: sexButtons.rbMale },
+    ]);
+    for (const name of ['txtphonenumber', 'txtalternatephonenumber'])
+      expect(d.control(name, 'myContactInfo2').spec.inputType).toBe('tel');
+    const three = d.app.screen('myContactInfo3');
+    expect([three.control('txtpassword').spec.placeholder, three.control('txtrpasssword').spec.placeholder]).toEqual([
+      'Choose Password',
+      'Repeat Password',
+    ]);
+    expect(three.control('saveform').text).toBe('Save My Contact Info');
+    expect(three.control('cmdUpload').text).toBe('+ Add');
+    expect(three.control('user-picture').hidden).toBe(true);
+  });
+
+  it('offer exactly the values the service accepts', () => {
+    const values = (list: readonly { value: string }[]) => list.map((o) => o.value);
+    const chosen = (list: readonly { value: string }[]) => values(list).filter((v) => v !== '');
+    expect(values(contactOptions.ethnicity)).toEqual(accountOptions.ethnicity);
+    expect(values(contactOptions.education)).toEqual(accountOptions.education);
+    expect(values(contactOptions.maritalStatus)).toEqual(accountOptions.maritalStatus);
+    expect(chosen(contactOptions.employmentStatus)).toEqual(accountOptions.employmentStatus);
+    expect(chosen(contactOptions.compensationStatus)).toEqual(accountOptions.compensationStatus);
+    expect(chosen(contactOptions.painRelatedSurgeries)).toEqual(accountOptions.painRelatedSurgery);
+    expect(chosen(contactOptions.implants)).toEqual(accountOptions.implants);
+    expect(values(contactOptions.diseases)).toEqual(accountOptions.diseases);
+    expect(contactOptions.implants).toEqual([
+      { text: '', value: '' },
+      { text: 'Yes', value: '1' },
+      { text: 'No', value: '0' },
+    ]);
+    expect(contactOptions.compensationStatus[3]).toEqual({
+      text: 'Worker\u2019s compensation benefits',
+      value: 'Worker\u2019s compensation benefits',
+    });
+    expect(contactOptions.ethnicity[4]).toEqual({ text: 'African American', value: 'african american' });
+    expect(contactOptions.employmentStatus[1]).toEqual({ text: 'Full time', value: 'full time' });
+  });
+});
+
+describe('checking the first screen', () => {
+  const cases: [string, Partial<ContactValues>, string][] = [
+    ['everything empty', {}, 'Name is required'],
+    ['no last name', { txtusername: 'Zoë' }, 'Last name is required'],
+    ['no patient number', { txtusername: 'Zoë', txtlastname: 'Ng' }, 'Reference number is required'],
+    ['only the date missing', { ...newPatient, dateofbirth: null }, 'Dateofbirth is required'],
+    ['no sex chosen', { ...newPatient, sex: '' }, 'Please select your gender from the options provided'],
+  ];
+  it.each(cases)('%s', async (_, values, message) => {
+    const d = await onFirstScreen();
+    await fillIn(d, values, screenOne);
+    await d.tap('nextBtn');
+    expect(d.dialog).toEqual({ kind: 'alert', title: 'Contact Info', text: message });
+    expect(d.screen).toBe('myContactInfo');
+    expect(d.value('txtusername')).toBe(values.txtusername ?? '');
+  });
+
+  it('lets ethnicity, education and marital status stay empty', async () => {
+    const d = await onFirstScreen();
+    await fillIn(d, { ...newPatient, ddlethnicity: '' }, screenOne);
+    await d.tap('nextBtn');
+    expect(d.dialogs).toEqual([]);
+    expect(d.screen).toBe('myContactInfo2');
+    expect(d.app.transition).toBe('slideLeft');
+  });
+});
+
+describe('checking the second screen', () => {
+  const required: [keyof ContactValues, string][] = [
+    ['ddlestatus', 'Employee status is required'],
+    ['ddlcompstatus', 'Compensation status is required'],
+    ['ddlpainRelateSurgeries', 'Pain related surgery is required'],
+    ['ddlimplants', 'Implants is required'],
+    ['txtphonenumber', 'Phone number is required'],
+    ['txtemail', 'Email is required'],
+  ];
+  it.each(required.map(([field, message], i) => [field, message, required.slice(0, i).map(([f]) => f)] as const))(
+    'without %s: "%s"',
+    async (field, message, before) => {
+      const d = await onFirstScreen();
+      await fillIn(d, newPatient, screenOne);
+      await d.tap('nextBtn');
+      // The fields checked before it are filled, it and those after it are empty.
+      await fillIn(d, newPatient, before);
+      await d.tap('nextBtn');
+      expect(shown(d)).toEqual(['Contact Info', message]);
+      expect(d.screen).toBe('myContactInfo2');
+      expect(d.value(field)).toBe(field === 'ddldiseas' ? [] : '');
+      expect(d.requests).toEqual([]);
+    },
+  );
+});
+
+describe('the e-mail check', () => {
+  it('a free address leads on to the third screen', async () => {
+    const { server } = await clinic();
+    const d = await onFirstScreen(server);
+    await toThirdScreen(d, { ...newPatient, ddldiseas: [], txtalternatephonenumber: '' });
+    const [check] = d.requestsTo('CheckEmailExsist');
+    expect(check?.method).toBe('POST');
+    expect(check?.body).toBe(`{ "email" : "${encodeData('zoe@example.org')}" }`);
+    expect(check?.headers['Content-Type']).toBeUndefined();
+    expect(d.app.transition).toBe('slideLeft');
+    expect(d.app.isMasked).toBe(false);
+  });
+
+  it('a taken address shows the service\u2019s message under "Email" and stays', async () => {
+    const { server } = await clinic();
+    await registerPatient(server, { email: 'zoe@example.org' });
+    const d = await onFirstScreen(server);
+    await fillIn(d, newPatient, screenOne);
+    await d.tap('nextBtn');
+    await fillIn(d, newPatient, screenTwo);
+    await d.tap('nextBtn');
+    expect(shown(d)).toEqual(['Email', 'This email address is already registered.']);
+    expect(d.screen).toBe('myContactInfo2');
+    expect(d.app.isMasked).toBe(false);
+  });
+
+  it('with the service unreachable alerts "Server Not Responding" and stays', async () => {
+    const d = await onFirstScreen();
+    await fillIn(d, newPatient, screenOne);
+    await d.tap('nextBtn');
+    await fillIn(d, newPatient, screenTwo);
+    await d.tap('nextBtn');
+    expect(shown(d)).toEqual(['Error', 'Server Not Responding']);
+    expect([d.screen, d.app.isMasked, d.value('txtemail')]).toEqual(['myContactInfo2', false, 'zoe@example.org']);
+  });
+
+  it('the address already stored goes on without asking the service', async () => {
+    const d = await onFirstScreen(undefined, evaluated({ kv: { email: 'zoe@example.org' } }));
+    await toThirdScreen(d);
+    expect(d.requests).toEqual([]);
+  });
+});
+
+describe('moving between the screens', () => {
+  it('"back" on the second and third screens returns to the first', async () => {
+    const { server } = await clinic();
+    const d = await onFirstScreen(server);
+    await toThirdScreen(d);
+    await d.tap('backBtn-footer3');
+    expect([d.screen, d.app.transition]).toEqual(['myContactInfo', 'slideRight']);
+    expect(d.value('txtusername')).toBe('Zoë');
+    await d.tap('nextBtn');
+    await d.tap('backBtn-footer');
+    expect([d.screen, d.app.transition]).toEqual(['myContactInfo', 'slideRight']);
+  });
+
+  it.each([
+    ['a new patient', 'homeview', 'termview', () => seededDevice()],
+    ['an evaluated patient', 'updatecontactinfoView', 'homeviewPage', () => evaluated()],
+  ])('for %s "back" on the first screen leads to %s and home to %s', async (_, back, home, device) => {
+    for (const [screen, button] of [
+      ['myContactInfo', 'backBtn'],
+      ['myContactInfo2', 'backBtn'],
+      ['myContactInfo3', 'backBtn3'],
+    ] as const) {
+      const d = await Driver.start({ device: device() });
+      d.app.navigate(screen, 'slideLeft');
+      await d.tap(button);
+      expect([d.screen, d.app.transition]).toEqual([home, 'slideLeft']);
+    }
+    const d = await onFirstScreen(undefined, device());
+    await d.tap('backBtn-footer');
+    expect(d.screen).toBe(back);
+  });
+
+  it('"+ Add" shows the picked picture and keeps it for the first screens', async () => {
+    const d = await Driver.start();
+    d.app.navigate('myContactInfo3', 'slideLeft');
+    d.platform.camera.next = { path: 'file:///photos/me.jpg' };
+    await d.tap('cmdUpload');
+    expect(d.control('user-picture').hidden).toBe(false);
+    expect(d.control('user-picture').src).toBe('file:///photos/me.jpg');
+    expect(d.app.kv.get('splashImg')).toBe('file:///photos/me.jpg');
+  });
+});
+
+describe('password rules', () => {
+  it.each([
+    ['abcdef', 'Password must contain at least one number (0-9)!'],
+    ['abc123', 'Password must contain at least one uppercase letter (A-Z)!'],
+    ['ABC123', 'Password must contain at least one lowercase letter (a-z)!'],
+    ['aB1', 'Password must contain at least six characters!'],
+    ['', 'Password must contain at least six characters!'],
+    ['ÉÀÜ1é!', 'Password must contain at least one lowercase letter (a-z)!'],
+    ['Ab1ééé', ''],
+    ['aB3456', ''],
+  ])('%j gives %j', (password, message) => {
+    expect(checkPassword(password)).toEqual({ result: message === '', message });
+  });
+
+  it.each([
+    ['', '', "Password can't be empty"],
+    ['Secret12', 'Secret13', 'Password not matched.'],
+    ['secret12', 'secret12', 'Password must contain at least one uppercase letter (A-Z)!'],
+  ])('saving %j / %j alerts "Error" / %j and sends nothing', async (password, repeat, message) => {
+    // The address is on file, so the way to the third screen asks the service nothing.
+    const d = await onFirstScreen(undefined, seededDevice({ kv: { email: newPatient.txtemail } }));
+    await toThirdScreen(d);
+    const before = d.requests.length;
+    await fillIn(d, { txtpassword: password, txtrpasssword: repeat }, ['txtpassword', 'txtrpasssword']);
+    await d.tap('saveform');
+    expect(shown(d)).toEqual(['Error', message]);
+    expect([d.screen, d.app.isMasked, d.requests.length]).toEqual(['myContactInfo3', false, before]);
+  });
+});
