@@ -35,6 +35,28 @@ async function signIn(d: Driver, password: string, remember = false): Promise<st
 }
 
 describe('registration', () => {
+  it('is the first road of a new patient: splash, terms, onboarding menu, contact info, menu with its mark', async () => {
+    const { server } = await clinic();
+    const d = await Driver.start({ server });
+    await d.tap('appLogo');
+    await d.tap('cmdStart');
+    await d.tap('cmdStart');
+    await d.tap('cmdStart');
+    await d.answer('No');
+    await d.advance(1000);
+    expect(d.app.screen('homeview').isMarkShown('homeList', 'check-Menu')).toBe(false);
+    await d.tap('homeList', 0);
+    expect(d.screen).toBe('myContactInfo');
+    await fillAndSave(d);
+    await d.answer('OK');
+    await d.advance(1000);
+    expect(d.screen).toBe('homeview');
+    expect(d.app.screen('homeview').isMarkShown('homeList', 'check-Menu')).toBe(true);
+    // Registered now: the entry does nothing more.
+    await d.tap('homeList', 0);
+    expect(d.screen).toBe('homeview');
+  });
+
   it('sends the form, keeps the record, the address and the session, and opens the onboarding menu', async () => {
     const { server } = await clinic();
     const d = await newPatientDriver(server);
