@@ -13,8 +13,6 @@ export type Place = 'header' | 'body' | 'footer';
 export interface RenderContext {
   app: App;
   screen: Screen;
-  /** Where overlays (pickers) are attached. */
-  overlayHost: HTMLElement;
   resolveSrc(src: string): string;
   /** Called for every control built, containers' children included. */
   register(b: Bound): void;
@@ -205,7 +203,7 @@ export function formatDate(d: Date): string {
 const dateField: Builder = (c, ctx) => {
   let update = (): void => undefined;
   const field = pickerField(c, ctx, () => {
-    void openDatePicker(ctx.overlayHost, {
+    void openDatePicker({
       title: headingOf(labelText(c)) || c.spec.placeholder || 'Date',
       value: c.value instanceof Date ? c.value : null,
       minYear: c.spec.minYear ?? 1900,
@@ -225,7 +223,7 @@ const multiselectField: Builder = (c, ctx) => {
   const chosen = (): string[] => (Array.isArray(c.value) ? c.value.map(String) : []);
   let update = (): void => undefined;
   const field = pickerField(c, ctx, () => {
-    void openMultiPicker(ctx.overlayHost, {
+    void openMultiPicker({
       title: headingOf(labelText(c)) || c.spec.placeholder || '',
       options: c.options,
       chosen: chosen(),
@@ -377,8 +375,9 @@ const sliderField: Builder = (c, ctx) => {
 const button: Builder = (c, ctx, place) => {
   const s = c.spec;
   const text = h('span', { class: 'cv-button-text' });
+  // Inside toolbars Ionic defaults to clear buttons; body and footer buttons are solid.
   const el = h('ion-button', {
-    fill: place === 'header' ? 'clear' : undefined,
+    fill: place === 'header' ? 'clear' : 'solid',
     expand: place === 'header' ? undefined : 'block',
     'aria-label': s.alt,
   });

@@ -1,5 +1,6 @@
 // Shows the head of the app's dialog queue with ion-alert, one at a time, in queue order.
 
+import { alertController } from '@ionic/core/components';
 import type { App, ConfirmAnswer, Dialog } from '../../app.ts';
 import { ensureDefined } from './ionic.ts';
 
@@ -14,10 +15,7 @@ export class DialogPresenter {
   private shown: Shown | null = null;
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly app: App,
-    private readonly host: HTMLElement,
-  ) {}
+  constructor(private readonly app: App) {}
 
   changed(): void {
     this.chain = this.chain
@@ -37,29 +35,27 @@ export class DialogPresenter {
     await ensureDefined(['ion-alert']);
     if (this.app.dialogs[0] !== want) return this.sync();
 
-    const el = document.createElement('ion-alert');
+    const el = await alertController.create({
+      header: want.title,
+      message: want.text,
+      backdropDismiss: true,
+      buttons:
+        want.kind === 'alert'
+          ? [{ text: 'OK', role: 'ok' }]
+          : [
+              { text: 'No', role: 'no' },
+              { text: 'Yes', role: 'yes' },
+            ],
+    });
     el.dataset.dialog = want.kind;
-    el.header = want.title;
-    el.message = want.text;
-    el.backdropDismiss = true;
-    el.buttons =
-      want.kind === 'alert'
-        ? [{ text: 'OK', role: 'ok' }]
-        : [
-            { text: 'No', role: 'no' },
-            { text: 'Yes', role: 'yes' },
-          ];
     const entry: Shown = { dialog: want, el, withdrawn: false };
-    el.addEventListener('ionAlertDidDismiss', (e) => {
-      el.remove();
+    void el.onDidDismiss().then(({ role }) => {
       if (entry.withdrawn) return;
       if (this.shown === entry) this.shown = null;
-      const role = (e as CustomEvent<{ role?: string }>).detail.role;
       const answer: ConfirmAnswer = role === 'yes' ? 'Yes' : role === 'no' ? 'No' : undefined;
       want.close(want.kind === 'confirm' ? answer : undefined);
     });
     this.shown = entry;
-    this.host.append(el);
     await el.present();
   }
 }

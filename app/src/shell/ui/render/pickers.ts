@@ -1,11 +1,11 @@
 // The pickers behind the date and multi-select fields: a small modal sheet with a heading, the
 // picker itself, and Cancel / Done.
 
+import { modalController } from '@ionic/core/components';
 import { ensureDefined } from './ionic.ts';
 
-function sheet(title: string, body: HTMLElement, onDone: () => void): HTMLIonModalElement {
-  const modal = document.createElement('ion-modal');
-  modal.classList.add('cv-sheet');
+async function sheet(title: string, body: HTMLElement, onDone: () => void): Promise<void> {
+  let modal: HTMLIonModalElement | null = null;
   const page = document.createElement('div');
   page.className = 'cv-sheet-page';
   const heading = document.createElement('h2');
@@ -17,19 +17,18 @@ function sheet(title: string, body: HTMLElement, onDone: () => void): HTMLIonMod
   cancel.setAttribute('fill', 'clear');
   cancel.dataset.pick = 'cancel';
   cancel.textContent = 'Cancel';
-  cancel.addEventListener('click', () => void modal.dismiss(undefined, 'cancel'));
+  cancel.addEventListener('click', () => void modal?.dismiss(undefined, 'cancel'));
   const done = document.createElement('ion-button');
   done.dataset.pick = 'done';
   done.textContent = 'Done';
   done.addEventListener('click', () => {
     onDone();
-    void modal.dismiss(undefined, 'done');
+    void modal?.dismiss(undefined, 'done');
   });
   bar.append(cancel, done);
   page.append(heading, body, bar);
-  modal.append(page);
-  modal.addEventListener('ionModalDidDismiss', () => modal.remove());
-  return modal;
+  modal = await modalController.create({ component: page, cssClass: 'cv-sheet' });
+  await modal.present();
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -52,7 +51,7 @@ export interface DatePickerOptions {
   onDone(d: Date): void;
 }
 
-export async function openDatePicker(host: HTMLElement, o: DatePickerOptions): Promise<void> {
+export async function openDatePicker(o: DatePickerOptions): Promise<void> {
   await ensureDefined(['ion-modal', 'ion-datetime']);
   const min = new Date(o.minYear, 0, 1);
   const max = new Date(o.maxYear, 11, 31);
@@ -64,9 +63,7 @@ export async function openDatePicker(host: HTMLElement, o: DatePickerOptions): P
   dt.min = isoDate(min);
   dt.max = isoDate(max);
   dt.value = isoDate(start);
-  const modal = sheet(o.title, dt, () => o.onDone(parseIsoDate(dt.value) ?? start));
-  host.append(modal);
-  await modal.present();
+  await sheet(o.title, dt, () => o.onDone(parseIsoDate(dt.value) ?? start));
 }
 
 export interface MultiPickerOptions {
@@ -76,7 +73,7 @@ export interface MultiPickerOptions {
   onDone(values: string[]): void;
 }
 
-export async function openMultiPicker(host: HTMLElement, o: MultiPickerOptions): Promise<void> {
+export async function openMultiPicker(o: MultiPickerOptions): Promise<void> {
   await ensureDefined(['ion-modal', 'ion-checkbox']);
   const list = document.createElement('div');
   list.className = 'cv-checklist';
@@ -90,9 +87,5 @@ export async function openMultiPicker(host: HTMLElement, o: MultiPickerOptions):
     list.append(box);
     return box;
   });
-  const modal = sheet(o.title, list, () =>
-    o.onDone(o.options.filter((_, i) => boxes[i]?.checked).map((opt) => opt.value)),
-  );
-  host.append(modal);
-  await modal.present();
+  await sheet(o.title, list, () => o.onDone(o.options.filter((_, i) => boxes[i]?.checked).map((opt) => opt.value)));
 }

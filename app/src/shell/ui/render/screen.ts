@@ -7,7 +7,6 @@ import { ensureDefined } from './ionic.ts';
 
 export interface ScreenHost {
   app: RenderContext['app'];
-  overlayHost: HTMLElement;
   resolveSrc(src: string): string;
 }
 
@@ -24,7 +23,6 @@ export class BoundScreen {
     const ctx: RenderContext = {
       app: host.app,
       screen,
-      overlayHost: host.overlayHost,
       resolveSrc: host.resolveSrc,
       register: (b) => this.bound.set(b.control.name, b),
     };

@@ -73,7 +73,7 @@ export class IonicView implements AppView {
     this.root.append(this.stage, this.mask);
     host.append(this.root);
 
-    this.dialogs = new DialogPresenter(app, this.root);
+    this.dialogs = new DialogPresenter(app);
     this.detach = app.addView(this);
     const active = app.active;
     if (active) this.navigated(active, null);
@@ -89,7 +89,7 @@ export class IonicView implements AppView {
   private bind(screen: Screen): HTMLElement {
     let b = this.screens.get(screen.name);
     if (!b) {
-      b = new BoundScreen(screen, { app: this.app, overlayHost: this.root, resolveSrc: this.resolveSrc });
+      b = new BoundScreen(screen, { app: this.app, resolveSrc: this.resolveSrc });
       this.screens.set(screen.name, b);
       this.stage.append(b.el);
     }

@@ -1,0 +1,151 @@
+// A test page: the renderer over an app with screens of every control kind, and a controller
+// that records each event it gets. Tests drive it through `window.gallery`.
+
+import { App, type AppEvent } from '../../../src/shell/app.ts';
+import { FetchHttp, noPush, WebCryptoSecureStorage, windowClock } from '../../../src/shell/platform/browser/index.ts';
+import type { Platform, PreferencesPort } from '../../../src/shell/platform/types.ts';
+import type { ScreenSpec } from '../../../src/shell/ui/model.ts';
+import { attachRenderer } from '../../../src/shell/ui/render/index.ts';
+
+const memory = new Map<string, string>();
+const preferences: PreferencesPort = {
+  get: async ({ key }) => ({ value: memory.get(key) ?? null }),
+  set: async ({ key, value }) => void memory.set(key, value),
+  remove: async ({ key }) => void memory.delete(key),
+  keys: async () => ({ keys: [...memory.keys()] }),
+};
+
+const platform: Platform = {
+  preferences,
+  secure: new WebCryptoSecureStorage(),
+  http: new FetchHttp(),
+  push: noPush,
+  device: { getInfo: async () => ({ platform: 'web' }) },
+  camera: { pickPhoto: () => Promise.reject(new Error('no camera')) },
+  clock: windowClock,
+  log: (line) => console.info(line),
+};
+
+const opts = (...values: string[]) => values.map((v) => ({ text: v.toUpperCase(), value: v }));
+
+const forms = (): ScreenSpec => ({
+  name: 'formsview',
+  cls: 'Forms',
+  title: ['Contact Info &', 'Initial Evaluation'],
+  headerLeft: [{ name: 'homeBtn', kind: 'button', icon: 'home', alt: 'Home', event: 'tapped', arg: 'home' }],
+  headerRight: [{ name: 'cmdLogout', kind: 'button', icon: 'power', alt: 'Sign out', event: 'tapped' }],
+  scroll: true,
+  body: [
+    { name: 'lblIntro', kind: 'label', text: 'First line\nSecond line' },
+    { name: 'txtName', kind: 'text', label: 'First Name:*', placeholder: 'First Name', event: 'changed' },
+    { name: 'txtPhone', kind: 'text', inputType: 'tel', label: 'Phone:', layout: 'inline' },
+    { name: 'txtPwd', kind: 'password', placeholder: 'password' },
+    { name: 'dob', kind: 'date', label: 'Date of birth:*', placeholder: 'dd/mm/yy', minYear: 1920, event: 'changed' },
+    {
+      name: 'ddlPick',
+      kind: 'select',
+      label: 'Ethnicity:',
+      placeholder: 'Ethnicity',
+      options: [{ text: '', value: '' }, ...opts('alpha', 'beta', 'gamma')],
+      event: 'changed',
+    },
+    {
+      name: 'ddlMany',
+      kind: 'multiselect',
+      label: 'Concurrent Disease:',
+      placeholder: 'Concurrent Disease',
+      options: opts('one', 'two', 'three'),
+      event: 'changed',
+    },
+    { name: 'sex', kind: 'radio', label: 'Sex:*', options: opts('female', 'male'), event: 'changed' },
+    { name: 'chkremember', kind: 'checkbox', label: 'Remember Password', event: 'changed' },
+    { name: 'tglYes', kind: 'toggle', label: 'Do you smoke?', event: 'changed' },
+    { name: 'sliderPain', kind: 'slider', label: 'Pain', min: 0, max: 10, step: 1, event: 'changed' },
+    { name: 'segWhen', kind: 'segment', options: opts('am', 'pm'), event: 'changed' },
+    {
+      name: 'htmlInfo',
+      kind: 'html',
+      text: '<h2>About</h2><p>Safe <b>bold</b> text<img src=x onerror="window.pwned=1"><script>window.pwned=2</script></p><a href="javascript:alert(1)">bad</a> <a href="https://clinic.example/">good</a>',
+    },
+    { name: 'imgPic', kind: 'image', src: 'pic-a.svg', alt: 'Picture', width: 60, height: 60, event: 'tapped' },
+    {
+      name: 'bar',
+      kind: 'container',
+      layout: 'row',
+      children: [
+        { name: 'cmdA', kind: 'button', text: 'Alert', event: 'showAlert' },
+        { name: 'cmdB', kind: 'button', text: 'Confirm', event: 'askConfirm' },
+      ],
+    },
+    {
+      name: 'menu',
+      kind: 'list',
+      event: 'rowTapped',
+      items: [
+        { title: 'My Contact Info', icon: 'pic-a.svg', mark: 'check-Menu', arrow: true },
+        { title: 'My Initial Evaluation', icon: 'pic-a.svg', mark: 'evaluation-Menu', arrow: true },
+        { title: 'My Reminder Preference', arrow: true },
+      ],
+    },
+  ],
+  footer: [
+    { name: 'backBtn', kind: 'button', text: 'back', event: 'tapped' },
+    { name: 'nextBtn', kind: 'button', text: 'next', event: 'goOther' },
+  ],
+});
+
+const other = (): ScreenSpec => ({
+  name: 'otherview',
+  cls: 'Other',
+  title: 'Other',
+  body: [{ name: 'lblOther', kind: 'label', text: 'The other screen' }],
+  footer: [{ name: 'cmdBack', kind: 'button', text: 'back', event: 'goBack', layout: 'full' }],
+});
+
+const app = new App(platform, {
+  baseUrl: `${location.origin}/CorvaneWebservices/`,
+  pushSenderId: '000000000000',
+  painServiceMailbox: 'painservice@corvane.example',
+});
+app.defineScreens([
+  { name: 'formsview', cls: 'Forms', created: 'start', spec: forms },
+  { name: 'otherview', cls: 'Other', created: 'start', spec: other },
+]);
+
+const events: Array<Omit<AppEvent, 'value'> & { value?: unknown }> = [];
+const answers: unknown[] = [];
+const record = (e: AppEvent): void => {
+  const value = e.value instanceof Date ? `date:${e.value.getFullYear()}` : e.value;
+  events.push({ ...e, value });
+};
+app.register({
+  name: 'Gallery',
+  handlers: {
+    tapped: record,
+    changed: record,
+    rowTapped: record,
+    goOther: (e) => {
+      record(e);
+      app.navigate('otherview', 'slideLeft');
+    },
+    goBack: (e) => {
+      record(e);
+      app.navigate('formsview', 'slideRight');
+    },
+    showAlert: async (e) => {
+      record(e);
+      await app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
+      answers.push('ok');
+    },
+    askConfirm: async (e) => {
+      record(e);
+      answers.push(await app.confirm('Application Update', 'Reload now?'));
+    },
+  },
+});
+
+const view = attachRenderer(app, document.body);
+app.createStartScreens();
+app.navigate('formsview', null);
+
+Object.assign(window, { gallery: { app, view, events, answers, WebCryptoSecureStorage, FetchHttp } });

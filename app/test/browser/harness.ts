@@ -1,0 +1,295 @@
+// Browser test harness: builds the app when its build is missing or older than its sources,
+// serves it from the real clinic service in process, and drives it in Chromium at phone size.
+
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '@corvane/server';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+export const appDist = join(root, 'app', 'dist');
+export const resultsDir = join(root, 'test-results');
+
+export const PHONE = { width: 390, height: 844 };
+
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `CHROMIUM_PATH`, else the first Chromium or Chrome on PATH. */
+export function findChromium(): string | undefined {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return executable(given) ? given : undefined;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (dir && executable(p)) return p;
+    }
+  }
+  return undefined;
+}
+
+export const chromiumPath = findChromium();
+
+if (!chromiumPath) {
+  if (process.env.REQUIRE_BROWSER === '1') {
+    throw new Error('REQUIRE_BROWSER=1 but no Chromium was found on PATH or in CHROMIUM_PATH');
+  }
+  console.warn('No Chromium on PATH or in CHROMIUM_PATH: browser tests are skipped.');
+}
+
+/** `describe` when a browser is there, `describe.skip` otherwise. */
+export const describeInBrowser = chromiumPath ? describe : describe.skip;
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    t = Math.max(t, newest(join(path, entry)));
+  }
+  return t;
+}
+
+/** Builds app/dist with Vite unless it is newer than every source it comes from. */
+export function ensureAppBuilt(): void {
+  const built = join(appDist, 'index.html');
+  const sources = ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src'];
+  const latest = Math.max(...sources.map((p) => newest(join(root, p))));
+  if (existsSync(built) && statSync(built).mtimeMs >= latest) return;
+  viteBuild(join(root, 'app'), []);
+}
+
+export const galleryDir = join(root, 'app', 'test', 'browser', 'gallery');
+export const GALLERY_ORIGIN = 'http://gallery.test';
+
+function viteBuild(dir: string, args: string[]): void {
+  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const r = spawnSync(process.execPath, [vite, 'build', ...args, '--logLevel', 'warn'], { cwd: dir, encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`build of ${dir} failed:\n${r.stdout}\n${r.stderr}`);
+}
+
+/** Builds the renderer test page unless its build is newer than its sources. */
+export function ensureGalleryBuilt(): void {
+  const built = join(galleryDir, 'dist', 'index.html');
+  const latest = Math.max(newest(galleryDir), newest(join(root, 'app', 'src')));
+  if (existsSync(built) && statSync(built).mtimeMs >= latest) return;
+  viteBuild(galleryDir, ['.', '--outDir', 'dist', '--emptyOutDir', '--base', './']);
+}
+
+export interface Shown {
+  kind: string;
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+/** One page of the app, driven by control name. */
+export class AppPage {
+  /** Uncaught page errors and console errors, for tests to assert none happened. */
+  readonly errors: string[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {
+    page.on('pageerror', (err) => this.errors.push(`pageerror: ${err.message}`));
+    page.on('console', (msg) => {
+      if (msg.type() === 'error') this.errors.push(`console: ${msg.text()}`);
+    });
+  }
+
+  /** Loads the app and waits for the first screen. */
+  async open(): Promise<void> {
+    await this.page.goto(this.baseUrl);
+    await this.page.waitForSelector('.cv-stage[data-active]', { state: 'attached' });
+    await this.page.waitForSelector('#loading', { state: 'detached' });
+    await this.settled();
+  }
+
+  /** Runs `fn` in the page with the gallery's handles (see gallery/gallery.ts). */
+  gallery<R, A = undefined>(fn: (g: Gallery, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.page.evaluate(
+      ([src, a]) => {
+        const g = (window as unknown as { gallery: Gallery }).gallery;
+        return new Function('g', 'a', `return (${src})(g, a)`)(g, a) as R;
+      },
+      [fn.toString(), arg] as const,
+    );
+  }
+
+  /** Name of the active screen. */
+  async screen(): Promise<string | null> {
+    return this.page.locator('.cv-stage').getAttribute('data-active');
+  }
+
+  /** Waits until `name` is the active screen and its slide has ended. */
+  async waitForScreen(name: string): Promise<void> {
+    await this.page.waitForSelector(`.cv-stage[data-active="${name}"]`, { state: 'attached' });
+    await this.settled();
+  }
+
+  /** Waits until no screen is sliding. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.cv-screen')).every((s) => s.getAnimations().length === 0),
+    );
+  }
+
+  /** The active screen's root element. */
+  get active(): Locator {
+    return this.page.locator('.cv-screen.cv-active');
+  }
+
+  /** A control of the active screen. */
+  control(name: string): Locator {
+    return this.active.locator(`[data-control="${name}"]`);
+  }
+
+  async tap(name: string): Promise<void> {
+    await this.control(name).click();
+  }
+
+  async tapRow(list: string, index: number): Promise<void> {
+    await this.control(list).locator(`[data-index="${index}"]`).click();
+  }
+
+  async fill(name: string, text: string): Promise<void> {
+    await this.control(name).locator('input').fill(text);
+  }
+
+  /** Text the active screen shows, header and footer included. */
+  async text(): Promise<string> {
+    return this.active.innerText();
+  }
+
+  /** The alert or confirm box on show (waits for one). */
+  async dialog(): Promise<Shown> {
+    const box = this.page.locator('ion-alert[data-dialog]').last();
+    await box.locator('.alert-button-group').waitFor({ state: 'visible' });
+    // Let the box finish coming in (its backdrop takes taps only then).
+    await box.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    return {
+      kind: (await box.getAttribute('data-dialog')) ?? '',
+      title: (await box.locator('.alert-title').textContent())?.trim() ?? '',
+      text: (await box.locator('.alert-message').textContent())?.trim() ?? '',
+      buttons: (await box.locator('.alert-button').allTextContents()).map((t) => t.trim()),
+    };
+  }
+
+  /** Taps a button of the box on show and waits until that box is gone. */
+  async answer(button: string): Promise<void> {
+    const box = this.page.locator('ion-alert[data-dialog]').last();
+    const id = await box.getAttribute('id');
+    await box.locator('.alert-button', { hasText: button }).click();
+    await this.page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
+  }
+
+  /** Saves a screenshot to test-results/<name>.png. */
+  async screenshot(name: string): Promise<string> {
+    mkdirSync(resultsDir, { recursive: true });
+    const path = join(resultsDir, `${name}.png`);
+    await this.page.screenshot({ path });
+    return path;
+  }
+}
+
+/** What the gallery page exposes on `window.gallery`. */
+export interface Gallery {
+  // biome-ignore lint/suspicious/noExplicitAny: page-side objects, typed where the tests use them
+  app: any;
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  view: any;
+  events: Array<{ name: string; screen: string; control?: string; arg?: string; index?: number; value?: unknown }>;
+  answers: unknown[];
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  WebCryptoSecureStorage: any;
+  // biome-ignore lint/suspicious/noExplicitAny: see above
+  FetchHttp: any;
+}
+
+/** A fresh context at phone size with the renderer gallery loaded (no service needed). */
+export async function openGallery(browser: Browser): Promise<AppPage> {
+  ensureGalleryBuilt();
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  await context.route(`${GALLERY_ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path.startsWith('/svc/')) return route.fallback();
+    const file = join(galleryDir, 'dist', path === '/' ? 'index.html' : path);
+    if (!existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
+    return route.fulfill({ path: file });
+  });
+  const p = new AppPage(await context.newPage(), `${GALLERY_ORIGIN}/`);
+  await p.open();
+  return p;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  return chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS, headless: true });
+}
+
+export interface Harness {
+  browser: Browser;
+  baseUrl: string;
+  dataDir: string;
+  /** A fresh browser context (empty storage) at phone size, with the app loaded. */
+  openApp(): Promise<AppPage>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!chromiumPath) throw new Error('no Chromium');
+  ensureAppBuilt();
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
+  const server = await buildServer({ dataDir, appDir: appDist, logger: false, passwordHash: { N: 1024 } });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = server.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    browser,
+    baseUrl,
+    dataDir,
+    async openApp() {
+      const context = await browser.newContext({
+        viewport: PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      contexts.push(context);
+      const p = new AppPage(await context.newPage(), baseUrl);
+      await p.open();
+      return p;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
