@@ -186,10 +186,9 @@ export class AppPage {
 
   /** The alert or confirm box on show (waits for one). */
   async dialog(): Promise<Shown> {
-    const box = this.page.locator('ion-alert[data-dialog]').last();
+    // Once fully in (its backdrop takes taps only then).
+    const box = this.page.locator('ion-alert[data-dialog][data-presented]').last();
     await box.locator('.alert-button-group').waitFor({ state: 'visible' });
-    // Let the box finish coming in (its backdrop takes taps only then).
-    await box.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     return {
       kind: (await box.getAttribute('data-dialog')) ?? '',
       title: (await box.locator('.alert-title').textContent())?.trim() ?? '',
@@ -210,6 +209,15 @@ export class AppPage {
   async screenshot(name: string): Promise<string> {
     mkdirSync(resultsDir, { recursive: true });
     const path = join(resultsDir, `${name}.png`);
+    // Finite animations (slides, overlays coming in) end first; spinners run on.
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     await this.page.screenshot({ path });
     return path;
   }
@@ -236,7 +244,9 @@ export async function openGallery(browser: Browser): Promise<AppPage> {
   await context.route(`${GALLERY_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     if (path.startsWith('/svc/')) return route.fallback();
-    const file = join(galleryDir, 'dist', path === '/' ? 'index.html' : path);
+    const file = path.startsWith('/resources/')
+      ? join(root, 'app', path)
+      : join(galleryDir, 'dist', path === '/' ? 'index.html' : path);
     if (!existsSync(file)) return route.fulfill({ status: 404, body: 'not found' });
     return route.fulfill({ path: file });
   });

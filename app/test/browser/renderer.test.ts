@@ -59,11 +59,7 @@ describeInBrowser('renderer', () => {
     });
     const c = (n: string) => p.control(n);
     await expect.poll(() => c('txtName').locator('input').inputValue()).toBe('Ann');
-    expect(
-      await c('sex')
-        .locator('ion-radio-group')
-        .evaluate((g) => (g as HTMLIonRadioGroupElement).value),
-    ).toBe('male');
+    expect(await c('sex').evaluate((g) => (g as HTMLIonRadioGroupElement).value)).toBe('male');
     expect(await c('chkremember').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
     expect(await c('sliderPain').evaluate((e) => (e as HTMLIonRangeElement).value)).toBe(7);
     expect(await c('segWhen').evaluate((e) => (e as HTMLIonSegmentElement).value)).toBe('pm');
@@ -118,9 +114,10 @@ describeInBrowser('renderer', () => {
 
     await p.tap('ddlMany');
     const sheet = p.page.locator('ion-modal.cv-sheet');
+    await p.page.locator('ion-modal.cv-sheet[data-presented]').waitFor();
+    await p.screenshot('gallery-multiselect');
     await sheet.locator('[data-option="two"]').click();
     await sheet.locator('[data-option="one"]').click();
-    await p.screenshot('gallery-multiselect');
     await sheet.locator('[data-pick="done"]').click();
     await sheet.waitFor({ state: 'detached' });
     expect(await model('ddlMany')).toEqual(['one', 'two']);
@@ -128,7 +125,7 @@ describeInBrowser('renderer', () => {
 
     expect(await p.control('dob').locator('.cv-field-value').textContent()).toBe('dd/mm/yy');
     await p.tap('dob');
-    await sheet.locator('ion-datetime').waitFor({ state: 'visible' });
+    await p.page.locator('ion-modal.cv-sheet[data-presented] ion-datetime').waitFor();
     await p.screenshot('gallery-date');
     await sheet.locator('[data-pick="done"]').click();
     await sheet.waitFor({ state: 'detached' });
@@ -215,6 +212,38 @@ describeInBrowser('renderer', () => {
     expect(hiddenAtOnce).toBe(true);
     await p.tap('nextBtn');
     await p.waitForScreen('otherview');
+  });
+
+  it('shows the two menus with their icons, titles and marks', async () => {
+    await p.gallery((g) => g.app.navigate('homeview', null));
+    await p.waitForScreen('homeview');
+    expect(await p.active.locator('.cv-title > div').allTextContents()).toEqual([
+      'Contact Info &',
+      'Initial Evaluation',
+    ]);
+    await p.gallery((g) => g.app.screen('homeview').showMark('homeList', 'check-Menu'));
+    expect(await p.active.locator('[data-mark="check-Menu"]').isVisible()).toBe(true);
+    expect(await p.active.locator('[data-mark="evaluation-Menu"]').isHidden()).toBe(true);
+    const icons = p.active.locator('img.cv-row-icon');
+    expect(await icons.count()).toBe(3);
+    await p.screenshot('homeview');
+
+    await p.gallery((g) => g.app.navigate('homeviewPage', 'slideLeft'));
+    await p.waitForScreen('homeviewPage');
+    const rows = p.control('listHome').locator('ion-item');
+    expect(await rows.count()).toBe(14);
+    const loaded = await p.active
+      .locator('img.cv-row-icon')
+      .evaluateAll((imgs) =>
+        imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+      );
+    expect(loaded).toBe(true);
+    await p.screenshot('homeviewPage');
+    await p.tapRow('listHome', 13);
+    await p.tap('cmdLogout');
+    const seen = await events();
+    expect(seen.find((e) => e.name === 'listHome')).toMatchObject({ index: 13, screen: 'homeviewPage' });
+    expect(seen.some((e) => e.name === 'logout')).toBe(true);
   });
 
   it('renders rich text from an allow-list only', async () => {

@@ -4,6 +4,7 @@
 import { App, type AppEvent } from '../../../src/shell/app.ts';
 import { FetchHttp, noPush, WebCryptoSecureStorage, windowClock } from '../../../src/shell/platform/browser/index.ts';
 import type { Platform, PreferencesPort } from '../../../src/shell/platform/types.ts';
+import { homeview, homeviewPage } from '../../../src/shell/screens/menus.ts';
 import type { ScreenSpec } from '../../../src/shell/ui/model.ts';
 import { attachRenderer } from '../../../src/shell/ui/render/index.ts';
 
@@ -110,6 +111,9 @@ const app = new App(platform, {
 app.defineScreens([
   { name: 'formsview', cls: 'Forms', created: 'start', spec: forms },
   { name: 'otherview', cls: 'Other', created: 'start', spec: other },
+  // The app's two menus, as declared, to look at them with their icons.
+  { name: 'homeview', cls: 'HomeMenu', created: 'firstUse', spec: homeview },
+  { name: 'homeviewPage', cls: 'HomeLoginPageView', created: 'firstUse', spec: homeviewPage },
 ]);
 
 const events: Array<Omit<AppEvent, 'value'> & { value?: unknown }> = [];
@@ -124,6 +128,11 @@ app.register({
     tapped: record,
     changed: record,
     rowTapped: record,
+    homeviewShown: record,
+    StartAppCommand: record,
+    listItemTap: record,
+    listHome: record,
+    logout: record,
     goOther: (e) => {
       record(e);
       app.navigate('otherview', 'slideLeft');

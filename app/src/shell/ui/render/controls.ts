@@ -28,7 +28,10 @@ export interface Bound {
 }
 
 interface Built {
+  /** The element named by `data-control`. */
   el: HTMLElement;
+  /** Outer element when the control comes with its own label (default: `el`). */
+  root?: HTMLElement;
   tags?: string[];
   update(): void;
 }
@@ -43,8 +46,8 @@ export function fireEvent(ctx: RenderContext, c: Control, extra: Partial<AppEven
 
 export function buildControl(c: Control, ctx: RenderContext, place: Place): HTMLElement {
   const built = builders[c.kind](c, ctx, place);
-  const el = built.el;
-  el.dataset.control = c.name;
+  built.el.dataset.control = c.name;
+  const el = built.root ?? built.el;
   el.classList.add('cv-control', `cv-${c.kind}`);
   if (c.spec.layout) el.classList.add(`cv-layout-${c.spec.layout}`);
   const tags = built.tags ?? [];
@@ -93,6 +96,24 @@ export function headingOf(label: string): string {
   return label.replace(/[\s:*]+$/, '');
 }
 
+/**
+ * A field with its label outside the box: above it ('stacked', the default) or beside it
+ * ('inline'). A tap on the label focuses the field.
+ */
+function labelled(c: Control, ctx: RenderContext, field: HTMLElement, onLabelTap?: () => void): HTMLElement {
+  const root = h('div', { class: 'cv-field' });
+  if (c.spec.layout === 'inline') root.classList.add('cv-inline');
+  if (c.spec.label) {
+    const id = elementId(ctx, c, '-label');
+    const lbl = h('div', { class: 'cv-field-label', id }, c.spec.label);
+    if (onLabelTap) lbl.addEventListener('click', onLabelTap);
+    field.setAttribute('aria-labelledby', id);
+    root.append(lbl);
+  }
+  root.append(field);
+  return root;
+}
+
 function isPath(icon: string): boolean {
   return /[./]/.test(icon);
 }
@@ -136,16 +157,16 @@ const textField: Builder = (c, ctx) => {
   const s = c.spec;
   const type = c.kind === 'password' ? 'password' : (s.inputType ?? 'text');
   const el = h('ion-input', {
-    label: s.label,
-    'label-placement': s.layout === 'inline' ? 'start' : 'stacked',
     fill: 'outline',
     type,
     placeholder: s.placeholder,
+    'aria-label': s.label ?? s.placeholder,
     inputmode: type === 'number' ? 'decimal' : type === 'tel' ? 'tel' : type === 'email' ? 'email' : undefined,
     autocapitalize: type === 'email' || type === 'password' ? 'off' : undefined,
     spellcheck: type === 'text' ? undefined : 'false',
     autocomplete: type === 'password' ? 'current-password' : 'off',
   });
+  const root = labelled(c, ctx, el, () => void el.setFocus());
   el.addEventListener('ionInput', (e) => {
     c.value = asText((e as CustomEvt<{ value?: string | null }>).detail.value);
   });
@@ -155,6 +176,7 @@ const textField: Builder = (c, ctx) => {
   });
   return {
     el,
+    root,
     tags: ['ion-input'],
     update() {
       const v = asText(c.value);
@@ -171,15 +193,12 @@ function pickerField(
   ctx: RenderContext,
   open: () => void,
 ): { root: HTMLElement; box: HTMLButtonElement; show(text: string): void } {
-  const id = elementId(ctx, c, '-box');
-  const root = h('div', { class: 'cv-field' });
-  if (c.spec.label) root.append(h('label', { class: 'cv-field-label', for: id }, c.spec.label));
   const value = h('span', { class: 'cv-field-value' });
-  const box = h('button', { type: 'button', class: 'cv-field-box', id }, value, icon('chevron-down'));
+  const box = h('button', { type: 'button', class: 'cv-field-box' }, value, icon('chevron-down'));
   box.addEventListener('click', () => {
     if (!c.disabled && !c.readOnly) open();
   });
-  root.append(box);
+  const root = labelled(c, ctx, box, () => box.click());
   return {
     root,
     box,
@@ -216,7 +235,7 @@ const dateField: Builder = (c, ctx) => {
     });
   });
   update = () => field.show(c.value instanceof Date && !Number.isNaN(c.value.getTime()) ? formatDate(c.value) : '');
-  return { el: field.root, update };
+  return { el: field.box, root: field.root, update };
 };
 
 const multiselectField: Builder = (c, ctx) => {
@@ -238,18 +257,18 @@ const multiselectField: Builder = (c, ctx) => {
     const texts = chosen().map((v) => c.options.find((o) => o.value === v)?.text ?? v);
     field.show(texts.join(','));
   };
-  return { el: field.root, update };
+  return { el: field.box, root: field.root, update };
 };
 
 const selectField: Builder = (c, ctx) => {
   const s = c.spec;
   const el = h('ion-select', {
-    label: s.label,
-    'label-placement': s.layout === 'inline' ? 'start' : 'stacked',
     fill: 'outline',
     interface: 'alert',
     placeholder: s.placeholder,
+    'aria-label': s.label ?? s.placeholder,
   });
+  const root = labelled(c, ctx, el, () => void el.open());
   let shownOptions = '';
   const renderOptions = (): void => {
     const key = optionsKey(c.options);
@@ -266,6 +285,7 @@ const selectField: Builder = (c, ctx) => {
   });
   return {
     el,
+    root,
     tags: ['ion-select', 'ion-select-option'],
     update() {
       renderOptions();
@@ -276,17 +296,14 @@ const selectField: Builder = (c, ctx) => {
       if (el.value !== want) el.value = want;
       el.interfaceOptions = { header: headingOf(labelText(c)) || undefined, cssClass: 'cv-select-alert' };
       el.disabled = c.disabled || c.readOnly;
-      el.classList.toggle('cv-readonly', c.readOnly);
+      root.classList.toggle('cv-readonly', c.readOnly);
     },
   };
 };
 
 const radioField: Builder = (c, ctx) => {
-  const labelId = elementId(ctx, c, '-label');
-  const root = h('div', { class: 'cv-field' });
-  if (c.spec.label) root.append(h('div', { class: 'cv-field-label', id: labelId }, c.spec.label));
-  const group = h('ion-radio-group', { 'aria-labelledby': c.spec.label ? labelId : undefined });
-  root.append(group);
+  const group = h('ion-radio-group');
+  const root = labelled(c, ctx, group);
   let shownOptions = '';
   const renderOptions = (): void => {
     const key = optionsKey(c.options);
@@ -304,7 +321,8 @@ const radioField: Builder = (c, ctx) => {
     fireEvent(ctx, c);
   });
   return {
-    el: root,
+    el: group,
+    root,
     tags: ['ion-radio-group', 'ion-radio'],
     update() {
       renderOptions();

@@ -57,5 +57,6 @@ export class DialogPresenter {
     });
     this.shown = entry;
     await el.present();
+    el.dataset.presented = '';
   }
 }

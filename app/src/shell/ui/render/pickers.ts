@@ -29,6 +29,7 @@ async function sheet(title: string, body: HTMLElement, onDone: () => void): Prom
   page.append(heading, body, bar);
   modal = await modalController.create({ component: page, cssClass: 'cv-sheet' });
   await modal.present();
+  modal.dataset.presented = '';
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');

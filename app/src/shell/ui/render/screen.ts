@@ -33,6 +33,7 @@ export class BoundScreen {
 
     const hasHeader = spec.title !== undefined || screen.header.length > 0 || screen.headerRight.length > 0;
     if (hasHeader) el.append(this.buildHeader(ctx));
+    else el.classList.add('cv-no-header');
 
     const content = document.createElement('ion-content');
     if (!spec.scroll) content.setAttribute('scroll-y', 'false');
