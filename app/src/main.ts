@@ -3,7 +3,14 @@
 
 import { Capacitor } from '@capacitor/core';
 import type { AppSettings } from './shell/app.ts';
-import { FetchHttp, noPush, WebCryptoSecureStorage, windowClock } from './shell/platform/browser/index.ts';
+import {
+  browserDevice,
+  FetchHttp,
+  localPreferences,
+  noPush,
+  WebCryptoSecureStorage,
+  windowClock,
+} from './shell/platform/browser/index.ts';
 import {
   capacitorCamera,
   capacitorDevice,
@@ -33,11 +40,11 @@ export function buildSettings(env: Record<string, unknown>, origin: string): App
 function buildPlatform(native: boolean): Platform {
   const log = (line: string): void => console.info(`[corvane] ${line}`);
   return {
-    preferences: capacitorPreferences,
+    preferences: native ? capacitorPreferences : localPreferences(),
     secure: native ? nativeSecureStorage : new WebCryptoSecureStorage(),
     http: new FetchHttp(),
     push: native ? capacitorPush(log) : noPush,
-    device: capacitorDevice,
+    device: native ? capacitorDevice : browserDevice,
     camera: capacitorCamera,
     clock: windowClock,
     log,

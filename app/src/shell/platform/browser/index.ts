@@ -1,4 +1,6 @@
 export { windowClock } from './clock.ts';
+export { browserDevice } from './device.ts';
 export { FetchHttp } from './http.ts';
+export { localPreferences } from './preferences.ts';
 export { noPush } from './push.ts';
 export { WebCryptoSecureStorage } from './secure.ts';

@@ -5,7 +5,6 @@
 import type { App, AppEvent } from '../../app.ts';
 import type { Control, ListItem, Option, Screen } from '../model.ts';
 import { isDefined } from './ionic.ts';
-import { openDatePicker, openMultiPicker } from './pickers.ts';
 import { buildRichText } from './richtext.ts';
 
 export type Place = 'header' | 'body' | 'footer';
@@ -222,17 +221,19 @@ export function formatDate(d: Date): string {
 const dateField: Builder = (c, ctx) => {
   let update = (): void => undefined;
   const field = pickerField(c, ctx, () => {
-    void openDatePicker({
-      title: headingOf(labelText(c)) || c.spec.placeholder || 'Date',
-      value: c.value instanceof Date ? c.value : null,
-      minYear: c.spec.minYear ?? 1900,
-      maxYear: c.spec.max ?? new Date().getFullYear(),
-      onDone(d) {
-        c.value = d;
-        update();
-        fireEvent(ctx, c);
-      },
-    });
+    void import('./pickers.ts').then(({ openDatePicker }) =>
+      openDatePicker({
+        title: headingOf(labelText(c)) || c.spec.placeholder || 'Date',
+        value: c.value instanceof Date ? c.value : null,
+        minYear: c.spec.minYear ?? 1900,
+        maxYear: c.spec.max ?? new Date().getFullYear(),
+        onDone(d) {
+          c.value = d;
+          update();
+          fireEvent(ctx, c);
+        },
+      }),
+    );
   });
   update = () => field.show(c.value instanceof Date && !Number.isNaN(c.value.getTime()) ? formatDate(c.value) : '');
   return { el: field.box, root: field.root, update };
@@ -242,16 +243,18 @@ const multiselectField: Builder = (c, ctx) => {
   const chosen = (): string[] => (Array.isArray(c.value) ? c.value.map(String) : []);
   let update = (): void => undefined;
   const field = pickerField(c, ctx, () => {
-    void openMultiPicker({
-      title: headingOf(labelText(c)) || c.spec.placeholder || '',
-      options: c.options,
-      chosen: chosen(),
-      onDone(values) {
-        c.value = values;
-        update();
-        fireEvent(ctx, c);
-      },
-    });
+    void import('./pickers.ts').then(({ openMultiPicker }) =>
+      openMultiPicker({
+        title: headingOf(labelText(c)) || c.spec.placeholder || '',
+        options: c.options,
+        chosen: chosen(),
+        onDone(values) {
+          c.value = values;
+          update();
+          fireEvent(ctx, c);
+        },
+      }),
+    );
   });
   update = () => {
     const texts = chosen().map((v) => c.options.find((o) => o.value === v)?.text ?? v);

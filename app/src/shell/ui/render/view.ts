@@ -3,7 +3,7 @@
 
 import type { App, AppView, Transition } from '../../app.ts';
 import type { Screen } from '../model.ts';
-import { DialogPresenter } from './dialogs.ts';
+import type { DialogPresenter } from './dialogs.ts';
 import { preloadAll, setUpIonic } from './ionic.ts';
 import { BoundScreen } from './screen.ts';
 import './theme.css';
@@ -28,7 +28,7 @@ export class IonicView implements AppView {
   private readonly stage: HTMLElement;
   private readonly mask: HTMLElement;
   private readonly screens = new Map<string, BoundScreen>();
-  private readonly dialogs: DialogPresenter;
+  private dialogs: Promise<DialogPresenter> | null = null;
   private readonly resolveSrc: (src: string) => string;
   private current: HTMLElement | null = null;
   private running: Running | null = null;
@@ -73,7 +73,6 @@ export class IonicView implements AppView {
     this.root.append(this.stage, this.mask);
     host.append(this.root);
 
-    this.dialogs = new DialogPresenter(app);
     this.detach = app.addView(this);
     const active = app.active;
     if (active) this.navigated(active, null);
@@ -158,7 +157,9 @@ export class IonicView implements AppView {
   }
 
   dialogsChanged(): void {
-    this.dialogs.changed();
+    // Alert code loads with the first dialog.
+    this.dialogs ??= import('./dialogs.ts').then((m) => new m.DialogPresenter(this.app));
+    void this.dialogs.then((d) => d.changed());
   }
 
   maskChanged(on: boolean): void {
