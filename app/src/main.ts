@@ -28,7 +28,7 @@ function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export function buildSettings(env: Record<string, unknown>, origin: string): AppSettings {
+function buildSettings(env: Record<string, unknown>, origin: string): AppSettings {
   const host = setting(env.VITE_SERVICE_HOST, origin).replace(/\/+$/, '');
   return {
     baseUrl: host + SERVICE_PATH,

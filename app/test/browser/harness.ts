@@ -82,7 +82,8 @@ export function ensureAppBuilt(): void {
 }
 
 export const galleryDir = join(root, 'app', 'test', 'browser', 'gallery');
-export const GALLERY_ORIGIN = 'http://gallery.test';
+// https, so the page is a secure context (WebCrypto needs one); the route serves it, no TLS involved.
+export const GALLERY_ORIGIN = 'https://gallery.test';
 
 function viteBuild(dir: string, args: string[]): void {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');

@@ -1,0 +1,100 @@
+// The browser platform in Chromium: the sealed credential store and the fetch client.
+
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { type AppPage, describeInBrowser, GALLERY_ORIGIN, launchChromium, openGallery } from './harness.ts';
+
+describeInBrowser('browser platform', () => {
+  let browser: Browser;
+  let p: AppPage;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    p = await openGallery(browser);
+  });
+
+  it('keeps credentials sealed: ciphertext in localStorage, a non-extractable key in IndexedDB', async () => {
+    const found = await p.gallery(async (g) => {
+      const store = new g.WebCryptoSecureStorage();
+      await store.set({ key: 'pwd', value: 'Secret12' });
+      const first = localStorage.getItem('secure.pwd') ?? '';
+      await store.set({ key: 'pwd', value: 'Secret12' });
+      const second = localStorage.getItem('secure.pwd') ?? '';
+      // A new instance (as after a restart) reads it back with the stored key.
+      const again = await new g.WebCryptoSecureStorage().get({ key: 'pwd' });
+      const key = await new Promise<CryptoKey>((resolve, reject) => {
+        const open = indexedDB.open('corvane-secure');
+        open.onsuccess = () => {
+          const req = open.result.transaction('keys').objectStore('keys').get('aes-gcm');
+          req.onsuccess = () => resolve(req.result as CryptoKey);
+          req.onerror = () => reject(req.error);
+        };
+      });
+      // The sealed value is bound to its name: moved under another name it does not open.
+      localStorage.setItem('secure.other', first);
+      const moved = await store.get({ key: 'other' });
+      await store.remove({ key: 'pwd' });
+      return {
+        first,
+        same: first === second,
+        again: again.value,
+        extractable: key.extractable,
+        algorithm: key.algorithm.name,
+        moved: moved.value,
+        afterRemove: (await store.get({ key: 'pwd' })).value,
+        missing: (await store.get({ key: 'never' })).value,
+      };
+    });
+    expect(found.first).not.toContain('Secret12');
+    expect(JSON.parse(found.first)).toMatchObject({ iv: expect.any(String), ct: expect.any(String) });
+    expect(found.same).toBe(false);
+    expect(found.again).toBe('Secret12');
+    expect(found.extractable).toBe(false);
+    expect(found.algorithm).toBe('AES-GCM');
+    expect(found.moved).toBeNull();
+    expect(found.afterRemove).toBeNull();
+    expect(found.missing).toBeNull();
+    const everything = await p.page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(everything).not.toContain('Secret12');
+  });
+
+  it('sends with fetch: caller headers only, statuses returned, a time-out rejects', async () => {
+    const seen: Request[] = [];
+    await p.page.route(`${GALLERY_ORIGIN}/svc/**`, async (route) => {
+      seen.push(route.request());
+      const path = new URL(route.request().url()).pathname;
+      if (path === '/svc/slow') return; // never answers
+      await route.fulfill({ status: path === '/svc/down' ? 503 : 200, body: '{"result":{"errorCode":0}}' });
+    });
+    const out = await p.gallery(async (g, origin) => {
+      const http = new g.FetchHttp();
+      const ok = await http.send({
+        url: `${origin}/svc/ok`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-Requested-With': 'XMLHttpRequest' },
+        body: '{"a":1}',
+        timeoutMs: 10_000,
+      });
+      const down = await http.send({ url: `${origin}/svc/down`, method: 'GET', headers: {}, timeoutMs: 10_000 });
+      const slow = await http.send({ url: `${origin}/svc/slow`, method: 'GET', headers: {}, timeoutMs: 200 }).then(
+        () => 'answered',
+        (e: Error) => `rejected: ${e.message}`,
+      );
+      return { ok, down, slow };
+    }, GALLERY_ORIGIN);
+    expect(out.ok).toEqual({ status: 200, body: '{"result":{"errorCode":0}}' });
+    expect(out.down.status).toBe(503);
+    expect(out.slow).toMatch(/^rejected: no answer within 200 ms/);
+    const post = seen.find((r) => r.url().endsWith('/svc/ok'));
+    expect(post?.method()).toBe('POST');
+    expect(post?.postData()).toBe('{"a":1}');
+    const headers = (await post?.allHeaders()) ?? {};
+    expect(headers['content-type']).toBe('application/json');
+    expect(Object.keys(headers).map((k) => k.toLowerCase())).not.toContain('x-requested-with');
+  });
+});
