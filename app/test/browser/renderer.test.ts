@@ -63,7 +63,7 @@ describeInBrowser('renderer', () => {
     expect(await c('chkremember').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
     expect(await c('sliderPain').evaluate((e) => (e as HTMLIonRangeElement).value)).toBe(7);
     expect(await c('segWhen').evaluate((e) => (e as HTMLIonSegmentElement).value)).toBe('pm');
-    expect(await c('dob').locator('.cv-field-value').textContent()).toBe('05/03/1980');
+    expect(await c('dob').locator('.cv-field-value').textContent()).toBe('03/05/1980');
     expect(await c('ddlMany').locator('.cv-field-value').textContent()).toBe('THREE,ONE');
     expect(await c('txtPhone').isHidden()).toBe(true);
     expect(await c('cmdA').evaluate((e) => (e as HTMLIonButtonElement).disabled)).toBe(true);

@@ -212,10 +212,11 @@ function pickerField(
   };
 }
 
+/** Day first, as the date fields' "dd/mm/yy" placeholder reads. */
 export function formatDate(d: Date): string {
   const mm = String(d.getMonth() + 1).padStart(2, '0');
   const dd = String(d.getDate()).padStart(2, '0');
-  return `${mm}/${dd}/${d.getFullYear()}`;
+  return `${dd}/${mm}/${d.getFullYear()}`;
 }
 
 const dateField: Builder = (c, ctx) => {
