@@ -16,13 +16,11 @@ export function run(cmd, args, opts = {}) {
 
 function mustRun(cmd, args) {
   const status = run(cmd, args);
-  if (status !== 0) {
-    console.error(`${cmd} ${args.join(' ')} failed with ${status}`);
-    process.exit(status);
-  }
+  if (status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with ${status}`);
 }
 
-function newest(path) {
+/** The latest modification time of a file or of anything in a folder (build output left out). */
+export function newest(path) {
   if (!existsSync(path)) return 0;
   const st = statSync(path);
   if (!st.isDirectory()) return st.mtimeMs;

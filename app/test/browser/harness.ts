@@ -2,7 +2,7 @@
 // serves it from the real clinic service in process, and drives it in Chromium at phone size.
 
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from '@corvane/server';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { describe } from 'vitest';
+import { ensureAppBuilt, newest } from '../../../scripts/ensure.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const appDist = join(root, 'app', 'dist');
@@ -60,26 +61,7 @@ if (!chromiumPath) {
 /** `describe` when a browser is there, `describe.skip` otherwise. */
 export const describeInBrowser = chromiumPath ? describe : describe.skip;
 
-function newest(path: string): number {
-  if (!existsSync(path)) return 0;
-  const st = statSync(path);
-  if (!st.isDirectory()) return st.mtimeMs;
-  let t = st.mtimeMs;
-  for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry === 'dist') continue;
-    t = Math.max(t, newest(join(path, entry)));
-  }
-  return t;
-}
-
-/** Builds app/dist with Vite unless it is newer than every source it comes from. */
-export function ensureAppBuilt(): void {
-  const built = join(appDist, 'index.html');
-  const sources = ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src'];
-  const latest = Math.max(...sources.map((p) => newest(join(root, p))));
-  if (existsSync(built) && statSync(built).mtimeMs >= latest) return;
-  viteBuild(join(root, 'app'), []);
-}
+export { ensureAppBuilt };
 
 export const galleryDir = join(root, 'app', 'test', 'browser', 'gallery');
 // https, so the page is a secure context (WebCrypto needs one); the route serves it, no TLS involved.

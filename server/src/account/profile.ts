@@ -1,28 +1,11 @@
 // The patient's contact details as registration and update send them: decoding, the rules
 // each value must pass, and the row they become.
 
-import { accountOptions, checkPassword, decodeData } from '@corvane/wire';
+import { accountOptions, checkPassword, decodeData, type PersonFields } from '@corvane/wire';
 import { badRequest } from '../http/refusal.ts';
 
-export interface Profile {
-  username: string;
-  user_last_name: string;
-  patient_ref_no: string;
-  date_of_birth: string;
-  ethencity: string;
-  gender: string;
-  education: string;
-  maritial_status: string;
-  emp_status: string;
-  compensation_status: string;
-  pain_related_surgery: string;
-  implants: string;
-  current_diseas: string[];
-  phone_number: string;
-  alternate_phone_number: string;
-  email: string;
-  password: string;
-}
+/** The contact details as sent: the patient record's values plus the chosen password. */
+export type Profile = Omit<PersonFields, 'userid'> & { password: string };
 
 type TextField = Exclude<keyof Profile, 'current_diseas'>;
 

@@ -1,5 +1,6 @@
 // The three contact-info screens: personal data; background, phone and e-mail; password and picture.
 
+import { accountOptions } from '@corvane/wire';
 import type { ControlSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 
 const same = (...texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
@@ -26,28 +27,10 @@ export const contactOptions = {
     { text: 'Full time', value: 'full time' },
     ...same('Part time', 'Unemployed student', 'Unemployed retired', 'Unemployed disabled', 'Homemaker', 'Other'),
   ],
-  compensationStatus: [EMPTY, ...same('None', 'Disability benefits', 'Worker’s compensation benefits')],
+  compensationStatus: [EMPTY, ...same(...accountOptions.compensationStatus)],
   painRelatedSurgeries: [EMPTY, ...same(...range(0, 10))],
   implants: [EMPTY, { text: 'Yes', value: '1' }, { text: 'No', value: '0' }],
-  diseases: same(
-    'Other Medical Conditions',
-    'Blood disorders',
-    'Blackouts/falls',
-    'Bowel problems',
-    'Cancer',
-    'Circulation problems',
-    'Heart problems',
-    'Epilepsy',
-    'HIV/AIDS',
-    'Hypertension',
-    'Intestinal problems',
-    'Kidney/bladder problems',
-    'Liver problems',
-    'Lung problems/asthma',
-    'Weight loss',
-    'Weight gain',
-    'Other',
-  ),
+  diseases: same(...accountOptions.diseases),
 } as const satisfies Record<string, readonly Option[]>;
 
 /**
