@@ -6,6 +6,7 @@ import type { AppSettings } from './shell/app.ts';
 import {
   browserDevice,
   FetchHttp,
+  lastingPhotos,
   localPreferences,
   noPush,
   WebCryptoSecureStorage,
@@ -45,7 +46,7 @@ function buildPlatform(native: boolean): Platform {
     http: new FetchHttp(),
     push: native ? capacitorPush(log) : noPush,
     device: native ? capacitorDevice : browserDevice,
-    camera: capacitorCamera,
+    camera: native ? capacitorCamera : lastingPhotos(capacitorCamera),
     clock: windowClock,
     log,
   };

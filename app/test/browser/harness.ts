@@ -218,6 +218,7 @@ export interface Gallery {
   WebCryptoSecureStorage: any;
   // biome-ignore lint/suspicious/noExplicitAny: see above
   FetchHttp: any;
+  lastingPhotos: typeof import('../../src/shell/platform/browser/camera.ts').lastingPhotos;
 }
 
 /** A fresh context at phone size with the renderer gallery loaded (no service needed). */

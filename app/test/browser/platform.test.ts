@@ -97,4 +97,33 @@ describeInBrowser('browser platform', () => {
     expect(headers['content-type']).toBe('application/json');
     expect(Object.keys(headers).map((k) => k.toLowerCase())).not.toContain('x-requested-with');
   });
+
+  it('keeps a picked picture as a small data address that outlives the page', async () => {
+    const found = await p.gallery(async (g) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 400;
+      canvas.height = 200;
+      const ctx = canvas.getContext('2d');
+      if (ctx) {
+        ctx.fillStyle = '#c00';
+        ctx.fillRect(0, 0, 400, 200);
+      }
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
+      const blobUrl = URL.createObjectURL(blob);
+      const picker = g.lastingPhotos({ pickPhoto: async () => ({ path: blobUrl, webPath: blobUrl }) });
+      const picked = await picker.pickPhoto({
+        source: 'photos',
+        resultType: 'uri',
+        allowEditing: true,
+        saveToGallery: true,
+        width: 100,
+        height: 100,
+      });
+      const img = new Image();
+      img.src = picked.path;
+      await img.decode();
+      return { path: picked.path.slice(0, 23), width: img.naturalWidth, height: img.naturalHeight };
+    });
+    expect(found).toEqual({ path: 'data:image/jpeg;base64,', width: 100, height: 50 });
+  });
 });

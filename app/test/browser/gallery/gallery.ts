@@ -2,7 +2,13 @@
 // that records each event it gets. Tests drive it through `window.gallery`.
 
 import { App, type AppEvent } from '../../../src/shell/app.ts';
-import { FetchHttp, noPush, WebCryptoSecureStorage, windowClock } from '../../../src/shell/platform/browser/index.ts';
+import {
+  FetchHttp,
+  lastingPhotos,
+  noPush,
+  WebCryptoSecureStorage,
+  windowClock,
+} from '../../../src/shell/platform/browser/index.ts';
 import type { Platform, PreferencesPort } from '../../../src/shell/platform/types.ts';
 import { homeview, homeviewPage } from '../../../src/shell/screens/menus.ts';
 import type { ScreenSpec } from '../../../src/shell/ui/model.ts';
@@ -157,4 +163,4 @@ const view = attachRenderer(app, document.body);
 app.createStartScreens();
 app.navigate('formsview', null);
 
-Object.assign(window, { gallery: { app, view, events, answers, WebCryptoSecureStorage, FetchHttp } });
+Object.assign(window, { gallery: { app, view, events, answers, WebCryptoSecureStorage, FetchHttp, lastingPhotos } });

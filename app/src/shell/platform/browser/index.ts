@@ -1,3 +1,4 @@
+export { lastingPhotos, shrinkToDataUrl } from './camera.ts';
 export { windowClock } from './clock.ts';
 export { browserDevice } from './device.ts';
 export { FetchHttp } from './http.ts';
