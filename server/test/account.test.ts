@@ -163,6 +163,15 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect(taken.env.result).toMatchObject({ errorCode: 400, message: TAKEN });
     });
 
+    it("does not count a signed-in patient's own address, in another case, as taken for them", async () => {
+      const mine = await register(svc.app, person({ email: 'own@example.org' }));
+      const other = await register(svc.app, person({ email: 'other@example.org' }));
+      const ask = (email: string, token: string) => postJson(svc.app, 'CheckEmailExsist', emailBody(email), { token });
+      expect((await ask('Own@Example.org', mine.token)).env.result.errorCode).toBe(0);
+      expect((await ask('Other@Example.org', mine.token)).env.result.errorCode).toBe(400);
+      expect((await ask('Own@Example.org', other.token)).env.result.errorCode).toBe(400);
+    });
+
     it.each([
       ['bad Base64', '{ "email" : "%%%" }', 'The email address could not be read.'],
       ['no email key', '{ "mail" : "YWJj" }', 'The field "email" is missing or not valid.'],

@@ -20,6 +20,7 @@ import { checkProfile, emailKey, profileRow, type RawProfile, TAKEN } from '../a
 import { sessionOf } from '../auth/guard.ts';
 import { hashPassword, temporaryPassword, verifyPassword } from '../auth/passwords.ts';
 import { accountLimits, waitText } from '../auth/ratelimit.ts';
+import { bearerToken } from '../auth/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import type { Patient } from '../db/schema.ts';
 import { jsonObject, readBody } from '../http/body.ts';
@@ -86,7 +87,10 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
   app.post('/CheckEmailExsist', async (request) => {
     signUpLimit(request);
     const address = decodeEmail(bodyAs<EmailBody>(request, EmailBody).email);
-    const id = await emailTakenBy(emailKey(address));
+    // A signed-in patient's own address, in whatever case, is not taken for them.
+    const token = bearerToken(request.headers.authorization);
+    const own = token === undefined ? undefined : (await sessions.use(token))?.patientId;
+    const id = await emailTakenBy(emailKey(address), own);
     if (id !== undefined) {
       await audit.record(id, 'CheckEmailExsist', 'taken');
       throw badRequest(TAKEN);
