@@ -2,6 +2,7 @@
 
 import { encodeData, type LoginReply } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { endSession } from '../shell/main.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
 
@@ -24,7 +25,11 @@ export function signInHandlers(app: App): Record<string, Handler> {
         failure: failures.notResponding,
         onSuccess: (env) => {
           const token = (env.result.data as LoginReply | null)?.token;
-          if (token) app.credentials.set('token', token);
+          if (token) {
+            // A session left from before (registration, an earlier sign-in) ends on the service.
+            if (app.credentials.get('token') !== token) endSession(app);
+            app.credentials.set('token', token);
+          }
           if (login().get('chkremember') === true) {
             app.credentials.set('pwd', password);
             login().set('txtloginpassword', '');

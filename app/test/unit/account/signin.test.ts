@@ -68,6 +68,23 @@ describe('sign-in', () => {
     expect(replies).toEqual([{ status: 200, errorCode: 0, message: 'Signed out' }]);
   });
 
+  it('ends a session left from before on the service and keeps only the new one', async () => {
+    const { d, server, token: old } = await atLogin();
+    d.app.credentials.set('token', old);
+    await signIn(d, PASSWORD, false);
+    const [logout] = d.requestsTo('userLogout');
+    expect(logout?.headers.Authorization).toBe(`Bearer ${old}`);
+    const fresh = d.app.credentials.get('token');
+    expect(fresh).toBeTruthy();
+    expect(fresh).not.toBe(old);
+    const withOld = await server.inject({
+      method: 'POST',
+      url: '/CorvaneWebservices/userLogout',
+      headers: { Authorization: `Bearer ${old}` },
+    });
+    expect(withOld.statusCode).toBe(401);
+  });
+
   it('with the box ticked remembers the password and empties the field; later starts prefill it', async () => {
     const { d } = await atLogin();
     await signIn(d, PASSWORD, true);
