@@ -1,18 +1,8 @@
 // Account endpoints: e-mail check, registration, sign-in, forgotten password, contact update,
 // push token, sign-out.
 
-import {
-  decodeData,
-  EmailBody,
-  ErrorCode,
-  LoginBody,
-  ok,
-  PushTokenQuery,
-  type RegistrationReply,
-  registrationKeys,
-  type SessionReply,
-  UpdateUserInfoBody,
-} from '@corvane/wire';
+import { decodeData, ErrorCode, ok, type RegistrationReply, registrationKeys } from '@corvane/wire';
+import { EmailBody, LoginBody, PushTokenQuery, type SessionReply, UpdateUserInfoBody } from '@corvane/wire/schemas';
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
