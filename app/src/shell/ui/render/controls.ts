@@ -207,7 +207,7 @@ function pickerField(
       value.classList.toggle('cv-placeholder', empty);
       box.disabled = c.disabled;
       root.classList.toggle('cv-readonly', c.readOnly);
-      box.setAttribute('aria-readonly', String(c.readOnly));
+      box.setAttribute('aria-disabled', String(c.readOnly || c.disabled));
     },
   };
 }

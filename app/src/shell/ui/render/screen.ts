@@ -36,11 +36,23 @@ export class BoundScreen {
     else el.classList.add('cv-no-header');
 
     const content = document.createElement('ion-content');
-    if (!spec.scroll) content.setAttribute('scroll-y', 'false');
+    content.setAttribute('scroll-y', 'false');
     const body = document.createElement('div');
     body.className = 'cv-body';
     for (const c of screen.body) body.append(buildControl(c, ctx, 'body'));
-    content.append(body);
+    if (spec.scroll) {
+      // Our own scroller, so that screens of text alone scroll from the keyboard too.
+      const scroller = document.createElement('div');
+      scroller.className = 'cv-scroll';
+      scroller.tabIndex = 0;
+      scroller.setAttribute('role', 'region');
+      const title = Array.isArray(spec.title) ? spec.title.join(' ') : spec.title;
+      scroller.setAttribute('aria-label', title || spec.cls);
+      scroller.append(body);
+      content.append(scroller);
+    } else {
+      content.append(body);
+    }
     el.append(content);
 
     if (screen.footer.length > 0) {
