@@ -1,4 +1,4 @@
-// Accessibility of the first screens a patient meets, checked with axe in Chromium.
+// Accessibility of the first screens a patient meets and of the login screen, checked with axe in Chromium.
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -25,7 +25,7 @@ describeInBrowser('accessibility', () => {
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 
-  it('the first-use screens have no WCAG A/AA findings', async () => {
+  it('the first-use screens and the login screen have no WCAG A/AA findings', async () => {
     const found: Record<string, string[]> = {};
     const visit = async (screen: string, next?: () => Promise<void>) => {
       found[screen] = await violations(screen);
@@ -44,7 +44,14 @@ describeInBrowser('accessibility', () => {
       await p.page.waitForFunction(() => (document.querySelector('.cv-mask') as HTMLElement | null)?.hidden === true);
       await p.tapRow('homeList', 0);
     });
-    await visit('myContactInfo');
+    await visit('myContactInfo', async () => {
+      // A phone whose evaluation is saved starts at the login screen.
+      await p.page.evaluate(() => localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true'));
+      await p.page.reload();
+      await p.waitForScreen('splashview');
+      await p.tap('appLogo');
+    });
+    await visit('loginview');
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
   });
 });
