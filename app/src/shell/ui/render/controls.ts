@@ -152,6 +152,26 @@ function optionsKey(options: readonly Option[]): string {
 
 type Builder = (c: Control, ctx: RenderContext, place: Place) => Built;
 
+/**
+ * Choice controls (select, radio, segment) share this: their option elements are rebuilt only
+ * when the options change, and a change by the patient becomes the value and fires the event.
+ */
+function choices(c: Control, ctx: RenderContext, el: HTMLElement, option: (o: Option) => HTMLElement): () => void {
+  let shown = '';
+  const render = (): void => {
+    const key = optionsKey(c.options);
+    if (key === shown) return;
+    shown = key;
+    el.replaceChildren(...c.options.map(option));
+  };
+  render();
+  el.addEventListener('ionChange', (e) => {
+    c.value = asText((e as CustomEvt<{ value?: unknown }>).detail.value);
+    fireEvent(ctx, c);
+  });
+  return render;
+}
+
 const textField: Builder = (c, ctx) => {
   const s = c.spec;
   const type = c.kind === 'password' ? 'password' : (s.inputType ?? 'text');
@@ -273,20 +293,9 @@ const selectField: Builder = (c, ctx) => {
     'aria-label': s.label ?? s.placeholder,
   });
   const root = labelled(c, ctx, el, () => void el.open());
-  let shownOptions = '';
-  const renderOptions = (): void => {
-    const key = optionsKey(c.options);
-    if (key === shownOptions) return;
-    shownOptions = key;
-    el.replaceChildren(
-      ...c.options.map((o) => h('ion-select-option', { value: o.value }, o.text === '' ? '\u00a0' : o.text)),
-    );
-  };
-  renderOptions();
-  el.addEventListener('ionChange', (e) => {
-    c.value = asText((e as CustomEvt<{ value?: unknown }>).detail.value);
-    fireEvent(ctx, c);
-  });
+  const renderOptions = choices(c, ctx, el, (o) =>
+    h('ion-select-option', { value: o.value }, o.text === '' ? '\u00a0' : o.text),
+  );
   return {
     el,
     root,
@@ -308,22 +317,9 @@ const selectField: Builder = (c, ctx) => {
 const radioField: Builder = (c, ctx) => {
   const group = h('ion-radio-group');
   const root = labelled(c, ctx, group);
-  let shownOptions = '';
-  const renderOptions = (): void => {
-    const key = optionsKey(c.options);
-    if (key === shownOptions) return;
-    shownOptions = key;
-    group.replaceChildren(
-      ...c.options.map((o) =>
-        h('ion-radio', { value: o.value, 'label-placement': 'end', justify: 'start', 'data-option': o.value }, o.text),
-      ),
-    );
-  };
-  renderOptions();
-  group.addEventListener('ionChange', (e) => {
-    c.value = asText((e as CustomEvt<{ value?: unknown }>).detail.value);
-    fireEvent(ctx, c);
-  });
+  const renderOptions = choices(c, ctx, group, (o) =>
+    h('ion-radio', { value: o.value, 'label-placement': 'end', justify: 'start', 'data-option': o.value }, o.text),
+  );
   return {
     el: group,
     root,
@@ -519,20 +515,9 @@ const list: Builder = (c, ctx) => {
 
 const segment: Builder = (c, ctx) => {
   const el = h('ion-segment');
-  let shownOptions = '';
-  const renderOptions = (): void => {
-    const key = optionsKey(c.options);
-    if (key === shownOptions) return;
-    shownOptions = key;
-    el.replaceChildren(
-      ...c.options.map((o) => h('ion-segment-button', { value: o.value }, h('ion-label', {}, o.text))),
-    );
-  };
-  renderOptions();
-  el.addEventListener('ionChange', (e) => {
-    c.value = asText((e as CustomEvt<{ value?: unknown }>).detail.value);
-    fireEvent(ctx, c);
-  });
+  const renderOptions = choices(c, ctx, el, (o) =>
+    h('ion-segment-button', { value: o.value }, h('ion-label', {}, o.text)),
+  );
   return {
     el,
     tags: ['ion-segment', 'ion-segment-button'],
