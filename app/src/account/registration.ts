@@ -120,23 +120,13 @@ export function addPeopleStore(app: App, person: PersonFields): void {
 
 /** The registration form body: key=value pairs in order, URI-encoded as a whole. */
 export function registrationBody(e: ContactEntry): string {
+  const plain = personOf(e, 0);
   const values: Record<RegistrationKey, string> = {
-    user_name: e.username,
-    user_last_name: e.user_last_name,
-    patient_ref_no: e.patient_ref_no,
+    ...plain,
+    user_name: plain.username,
+    ethencity1: plain.ethencity,
     date_of_birth: serverDate(e),
-    ethencity1: e.ethencity,
-    gender: e.gender,
-    education: e.education,
-    maritial_status: e.maritial_status,
-    emp_status: e.emp_status,
-    compensation_status: e.compensation_status,
-    pain_related_surgery: e.pain_related_surgery,
-    implants: e.implants,
-    current_diseas: e.current_diseas.join(','),
-    phone_number: e.phone_number,
-    alternate_phone_number: e.alternate_phone_number,
-    email: e.email,
+    current_diseas: plain.current_diseas.join(','),
     password: e.password,
   };
   const pairs = registrationKeys.map(([key, how]) => `${key}=${how === 'enc' ? encodeData(values[key]) : values[key]}`);
