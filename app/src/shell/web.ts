@@ -89,8 +89,10 @@ export class WebClient {
     if (masked) app.unloadMask();
 
     if (status === 401 && o.endpoint !== 'userLogin') {
-      // The session ended on the service; the patient signs in again.
+      // The session ended on the service; the patient signs in again. Silent calls (the push
+      // token, sign-out) only forget the token: the patient did not ask for them.
       app.credentials.remove('token');
+      if (o.failure === null) return;
       void app.alert('Session expired', 'Please sign in again.');
       app.navigate('loginview', 'slideRight');
       return;

@@ -73,6 +73,14 @@ describe('web client', () => {
     expect(d.app.credentials.get('token')).toBeUndefined();
   });
 
+  it('a silent call whose session ended only forgets the token', async () => {
+    const d = await Driver.start({ server: replyWith(401, envelope(401)), device: evaluated({ token: 'old' }) });
+    d.app.navigate('homeviewPage', 'slideLeft');
+    await d.app.web.call({ endpoint: 'updateGCMIdForExistingUser', mask: false, failure: null });
+    await d.settle();
+    expect([d.screen, d.dialogs, d.app.credentials.get('token')]).toEqual(['homeviewPage', [], undefined]);
+  });
+
   it('stores nothing when the service is unreachable', async () => {
     const device = seededDevice({ person: samplePerson, kv: { email: 'a@b.c' } });
     const before = new Map(device.preferences.data);
