@@ -80,7 +80,6 @@ export interface ScreenSpec {
   scroll?: boolean;
   /** Screen event fired each time the screen is shown. */
   onShow?: string;
-  cls2?: string;
 }
 
 export class Control {
