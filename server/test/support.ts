@@ -9,6 +9,7 @@ import {
   BASE_PATH,
   type Envelope,
   encodeData,
+  type RegistrationKey,
   registrationKeys,
   updateUserInfoEncoded,
   updateUserInfoKeys,
@@ -158,25 +159,8 @@ export function postJson(
   return call(app, 'POST', endpoint, { body, headers: JSON_HEADERS, ...opts });
 }
 
-export interface Person {
-  user_name: string;
-  user_last_name: string;
-  patient_ref_no: string;
-  date_of_birth: string;
-  ethencity1: string;
-  gender: string;
-  education: string;
-  maritial_status: string;
-  emp_status: string;
-  compensation_status: string;
-  pain_related_surgery: string;
-  implants: string;
-  current_diseas: string;
-  phone_number: string;
-  alternate_phone_number: string;
-  email: string;
-  password: string;
-}
+/** A registration as the app sends it, values plain. */
+export type Person = Record<RegistrationKey, string>;
 
 let serial = 0;
 

@@ -1,26 +1,13 @@
 // Table types as Kysely sees them. Times are milliseconds since the epoch.
 
+import type { PersonFields } from '@corvane/wire';
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
-export interface PatientsTable {
+/** The patient record's plain values (diseases as a JSON list of texts) and what the service adds. */
+export interface PatientsTable extends Omit<PersonFields, 'userid' | 'current_diseas'> {
   id: Generated<number>;
-  username: string;
-  user_last_name: string;
-  patient_ref_no: string;
-  date_of_birth: string;
-  ethencity: string;
-  gender: string;
-  education: string;
-  maritial_status: string;
-  emp_status: string;
-  compensation_status: string;
-  pain_related_surgery: string;
-  implants: string;
   /** JSON list of texts. */
   current_diseas: string;
-  phone_number: string;
-  alternate_phone_number: string;
-  email: string;
   /** Trimmed, lower-case address; unique. */
   email_key: string;
   password_hash: string;
