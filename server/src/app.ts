@@ -6,6 +6,7 @@ import { BASE_PATH } from '@corvane/wire';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
+import { accountRoutes } from './account/routes.ts';
 import { Audit } from './audit.ts';
 import { sessionGuard } from './auth/guard.ts';
 import { defaultCost } from './auth/passwords.ts';
@@ -16,7 +17,6 @@ import { frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
-import { accountRoutes } from './routes/account.ts';
 import type { Services } from './services.ts';
 
 export { type OutboxMail, readOutbox } from './mail/mailer.ts';

@@ -6,7 +6,6 @@ import { EmailBody, LoginBody, PushTokenQuery, type SessionReply, UpdateUserInfo
 import type { TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { checkProfile, emailKey, profileRow, type RawProfile, TAKEN } from '../account/profile.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { hashPassword, temporaryPassword, verifyPassword } from '../auth/passwords.ts';
 import { accountLimits, waitText } from '../auth/ratelimit.ts';
@@ -18,6 +17,7 @@ import { messages } from '../http/errors.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ServiceOptions } from '../services.ts';
+import { checkProfile, emailKey, profileRow, type RawProfile, TAKEN } from './profile.ts';
 
 export const TEMP_PASSWORD_MS = 24 * 60 * 60 * 1000;
 export const WRONG_SIGN_IN = 'Invalid email or password.';
