@@ -5,7 +5,7 @@ import type { Audit } from './audit.ts';
 import type { ScryptCost } from './auth/passwords.ts';
 import type { RateLimiter } from './auth/ratelimit.ts';
 import type { Sessions } from './auth/sessions.ts';
-import type { DialectKind } from './db/index.ts';
+import type { DialectKind } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { Mailer } from './mail/mailer.ts';
 

@@ -5,10 +5,11 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { migrate } from './migrations.ts';
+import { type DialectKind, dialectOf } from './dialect.ts';
+import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export type DialectKind = 'sqlite' | 'postgres';
+export { type DialectKind, dialectOf } from './dialect.ts';
 
 export interface Db {
   db: Kysely<Database>;
@@ -25,12 +26,6 @@ const pgTypes = {
     return pg.types.getTypeParser(oid, format as any);
   },
 };
-
-export function dialectOf(databaseUrl: string | undefined): DialectKind {
-  if (databaseUrl === undefined) return 'sqlite';
-  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return 'postgres';
-  throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for SQLite)');
-}
 
 /**
  * Opens and migrates the database. `onPoolError` hears about PostgreSQL connections that fail

@@ -1,0 +1,44 @@
+// Schema migrations, kept in code so they ship with the service and run at every start. Each
+// change is a file of its own; list it here under a name that sorts after the ones before it.
+
+import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import type { DialectKind } from '../dialect.ts';
+import { accounts } from './0001_accounts.ts';
+import type { AnyDb, Step } from './columns.ts';
+
+const steps: Record<string, Step> = {
+  '0001_accounts': accounts,
+};
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly kind: DialectKind) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const kind = this.kind;
+    return Object.fromEntries(
+      Object.entries(steps).map(([name, step]) => [
+        name,
+        { up: (db: AnyDb) => step.up(db, kind), down: (db: AnyDb) => step.down(db, kind) },
+      ]),
+    );
+  }
+}
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
+  // On PostgreSQL the migration tables live in the current schema (the first on search_path),
+  // so one database can hold several services in schemas of their own.
+  const schema =
+    kind === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: new InCodeProvider(kind),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`Database migration ${failed} failed`, { cause: error });
+  }
+}
