@@ -11,7 +11,7 @@ import {
 } from '../src/shell/platform/fake.ts';
 import type { HttpRequest } from '../src/shell/platform/types.ts';
 import { createApp, start } from '../src/shell/start.ts';
-import type { Control } from '../src/shell/ui/model.ts';
+import { type Control, eventOf } from '../src/shell/ui/model.ts';
 
 export const TEST_BASE_URL = 'https://clinic.test/CorvaneWebservices/';
 
@@ -107,14 +107,8 @@ export class Driver {
   async tap(name: string, index?: number): Promise<void> {
     const c = this.control(name);
     this.assertCanTouch(c);
-    if (!c.spec.event) throw new Error(`${name} fires nothing`);
-    this.app.fire({
-      name: c.spec.event,
-      screen: this.screen,
-      control: name,
-      ...(c.spec.arg === undefined ? {} : { arg: c.spec.arg }),
-      ...(index === undefined ? {} : { index }),
-    });
+    if (!eventOf(c.spec)) throw new Error(`${name} fires nothing`);
+    this.app.dispatch(this.screen, name, index);
     await this.settle();
   }
 
@@ -122,9 +116,9 @@ export class Driver {
   async fill(name: string, value: unknown): Promise<void> {
     const c = this.control(name);
     this.assertCanTouch(c);
+    if (c.kind === 'button') throw new Error(`${name} is a button: tap it`);
     this.app.screen(this.screen).set(name, value);
-    if (c.spec.event && c.kind !== 'button')
-      this.app.fire({ name: c.spec.event, screen: this.screen, control: name, value });
+    this.app.dispatch(this.screen, name);
     await this.settle();
   }
 

@@ -6,7 +6,7 @@ import { Config } from './config.ts';
 import type { Platform } from './platform/types.ts';
 import { Credentials, KeyValueStore } from './storage.ts';
 import { Stores } from './stores.ts';
-import { Screen, type ScreenSpec } from './ui/model.ts';
+import { eventOf, Screen, type ScreenSpec } from './ui/model.ts';
 import { WebClient } from './web.ts';
 
 export type Transition = 'slideLeft' | 'slideRight';
@@ -179,6 +179,17 @@ export class App {
     } catch (err) {
       failed(err);
     }
+  }
+
+  /**
+   * A tap or a change on a control (a list row with its index): fires the control's event with
+   * its value. The renderer sends every tap and change here, and so do headless tests.
+   */
+  dispatch(screen: string, control: string, index?: number): void {
+    const c = this.screen(screen).control(control);
+    const event = eventOf(c.spec);
+    if (!event) return;
+    this.fire({ ...event, screen, control, value: c.value, ...(index === undefined ? {} : { index }) });
   }
 
   /** Keeps a promise in view so tests (and nothing else) can wait for the app to settle. */

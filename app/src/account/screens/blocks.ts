@@ -1,16 +1,8 @@
 // Fixed text as label blocks; `cls` tells the renderer how each block reads.
 
+import { heading, label, paragraph } from '../../shell/ui/build.ts';
 import type { ControlSpec } from '../../shell/ui/model.ts';
 import type { Section } from '../content.ts';
-
-export const heading = (name: string, text: string): ControlSpec => ({ name, kind: 'label', text, cls: 'cv-heading' });
-
-export const paragraph = (name: string, text: string, cls = 'cv-paragraph'): ControlSpec => ({
-  name,
-  kind: 'label',
-  text,
-  cls,
-});
 
 /** Each section as a heading and its paragraph, named by position from 1. */
 export const sections = (prefix: string, list: readonly Section[]): ControlSpec[] =>
@@ -18,6 +10,6 @@ export const sections = (prefix: string, list: readonly Section[]): ControlSpec[
 
 /** The app's name in two lines, "Corvane" over "PAIN APP". */
 export const appName = (): ControlSpec[] => [
-  { name: 'lblAppName1', kind: 'label', text: 'Corvane', cls: 'cv-app-name' },
-  { name: 'lblAppName2', kind: 'label', text: 'PAIN APP', cls: 'cv-app-name' },
+  label('lblAppName1', 'Corvane', 'cv-app-name'),
+  label('lblAppName2', 'PAIN APP', 'cv-app-name'),
 ];

@@ -1,7 +1,8 @@
 // The three contact-info screens: personal data; background, phone and e-mail; password and picture.
 
 import { accountOptions } from '@corvane/wire';
-import type { ControlSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
+import { backNext, button, choiceField, homeButton, label, row, textField, wideButton } from '../../shell/ui/build.ts';
+import type { ButtonSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 
 const same = (...texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
 const EMPTY: Option = { text: '', value: '' };
@@ -39,45 +40,18 @@ export const contactOptions = {
  */
 export const sexButtons = { rbFemale: 'female', rbMale: 'male' } as const;
 
-const homeButton = (name: string): ControlSpec => ({
-  name,
-  kind: 'button',
-  icon: 'home',
-  alt: 'Home',
-  event: 'contactHomeTapped',
-});
-
-const footer = (back: string, backEvent: string, nextEvent?: string): ControlSpec[] => [
-  { name: back, kind: 'button', text: 'back', event: backEvent },
-  ...(nextEvent ? [{ name: 'nextBtn', kind: 'button' as const, text: 'next', event: nextEvent }] : []),
-];
-
-const text = (name: string, label: string, placeholder: string, layout: ControlSpec['layout']): ControlSpec => ({
-  name,
-  kind: 'text',
-  label,
-  placeholder,
-  layout,
-});
-
-const choice = (
-  name: string,
-  label: string,
-  placeholder: string,
-  options: readonly Option[],
-  layout: ControlSpec['layout'],
-): ControlSpec => ({ name, kind: 'select', label, placeholder, options: [...options], layout });
+const home = (name: string): ButtonSpec => homeButton(name, 'contactHomeTapped');
 
 export const myContactInfo = (): ScreenSpec => ({
   name: 'myContactInfo',
   cls: 'MyContactInfo',
   title: 'Contact Info',
-  headerLeft: [homeButton('backBtn')],
+  headerLeft: [home('backBtn')],
   scroll: true,
   body: [
-    text('txtusername', 'First Name:*', 'First Name', 'inline'),
-    text('txtlastname', 'Last Name:*', 'Last Name', 'inline'),
-    text('txtprefnum', 'Corvane Number (blue card):*', 'Corvane Number (blue card)', 'inline'),
+    textField('txtusername', 'First Name:*', 'First Name', 'inline'),
+    textField('txtlastname', 'Last Name:*', 'Last Name', 'inline'),
+    textField('txtprefnum', 'Corvane Number (blue card):*', 'Corvane Number (blue card)', 'inline'),
     {
       name: 'dateofbirth',
       kind: 'date',
@@ -86,43 +60,43 @@ export const myContactInfo = (): ScreenSpec => ({
       minYear: 1920,
       layout: 'inline',
     },
-    choice('ddlethnicity', 'Ethnicity:', 'Ethnicity', contactOptions.ethnicity, 'inline'),
+    choiceField('ddlethnicity', 'Ethnicity:', 'Ethnicity', contactOptions.ethnicity, 'inline'),
     { name: 'sex', kind: 'radio', label: 'Sex:*', options: [...contactOptions.sex], layout: 'inline' },
-    choice(
+    choiceField(
       'txteducation',
       'Years of Formal Education:',
       'Years of Formal Education',
       contactOptions.education,
       'inline',
     ),
-    choice('ddlmstatus', 'Martial Status:', 'Martial Status', contactOptions.maritalStatus, 'inline'),
+    choiceField('ddlmstatus', 'Martial Status:', 'Martial Status', contactOptions.maritalStatus, 'inline'),
   ],
-  footer: footer('backBtn-footer', 'StartHomeScreen', 'NextContactInfoScreen'),
+  footer: backNext('backBtn-footer', 'StartHomeScreen', 'NextContactInfoScreen'),
 });
 
 export const myContactInfo2 = (): ScreenSpec => ({
   name: 'myContactInfo2',
   cls: 'MyContactInfo2',
   title: 'Contact Info',
-  headerLeft: [homeButton('backBtn')],
+  headerLeft: [home('backBtn')],
   scroll: true,
   body: [
-    choice('ddlestatus', 'Employment Status:*', 'Employment Status', contactOptions.employmentStatus, 'stacked'),
-    choice(
+    choiceField('ddlestatus', 'Employment Status:*', 'Employment Status', contactOptions.employmentStatus, 'stacked'),
+    choiceField(
       'ddlcompstatus',
       'Compensation Status:*',
       'Compensation Status',
       contactOptions.compensationStatus,
       'stacked',
     ),
-    choice(
+    choiceField(
       'ddlpainRelateSurgeries',
       'Pain Related Surgeries:*',
       'Pain Related Surgeries',
       contactOptions.painRelatedSurgeries,
       'stacked',
     ),
-    choice('ddlimplants', 'Implants:*', 'Implants', contactOptions.implants, 'stacked'),
+    choiceField('ddlimplants', 'Implants:*', 'Implants', contactOptions.implants, 'stacked'),
     {
       name: 'ddldiseas',
       kind: 'multiselect',
@@ -131,41 +105,32 @@ export const myContactInfo2 = (): ScreenSpec => ({
       options: [...contactOptions.diseases],
       layout: 'stacked',
     },
-    { ...text('txtphonenumber', 'Phone Number:*', 'Phone Number', 'stacked'), inputType: 'tel' },
-    {
-      ...text('txtalternatephonenumber', 'Alternate Phone Number:', 'Alternate Phone Number', 'stacked'),
-      inputType: 'tel',
-    },
-    text('txtemail', 'Email:*', 'Email', 'stacked'),
+    textField('txtphonenumber', 'Phone Number:*', 'Phone Number', 'stacked', 'tel'),
+    textField('txtalternatephonenumber', 'Alternate Phone Number:', 'Alternate Phone Number', 'stacked', 'tel'),
+    textField('txtemail', 'Email:*', 'Email', 'stacked'),
   ],
-  footer: footer('backBtn-footer', 'StartContactInfo1', 'NextContactInfo3Screen'),
+  footer: backNext('backBtn-footer', 'StartContactInfo1', 'NextContactInfo3Screen'),
 });
 
 export const myContactInfo3 = (): ScreenSpec => ({
   name: 'myContactInfo3',
   cls: 'MyContactInfo3',
   title: 'Contact Info',
-  headerLeft: [homeButton('backBtn3')],
+  headerLeft: [home('backBtn3')],
   scroll: true,
   body: [
     { name: 'txtpassword', kind: 'password', placeholder: 'Choose Password' },
     { name: 'txtrpasssword', kind: 'password', placeholder: 'Repeat Password' },
-    {
-      name: 'uploadPhotoRow',
-      kind: 'container',
-      layout: 'row',
-      children: [
-        { name: 'lblUploadPhoto', kind: 'label', text: 'Upload Photo:' },
-        { name: 'cmdUpload', kind: 'button', text: '+ Add', event: 'uploadPhotoTapped' },
-      ],
-    },
-    {
-      name: 'lblPasswordRule',
-      kind: 'label',
-      text: 'The password must include at least one upper case letter, one lower case letter, and one number.',
-    },
+    row('uploadPhotoRow', [
+      label('lblUploadPhoto', 'Upload Photo:'),
+      button('cmdUpload', '+ Add', 'uploadPhotoTapped'),
+    ]),
+    label(
+      'lblPasswordRule',
+      'The password must include at least one upper case letter, one lower case letter, and one number.',
+    ),
     { name: 'user-picture', kind: 'image', alt: 'Your picture', width: 100, height: 100, hidden: true },
-    { name: 'saveform', kind: 'button', text: 'Save My Contact Info', event: 'SaveFormAction', layout: 'full' },
+    wideButton('saveform', 'Save My Contact Info', 'SaveFormAction'),
   ],
-  footer: footer('backBtn-footer3', 'StartContactInfo2'),
+  footer: backNext('backBtn-footer3', 'StartContactInfo2'),
 });

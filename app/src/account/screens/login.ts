@@ -1,6 +1,7 @@
 // The login screen: the password alone, the stored e-mail address names the patient.
 
-import { images } from '../../shell/images.ts';
+import { appPicture } from '../../shell/screens/blocks.ts';
+import { button } from '../../shell/ui/build.ts';
 import type { ScreenSpec } from '../../shell/ui/model.ts';
 import { appName } from './blocks.ts';
 
@@ -9,18 +10,12 @@ export const loginview = (): ScreenSpec => ({
   cls: 'LoginPageView',
   scroll: true,
   body: [
-    { name: 'imgMain', kind: 'image', src: images.appPicture, alt: 'Corvane PAIN APP', width: 148, height: 160.5 },
+    appPicture(),
     ...appName(),
     { name: 'txtloginpassword', kind: 'password', placeholder: 'password' },
-    { name: 'cmdLogin', kind: 'button', text: 'LOG IN', event: 'SignIn' },
+    button('cmdLogin', 'LOG IN', 'SignIn'),
     { name: 'chkremember', kind: 'checkbox', label: 'Remember Password' },
-    {
-      name: 'forgotPassword',
-      kind: 'button',
-      text: 'FORGOT PASSWORD',
-      event: 'forgotPasswordTapped',
-      cls: 'cv-centred cv-small',
-    },
-    { name: 'cmdTermofUse', kind: 'button', text: 'TERMS OF USE', event: 'goToTermofUse', cls: 'cv-centred cv-plain' },
+    button('forgotPassword', 'FORGOT PASSWORD', 'forgotPasswordTapped', { cls: 'cv-centred cv-small' }),
+    button('cmdTermofUse', 'TERMS OF USE', 'goToTermofUse', { cls: 'cv-centred cv-plain' }),
   ],
 });

@@ -1,44 +1,39 @@
 // Welcome, terms of use, and the controlled-substance agreement.
 
-import { images } from '../../shell/images.ts';
+import { appPicture } from '../../shell/screens/blocks.ts';
+import { button, heading, homeButton, paragraph, row, wideButton } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { controlledSubstanceAgreement, termsOfUse, welcome } from '../content.ts';
-import { appName, heading, paragraph, sections } from './blocks.ts';
+import { appName, sections } from './blocks.ts';
 
 export const termview = (): ScreenSpec => ({
   name: 'termview',
   cls: 'TermOfUse',
   scroll: true,
   body: [
-    { name: 'imgMain', kind: 'image', src: images.appPicture, alt: 'Corvane PAIN APP', width: 148, height: 160.5 },
+    appPicture(),
     ...appName(),
     ...welcome.paragraphs.map((text, i) => paragraph(`lblWelcome${i + 1}`, text)),
     paragraph('lblWelcomeClosing', welcome.closing),
     paragraph('lblWelcomeSignature', welcome.signature, 'cv-signature'),
   ],
-  footer: [{ name: 'cmdStart', kind: 'button', text: 'TERMS of USE', event: 'StartTermUseCommand', layout: 'full' }],
+  footer: [wideButton('cmdStart', 'TERMS of USE', 'StartTermUseCommand')],
 });
 
 /** "I Agree" and "I Don't Agree" side by side, of equal width. */
-const agreeBar = (name: string, agreeEvent: string, disagreeEvent: string): ControlSpec => ({
-  name,
-  kind: 'container',
-  layout: 'row',
-  cls: 'cv-equal-width',
-  children: [
-    { name: 'cmdStart', kind: 'button', text: 'I Agree', event: agreeEvent },
-    { name: 'cmdBackTermOfUse', kind: 'button', text: "I Don't Agree", event: disagreeEvent },
-  ],
-});
+const agreeBar = (name: string, agreeEvent: string, disagreeEvent: string): ControlSpec =>
+  row(
+    name,
+    [button('cmdStart', 'I Agree', agreeEvent), button('cmdBackTermOfUse', "I Don't Agree", disagreeEvent)],
+    'cv-equal-width',
+  );
 
 export const termofuse2 = (): ScreenSpec => ({
   name: 'termofuse2',
   cls: 'TermOfUse2',
   title: 'Terms of Use',
   // Which of the two shows is set on each entry (first use: the bar; from the login screen: home).
-  headerLeft: [
-    { name: 'backBtn', kind: 'button', icon: 'home', alt: 'Home', event: 'loginPageView', arg: 'login', hidden: true },
-  ],
+  headerLeft: [{ ...homeButton('backBtn', 'loginPageView'), arg: 'login', hidden: true }],
   scroll: true,
   body: [
     heading('lblTermsHeading', termsOfUse.heading),

@@ -1,5 +1,7 @@
 import { images } from '../images.ts';
+import { label, wideButton } from '../ui/build.ts';
 import type { ScreenSpec } from '../ui/model.ts';
+import { appPicture } from './blocks.ts';
 
 export const splashview = (): ScreenSpec => ({
   name: 'splashview',
@@ -24,11 +26,11 @@ export const starterview = (): ScreenSpec => ({
   cls: 'StarterScreen',
   scroll: true,
   body: [
-    { name: 'lblThanks', kind: 'label', text: 'Thank You for downloading', cls: 'starter-lead' },
-    { name: 'lblAppName', kind: 'label', text: 'Corvane PAIN APP', cls: 'starter-name' },
-    { name: 'imgMain', kind: 'image', src: images.appPicture, alt: 'Corvane PAIN APP', width: 148, height: 160.5 },
-    { name: 'lblStarted', kind: 'label', text: "LET'S GET STARTED", cls: 'starter-lead' },
-    { name: 'lblClick', kind: 'label', text: 'Click the button below.' },
+    label('lblThanks', 'Thank You for downloading', 'starter-lead'),
+    label('lblAppName', 'Corvane PAIN APP', 'starter-name'),
+    appPicture(),
+    label('lblStarted', "LET'S GET STARTED", 'starter-lead'),
+    label('lblClick', 'Click the button below.'),
   ],
-  footer: [{ name: 'cmdStart', kind: 'button', text: 'START USING APP', event: 'StartAppCommand', layout: 'full' }],
+  footer: [wideButton('cmdStart', 'START USING APP', 'StartAppCommand')],
 });

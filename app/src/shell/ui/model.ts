@@ -1,24 +1,6 @@
 // The screen toolkit's contract: screens are declared trees of named controls whose state lives
 // here, with no DOM. Controllers read and write this model; the renderer mirrors it.
 
-export type ControlKind =
-  | 'text' // text field; `inputType` picks the keyboard (tel, email, number)
-  | 'password'
-  | 'date' // date picker; value is a Date or null
-  | 'select' // choice list; value is the chosen option's value
-  | 'multiselect' // multi-select field with "Done"; value is a list of option values
-  | 'radio' // radio group; value is the chosen option's value or ''
-  | 'checkbox' // tick box with a label; value is a boolean
-  | 'toggle' // yes/no toggle; value is a boolean
-  | 'slider' // value is a number
-  | 'button'
-  | 'label' // static text (may be several lines)
-  | 'html' // fixed rich text written by us (never outside input)
-  | 'image'
-  | 'list' // tappable rows; value unused, `items` hold the rows
-  | 'segment'
-  | 'container'; // groups children (rows, toolbars, sections)
-
 export interface Option {
   text: string;
   value: string;
@@ -33,37 +15,176 @@ export interface ListItem {
   arrow?: boolean;
 }
 
-export interface ControlSpec {
+export type Layout = 'inline' | 'stacked' | 'row' | 'fill' | 'full';
+
+/** What every control declares. */
+interface Base {
   name: string;
-  kind: ControlKind;
-  label?: string;
-  text?: string;
-  placeholder?: string;
-  options?: Option[];
-  items?: ListItem[];
-  /** Screen event fired by a tap (buttons, lists) or a change (fields). */
-  event?: string;
-  /** Argument passed with the event. */
-  arg?: string;
-  icon?: string;
-  src?: string;
-  alt?: string;
-  inputType?: 'text' | 'tel' | 'email' | 'number';
-  min?: number;
-  max?: number;
-  step?: number;
-  /** Date picker: first selectable year. */
-  minYear?: number;
-  width?: number;
-  height?: number;
   hidden?: boolean;
   disabled?: boolean;
   readOnly?: boolean;
   cls?: string;
   /** Layout hint for the renderer: label beside ('inline') or above ('stacked') the control. */
-  layout?: 'inline' | 'stacked' | 'row' | 'fill' | 'full';
-  value?: unknown;
-  children?: ControlSpec[];
+  layout?: Layout;
+}
+
+/** Controls that fire a screen event: on a tap (buttons, lists, pictures) or a change (fields). */
+interface Fires extends Base {
+  event?: string;
+  /** Argument passed with the event. */
+  arg?: string;
+}
+
+/** A field with a label outside it and a placeholder inside it. */
+interface Field extends Fires {
+  label?: string;
+  placeholder?: string;
+}
+
+/** Text field; `inputType` picks the keyboard. */
+export interface TextSpec extends Field {
+  kind: 'text';
+  inputType?: 'text' | 'tel' | 'email' | 'number';
+  value?: string;
+}
+export interface PasswordSpec extends Field {
+  kind: 'password';
+  value?: string;
+}
+/** Date picker; value is a Date or null. */
+export interface DateSpec extends Field {
+  kind: 'date';
+  /** First and last selectable year (default 1900 and this year). */
+  minYear?: number;
+  maxYear?: number;
+  value?: Date | null;
+}
+/** Choice list; value is the chosen option's value. */
+export interface SelectSpec extends Field {
+  kind: 'select';
+  options: Option[];
+  value?: string;
+}
+/** Multi-select field with "Done"; value is a list of option values. */
+export interface MultiselectSpec extends Field {
+  kind: 'multiselect';
+  options: Option[];
+  value?: string[];
+}
+/** Radio group; value is the chosen option's value or ''. */
+export interface RadioSpec extends Fires {
+  kind: 'radio';
+  label?: string;
+  options: Option[];
+  value?: string;
+}
+/** Tick box with a label; value is a boolean. */
+export interface CheckboxSpec extends Fires {
+  kind: 'checkbox';
+  label?: string;
+  value?: boolean;
+}
+/** Yes/no toggle with a label; value is a boolean. */
+export interface ToggleSpec extends Fires {
+  kind: 'toggle';
+  label?: string;
+  value?: boolean;
+}
+export interface SliderSpec extends Fires {
+  kind: 'slider';
+  label?: string;
+  min?: number;
+  max?: number;
+  step?: number;
+  value?: number;
+}
+export interface SegmentSpec extends Fires {
+  kind: 'segment';
+  options: Option[];
+  value?: string;
+}
+/** A button with a text, an icon, or both (`alt` names an icon-only one). */
+export interface ButtonSpec extends Fires {
+  kind: 'button';
+  text?: string;
+  icon?: string;
+  alt?: string;
+}
+/** Static text (may be several lines); tappable when it has an event. */
+export interface LabelSpec extends Fires {
+  kind: 'label';
+  text?: string;
+}
+/** Fixed rich text written by us (never outside input). */
+export interface HtmlSpec extends Base {
+  kind: 'html';
+  text?: string;
+}
+export interface ImageSpec extends Fires {
+  kind: 'image';
+  src?: string;
+  alt?: string;
+  width?: number;
+  height?: number;
+}
+/** Tappable rows; the event carries the row's index. */
+export interface ListSpec extends Fires {
+  kind: 'list';
+  items: ListItem[];
+}
+/** Groups children (rows, toolbars, sections). */
+export interface ContainerSpec extends Base {
+  kind: 'container';
+  children: ControlSpec[];
+}
+
+export type ControlSpec =
+  | TextSpec
+  | PasswordSpec
+  | DateSpec
+  | SelectSpec
+  | MultiselectSpec
+  | RadioSpec
+  | CheckboxSpec
+  | ToggleSpec
+  | SliderSpec
+  | SegmentSpec
+  | ButtonSpec
+  | LabelSpec
+  | HtmlSpec
+  | ImageSpec
+  | ListSpec
+  | ContainerSpec;
+
+export type ControlKind = ControlSpec['kind'];
+
+/** The declaration of one kind of control. */
+export type SpecOf<K extends ControlKind> = Extract<ControlSpec, { kind: K }>;
+
+/** Every kind, for checks that each one is rendered and shown in the gallery. */
+export const controlKinds = [
+  'text',
+  'password',
+  'date',
+  'select',
+  'multiselect',
+  'radio',
+  'checkbox',
+  'toggle',
+  'slider',
+  'segment',
+  'button',
+  'label',
+  'html',
+  'image',
+  'list',
+  'container',
+] as const satisfies readonly ControlKind[];
+
+/** The screen event a control fires, if any. */
+export function eventOf(spec: ControlSpec): { name: string; arg?: string } | undefined {
+  if (!('event' in spec) || !spec.event) return undefined;
+  return spec.arg === undefined ? { name: spec.event } : { name: spec.event, arg: spec.arg };
 }
 
 export interface ScreenSpec {
@@ -82,10 +203,10 @@ export interface ScreenSpec {
   onShow?: string;
 }
 
-export class Control {
+export class Control<S extends ControlSpec = ControlSpec> {
   readonly name: string;
-  readonly kind: ControlKind;
-  readonly spec: ControlSpec;
+  readonly kind: S['kind'];
+  readonly spec: S;
   value: unknown;
   hidden: boolean;
   disabled: boolean;
@@ -99,18 +220,18 @@ export class Control {
   cls: string | undefined;
   readonly children: Control[];
 
-  constructor(spec: ControlSpec, children: Control[]) {
+  constructor(spec: S, children: Control[]) {
     this.name = spec.name;
     this.kind = spec.kind;
     this.spec = spec;
-    this.value = spec.value ?? defaultValue(spec.kind);
+    this.value = ('value' in spec ? spec.value : undefined) ?? defaultValue(spec.kind);
     this.hidden = spec.hidden ?? false;
     this.disabled = spec.disabled ?? false;
     this.readOnly = spec.readOnly ?? false;
-    this.options = spec.options ? [...spec.options] : [];
-    this.items = spec.items ? [...spec.items] : [];
-    this.text = spec.text;
-    this.src = spec.src;
+    this.options = 'options' in spec ? [...spec.options] : [];
+    this.items = 'items' in spec ? [...spec.items] : [];
+    this.text = 'text' in spec ? spec.text : undefined;
+    this.src = 'src' in spec ? spec.src : undefined;
     this.cls = spec.cls;
     this.children = children;
   }
@@ -152,7 +273,7 @@ export class Screen {
     this.title = spec.title;
     const build = (s: ControlSpec): Control => {
       if (this.controls.has(s.name)) throw new Error(`screen ${spec.name}: control ${s.name} declared twice`);
-      const c = new Control(s, (s.children ?? []).map(build));
+      const c = new Control(s, s.kind === 'container' ? s.children.map(build) : []);
       this.controls.set(s.name, c);
       return c;
     };

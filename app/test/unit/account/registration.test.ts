@@ -51,19 +51,17 @@ describe('contact screens', () => {
         ...(placeholder ? { placeholder } : {}),
       });
     const one = d.app.screen('myContactInfo');
-    expect(one.control('dateofbirth').spec.minYear).toBe(1920);
+    expect(one.control('dateofbirth').spec).toMatchObject({ minYear: 1920 });
     expect([one.get('sex'), one.get('ddlethnicity'), one.get('dateofbirth')]).toEqual(['', '', null]);
     expect(one.control('sex').options).toEqual([
       { text: 'Female', value: sexButtons.rbFemale },
       { text: 'Male', value: sexButtons.rbMale },
     ]);
     for (const name of ['txtphonenumber', 'txtalternatephonenumber'])
-      expect(d.control(name, 'myContactInfo2').spec.inputType).toBe('tel');
+      expect(d.control(name, 'myContactInfo2').spec).toMatchObject({ inputType: 'tel' });
     const three = d.app.screen('myContactInfo3');
-    expect([three.control('txtpassword').spec.placeholder, three.control('txtrpasssword').spec.placeholder]).toEqual([
-      'Choose Password',
-      'Repeat Password',
-    ]);
+    expect(three.control('txtpassword').spec).toMatchObject({ placeholder: 'Choose Password' });
+    expect(three.control('txtrpasssword').spec).toMatchObject({ placeholder: 'Repeat Password' });
     expect(three.control('saveform').text).toBe('Save My Contact Info');
     expect(three.control('cmdUpload').text).toBe('+ Add');
     expect(three.control('user-picture').hidden).toBe(true);

@@ -22,7 +22,7 @@ describe('welcome and terms', () => {
     const d = await Driver.start();
     const s = d.app.screen('termview');
     expect(s.control('imgMain').spec).toMatchObject({ kind: 'image', width: 148, height: 160.5 });
-    expect(s.control('imgMain').spec.event).toBeUndefined();
+    expect(s.control('imgMain').spec).not.toHaveProperty('event');
     expect([s.control('lblAppName1').text, s.control('lblAppName2').text]).toEqual(['Corvane', 'PAIN APP']);
     expect(welcome.paragraphs).toHaveLength(5);
     expect(welcome.signature).toMatch(/pain management center.*Corvane/i);

@@ -2,7 +2,7 @@
 // the first time the screen is shown; from then on model changes are mirrored into it.
 
 import type { Control, Screen } from '../model.ts';
-import { type Bound, buildControl, type RenderContext } from './controls.ts';
+import { type Bound, buildControl, type RenderContext } from './controls/index.ts';
 import { ensureDefined } from './ionic.ts';
 
 export interface ScreenHost {

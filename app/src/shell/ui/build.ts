@@ -1,0 +1,93 @@
+// Builders of the declarations screens repeat: labelled fields, buttons, rows, texts, pictures
+// and footers. Screens are declared with these; anything not covered stays a plain literal.
+
+import type {
+  ButtonSpec,
+  ContainerSpec,
+  ControlSpec,
+  ImageSpec,
+  LabelSpec,
+  Layout,
+  Option,
+  SelectSpec,
+  TextSpec,
+} from './model.ts';
+
+/** A text field with its label and placeholder. */
+export const textField = (
+  name: string,
+  label: string,
+  placeholder: string,
+  layout: Layout,
+  inputType?: TextSpec['inputType'],
+): TextSpec => ({ name, kind: 'text', label, placeholder, layout, ...(inputType ? { inputType } : {}) });
+
+/** A choice list with its label and placeholder. */
+export const choiceField = (
+  name: string,
+  label: string,
+  placeholder: string,
+  options: readonly Option[],
+  layout: Layout,
+): SelectSpec => ({ name, kind: 'select', label, placeholder, options: [...options], layout });
+
+/** A button with a text that fires `event`. */
+export const button = (name: string, text: string, event: string, more: Partial<ButtonSpec> = {}): ButtonSpec => ({
+  name,
+  kind: 'button',
+  text,
+  event,
+  ...more,
+});
+
+/** The whole width of the footer or body. */
+export const wideButton = (name: string, text: string, event: string): ButtonSpec =>
+  button(name, text, event, { layout: 'full' });
+
+/** A title-bar button showing an icon alone; `alt` names it. */
+export const iconButton = (name: string, icon: string, alt: string, event: string): ButtonSpec => ({
+  name,
+  kind: 'button',
+  icon,
+  alt,
+  event,
+});
+
+/** The home button of a title bar. */
+export const homeButton = (name: string, event: string): ButtonSpec => iconButton(name, 'home', 'Home', event);
+
+/** Controls side by side. */
+export const row = (name: string, children: ControlSpec[], cls?: string): ContainerSpec => ({
+  name,
+  kind: 'container',
+  layout: 'row',
+  ...(cls ? { cls } : {}),
+  children,
+});
+
+/** A footer of "back" and, where there is one, "next". */
+export const backNext = (back: string, backEvent: string, nextEvent?: string): ButtonSpec[] => [
+  button(back, 'back', backEvent),
+  ...(nextEvent ? [button('nextBtn', 'next', nextEvent)] : []),
+];
+
+export const label = (name: string, text: string, cls?: string): LabelSpec => ({
+  name,
+  kind: 'label',
+  text,
+  ...(cls ? { cls } : {}),
+});
+
+export const heading = (name: string, text: string): LabelSpec => label(name, text, 'cv-heading');
+
+export const paragraph = (name: string, text: string, cls = 'cv-paragraph'): LabelSpec => label(name, text, cls);
+
+/** A picture of a fixed size. */
+export const picture = (name: string, src: string, alt: string, width: number, height: number): ImageSpec => ({
+  name,
+  kind: 'image',
+  src,
+  alt,
+  width,
+  height,
+});

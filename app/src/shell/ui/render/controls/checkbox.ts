@@ -1,0 +1,31 @@
+// The tick box with its label after it (and, with `toggle.ts`, the yes/no toggle).
+
+import type { CheckboxSpec, ToggleSpec } from '../../model.ts';
+import { type Builder, type CustomEvt, fireEvent, h } from './kit.ts';
+
+export function tick(tag: 'ion-checkbox' | 'ion-toggle'): Builder<CheckboxSpec | ToggleSpec> {
+  return (c, ctx) => {
+    const text = h('span', {}, c.spec.label ?? c.text ?? '');
+    const el =
+      tag === 'ion-checkbox'
+        ? h('ion-checkbox', { 'label-placement': 'end', justify: 'start' }, text)
+        : h('ion-toggle', { 'label-placement': 'start', justify: 'space-between' }, text);
+    el.addEventListener('ionChange', (e) => {
+      c.value = (e as CustomEvt<{ checked: boolean }>).detail.checked;
+      fireEvent(ctx, c);
+    });
+    return {
+      el,
+      tags: [tag],
+      update() {
+        const on = c.value === true || c.value === 1 || c.value === '1' || c.value === 'true';
+        if (el.checked !== on) el.checked = on;
+        el.disabled = c.disabled || c.readOnly;
+        el.classList.toggle('cv-readonly', c.readOnly);
+        if (c.text !== undefined && c.spec.label === undefined) text.textContent = c.text;
+      },
+    };
+  };
+}
+
+export const checkbox: Builder<CheckboxSpec> = tick('ion-checkbox');

@@ -1,0 +1,70 @@
+// Builds the element of a control by its kind and keeps it in step with the model. Each kind has
+// its own file here; a new kind is one file and one line in this table.
+
+import type { Control, ControlKind, SpecOf } from '../../model.ts';
+import { isDefined } from '../ionic.ts';
+import { button } from './button.ts';
+import { checkbox } from './checkbox.ts';
+import { container } from './container.ts';
+import { date } from './date.ts';
+import { html } from './html.ts';
+import { image } from './image.ts';
+import type { Bound, Builder, Place, RenderContext } from './kit.ts';
+import { label } from './label.ts';
+import { list } from './list.ts';
+import { multiselect } from './multiselect.ts';
+import { password } from './password.ts';
+import { radio } from './radio.ts';
+import { segment } from './segment.ts';
+import { select } from './select.ts';
+import { slider } from './slider.ts';
+import { text } from './text.ts';
+import { toggle } from './toggle.ts';
+
+export type { Bound, Place, RenderContext } from './kit.ts';
+
+const builders: { [K in ControlKind]: Builder<SpecOf<K>> } = {
+  text,
+  password,
+  date,
+  select,
+  multiselect,
+  radio,
+  checkbox,
+  toggle,
+  slider,
+  segment,
+  button,
+  label,
+  html,
+  image,
+  list,
+  container: container(buildControl),
+};
+
+export function buildControl(c: Control, ctx: RenderContext, place: Place): HTMLElement {
+  const build = builders[c.kind] as Builder;
+  const built = build(c, ctx, place);
+  built.el.dataset.control = c.name;
+  const el = built.root ?? built.el;
+  el.classList.add('cv-control', `cv-${c.kind}`);
+  if (c.spec.layout) el.classList.add(`cv-layout-${c.spec.layout}`);
+  const tags = built.tags ?? [];
+  let appliedCls: string[] = [];
+  const bound: Bound = {
+    control: c,
+    el,
+    tags,
+    sync() {
+      el.hidden = c.hidden;
+      const cls = (c.cls ?? '').split(/\s+/).filter(Boolean);
+      for (const k of appliedCls) if (!cls.includes(k)) el.classList.remove(k);
+      for (const k of cls) el.classList.add(k);
+      appliedCls = cls;
+      if (tags.length === 0 || isDefined(tags)) built.update();
+    },
+  };
+  ctx.register(bound);
+  bound.sync();
+  return el;
+}

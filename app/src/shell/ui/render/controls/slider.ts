@@ -1,0 +1,35 @@
+// The slider: a range with its label above and a pin; whole steps over a short range snap.
+
+import type { SliderSpec } from '../../model.ts';
+import { type Builder, type CustomEvt, fireEvent, h } from './kit.ts';
+
+export const slider: Builder<SliderSpec> = (c, ctx) => {
+  const s = c.spec;
+  const el = h('ion-range', {
+    label: s.label,
+    'label-placement': 'stacked',
+    min: String(s.min ?? 0),
+    max: String(s.max ?? 100),
+    step: String(s.step ?? 1),
+    pin: 'true',
+    snaps: s.step && s.step >= 1 && (s.max ?? 100) - (s.min ?? 0) <= 20 ? 'true' : undefined,
+  });
+  const read = (e: Event): number => Number((e as CustomEvt<{ value: number }>).detail.value);
+  el.addEventListener('ionInput', (e) => {
+    c.value = read(e);
+  });
+  el.addEventListener('ionChange', (e) => {
+    c.value = read(e);
+    fireEvent(ctx, c);
+  });
+  return {
+    el,
+    tags: ['ion-range'],
+    update() {
+      const v = Number(c.value);
+      if (el.value !== v) el.value = Number.isFinite(v) ? v : (s.min ?? 0);
+      el.disabled = c.disabled || c.readOnly;
+      el.classList.toggle('cv-readonly', c.readOnly);
+    },
+  };
+};

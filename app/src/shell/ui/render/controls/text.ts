@@ -1,0 +1,38 @@
+// Text fields (and, with `password.ts`, the password field): the keyboard follows `inputType`.
+
+import type { PasswordSpec, TextSpec } from '../../model.ts';
+import { asText, type Builder, type CustomEvt, fireEvent, h, labelled } from './kit.ts';
+
+export const text: Builder<TextSpec | PasswordSpec> = (c, ctx) => {
+  const s = c.spec;
+  const type = s.kind === 'password' ? 'password' : (s.inputType ?? 'text');
+  const el = h('ion-input', {
+    fill: 'outline',
+    type,
+    placeholder: s.placeholder,
+    'aria-label': s.label ?? s.placeholder,
+    inputmode: type === 'number' ? 'decimal' : type === 'tel' ? 'tel' : type === 'email' ? 'email' : undefined,
+    autocapitalize: type === 'email' || type === 'password' ? 'off' : undefined,
+    spellcheck: type === 'text' ? undefined : 'false',
+    autocomplete: type === 'password' ? 'current-password' : 'off',
+  });
+  const root = labelled(c, ctx, el, () => void el.setFocus());
+  el.addEventListener('ionInput', (e) => {
+    c.value = asText((e as CustomEvt<{ value?: string | null }>).detail.value);
+  });
+  el.addEventListener('ionChange', (e) => {
+    c.value = asText((e as CustomEvt<{ value?: string | null }>).detail.value);
+    fireEvent(ctx, c);
+  });
+  return {
+    el,
+    root,
+    tags: ['ion-input'],
+    update() {
+      const v = asText(c.value);
+      if (asText(el.value) !== v) el.value = v;
+      el.disabled = c.disabled;
+      el.readonly = c.readOnly;
+    },
+  };
+};
