@@ -1,10 +1,109 @@
-// Handlers of controller `MyContactInfo` for the onboarding menu and the home menu.
+// The onboarding menu and the home menu: each row with what a tap on it does (controller
+// `MyContactInfo`), and the marks of the onboarding menu.
 
-import type { App, Handler } from './app.ts';
+import type { Endpoint } from '@corvane/wire';
+import type { App, AppEvent, Handler } from './app.ts';
+import { images } from './images.ts';
 import { isEvaluationSaved } from './main.ts';
+import type { ListItem } from './ui/model.ts';
 import { failures } from './web.ts';
 
 export const MARK_REFRESH_MS = 1000;
+
+/** A menu row and its action. */
+export interface MenuEntry extends ListItem {
+  open(app: App): void | Promise<void>;
+}
+
+const go =
+  (screen: string) =>
+  (app: App): void =>
+    app.navigate(screen, 'slideLeft');
+
+const entry = (title: string, icon: string, open: MenuEntry['open']): MenuEntry => ({
+  title,
+  icon: images.menuIcon(icon),
+  arrow: true,
+  open,
+});
+
+export const onboardingMenu: MenuEntry[] = [
+  {
+    ...entry('My Contact Info', 'contact', (app) => {
+      if (app.stores.person() !== undefined) return;
+      app.stores.People.removeAll();
+      app.stores.People.persist();
+      app.navigate('myContactInfo', 'slideLeft');
+    }),
+    mark: 'check-Menu',
+  },
+  {
+    ...entry('My Initial Evaluation', 'evaluation', (app) => {
+      if (app.stores.person() === undefined) {
+        void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
+      } else if (!app.config.getIsInitialEvaluationSave()) {
+        app.navigate('baselineassessment', 'slideLeft');
+      }
+    }),
+    mark: 'evaluation-Menu',
+  },
+  entry('My Reminder Preference', 'reminder', (app) => {
+    if (isEvaluationSaved(app)) {
+      app.kv.set('isFirstTime', 'false');
+      app.navigate('reminderSetting', 'slideLeft');
+    } else {
+      void app.alert(
+        'My Reminder Preference Settings',
+        'Please enter your Contact Info and Intial Evaluation before setting your Reminder Preferences.',
+      );
+    }
+  }),
+];
+
+/** Asks the service for what the next screen shows; a refusal alerts. */
+const fetchThenGo =
+  (endpoint: Endpoint, screen: string) =>
+  (app: App): Promise<void> =>
+    app.web.call({
+      endpoint,
+      body: JSON.stringify({ user_id: app.stores.person()?.userid ?? 0 }),
+      headers: 'json',
+      failure: failures.checkConnection,
+      onSuccess: () => go(screen)(app),
+      onRefusal: () => void app.alert(...failures.checkConnection),
+    });
+
+export const homeMenu: MenuEntry[] = [
+  entry('Daily Assessment', 'daily', go('dailyassessmentview')),
+  entry('Topics of Interest', 'topics', (app) =>
+    app.web.call({
+      endpoint: 'getTopicOfInterest',
+      failure: failures.notResponding,
+      onSuccess: () => go('topicofinterest')(app),
+    }),
+  ),
+  entry('Messages', 'messages', go('messageview')),
+  entry('Update My Contact Info', 'update', go('updatecontactinfoView')),
+  entry('View My Contact Info', 'view', go('viewcontactinfoView')),
+  entry('Past Logs', 'logs', go('pastlogs')),
+  entry('My Reminders', 'reminders', (app) => {
+    app.kv.set('isFirstTime', 'true');
+    go('reminderSetting')(app);
+  }),
+  entry('Personal Goals', 'goals', go('personalGoalPage')),
+  entry('Self Assessment', 'selfassessment', go('selfAssessmentList')),
+  entry('Relaxing Sounds', 'sounds', go('RelaxingSoundList')),
+  entry('Appointment', 'appointment', go('Appointment')),
+  entry('Medication Link', 'medication', go('MedicationLink')),
+  entry('Reports', 'reports', fetchThenGo('getReportList', 'reportsView')),
+  entry('Settings', 'settings', fetchThenGo('getUserSetting', 'settingsView')),
+];
+
+/** The handler of a menu list: the tapped row's own action. */
+const openRow =
+  (app: App, menu: readonly MenuEntry[]) =>
+  (e: AppEvent): void | Promise<void> =>
+    e.index === undefined ? undefined : menu[e.index]?.open(app);
 
 export function menuHandlers(app: App): Record<string, Handler> {
   return {
@@ -18,83 +117,7 @@ export function menuHandlers(app: App): Record<string, Handler> {
         app.unloadMask();
       });
     },
-
-    listItemTap: (e) => {
-      const registered = app.stores.person() !== undefined;
-      switch (e.index) {
-        case 0:
-          if (registered) return;
-          app.stores.People.removeAll();
-          app.stores.People.persist();
-          app.navigate('myContactInfo', 'slideLeft');
-          return;
-        case 1:
-          if (!registered) {
-            void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
-          } else if (!app.config.getIsInitialEvaluationSave()) {
-            app.navigate('baselineassessment', 'slideLeft');
-          }
-          return;
-        case 2:
-          if (isEvaluationSaved(app)) {
-            app.kv.set('isFirstTime', 'false');
-            app.navigate('reminderSetting', 'slideLeft');
-          } else {
-            void app.alert(
-              'My Reminder Preference Settings',
-              'Please enter your Contact Info and Intial Evaluation before setting your Reminder Preferences.',
-            );
-          }
-          return;
-      }
-    },
-
-    listHome: async (e) => {
-      const go = (screen: string) => app.navigate(screen, 'slideLeft');
-      const userBody = () => JSON.stringify({ user_id: app.stores.person()?.userid ?? 0 });
-      switch (e.index) {
-        case 0:
-          return go('dailyassessmentview');
-        case 1:
-          return app.web.call({
-            endpoint: 'getTopicOfInterest',
-            failure: failures.notResponding,
-            onSuccess: () => go('topicofinterest'),
-          });
-        case 2:
-          return go('messageview');
-        case 3:
-          return go('updatecontactinfoView');
-        case 4:
-          return go('viewcontactinfoView');
-        case 5:
-          return go('pastlogs');
-        case 6:
-          app.kv.set('isFirstTime', 'true');
-          return go('reminderSetting');
-        case 7:
-          return go('personalGoalPage');
-        case 8:
-          return go('selfAssessmentList');
-        case 9:
-          return go('RelaxingSoundList');
-        case 10:
-          return go('Appointment');
-        case 11:
-          return go('MedicationLink');
-        case 12:
-        case 13: {
-          const alert = () => void app.alert(...failures.checkConnection);
-          return app.web.call({
-            endpoint: e.index === 12 ? 'getReportList' : 'getUserSetting',
-            body: userBody(),
-            headers: 'json',
-            failure: failures.checkConnection,
-            onSuccess: () => go(e.index === 12 ? 'reportsView' : 'settingsView'),
-            onRefusal: alert,
-          });
-        }
-      }
-    },
+    listItemTap: openRow(app, onboardingMenu),
+    listHome: openRow(app, homeMenu),
   };
 }
