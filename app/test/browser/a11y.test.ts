@@ -1,19 +1,13 @@
 // Accessibility of the first screens a patient meets and of the login screen, checked with axe in Chromium.
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, type Harness, startHarness } from './harness.ts';
+import { expect, it } from 'vitest';
+import { type AppPage, describeInBrowser, useApp } from './harness.ts';
 
 describeInBrowser('accessibility', () => {
-  let h: Harness;
   let p: AppPage;
-
-  beforeAll(async () => {
-    h = await startHarness();
-    p = await h.openApp();
-  });
-  afterAll(async () => {
-    await h?.close();
+  useApp((_, page) => {
+    p = page;
   });
 
   async function violations(screen: string) {

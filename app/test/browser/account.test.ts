@@ -2,19 +2,15 @@
 // patient, then the login screen of a registered one.
 
 import { readOutbox } from '@corvane/server';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, type Harness, startHarness } from './harness.ts';
+import { expect, it } from 'vitest';
+import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
 
 describeInBrowser('account', () => {
   let h: Harness;
   let p: AppPage;
-
-  beforeAll(async () => {
-    h = await startHarness();
-    p = await h.openApp();
-  });
-  afterAll(async () => {
-    await h?.close();
+  useApp((harness, page) => {
+    h = harness;
+    p = page;
   });
 
   const tapAndWait = async (control: string, screen: string) => {

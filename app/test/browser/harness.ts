@@ -9,7 +9,7 @@ import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '@corvane/server';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 import { ensureAppBuilt, newest } from '../../../scripts/ensure.mjs';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -286,4 +286,31 @@ export async function startHarness(): Promise<Harness> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Within a describe: one browser for the block and a fresh gallery page for each test. */
+export function useGallery(take: (p: AppPage) => void): void {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    if (!browser) throw new Error('no browser');
+    take(await openGallery(browser));
+  });
+}
+
+/** Within a describe: the app served by the real service, one page for the whole block. */
+export function useApp(take: (h: Harness, p: AppPage) => void): void {
+  let h: Harness | undefined;
+  beforeAll(async () => {
+    h = await startHarness();
+    take(h, await h.openApp());
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
 }

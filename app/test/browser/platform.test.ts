@@ -1,21 +1,13 @@
 // The browser platform in Chromium: the sealed credential store and the fetch client.
 
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, GALLERY_ORIGIN, launchChromium, openGallery } from './harness.ts';
+import type { Request } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { type AppPage, describeInBrowser, GALLERY_ORIGIN, useGallery } from './harness.ts';
 
 describeInBrowser('browser platform', () => {
-  let browser: Browser;
   let p: AppPage;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    p = await openGallery(browser);
+  useGallery((page) => {
+    p = page;
   });
 
   it('keeps credentials sealed: ciphertext in localStorage, a non-extractable key in IndexedDB', async () => {

@@ -1,22 +1,14 @@
 // The Ionic renderer in Chromium: model and DOM kept in step both ways, events, slides, dialogs,
 // the busy overlay, and the safe rich text.
 
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, launchChromium, openGallery } from './harness.ts';
+import { expect, it } from 'vitest';
+import { controlKinds } from '../../src/shell/ui/model.ts';
+import { type AppPage, describeInBrowser, useGallery } from './harness.ts';
 
 describeInBrowser('renderer', () => {
-  let browser: Browser;
   let p: AppPage;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    p = await openGallery(browser);
+  useGallery((page) => {
+    p = page;
   });
 
   const events = () => p.gallery((g) => g.events.map((e) => ({ ...e })));
@@ -31,6 +23,8 @@ describeInBrowser('renderer', () => {
     const title = p.active.locator('.cv-title > div');
     expect(await title.allTextContents()).toEqual(['Contact Info &', 'Initial Evaluation']);
     expect(await p.control('lblIntro').innerText()).toBe('First line\nSecond line');
+    // The gallery shows every kind of control.
+    for (const kind of controlKinds) expect(await p.active.locator(`.cv-${kind}`).count(), kind).toBeGreaterThan(0);
     await p.screenshot('gallery-top');
     await p.control('menu').scrollIntoViewIfNeeded();
     await p.screenshot('gallery-bottom');

@@ -1,18 +1,14 @@
 // First start in Chromium against the real service: splash, starter screen, terms.
 
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, type Harness, startHarness } from './harness.ts';
+import { expect, it } from 'vitest';
+import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
 
 describeInBrowser('first start', () => {
   let h: Harness;
   let p: AppPage;
-
-  beforeAll(async () => {
-    h = await startHarness();
-    p = await h.openApp();
-  });
-  afterAll(async () => {
-    await h?.close();
+  useApp((harness, page) => {
+    h = harness;
+    p = page;
   });
 
   it('shows the splash with its three logos and no scrolling', async () => {
