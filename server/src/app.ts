@@ -4,15 +4,17 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import fastifyStatic from '@fastify/static';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
-import { accountRoutes } from './account/routes.ts';
-import { Audit } from './audit.ts';
-import { sessionGuard } from './auth/guard.ts';
+import { areas } from './areas.ts';
+import { Audit, registerAudit } from './audit.ts';
+import { endpointOf, sessionGuard } from './auth/guard.ts';
 import { defaultCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/ratelimit.ts';
 import { Sessions } from './auth/sessions.ts';
 import { openDatabase } from './db/index.ts';
+import { registerBodyParsers } from './http/body.ts';
 import { frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
@@ -109,19 +111,20 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await db.destroy();
   });
 
-  // Bodies come as raw text whatever their content type; routes read them (http/body.ts).
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+  registerBodyParsers(app);
+  // TypeBox checks route schemas as declared: no coercion of types, no removal of keys.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   app.decorateRequest('auth', null);
   app.decorate('services', services);
 
   registerSecurity(app, options.publicUrl);
   registerErrorHandling(app);
+  registerAudit(app, services.audit, endpointOf);
 
   await app.register(
     async (service) => {
-      service.addHook('preHandler', sessionGuard(services));
-      await service.register(accountRoutes, { services });
+      service.addHook('preValidation', sessionGuard(services));
+      for (const area of areas) await service.register(area, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );

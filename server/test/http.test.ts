@@ -250,3 +250,70 @@ describe('registration form', () => {
     }
   });
 });
+
+describe('route checks', () => {
+  let svc: Service;
+  beforeAll(async () => {
+    svc = await startService(sqlite);
+  });
+  afterAll(async () => {
+    await svc?.close();
+  });
+
+  const auditOf = (id: number) =>
+    svc.app.services.db
+      .selectFrom('audit')
+      .select(['endpoint', 'outcome'])
+      .where('patient_id', '=', id)
+      .orderBy('id')
+      .execute();
+
+  it('checks the session and the named patient before the body’s shape', async () => {
+    const p = person();
+    const own = await register(svc.app, p);
+    const other = await register(svc.app, person());
+    const cases: [string, { token?: string }, string, number, number][] = [
+      ['no token, broken JSON', {}, '{ "userid" : ', 401, 401],
+      ['no token, wrong shape', {}, '{ "userid" : "x" }', 401, 401],
+      ['a foreign patient, wrong shape', own, `{ "userid" : ${other.userid}, "email" : 5 }`, 403, 403],
+      ['own patient, wrong shape', own, `{ "userid" : ${own.userid}, "email" : 5 }`, 200, 400],
+      ['own patient, broken JSON', own, '{ "userid" : ', 200, 400],
+    ];
+    for (const [name, auth, body, status, errorCode] of cases) {
+      const res = await postJson(svc.app, 'UpdateUserInfo', body, { token: auth.token });
+      expect([name, res.status, res.env.result.errorCode]).toEqual([name, status, errorCode]);
+    }
+    expect((await auditOf(own.userid)).map((a) => a.outcome)).toEqual(['ok', 'refused', 'refused']);
+    expect((await auditOf(other.userid)).map((a) => a.outcome)).toEqual(['ok', 'forbidden']);
+  });
+
+  it('reads every value of a form key given twice when checking the named patient', async () => {
+    const own = await register(svc.app, person());
+    const other = await register(svc.app, person());
+    const res = await call(svc.app, 'POST', 'UpdateUserInfo', {
+      token: own.token,
+      body: `userid=${own.userid}&userid=${other.userid}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.status).toBe(403);
+    expect(await auditOf(other.userid)).toEqual([
+      { endpoint: 'AddUserInfo', outcome: 'ok' },
+      { endpoint: 'UpdateUserInfo', outcome: 'forbidden' },
+    ]);
+    expect(await auditOf(own.userid)).toEqual([{ endpoint: 'AddUserInfo', outcome: 'ok' }]);
+  });
+
+  it('leaves the audit row of a route that refuses by throwing', async () => {
+    const p = person();
+    const { userid, token } = await register(svc.app, p);
+    await postJson(svc.app, 'UpdateUserInfo', updateBody(userid, { ...p, implants: '7' }), { token });
+    await call(svc.app, 'GET', 'updateGCMIdForExistingUser', { token, query: `userId=${userid}&isIOSPlatform=1` });
+    await call(svc.app, 'POST', 'userLogout', { token, body: '' });
+    expect(await auditOf(userid)).toEqual([
+      { endpoint: 'AddUserInfo', outcome: 'ok' },
+      { endpoint: 'UpdateUserInfo', outcome: 'refused' },
+      { endpoint: 'updateGCMIdForExistingUser', outcome: 'refused' },
+      { endpoint: 'userLogout', outcome: 'ok' },
+    ]);
+  });
+});

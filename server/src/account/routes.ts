@@ -1,19 +1,25 @@
 // Account endpoints: e-mail check, registration, sign-in, forgotten password, contact update,
 // push token, sign-out.
 
-import { decodeData, ErrorCode, ok, type RegistrationReply, registrationKeys } from '@corvane/wire';
+import {
+  decodeData,
+  ErrorCode,
+  ok,
+  type RegistrationKey,
+  type RegistrationReply,
+  registrationKeys,
+} from '@corvane/wire';
 import { EmailBody, LoginBody, PushTokenQuery, type SessionReply, UpdateUserInfoBody } from '@corvane/wire/schemas';
-import type { TSchema } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { hashPassword, temporaryPassword, verifyPassword } from '../auth/passwords.ts';
 import { accountLimits, waitText } from '../auth/ratelimit.ts';
 import { bearerToken } from '../auth/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import type { Patient } from '../db/schema.ts';
-import { jsonObject, readBody } from '../http/body.ts';
-import { messages } from '../http/errors.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ServiceOptions } from '../services.ts';
@@ -26,17 +32,13 @@ function tooMany(message: string): Refusal {
   return new Refusal(ErrorCode.tooMany, message);
 }
 
-/** The JSON object body, checked against its shape; refused with the first bad field named. */
-function bodyAs<T>(request: FastifyRequest, schema: TSchema): T {
-  const body = jsonObject(request);
-  if (!body) throw badRequest(messages.unreadable);
-  if (!Value.Check(schema, body)) {
-    const first = Value.Errors(schema, body).First();
-    const field = first?.path.replace(/^\//, '').split('/')[0] || 'body';
-    throw badRequest(`The field "${field}" is missing or not valid.`);
-  }
-  return body as T;
-}
+/** The registration form: every key a text; checkProfile names what is missing or wrong. */
+const formText = Type.Optional(Type.String());
+const RegistrationForm = Type.Object(
+  Object.fromEntries(registrationKeys.map(([key]) => [key, formText])) as Record<RegistrationKey, typeof formText>,
+);
+
+const NOT_A_FORM = 'Registration must be sent as a form body.';
 
 function decodeEmail(encoded: string): string {
   const address = decodeData(encoded);
@@ -45,8 +47,8 @@ function decodeEmail(encoded: string): string {
   return address;
 }
 
-export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { services }) => {
-  const { db, now, sessions, limits, audit, mailer } = services;
+export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, now, sessions, limits, mailer } = services;
   const cost = services.passwordCost;
   limits.define('failedSignIn', accountLimits.failedSignIn);
   limits.define('forgotPassword', accountLimits.forgotPassword);
@@ -69,69 +71,80 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
     return false;
   };
 
-  const signUpLimit = (request: FastifyRequest) => {
+  // Counted before the body is looked at, so malformed requests count too.
+  const signUpLimit = async (request: FastifyRequest) => {
     const state = limits.consume('signUp', request.ip);
     if (!state.allowed) throw tooMany(`Too many requests. Please wait ${waitText(state.retryAfterMs)} and try again.`);
   };
 
-  app.post('/CheckEmailExsist', async (request) => {
-    signUpLimit(request);
-    const address = decodeEmail(bodyAs<EmailBody>(request, EmailBody).email);
-    // A signed-in patient's own address, in whatever case, is not taken for them.
-    const token = bearerToken(request.headers.authorization);
-    const own = token === undefined ? undefined : (await sessions.use(token))?.patientId;
-    const id = await emailTakenBy(emailKey(address), own);
-    if (id !== undefined) {
-      await audit.record(id, 'CheckEmailExsist', 'taken');
-      throw badRequest(TAKEN);
-    }
-    return ok(null, 'This email address is free.');
-  });
+  app.post(
+    '/CheckEmailExsist',
+    { schema: { body: EmailBody }, config: { audit: 'marked' }, preValidation: signUpLimit },
+    async (request) => {
+      const address = decodeEmail(request.body.email);
+      // A signed-in patient's own address, in whatever case, is not taken for them.
+      const token = bearerToken(request.headers.authorization);
+      const own = token === undefined ? undefined : (await sessions.use(token))?.patientId;
+      const id = await emailTakenBy(emailKey(address), own);
+      if (id !== undefined) {
+        auditAs(request, id, 'taken');
+        throw badRequest(TAKEN);
+      }
+      return ok(null, 'This email address is free.');
+    },
+  );
 
   app.get('/AddUserInfo', async () => {
-    throw badRequest('Registration must be sent as a form body.');
+    throw badRequest(NOT_A_FORM);
   });
 
-  app.post('/AddUserInfo', async (request) => {
-    signUpLimit(request);
-    const body = readBody(request);
-    if (body.kind !== 'form') throw badRequest('Registration must be sent as a form body.');
-    const form = body.value;
-    const raw: RawProfile = {};
-    for (const [key] of registrationKeys) {
-      const value = form.get(key) ?? undefined;
-      if (key === 'user_name') raw.username = value;
-      else if (key === 'ethencity1') raw.ethencity = value;
-      else if (key === 'current_diseas') raw.current_diseas = value ? value.split(',').filter((d) => d !== '') : [];
-      else raw[key] = value;
-    }
-    let takenBy: number | undefined;
-    const profile = await checkProfile(raw, async (key) => {
-      takenBy = await emailTakenBy(key);
-      return takenBy !== undefined;
-    }).catch(async (err: unknown) => {
-      if (takenBy !== undefined) await audit.record(takenBy, 'AddUserInfo', 'taken');
-      throw err;
-    });
-    const passwordHash = await hashPassword(profile.password, cost);
-    const at = now();
-    let userid: number;
-    try {
-      const row = await db
-        .insertInto('patients')
-        .values({ ...profileRow(profile), password_hash: passwordHash, is_ios: 0, created_at: at, updated_at: at })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      userid = row.id;
-    } catch (err) {
-      if (isUniqueViolation(err)) throw badRequest(TAKEN);
-      throw err;
-    }
-    const token = await sessions.start(userid);
-    await audit.record(userid, 'AddUserInfo', 'ok');
-    const data: RegistrationReply = { result: { userid, token } };
-    return ok(data, 'Successfully Registered');
-  });
+  app.post(
+    '/AddUserInfo',
+    {
+      schema: { body: RegistrationForm },
+      config: { audit: 'marked' },
+      preValidation: [
+        signUpLimit,
+        async (request) => {
+          if (request.bodyKind !== 'form') throw badRequest(NOT_A_FORM);
+        },
+      ],
+    },
+    async (request) => {
+      const form = request.body;
+      const raw: RawProfile = {};
+      for (const [key] of registrationKeys) {
+        const value = form[key];
+        if (key === 'user_name') raw.username = value;
+        else if (key === 'ethencity1') raw.ethencity = value;
+        else if (key === 'current_diseas') raw.current_diseas = value ? value.split(',').filter((d) => d !== '') : [];
+        else raw[key] = value;
+      }
+      const profile = await checkProfile(raw, async (key) => {
+        const takenBy = await emailTakenBy(key);
+        if (takenBy !== undefined) auditAs(request, takenBy, 'taken');
+        return takenBy !== undefined;
+      });
+      const passwordHash = await hashPassword(profile.password, cost);
+      const at = now();
+      let userid: number;
+      try {
+        const row = await db
+          .insertInto('patients')
+          .values({ ...profileRow(profile), password_hash: passwordHash, is_ios: 0, created_at: at, updated_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userid = row.id;
+      } catch (err) {
+        if (isUniqueViolation(err)) throw badRequest(TAKEN);
+        throw err;
+      }
+      const token = await sessions.start(userid);
+      auditAs(request, userid, 'ok');
+      const data: RegistrationReply = { result: { userid, token } };
+      return ok(data, 'Successfully Registered');
+    },
+  );
 
   const passwordMatches = async (patient: Patient, password: string): Promise<boolean> => {
     if (await verifyPassword(password, patient.password_hash)) return true;
@@ -140,10 +153,9 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
     return temp !== null && expires !== null && expires > now() && (await verifyPassword(password, temp));
   };
 
-  app.post('/userLogin', async (request) => {
-    const body = bodyAs<LoginBody>(request, LoginBody);
-    const address = decodeEmail(body.email);
-    const password = decodeData(body.Password);
+  app.post('/userLogin', { schema: { body: LoginBody }, config: { audit: 'marked' } }, async (request) => {
+    const address = decodeEmail(request.body.email);
+    const password = decodeData(request.body.Password);
     if (password === undefined) throw badRequest('The password could not be read.');
     if (password === '') throw badRequest('Password is required.');
     const key = emailKey(address);
@@ -155,19 +167,18 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
     const valid = patient ? await passwordMatches(patient, password) : await dummyVerify(password);
     if (!patient || !valid) {
       limits.record('failedSignIn', key);
-      if (patient) await audit.record(patient.id, 'userLogin', 'failed');
+      if (patient) auditAs(request, patient.id, 'failed');
       throw badRequest(WRONG_SIGN_IN);
     }
     limits.reset('failedSignIn', key);
     const token = await sessions.start(patient.id);
-    await audit.record(patient.id, 'userLogin', 'ok');
+    auditAs(request, patient.id, 'ok');
     const data: SessionReply = { token, userid: patient.id };
     return ok(data, 'Signed in');
   });
 
-  app.post('/forgotPassword', async (request) => {
-    const address = decodeEmail(bodyAs<EmailBody>(request, EmailBody).email);
-    const key = emailKey(address);
+  app.post('/forgotPassword', { schema: { body: EmailBody }, config: { audit: 'marked' } }, async (request) => {
+    const key = emailKey(decodeEmail(request.body.email));
     const state = limits.consume('forgotPassword', key);
     if (!state.allowed) {
       throw tooMany(`Too many requests for a temporary password. Please wait ${waitText(state.retryAfterMs)}.`);
@@ -183,7 +194,7 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
           { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code } },
           'mail failed',
         );
-        await audit.record(patient.id, 'forgotPassword', 'mail-failed');
+        auditAs(request, patient.id, 'mail-failed');
         throw new Refusal(ErrorCode.failure, 'We could not send the email just now. Please try again later.');
       }
       await db
@@ -191,63 +202,63 @@ export const accountRoutes: FastifyPluginAsync<ServiceOptions> = async (app, { s
         .set({ temp_password_hash: hash, temp_password_expires_at: now() + TEMP_PASSWORD_MS, updated_at: now() })
         .where('id', '=', patient.id)
         .execute();
-      await audit.record(patient.id, 'forgotPassword', 'ok');
+      auditAs(request, patient.id, 'ok');
     }
     return ok(null, 'If this address is registered, a temporary password is on its way.');
   });
 
-  app.post('/UpdateUserInfo', async (request) => {
-    const { patientId } = sessionOf(request);
-    try {
-      const body = bodyAs<UpdateUserInfoBody>(request, UpdateUserInfoBody);
-      const { id: _localId, userid: _userid, current_diseas, ...texts } = body;
+  app.post(
+    '/UpdateUserInfo',
+    { schema: { body: UpdateUserInfoBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const { id: _localId, userid: _userid, current_diseas, ...texts } = request.body;
       const profile = await checkProfile(
         { ...texts, current_diseas },
         async (key) => (await emailTakenBy(key, patientId)) !== undefined,
       );
       const passwordHash = await hashPassword(profile.password, cost);
-      const result = await db
+      try {
+        const result = await db
+          .updateTable('patients')
+          .set({
+            ...profileRow(profile),
+            password_hash: passwordHash,
+            temp_password_hash: null,
+            temp_password_expires_at: null,
+            updated_at: now(),
+          })
+          .where('id', '=', patientId)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) throw badRequest('This patient is not registered.');
+      } catch (err) {
+        if (isUniqueViolation(err)) throw badRequest(TAKEN);
+        throw err;
+      }
+      return ok(null, 'Contact info updated');
+    },
+  );
+
+  app.get(
+    '/updateGCMIdForExistingUser',
+    {
+      schema: { querystring: PushTokenQuery },
+      config: { audit: 'session', badInput: 'The push token, its platform and the patient are required.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const q = request.query;
+      await db
         .updateTable('patients')
-        .set({
-          ...profileRow(profile),
-          password_hash: passwordHash,
-          temp_password_hash: null,
-          temp_password_expires_at: null,
-          updated_at: now(),
-        })
+        .set({ push_token: q.user_gcmId, is_ios: q.isIOSPlatform === '1' ? 1 : 0, updated_at: now() })
         .where('id', '=', patientId)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) throw badRequest('This patient is not registered.');
-    } catch (err) {
-      await audit.record(patientId, 'UpdateUserInfo', 'refused');
-      if (isUniqueViolation(err)) throw badRequest(TAKEN);
-      throw err;
-    }
-    await audit.record(patientId, 'UpdateUserInfo', 'ok');
-    return ok(null, 'Contact info updated');
-  });
+        .execute();
+      return ok(null, 'Push token updated');
+    },
+  );
 
-  app.get('/updateGCMIdForExistingUser', async (request) => {
-    const { patientId } = sessionOf(request);
-    const query = request.query as Record<string, unknown>;
-    if (!Value.Check(PushTokenQuery, query)) {
-      await audit.record(patientId, 'updateGCMIdForExistingUser', 'refused');
-      throw badRequest('The push token, its platform and the patient are required.');
-    }
-    const q = query as PushTokenQuery;
-    await db
-      .updateTable('patients')
-      .set({ push_token: q.user_gcmId, is_ios: q.isIOSPlatform === '1' ? 1 : 0, updated_at: now() })
-      .where('id', '=', patientId)
-      .execute();
-    await audit.record(patientId, 'updateGCMIdForExistingUser', 'ok');
-    return ok(null, 'Push token updated');
-  });
-
-  app.post('/userLogout', async (request) => {
-    const session = sessionOf(request);
-    await sessions.end(session.tokenHash);
-    await audit.record(session.patientId, 'userLogout', 'ok');
+  app.post('/userLogout', { config: { audit: 'session' } }, async (request) => {
+    await sessions.end(sessionOf(request).tokenHash);
     return ok(null, 'Signed out');
   });
 };

@@ -3,8 +3,9 @@
 
 import type { Endpoint } from '@corvane/wire';
 import { BASE_PATH, ErrorCode, patientKeys, publicEndpoints, refusal } from '@corvane/wire';
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { readBody } from '../http/body.ts';
+import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { auditAs } from '../audit.ts';
+import { bodyObject } from '../http/body.ts';
 import type { Services } from '../services.ts';
 import { bearerToken, type Session } from './sessions.ts';
 
@@ -38,23 +39,23 @@ function idOf(value: unknown): number {
 export function namedPatients(request: FastifyRequest): unknown[] {
   const found: unknown[] = [];
   const query = (request.query ?? {}) as Record<string, unknown>;
-  const body = readBody(request);
-  const object =
-    body.kind === 'json' && typeof body.value === 'object' && body.value !== null && !Array.isArray(body.value)
-      ? (body.value as Record<string, unknown>)
-      : undefined;
+  const body = bodyObject(request);
   for (const key of patientKeys) {
     if (Object.hasOwn(query, key)) {
       const v = query[key];
       found.push(...(Array.isArray(v) ? v : [v]));
     }
-    if (object && Object.hasOwn(object, key)) found.push(object[key]);
-    if (body.kind === 'form') found.push(...body.value.getAll(key));
+    if (body && Object.hasOwn(body, key)) {
+      const v = body[key];
+      // A form key given more than once is a list; a JSON list is one (bad) value.
+      found.push(...(request.bodyKind === 'form' && Array.isArray(v) ? v : [v]));
+    }
   }
   return found;
 }
 
-export function sessionGuard(services: Services): preHandlerAsyncHookHandler {
+/** Runs before the route's schemas are checked, so a caller without a session learns only that. */
+export function sessionGuard(services: Services): preValidationAsyncHookHandler {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     request.auth = null;
     const endpoint = endpointOf(request);
@@ -68,7 +69,7 @@ export function sessionGuard(services: Services): preHandlerAsyncHookHandler {
     const foreign = named.findIndex((v) => idOf(v) !== session.patientId);
     if (foreign >= 0) {
       const target = idOf(named[foreign]);
-      await services.audit.record(Number.isNaN(target) ? null : target, endpoint, 'forbidden');
+      auditAs(request, Number.isNaN(target) ? null : target, 'forbidden');
       return reply.code(403).send(refusal(ErrorCode.forbidden, NOT_YOURS));
     }
   };

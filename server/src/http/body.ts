@@ -1,55 +1,74 @@
-// Request bodies arrive as raw text whatever their content type (see the catch-all parser in
-// app.ts). This reads them: form bodies as key/value pairs, "application/upload" as text, and
-// everything else as JSON, which is how the app sends it.
+// Body parsers for what the app sends: JSON (whatever its content type says, "application/json",
+// none, text/plain, ...), form bodies as objects (a JSON object sent under the form type is still
+// read as JSON), and "application/upload" (a PNG data address) as text. A body that cannot be read
+// never fails the parse: the route's schema refuses it, after the session check has had its say.
 
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-export type Body =
-  | { kind: 'empty' }
-  | { kind: 'json'; value: unknown }
-  | { kind: 'form'; value: URLSearchParams }
-  | { kind: 'text'; value: string }
-  | { kind: 'invalid' };
+/** How the body was read: `form` and `json` give objects (or JSON values), `text` a string. */
+export type BodyKind = 'none' | 'json' | 'form' | 'text' | 'unreadable';
 
-const cache = new WeakMap<FastifyRequest, Body>();
-
-function mediaType(request: FastifyRequest): string {
-  return (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+declare module 'fastify' {
+  interface FastifyRequest {
+    bodyKind: BodyKind;
+  }
 }
 
-export function readBody(request: FastifyRequest): Body {
-  const cached = cache.get(request);
-  if (cached) return cached;
-  const body = parse(request);
-  cache.set(request, body);
-  return body;
+/** The body of a request that could not be read; no schema accepts it. */
+export const UNREADABLE: unique symbol = Symbol('unreadable body');
+
+/** Form pairs as an object; a key given more than once gives the list of its values. */
+export function formObject(raw: string): Record<string, string | string[]> {
+  const grouped = new Map<string, string[]>();
+  for (const [key, value] of new URLSearchParams(raw)) {
+    const list = grouped.get(key);
+    if (list) list.push(value);
+    else grouped.set(key, [value]);
+  }
+  // fromEntries defines own properties, so a "__proto__" key stays a plain key.
+  return Object.fromEntries(
+    [...grouped].map(([key, values]) => [key, values.length === 1 ? (values[0] as string) : values]),
+  );
 }
 
-function parseJson(raw: string): Body {
+function readJson(request: FastifyRequest, raw: string): unknown {
+  if (raw.trim() === '') {
+    request.bodyKind = 'none';
+    return undefined;
+  }
   try {
-    return { kind: 'json', value: JSON.parse(raw) };
+    const value: unknown = JSON.parse(raw);
+    request.bodyKind = 'json';
+    return value;
   } catch {
-    return { kind: 'invalid' };
+    request.bodyKind = 'unreadable';
+    return UNREADABLE;
   }
 }
 
-function parse(request: FastifyRequest): Body {
-  const raw = typeof request.body === 'string' ? request.body : '';
-  const type = mediaType(request);
-  if (type === 'application/upload') return { kind: 'text', value: raw };
-  if (type === 'application/x-www-form-urlencoded') {
-    // A JSON object sent under the form type is still read as JSON.
-    const json = raw.trimStart().startsWith('{') ? parseJson(raw) : undefined;
-    return json?.kind === 'json' ? json : { kind: 'form', value: new URLSearchParams(raw) };
-  }
-  if (raw.trim() === '') return { kind: 'empty' };
-  return parseJson(raw);
+export function registerBodyParsers(app: FastifyInstance): void {
+  app.decorateRequest('bodyKind', 'none');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (request, raw, done) => {
+    done(null, readJson(request, String(raw)));
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (request, raw, done) => {
+    const text = String(raw);
+    if (text.trimStart().startsWith('{')) {
+      const value = readJson(request, text);
+      if (request.bodyKind === 'json') return done(null, value);
+    }
+    request.bodyKind = 'form';
+    done(null, formObject(text));
+  });
+  app.addContentTypeParser('application/upload', { parseAs: 'string' }, (request, raw, done) => {
+    request.bodyKind = 'text';
+    done(null, String(raw));
+  });
 }
 
-/** The body as a JSON object, or undefined when it is something else. */
-export function jsonObject(request: FastifyRequest): Record<string, unknown> | undefined {
-  const body = readBody(request);
-  if (body.kind !== 'json') return undefined;
-  const v = body.value;
+/** The body when it is an object (JSON or form), else undefined. */
+export function bodyObject(request: FastifyRequest): Record<string, unknown> | undefined {
+  const v = request.body;
   return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 }

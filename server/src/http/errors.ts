@@ -1,8 +1,10 @@
-// Every failure answers with an envelope: refusals with their code, bad input with 400 under
-// HTTP 200, unknown endpoints with 404, and anything unexpected with 500 and no details.
+// Every failure answers with an envelope: refusals with their code, bad input (a body or query
+// its route's schema refuses, the first bad field named) with 400 under HTTP 200, unknown
+// endpoints with 404, and anything unexpected with 500 and no details.
 
 import { ErrorCode, refusal } from '@corvane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bodyObject } from './body.ts';
 import { Refusal } from './refusal.ts';
 import { setSecurityHeaders } from './security.ts';
 
@@ -13,8 +15,28 @@ export const messages = {
   internal: 'Something went wrong on our side. Please try again later.',
 } as const;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The refusal for input the route's schemas do not accept; default: the first bad field named. */
+    badInput?: string;
+  }
+}
+
+/** The refusal message for input a route's schema did not accept. */
+export function badInputMessage(error: FastifyError, request: FastifyRequest): string {
+  if (error.validationContext === 'body' && bodyObject(request) === undefined) return messages.unreadable;
+  const custom = request.routeOptions.config.badInput;
+  if (custom) return custom;
+  const path = error.validation?.[0]?.instancePath ?? '';
+  const field = path.replace(/^\//, '').split('/')[0] || error.validationContext || 'body';
+  return `The field "${field}" is missing or not valid.`;
+}
+
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (error instanceof Refusal) return reply.code(error.httpStatus).send(refusal(error.errorCode, error.message));
+  if ((error as FastifyError | null)?.validation) {
+    return reply.code(200).send(refusal(ErrorCode.badRequest, badInputMessage(error as FastifyError, request)));
+  }
   const status = (error as FastifyError | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     const message = status === 413 ? messages.tooLarge : messages.unreadable;
