@@ -1,83 +1,8 @@
-// Account requests: registration, sign-in, update. Shared by the app (which writes them) and the
-// service (which reads them), so the key lists live here once.
+// The account area on the wire: the patient record's field table, the password rules, and the
+// endpoints of registration, sign-in, contact update, push token and sign-out.
 
-/** Registration keys in the order the app writes them; `enc` ones carry encodeData of the value. */
-export const registrationKeys = [
-  ['user_name', 'enc'],
-  ['user_last_name', 'enc'],
-  ['patient_ref_no', 'enc'],
-  ['date_of_birth', 'enc'],
-  ['ethencity1', 'plain'],
-  ['gender', 'plain'],
-  ['education', 'plain'],
-  ['maritial_status', 'plain'],
-  ['emp_status', 'plain'],
-  ['compensation_status', 'plain'],
-  ['pain_related_surgery', 'plain'],
-  ['implants', 'plain'],
-  ['current_diseas', 'plain'],
-  ['phone_number', 'enc'],
-  ['alternate_phone_number', 'enc'],
-  ['email', 'enc'],
-  ['password', 'enc'],
-] as const;
-
-export type RegistrationKey = (typeof registrationKeys)[number][0];
-
-/** The patient record as both sides know it (values plain). */
-export interface PersonFields {
-  userid: number;
-  username: string;
-  user_last_name: string;
-  patient_ref_no: string;
-  date_of_birth: string;
-  ethencity: string;
-  gender: string;
-  education: string;
-  maritial_status: string;
-  emp_status: string;
-  compensation_status: string;
-  pain_related_surgery: string;
-  implants: string;
-  current_diseas: string[];
-  phone_number: string;
-  alternate_phone_number: string;
-  email: string;
-}
-
-/** Keys of the UpdateUserInfo body, in order; encoded ones go through encodeData. */
-export const updateUserInfoKeys = [
-  'id',
-  'userid',
-  'username',
-  'password',
-  'user_last_name',
-  'patient_ref_no',
-  'date_of_birth',
-  'ethencity',
-  'gender',
-  'education',
-  'maritial_status',
-  'emp_status',
-  'compensation_status',
-  'pain_related_surgery',
-  'implants',
-  'current_diseas',
-  'phone_number',
-  'alternate_phone_number',
-  'email',
-] as const;
-
-export const updateUserInfoEncoded: ReadonlySet<string> = new Set([
-  'username',
-  'password',
-  'user_last_name',
-  'patient_ref_no',
-  'date_of_birth',
-  'phone_number',
-  'alternate_phone_number',
-  'email',
-]);
+import { type AnyEntry, entry, jsonBody, type PatientRef, type QueryPairs } from './contract.ts';
+import { encodeData } from './encoding.ts';
 
 /** Option values the service accepts; each list's empty value means "not given". */
 export const accountOptions = {
@@ -118,6 +43,176 @@ export const accountOptions = {
   ],
 } as const;
 
+export interface PatientField {
+  /** Key in the record, the update body and the table. */
+  readonly key: string;
+  /** Key in the registration form, when it differs. */
+  readonly formKey?: string;
+  /** Travels as encodeData of the value. */
+  readonly encoded: boolean;
+  /** The service's name for the value in its refusals. */
+  readonly label: string;
+  readonly required: boolean;
+  /** The values the service accepts. */
+  readonly options?: readonly string[];
+  /** A list of texts; joined by "," in the registration form. */
+  readonly list?: true;
+  /** The service's own check after the options: a server-form date, an address, a password. */
+  readonly check?: 'date' | 'email' | 'password';
+  /** Sent but never kept in the phone's record. */
+  readonly secret?: true;
+}
+
+/** The patient's details in registration order, which is also the order the service checks them in. */
+export const patientFields = [
+  { key: 'username', formKey: 'user_name', encoded: true, label: 'First name', required: true },
+  { key: 'user_last_name', encoded: true, label: 'Last name', required: true },
+  { key: 'patient_ref_no', encoded: true, label: 'Corvane number', required: true },
+  { key: 'date_of_birth', encoded: true, label: 'Date of birth', required: true, check: 'date' },
+  {
+    key: 'ethencity',
+    formKey: 'ethencity1',
+    encoded: false,
+    label: 'Ethnicity',
+    required: false,
+    options: accountOptions.ethnicity,
+  },
+  { key: 'gender', encoded: false, label: 'Sex', required: true, options: accountOptions.gender },
+  {
+    key: 'education',
+    encoded: false,
+    label: 'Years of formal education',
+    required: false,
+    options: accountOptions.education,
+  },
+  {
+    key: 'maritial_status',
+    encoded: false,
+    label: 'Marital status',
+    required: false,
+    options: accountOptions.maritalStatus,
+  },
+  {
+    key: 'emp_status',
+    encoded: false,
+    label: 'Employment status',
+    required: true,
+    options: accountOptions.employmentStatus,
+  },
+  {
+    key: 'compensation_status',
+    encoded: false,
+    label: 'Compensation status',
+    required: true,
+    options: accountOptions.compensationStatus,
+  },
+  {
+    key: 'pain_related_surgery',
+    encoded: false,
+    label: 'Pain related surgeries',
+    required: true,
+    options: accountOptions.painRelatedSurgery,
+  },
+  { key: 'implants', encoded: false, label: 'Implants', required: true, options: accountOptions.implants },
+  {
+    key: 'current_diseas',
+    encoded: false,
+    label: 'Concurrent disease',
+    required: false,
+    options: accountOptions.diseases,
+    list: true,
+  },
+  { key: 'phone_number', encoded: true, label: 'Phone number', required: true },
+  { key: 'alternate_phone_number', encoded: true, label: 'Alternate phone number', required: false },
+  { key: 'email', encoded: true, label: 'Email', required: true, check: 'email' },
+  { key: 'password', encoded: true, label: 'Password', required: true, check: 'password', secret: true },
+] as const satisfies readonly PatientField[];
+
+export type PatientFieldEntry = (typeof patientFields)[number];
+type Field = PatientFieldEntry;
+type ValueOf<F> = F extends { list: true } ? string[] : string;
+
+/** Every detail the patient gives, plain: the record's values and the chosen password. */
+export type PatientDetails = { -readonly [F in Field as F['key']]: ValueOf<F> };
+export type PatientKey = keyof PatientDetails;
+
+/** The patient record as both sides know it (values plain, never the password). */
+export type PersonFields = { userid: number } & Omit<PatientDetails, 'password'>;
+
+/** Registration keys in the order the app writes them; `enc` ones carry encodeData of the value. */
+export const registrationKeys = patientFields.map((f) => [
+  'formKey' in f ? f.formKey : f.key,
+  f.encoded ? 'enc' : 'plain',
+]) as ReadonlyArray<readonly [RegistrationKey, 'enc' | 'plain']>;
+
+type FormKeyOf<F> = F extends { formKey: infer K } ? K : F extends { key: infer K } ? K : never;
+export type RegistrationKey = FormKeyOf<Field>;
+
+/** The details in the update body's order: the record's, with the password after the first name. */
+export const updateFields: readonly PatientFieldEntry[] = [
+  ...patientFields.filter((f) => f.key === 'username' || f.key === 'password'),
+  ...patientFields.filter((f) => f.key !== 'username' && f.key !== 'password'),
+];
+
+/** Keys of the UpdateUserInfo body, in order. */
+export const updateUserInfoKeys: ReadonlyArray<'id' | 'userid' | PatientKey> = [
+  'id',
+  'userid',
+  ...updateFields.map((f) => f.key),
+];
+
+export const updateUserInfoEncoded: ReadonlySet<string> = new Set(
+  patientFields.filter((f) => f.encoded).map((f) => f.key),
+);
+
+/** The registration form's pairs in order, values as they travel. */
+export function registrationPairs(d: PatientDetails): [string, string][] {
+  return patientFields.map((f) => {
+    const value = d[f.key];
+    const text = Array.isArray(value) ? value.join(',') : value;
+    return ['formKey' in f ? f.formKey : f.key, f.encoded ? encodeData(text) : text];
+  });
+}
+
+/** A form body: key=value pairs in order, URI-encoded as a whole. */
+export function formText(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return encodeURI(pairs.map(([k, v]) => `${k}=${v}`).join('&'));
+}
+
+/** The update body: the record's fields and the password, in order, personal values encoded. */
+export interface UpdateRequest extends PatientDetails {
+  /** The phone's own record id. */
+  id?: string | number | null;
+  userid: number;
+}
+
+function updateText(u: UpdateRequest): string {
+  const body = Object.fromEntries(
+    updateUserInfoKeys.map((k) => {
+      const v = u[k];
+      return [k, updateUserInfoEncoded.has(k) && typeof v === 'string' ? encodeData(v) : v];
+    }),
+  );
+  return JSON.stringify(body);
+}
+
+/** The body of the e-mail check and the temporary password: the address, encoded. */
+export interface EmailRequest {
+  email: string;
+}
+
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+export interface PushTokenRequest {
+  userId: number;
+  /** The token as the platform gave it. */
+  user_gcmId: string;
+  isIOS: boolean;
+}
+
 export interface PasswordCheck {
   result: boolean;
   message: string;
@@ -134,12 +229,49 @@ export function checkPassword(text: string): PasswordCheck {
   return { result: true, message: '' };
 }
 
-/** Registration success: `result.data.result`. */
+/** Registration success: `result.data`. */
 export interface RegistrationReply {
   result: { userid: number; token: string };
 }
 
-/** Sign-in success: `result.data`. */
-export interface LoginReply {
+/** Sign-in success: `result.data` (the service also names the patient). */
+export interface SessionReply {
   token: string;
+  userid: number;
 }
+
+export const accountEndpoints = {
+  CheckEmailExsist: entry<null, EmailRequest>({
+    method: 'POST',
+    public: true,
+    body: ({ email }) => `{ "email" : "${encodeData(email)}" }`,
+  }),
+  AddUserInfo: entry<RegistrationReply, PatientDetails>({
+    method: 'POST',
+    headers: 'form',
+    public: true,
+    body: (d) => formText(registrationPairs(d)),
+  }),
+  UpdateUserInfo: entry<null, UpdateRequest>({ method: 'POST', headers: 'json', body: updateText }),
+  userLogin: entry<SessionReply, LoginRequest>({
+    method: 'POST',
+    public: true,
+    body: ({ email, password }) => `{ "email" : "${encodeData(email)}", "Password" : "${encodeData(password)}" }`,
+  }),
+  forgotPassword: entry<null, EmailRequest>({
+    method: 'POST',
+    public: true,
+    body: ({ email }) => `{ "email" : "${encodeData(email)}" }`,
+  }),
+  userLogout: entry({ method: 'POST' }),
+  getUserSetting: entry<unknown, PatientRef>({ method: 'POST', headers: 'json', body: jsonBody<PatientRef>() }),
+  setUserSetting: entry({ method: 'POST' }),
+  updateGCMIdForExistingUser: entry<null, never, PushTokenRequest>({
+    method: 'GET',
+    query: (q): QueryPairs => [
+      ['userId', q.userId],
+      ['user_gcmId', q.user_gcmId],
+      ['isIOSPlatform', q.isIOS ? '1' : '0'],
+    ],
+  }),
+} satisfies Record<string, AnyEntry>;

@@ -1,57 +1,53 @@
-// The clinic web service's operations, spelled as the service spells them.
+// The clinic web service's operations, spelled as the service spells them: every area's entries
+// merged into one map.
+
+import { accountEndpoints } from './account.ts';
+import type { AnyEntry, Method } from './contract.ts';
+import { educationEndpoints } from './education.ts';
+import { evaluationEndpoints } from './evaluation.ts';
+import { goalsEndpoints } from './goals.ts';
+import { messagesEndpoints } from './messages.ts';
+import { selfAssessmentEndpoints } from './selfassessment.ts';
+import { trackingEndpoints } from './tracking.ts';
 
 export const BASE_PATH = '/CorvaneWebservices/';
 
-export type Method = 'GET' | 'POST';
+const areas = [
+  accountEndpoints,
+  evaluationEndpoints,
+  selfAssessmentEndpoints,
+  trackingEndpoints,
+  goalsEndpoints,
+  educationEndpoints,
+  messagesEndpoints,
+] as const;
 
 export const endpoints = {
-  updateGCMIdForExistingUser: 'GET',
-  CheckEmailExsist: 'POST',
-  AddUserInfo: 'POST',
-  UpdateUserInfo: 'POST',
-  userLogin: 'POST',
-  forgotPassword: 'POST',
-  userLogout: 'POST',
-  getUserSetting: 'POST',
-  setUserSetting: 'POST',
-  AddNewInitialEvaluation: 'POST',
-  UpdateNewInitialEvaluation: 'POST',
-  getPainLocation: 'GET',
-  getMedicationList: 'GET',
-  fileTransfer: 'POST',
-  checkSuccessfullyAddedImage: 'GET',
-  uploadOPIOIDData: 'POST',
-  uploadSoappData: 'POST',
-  uploadCOMMData: 'POST',
-  showGraph: 'POST',
-  AddNewTasks: 'POST',
-  EditTasks: 'POST',
-  searchReviewsByDate: 'GET',
-  searchReviewbyReviewIDs: 'POST',
-  searchReviewbyReviewID: 'POST',
-  getAllgoalsByUserAndindex: 'GET',
-  AddNewGoal: 'POST',
-  getTopicOfInterest: 'GET',
-  getAppointmentByUser: 'POST',
-  getMedicationLink: 'POST',
-  getReportList: 'POST',
-  getAllSentEmailsByUserID: 'GET',
-  getEmailsByMessageID: 'GET',
-  EmailSend: 'POST',
-} as const satisfies Record<string, Method>;
+  ...accountEndpoints,
+  ...evaluationEndpoints,
+  ...selfAssessmentEndpoints,
+  ...trackingEndpoints,
+  ...goalsEndpoints,
+  ...educationEndpoints,
+  ...messagesEndpoints,
+} satisfies Record<string, AnyEntry>;
 
-export type Endpoint = keyof typeof endpoints;
+if (areas.reduce((n, a) => n + Object.keys(a).length, 0) !== Object.keys(endpoints).length) {
+  throw new Error('an endpoint is declared by two areas');
+}
+
+export type Endpoints = typeof endpoints;
+export type Endpoint = keyof Endpoints;
+
+/** The method of each endpoint. */
+export function methodOf(name: Endpoint): Method {
+  return endpoints[name].method;
+}
 
 /** Calls that need no session token. */
-export const publicEndpoints: ReadonlySet<Endpoint> = new Set<Endpoint>([
-  'AddUserInfo',
-  'CheckEmailExsist',
-  'userLogin',
-  'forgotPassword',
-  'getTopicOfInterest',
-  'getMedicationList',
-  'getMedicationLink',
-]);
+export const publicEndpoints: ReadonlySet<Endpoint> = new Set(
+  (Object.keys(endpoints) as Endpoint[]).filter((name) => endpoints[name].public),
+);
 
 /** Request keys by which a call names a patient; the service checks them against the session. */
 export const patientKeys = ['userid', 'userId', 'userID', 'user_id', 'user_ID', 'patient_id'] as const;

@@ -6,7 +6,7 @@ import { registrationHandlers } from './registration.ts';
 import { myContactInfo, myContactInfo2, myContactInfo3 } from './screens/contact.ts';
 import { loginview } from './screens/login.ts';
 import { controlledSubstanceAggreement, termofuse2, termview } from './screens/terms.ts';
-import { signInHandlers } from './signin.ts';
+import { sessionExpired, signInHandlers } from './signin.ts';
 import { termsHandlers } from './terms.ts';
 
 export const accountScreens: Record<string, () => ScreenSpec> = {
@@ -28,4 +28,9 @@ export function accountMainHandlers(app: App): Record<string, Handler> {
     }
   }
   return merged;
+}
+
+/** What the account area sets up on the app at start. */
+export function initAccount(app: App): void {
+  app.web.onSessionExpired = () => sessionExpired(app);
 }

@@ -1,16 +1,7 @@
 // `Main` handlers of the contact-info screens: checks, the e-mail check, and the save as a
 // registration or, once registered, as an update. Nothing is stored before a success.
 
-import {
-  checkPassword,
-  encodeData,
-  type PersonFields,
-  type RegistrationKey,
-  type RegistrationReply,
-  registrationKeys,
-  updateUserInfoEncoded,
-  updateUserInfoKeys,
-} from '@corvane/wire';
+import { checkPassword, type PatientDetails, type PersonFields, type UpdateRequest } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { pickPhoto } from '../shell/photo.ts';
@@ -118,33 +109,14 @@ export function addPeopleStore(app: App, person: PersonFields): void {
   people.persist();
 }
 
-/** The registration form body: key=value pairs in order, URI-encoded as a whole. */
-export function registrationBody(e: ContactEntry): string {
-  const plain = personOf(e, 0);
-  const values: Record<RegistrationKey, string> = {
-    ...plain,
-    user_name: plain.username,
-    ethencity1: plain.ethencity,
-    date_of_birth: serverDate(e),
-    current_diseas: plain.current_diseas.join(','),
-    password: e.password,
-  };
-  const pairs = registrationKeys.map(([key, how]) => `${key}=${how === 'enc' ? encodeData(values[key]) : values[key]}`);
-  return encodeURI(pairs.join('&'));
+/** The details as they travel: server-form date, the entered password. */
+export function detailsOf(e: ContactEntry): PatientDetails {
+  const { userid: _, ...plain } = personOf(e, 0);
+  return { ...plain, date_of_birth: serverDate(e), password: e.password };
 }
 
-/** The update body: the record's fields and the password, in order, personal values encoded. */
-export function updateBody(e: ContactEntry, person: Person): string {
-  const plain: Record<(typeof updateUserInfoKeys)[number], unknown> = {
-    id: person.id,
-    ...personOf(e, person.userid),
-    password: e.password,
-    date_of_birth: serverDate(e),
-  };
-  const body = Object.fromEntries(
-    updateUserInfoKeys.map((k) => [k, updateUserInfoEncoded.has(k) ? encodeData(text(plain[k])) : plain[k]]),
-  );
-  return JSON.stringify(body);
+export function updateOf(e: ContactEntry, person: Person): UpdateRequest {
+  return { id: person.id, userid: person.userid, ...detailsOf(e) };
 }
 
 export function registrationHandlers(app: App): Record<string, Handler> {
@@ -154,11 +126,10 @@ export function registrationHandlers(app: App): Record<string, Handler> {
   const register = (e: ContactEntry) =>
     app.web.call({
       endpoint: 'AddUserInfo',
-      body: registrationBody(e),
-      headers: 'form',
+      body: detailsOf(e),
       failure: failures.checkConnection,
       onSuccess: (env) => {
-        const reply = env.result.data as RegistrationReply | null;
+        const reply = env.result.data;
         const userid = reply?.result?.userid;
         if (typeof userid !== 'number') return void app.alert(...failures.checkConnection);
         if (reply?.result.token) app.credentials.set('token', reply.result.token);
@@ -176,8 +147,7 @@ export function registrationHandlers(app: App): Record<string, Handler> {
   const update = (e: ContactEntry, person: Person) =>
     app.web.call({
       endpoint: 'UpdateUserInfo',
-      body: updateBody(e, person),
-      headers: 'json',
+      body: updateOf(e, person),
       failure: failures.checkConnection,
       onSuccess: () => {
         addPeopleStore(app, personOf(e, person.userid));
@@ -205,7 +175,7 @@ export function registrationHandlers(app: App): Record<string, Handler> {
       if (entry.email === app.kv.get('email')) return go('myContactInfo3');
       await app.web.call({
         endpoint: 'CheckEmailExsist',
-        body: `{ "email" : "${encodeData(entry.email)}" }`,
+        body: { email: entry.email },
         failure: failures.notResponding,
         onSuccess: () => go('myContactInfo3'),
         onRefusal: (env) => void app.alert('Email', env.result.message),

@@ -1,15 +1,20 @@
 // `Main` handlers of the login screen: sign-in with the password alone, and the temporary password.
 
-import { encodeData, type LoginReply } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { endSession } from '../shell/main.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
 
+/** A call the patient asked for found the session ended: back to sign-in. */
+export function sessionExpired(app: App): void {
+  void app.alert('Session expired', 'Please sign in again.');
+  app.navigate('loginview', 'slideRight');
+}
+
 export function signInHandlers(app: App): Record<string, Handler> {
   const login = () => app.screen('loginview');
   // The address given at registration or the last update names the patient.
-  const storedEmail = () => encodeData(app.kv.get('email') ?? '');
+  const storedEmail = () => app.kv.get('email') ?? '';
 
   return {
     SignIn: async () => {
@@ -21,10 +26,10 @@ export function signInHandlers(app: App): Record<string, Handler> {
       }
       await app.web.call({
         endpoint: 'userLogin',
-        body: `{ "email" : "${storedEmail()}", "Password" : "${encodeData(password)}" }`,
+        body: { email: storedEmail(), password },
         failure: failures.notResponding,
         onSuccess: (env) => {
-          const token = (env.result.data as LoginReply | null)?.token;
+          const token = env.result.data?.token;
           if (token) {
             // A session left from before (registration, an earlier sign-in) ends on the service.
             if (app.credentials.get('token') !== token) endSession(app);
@@ -47,7 +52,7 @@ export function signInHandlers(app: App): Record<string, Handler> {
     forgotPasswordTapped: () =>
       app.web.call({
         endpoint: 'forgotPassword',
-        body: `{ "email" : "${storedEmail()}" }`,
+        body: { email: storedEmail() },
         failure: failures.notResponding,
         onSuccess: () => void app.alert('Forgot Password', 'Your temporary password is sent to your email.'),
         onRefusal: (env) => void app.alert('Login', env.result.message),

@@ -1,7 +1,6 @@
 // The onboarding menu and the home menu: each row with what a tap on it does (controller
 // `MyContactInfo`), and the marks of the onboarding menu.
 
-import type { Endpoint } from '@corvane/wire';
 import type { App, AppEvent, Handler } from './app.ts';
 import { images } from './images.ts';
 import { isEvaluationSaved } from './main.ts';
@@ -62,12 +61,11 @@ export const onboardingMenu: MenuEntry[] = [
 
 /** Asks the service for what the next screen shows; a refusal alerts. */
 const fetchThenGo =
-  (endpoint: Endpoint, screen: string) =>
+  (endpoint: 'getReportList' | 'getUserSetting', screen: string) =>
   (app: App): Promise<void> =>
     app.web.call({
       endpoint,
-      body: JSON.stringify({ user_id: app.stores.person()?.userid ?? 0 }),
-      headers: 'json',
+      body: { user_id: app.stores.person()?.userid ?? 0 },
       failure: failures.checkConnection,
       onSuccess: () => go(screen)(app),
       onRefusal: () => void app.alert(...failures.checkConnection),

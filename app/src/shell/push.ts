@@ -6,11 +6,7 @@ import type { App } from './app.ts';
 export function sendPushToken(app: App, userid: number, token: string): void {
   void app.web.call({
     endpoint: 'updateGCMIdForExistingUser',
-    query: [
-      ['userId', userid],
-      ['user_gcmId', token],
-      ['isIOSPlatform', app.isIOS ? '1' : '0'],
-    ],
+    query: { userId: userid, user_gcmId: token, isIOS: app.isIOS },
     mask: false,
     failure: null,
   });

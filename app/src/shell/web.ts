@@ -1,8 +1,23 @@
 // The one way the app talks to the clinic web service: address, body, headers, overlay, the
-// envelope, and the caller's failure alert. Requests are never retried.
+// envelope, and the caller's failure alert. Requests are never retried. What each call writes and
+// reads comes from its endpoint entry in the wire contract.
 
-import { type Endpoint, type Envelope, endpoints, readEnvelope } from '@corvane/wire';
-import type { App } from './app.ts';
+import {
+  type AnyEntry,
+  type BodyOf,
+  type Endpoint,
+  type Endpoints,
+  type Envelope,
+  endpoints,
+  headerSets,
+  type QueryOf,
+  type QueryPairs,
+  type ReplyOf,
+  readEnvelope,
+} from '@corvane/wire';
+import type { Config } from './config.ts';
+import type { Platform } from './platform/types.ts';
+import type { Credentials } from './storage.ts';
 
 export type FailureAlert = readonly [title: string, text: string];
 
@@ -20,52 +35,61 @@ export const failures = {
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** Header sets: `json` is the three JSON headers, `contentType` only Content-Type. */
-export type HeaderSet = 'none' | 'json' | 'contentType' | 'form';
+/** A reply envelope; a few replies carry more members beside `result`. */
+export type Reply<D> = Envelope<D> & Record<string, unknown>;
 
-const headerSets: Record<HeaderSet, Record<string, string>> = {
-  none: {},
-  json: { 'Content-Type': 'application/json', charset: 'utf8', Accept: 'application/json; charset=utf-8' },
-  contentType: { 'Content-Type': 'application/json' },
-  form: { 'Content-Type': 'application/x-www-form-urlencoded' },
-};
+type BodyPart<B> = [B] extends [never] ? { body?: undefined } : { body: B };
+type QueryPart<Q> = [Q] extends [never] ? { query?: undefined } : { query: Q };
 
-export interface CallOptions {
-  endpoint: Endpoint;
-  /** Query pairs, values inserted as they are (encode personal values first). */
-  query?: ReadonlyArray<readonly [string, string | number]>;
-  /** Raw body text; omitted for GET. */
-  body?: string;
-  headers?: HeaderSet;
-  /** Pass the finished address through URI encoding. */
-  uriEncode?: boolean;
+export type CallOptions<N extends Endpoint> = {
+  endpoint: N;
   /** Put up the busy overlay (default true); the overlay always comes down at the answer. */
   mask?: boolean;
   /** Alert on a failure; null for calls that stay silent. */
   failure: FailureAlert | null;
   /** errorCode 0. */
-  onSuccess?: (env: Envelope & Record<string, unknown>) => void | Promise<void>;
+  onSuccess?: (env: Reply<ReplyOf<Endpoints[N]>>) => void | Promise<void>;
   /** errorCode other than 0; default shows nothing. */
-  onRefusal?: (env: Envelope & Record<string, unknown>) => void | Promise<void>;
+  onRefusal?: (env: Reply<unknown>) => void | Promise<void>;
+} & BodyPart<BodyOf<Endpoints[N]>> &
+  QueryPart<QueryOf<Endpoints[N]>>;
+
+/** What the client needs of the app. */
+export interface WebHost {
+  readonly config: Config;
+  readonly credentials: Credentials;
+  readonly platform: Platform;
+  loadMask(): void;
+  unloadMask(): void;
+  alert(title: string, text?: string): Promise<void>;
 }
 
 export class WebClient {
-  constructor(private readonly app: App) {}
+  /**
+   * Runs when a call that needs a session is answered 401 and the patient asked for the call
+   * (silent calls only forget the token). The token is already forgotten then.
+   */
+  onSessionExpired: (() => void) | undefined;
 
-  address(endpoint: Endpoint, query?: CallOptions['query']): string {
+  constructor(private readonly app: WebHost) {}
+
+  address(endpoint: Endpoint, query?: QueryPairs): string {
     let url = this.app.config.getBaseUrl() + endpoint;
     if (query && query.length > 0) url += `?${query.map(([k, v]) => `${k}=${v}`).join('&')}`;
     return url;
   }
 
   /** One call, start to answer. Resolves when the caller's reaction has run. */
-  async call(o: CallOptions): Promise<void> {
+  async call<N extends Endpoint>(o: CallOptions<N>): Promise<void> {
     const app = this.app;
+    // The options were checked against this entry's types; here they meet as plain values.
+    const entry: AnyEntry = endpoints[o.endpoint];
+    const body = o.body === undefined ? undefined : entry.body?.(o.body as never);
+    const query = o.query === undefined ? undefined : entry.query?.(o.query as never);
     const masked = o.mask ?? true;
     if (masked) app.loadMask();
-    let url = this.address(o.endpoint, o.query);
-    if (o.uriEncode) url = encodeURI(url);
-    const headers: Record<string, string> = { ...headerSets[o.headers ?? 'none'] };
+    const url = this.address(o.endpoint, query);
+    const headers: Record<string, string> = { ...headerSets[entry.headers] };
     const token = app.credentials.get('token');
     if (token) headers.Authorization = `Bearer ${token}`;
 
@@ -74,9 +98,9 @@ export class WebClient {
     try {
       const res = await app.platform.http.send({
         url,
-        method: endpoints[o.endpoint],
+        method: entry.method,
         headers,
-        body: o.body,
+        body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       status = res.status;
@@ -88,13 +112,11 @@ export class WebClient {
     }
     if (masked) app.unloadMask();
 
-    if (status === 401 && o.endpoint !== 'userLogin') {
-      // The session ended on the service; the patient signs in again. Silent calls (the push
-      // token, sign-out) only forget the token: the patient did not ask for them.
+    if (status === 401 && !entry.public) {
+      // The session ended on the service. Silent calls (the push token, sign-out) only forget
+      // the token: the patient did not ask for them.
       app.credentials.remove('token');
-      if (o.failure === null) return;
-      void app.alert('Session expired', 'Please sign in again.');
-      app.navigate('loginview', 'slideRight');
+      if (o.failure !== null) this.onSessionExpired?.();
       return;
     }
     if (status < 200 || status >= 300) {
@@ -103,7 +125,7 @@ export class WebClient {
     }
     const env = readEnvelope(text);
     if (!env) return; // not JSON, or no envelope: nothing stored, nothing shown
-    if (env.result.errorCode === 0) await o.onSuccess?.(env);
+    if (env.result.errorCode === 0) await o.onSuccess?.(env as Reply<ReplyOf<Endpoints[N]>>);
     else await o.onRefusal?.(env);
   }
 }

@@ -1,7 +1,7 @@
 // Which screens and controllers make up the app. Each subsystem contributes its screen
 // declarations and its handler tables; controllers that span subsystems are merged here.
 
-import { accountMainHandlers, accountScreens } from '../account/index.ts';
+import { accountMainHandlers, accountScreens, initAccount } from '../account/index.ts';
 import type { App, Controller, Handler } from './app.ts';
 import { shellMainHandlers } from './main.ts';
 import { menuHandlers } from './menus.ts';
@@ -23,6 +23,7 @@ export function controller(name: string, tables: Record<string, Handler>[], init
 }
 
 export function registerControllers(app: App): void {
+  initAccount(app);
   app.register(controller('Main', [shellMainHandlers(app), accountMainHandlers(app)]));
   app.register(controller('MyContactInfo', [menuHandlers(app)], () => copyReminderFlags(app)));
 }

@@ -12,8 +12,7 @@ async function call(server: DriverOptions['server'], device = evaluated({ token:
   const seen: string[] = [];
   await d.app.web.call({
     endpoint: 'getReportList',
-    body: '{"user_id":7}',
-    headers: 'json',
+    body: { user_id: 7 },
     failure: failures.checkConnection,
     onSuccess: () => void seen.push('success'),
     onRefusal: () => void seen.push('refusal'),
@@ -55,14 +54,13 @@ describe('web client', () => {
     const d = await Driver.start({ server: replyWith(200, envelope(0)) });
     const value = encodeData('a+b/c=?& é');
     await d.app.web.call({
-      endpoint: 'getAllSentEmailsByUserID',
-      query: [
-        ['v', value],
-        ['n', 3],
-      ],
+      endpoint: 'updateGCMIdForExistingUser',
+      query: { userId: 3, user_gcmId: value, isIOS: false },
       failure: null,
     });
-    expect(d.requests[0]?.url).toBe(`https://clinic.test/CorvaneWebservices/getAllSentEmailsByUserID?v=${value}&n=3`);
+    expect(d.requests[0]?.url).toBe(
+      `https://clinic.test/CorvaneWebservices/updateGCMIdForExistingUser?userId=3&user_gcmId=${value}&isIOSPlatform=0`,
+    );
   });
 
   it('a session the service no longer knows leads to sign-in', async () => {
@@ -76,7 +74,12 @@ describe('web client', () => {
   it('a silent call whose session ended only forgets the token', async () => {
     const d = await Driver.start({ server: replyWith(401, envelope(401)), device: evaluated({ token: 'old' }) });
     d.app.navigate('homeviewPage', 'slideLeft');
-    await d.app.web.call({ endpoint: 'updateGCMIdForExistingUser', mask: false, failure: null });
+    await d.app.web.call({
+      endpoint: 'updateGCMIdForExistingUser',
+      query: { userId: 7, user_gcmId: 'tok', isIOS: false },
+      mask: false,
+      failure: null,
+    });
     await d.settle();
     expect([d.screen, d.dialogs, d.app.credentials.get('token')]).toEqual(['homeviewPage', [], undefined]);
   });

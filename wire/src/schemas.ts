@@ -1,7 +1,11 @@
-// Shapes of the account request bodies. The service checks requests against them; the app can
-// take its types from them. Content rules (options, dates, passwords) are the service's.
+// Shapes of the request bodies as they travel. The service checks requests against them; the app
+// bundle leaves them out (TypeBox stays on the service side). Content rules (options, dates,
+// passwords) come from the field table and are checked by the service.
 
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, type TArray, type TOptional, type TString, Type } from '@sinclair/typebox';
+import { type PatientFieldEntry, updateFields } from './account.ts';
+
+export type { SessionReply } from './account.ts';
 
 /** `CheckEmailExsist` and `forgotPassword`: { "email" : "<encodeData(address)>" }. */
 export const EmailBody = Type.Object({ email: Type.String() });
@@ -11,29 +15,16 @@ export type EmailBody = Static<typeof EmailBody>;
 export const LoginBody = Type.Object({ email: Type.String(), Password: Type.String() });
 export type LoginBody = Static<typeof LoginBody>;
 
-const Text = Type.Optional(Type.String());
+type DetailSchema<F> = F extends { list: true } ? TOptional<TArray<TString>> : TOptional<TString>;
+const details = Object.fromEntries(
+  updateFields.map((f) => [f.key, Type.Optional('list' in f ? Type.Array(Type.String()) : Type.String())]),
+) as { [F in PatientFieldEntry as F['key']]: DetailSchema<F> };
 
 /** `UpdateUserInfo`: the patient record's fields plus the password (see `updateUserInfoKeys`). */
 export const UpdateUserInfoBody = Type.Object({
   id: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
   userid: Type.Integer({ minimum: 1 }),
-  username: Text,
-  password: Text,
-  user_last_name: Text,
-  patient_ref_no: Text,
-  date_of_birth: Text,
-  ethencity: Text,
-  gender: Text,
-  education: Text,
-  maritial_status: Text,
-  emp_status: Text,
-  compensation_status: Text,
-  pain_related_surgery: Text,
-  implants: Text,
-  current_diseas: Type.Optional(Type.Array(Type.String())),
-  phone_number: Text,
-  alternate_phone_number: Text,
-  email: Text,
+  ...details,
 });
 export type UpdateUserInfoBody = Static<typeof UpdateUserInfoBody>;
 
@@ -44,9 +35,3 @@ export const PushTokenQuery = Type.Object({
   isIOSPlatform: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 });
 export type PushTokenQuery = Static<typeof PushTokenQuery>;
-
-/** Sign-in success: `result.data` (the service also names the patient). */
-export interface SessionReply {
-  token: string;
-  userid: number;
-}
