@@ -9,6 +9,7 @@ import {
   login,
   type Mailbox,
   MINUTE,
+  type Person,
   person,
   postForm,
   postJson,
@@ -89,7 +90,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     });
 
     it('accepts a patient with no diseases and the optional fields empty', async () => {
-      const p = person({ current_diseas: '', education: '', maritial_status: '', ethencity1: 'african american' });
+      const p = person({ current_diseas: [], education: '', maritial_status: '', ethencity: 'african american' });
       const { userid } = await register(svc.app, p);
       const row = await patient(userid);
       expect(JSON.parse(row.current_diseas)).toEqual([]);
@@ -103,7 +104,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       ['an option outside its list', { emp_status: 'astronaut' }, [], 'Employment status is not one of the choices.'],
       [
         'a disease outside the list',
-        { current_diseas: 'Cancer,Gout' },
+        { current_diseas: ['Cancer', 'Gout'] },
         [],
         'Concurrent disease is not one of the choices.',
       ],
@@ -120,7 +121,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       ['a short password', { password: 'Ab1' }, [], 'Password must contain at least six characters!'],
     ] as const)('refuses %s with its message', async (_name, change, omit, message) => {
       const before = await patientCount();
-      const { raw, ...fields } = change as { raw?: readonly [string, string] } & Record<string, string>;
+      const { raw, ...fields } = change as { raw?: readonly [string, string] } & Partial<Person>;
       let body = registrationBody(person(fields), [...omit]);
       if (raw) body = body.replace(new RegExp(`${raw[0]}=[^&]*`), `${raw[0]}=${raw[1]}`);
       const { status, env } = await postForm(svc.app, 'AddUserInfo', body);
@@ -280,9 +281,9 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       const { userid, token } = await register(svc.app, p);
       const changed = person({
         ...p,
-        user_name: 'Anna',
+        username: 'Anna',
         email: p.email.replace('ana', 'anna'),
-        current_diseas: 'Cancer',
+        current_diseas: ['Cancer'],
       });
       const { status, env } = await postJson(svc.app, 'UpdateUserInfo', updateBody(userid, changed), { token });
       expect(status).toBe(200);
@@ -300,7 +301,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       const { status, env } = await postJson(
         svc.app,
         'UpdateUserInfo',
-        updateBody(v.userid, person({ user_name: 'Eve' })),
+        updateBody(v.userid, person({ username: 'Eve' })),
         { token },
       );
       expect(status).toBe(403);
@@ -466,7 +467,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
   it('encodes nothing twice: an encoded value with every special character decodes', async () => {
     // "~~~" encodes to "fn5-", ">?" to "Pj8,": the form and URI encoding keep them intact.
     const p = person({
-      user_name: '~~~',
+      username: '~~~',
       patient_ref_no: '>?',
       phone_number: '+44 (0) 20',
       email: 'tilde~o@example.org',

@@ -1,5 +1,5 @@
 // Test support: a service per dialect on its own storage, a movable clock, and request builders
-// that write bodies the way the app writes them.
+// that write bodies through the wire contract's writers, as the app does.
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -8,11 +8,11 @@ import path from 'node:path';
 import {
   BASE_PATH,
   type Envelope,
-  encodeData,
-  type RegistrationKey,
-  registrationKeys,
-  updateUserInfoEncoded,
-  updateUserInfoKeys,
+  formText,
+  headerSets,
+  type PatientDetails,
+  registrationPairs,
+  writeBody,
 } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -124,11 +124,7 @@ export interface Answer {
   headers: Record<string, unknown>;
 }
 
-export const JSON_HEADERS = {
-  'content-type': 'application/json',
-  charset: 'utf8',
-  accept: 'application/json; charset=utf-8',
-};
+export const JSON_HEADERS = headerSets.json;
 
 export async function call(
   app: FastifyInstance,
@@ -159,19 +155,19 @@ export function postJson(
   return call(app, 'POST', endpoint, { body, headers: JSON_HEADERS, ...opts });
 }
 
-/** A registration as the app sends it, values plain. */
-export type Person = Record<RegistrationKey, string>;
+/** A patient's details as the app sends them, values plain. */
+export type Person = PatientDetails;
 
 let serial = 0;
 
 export function person(overrides: Partial<Person> = {}): Person {
   serial += 1;
   return {
-    user_name: 'Ana',
+    username: 'Ana',
     user_last_name: 'Müller',
     patient_ref_no: 'B-1234',
     date_of_birth: '1980-5-3',
-    ethencity1: '',
+    ethencity: '',
     gender: 'female',
     education: '12',
     maritial_status: 'married',
@@ -179,7 +175,7 @@ export function person(overrides: Partial<Person> = {}): Person {
     compensation_status: 'Worker’s compensation benefits',
     pain_related_surgery: '2',
     implants: '0',
-    current_diseas: 'Blood disorders,HIV/AIDS',
+    current_diseas: ['Blood disorders', 'HIV/AIDS'],
     phone_number: '+1 555 0100',
     alternate_phone_number: '',
     email: `ana${serial}@example.org`,
@@ -188,15 +184,10 @@ export function person(overrides: Partial<Person> = {}): Person {
   };
 }
 
-/** The registration body as the app writes it: keys in order, `enc` values encoded, then encodeURI. */
-export function registrationBody(p: Partial<Person>, omit: string[] = []): string {
-  const pairs: string[] = [];
-  for (const [key, kind] of registrationKeys) {
-    if (omit.includes(key)) continue;
-    const value = p[key] ?? '';
-    pairs.push(`${key}=${kind === 'enc' ? encodeData(value) : value}`);
-  }
-  return encodeURI(pairs.join('&'));
+/** The registration body as the app writes it, optionally without some of its keys. */
+export function registrationBody(p: Person, omit: readonly string[] = []): string {
+  if (omit.length === 0) return writeBody('AddUserInfo', p);
+  return formText(registrationPairs(p).filter(([key]) => !omit.includes(key)));
 }
 
 export function postForm(app: FastifyInstance, endpoint: string, body: string, ip?: string): Promise<Answer> {
@@ -215,7 +206,7 @@ export async function register(
 }
 
 export function loginBody(email: string, password: string): string {
-  return `{ "email" : "${encodeData(email)}", "Password" : "${encodeData(password)}" }`;
+  return writeBody('userLogin', { email, password });
 }
 
 export function login(app: FastifyInstance, email: string, password: string): Promise<Answer> {
@@ -223,39 +214,13 @@ export function login(app: FastifyInstance, email: string, password: string): Pr
 }
 
 export function emailBody(email: string): string {
-  return `{ "email" : "${encodeData(email)}" }`;
+  return writeBody('CheckEmailExsist', { email });
 }
 
-/** The UpdateUserInfo body: the record's fields in order, compact JSON, personal values encoded. */
+/** The UpdateUserInfo body as the app writes it; `extra` replaces members in place (wrong shapes too). */
 export function updateBody(userid: number, p: Person, extra: Record<string, unknown> = {}): string {
-  const plain: Record<string, unknown> = {
-    id: 'ext-record-1',
-    userid,
-    username: p.user_name,
-    password: p.password,
-    user_last_name: p.user_last_name,
-    patient_ref_no: p.patient_ref_no,
-    date_of_birth: p.date_of_birth,
-    ethencity: p.ethencity1,
-    gender: p.gender,
-    education: p.education,
-    maritial_status: p.maritial_status,
-    emp_status: p.emp_status,
-    compensation_status: p.compensation_status,
-    pain_related_surgery: p.pain_related_surgery,
-    implants: p.implants,
-    current_diseas: p.current_diseas ? p.current_diseas.split(',') : [],
-    phone_number: p.phone_number,
-    alternate_phone_number: p.alternate_phone_number,
-    email: p.email,
-    ...extra,
-  };
-  const out: Record<string, unknown> = {};
-  for (const key of updateUserInfoKeys) {
-    const v = plain[key];
-    out[key] = updateUserInfoEncoded.has(key) && typeof v === 'string' ? encodeData(v) : v;
-  }
-  return JSON.stringify(out);
+  const body = JSON.parse(writeBody('UpdateUserInfo', { id: 'ext-record-1', userid, ...p }));
+  return JSON.stringify({ ...body, ...extra });
 }
 
 export interface Mailbox {

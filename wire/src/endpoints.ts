@@ -2,7 +2,7 @@
 // merged into one map.
 
 import { accountEndpoints } from './account.ts';
-import type { AnyEntry, Method } from './contract.ts';
+import type { AnyEntry, BodyOf, Method, QueryOf, QueryPairs } from './contract.ts';
 import { educationEndpoints } from './education.ts';
 import { evaluationEndpoints } from './evaluation.ts';
 import { goalsEndpoints } from './goals.ts';
@@ -42,6 +42,20 @@ export type Endpoint = keyof Endpoints;
 /** The method of each endpoint. */
 export function methodOf(name: Endpoint): Method {
   return endpoints[name].method;
+}
+
+/** The body text of a call to `name`. */
+export function writeBody<N extends Endpoint>(name: N, value: BodyOf<Endpoints[N]>): string {
+  const entry: AnyEntry = endpoints[name];
+  if (!entry.body) throw new Error(`${name} carries no body`);
+  return entry.body(value as never);
+}
+
+/** The query pairs of a call to `name`. */
+export function writeQuery<N extends Endpoint>(name: N, value: QueryOf<Endpoints[N]>): QueryPairs {
+  const entry: AnyEntry = endpoints[name];
+  if (!entry.query) throw new Error(`${name} carries no query`);
+  return entry.query(value as never);
 }
 
 /** Calls that need no session token. */

@@ -14,6 +14,8 @@ import {
   type QueryPairs,
   type ReplyOf,
   readEnvelope,
+  writeBody,
+  writeQuery,
 } from '@corvane/wire';
 import type { Config } from './config.ts';
 import type { Platform } from './platform/types.ts';
@@ -82,10 +84,9 @@ export class WebClient {
   /** One call, start to answer. Resolves when the caller's reaction has run. */
   async call<N extends Endpoint>(o: CallOptions<N>): Promise<void> {
     const app = this.app;
-    // The options were checked against this entry's types; here they meet as plain values.
     const entry: AnyEntry = endpoints[o.endpoint];
-    const body = o.body === undefined ? undefined : entry.body?.(o.body as never);
-    const query = o.query === undefined ? undefined : entry.query?.(o.query as never);
+    const body = o.body === undefined ? undefined : writeBody(o.endpoint, o.body);
+    const query = o.query === undefined ? undefined : writeQuery(o.endpoint, o.query);
     const masked = o.mask ?? true;
     if (masked) app.loadMask();
     const url = this.address(o.endpoint, query);

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '@corvane/server';
-import { BASE_PATH, encodeData, type RegistrationReply, readEnvelope, registrationKeys } from '@corvane/wire';
+import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
 import { afterEach } from 'vitest';
 import { fromLocalDateForm, serverDateForm } from '../../../src/account/dates.ts';
 import type { Person } from '../../../src/shell/stores.ts';
@@ -41,26 +41,21 @@ export async function registerPatient(
   person: Partial<Person> = {},
   password = PASSWORD,
 ): Promise<{ person: Person; token: string }> {
-  const p = { ...samplePerson, ...person };
-  const values: Record<string, string> = {
-    ...(p as unknown as Record<string, string>),
-    user_name: p.username,
-    ethencity1: p.ethencity,
-    date_of_birth: serverDateForm(fromLocalDateForm(p.date_of_birth) ?? new Date(NaN)),
-    current_diseas: p.current_diseas.join(','),
-    password,
-  };
-  const body = registrationKeys.map(([k, how]) => `${k}=${how === 'enc' ? encodeData(values[k] ?? '') : values[k]}`);
+  const { id: _, userid: __, ...p } = { ...samplePerson, ...person };
   const res = await server.inject({
     method: 'POST',
     url: `${BASE_PATH}AddUserInfo`,
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    payload: encodeURI(body.join('&')),
+    headers: { ...headerSets.form },
+    payload: writeBody('AddUserInfo', {
+      ...p,
+      date_of_birth: serverDateForm(fromLocalDateForm(p.date_of_birth) ?? new Date(NaN)),
+      password,
+    }),
   });
   const env = readEnvelope(res.body);
   if (env?.result.errorCode !== 0) throw new Error(`registration failed: ${res.body}`);
   const { userid, token } = (env.result.data as RegistrationReply).result;
-  return { person: { ...p, userid }, token };
+  return { person: { ...samplePerson, ...person, userid }, token };
 }
 
 /** A phone that registered and saved its evaluation, with its patient on the service. */
