@@ -1,7 +1,19 @@
 // The three contact-info screens: personal data; background, phone and e-mail; password and picture.
 
 import { accountOptions } from '@corvane/wire';
-import { backNext, button, choiceField, homeButton, label, row, textField, wideButton } from '../../shell/ui/build.ts';
+import {
+  backNext,
+  button,
+  choiceField,
+  dateField,
+  homeButton,
+  label,
+  multiChoiceField,
+  radioField,
+  row,
+  textField,
+  wideButton,
+} from '../../shell/ui/build.ts';
 import type { ButtonSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 
 const same = (...texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
@@ -52,16 +64,9 @@ export const myContactInfo = (): ScreenSpec => ({
     textField('txtusername', 'First Name:*', 'First Name', 'inline'),
     textField('txtlastname', 'Last Name:*', 'Last Name', 'inline'),
     textField('txtprefnum', 'Corvane Number (blue card):*', 'Corvane Number (blue card)', 'inline'),
-    {
-      name: 'dateofbirth',
-      kind: 'date',
-      label: 'Date of birth:*',
-      placeholder: 'dd/mm/yy',
-      minYear: 1920,
-      layout: 'inline',
-    },
+    dateField('dateofbirth', 'Date of birth:*', 'dd/mm/yy', 1920, 'inline'),
     choiceField('ddlethnicity', 'Ethnicity:', 'Ethnicity', contactOptions.ethnicity, 'inline'),
-    { name: 'sex', kind: 'radio', label: 'Sex:*', options: [...contactOptions.sex], layout: 'inline' },
+    radioField('sex', 'Sex:*', contactOptions.sex, 'inline'),
     choiceField(
       'txteducation',
       'Years of Formal Education:',
@@ -97,14 +102,7 @@ export const myContactInfo2 = (): ScreenSpec => ({
       'stacked',
     ),
     choiceField('ddlimplants', 'Implants:*', 'Implants', contactOptions.implants, 'stacked'),
-    {
-      name: 'ddldiseas',
-      kind: 'multiselect',
-      label: 'Concurrent Disease:',
-      placeholder: 'Concurrent Disease',
-      options: [...contactOptions.diseases],
-      layout: 'stacked',
-    },
+    multiChoiceField('ddldiseas', 'Concurrent Disease:', 'Concurrent Disease', contactOptions.diseases, 'stacked'),
     textField('txtphonenumber', 'Phone Number:*', 'Phone Number', 'stacked', 'tel'),
     textField('txtalternatephonenumber', 'Alternate Phone Number:', 'Alternate Phone Number', 'stacked', 'tel'),
     textField('txtemail', 'Email:*', 'Email', 'stacked'),

@@ -5,10 +5,13 @@ import type {
   ButtonSpec,
   ContainerSpec,
   ControlSpec,
+  DateSpec,
   ImageSpec,
   LabelSpec,
   Layout,
+  MultiselectSpec,
   Option,
+  RadioSpec,
   SelectSpec,
   TextSpec,
 } from './model.ts';
@@ -30,6 +33,33 @@ export const choiceField = (
   options: readonly Option[],
   layout: Layout,
 ): SelectSpec => ({ name, kind: 'select', label, placeholder, options: [...options], layout });
+
+/** A multi-select field with its label and placeholder. */
+export const multiChoiceField = (
+  name: string,
+  label: string,
+  placeholder: string,
+  options: readonly Option[],
+  layout: Layout,
+): MultiselectSpec => ({ name, kind: 'multiselect', label, placeholder, options: [...options], layout });
+
+/** A radio group with its label. */
+export const radioField = (name: string, label: string, options: readonly Option[], layout: Layout): RadioSpec => ({
+  name,
+  kind: 'radio',
+  label,
+  options: [...options],
+  layout,
+});
+
+/** A date field from `minYear` to this year. */
+export const dateField = (
+  name: string,
+  label: string,
+  placeholder: string,
+  minYear: number,
+  layout: Layout,
+): DateSpec => ({ name, kind: 'date', label, placeholder, minYear, layout });
 
 /** A button with a text that fires `event`. */
 export const button = (name: string, text: string, event: string, more: Partial<ButtonSpec> = {}): ButtonSpec => ({

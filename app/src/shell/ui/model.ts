@@ -161,25 +161,28 @@ export type ControlKind = ControlSpec['kind'];
 /** The declaration of one kind of control. */
 export type SpecOf<K extends ControlKind> = Extract<ControlSpec, { kind: K }>;
 
+// Written out so that a kind missing here fails the type check.
+const everyKind: { readonly [K in ControlKind]: true } = {
+  text: true,
+  password: true,
+  date: true,
+  select: true,
+  multiselect: true,
+  radio: true,
+  checkbox: true,
+  toggle: true,
+  slider: true,
+  segment: true,
+  button: true,
+  label: true,
+  html: true,
+  image: true,
+  list: true,
+  container: true,
+};
+
 /** Every kind, for checks that each one is rendered and shown in the gallery. */
-export const controlKinds = [
-  'text',
-  'password',
-  'date',
-  'select',
-  'multiselect',
-  'radio',
-  'checkbox',
-  'toggle',
-  'slider',
-  'segment',
-  'button',
-  'label',
-  'html',
-  'image',
-  'list',
-  'container',
-] as const satisfies readonly ControlKind[];
+export const controlKinds = Object.keys(everyKind) as ControlKind[];
 
 /** The screen event a control fires, if any. */
 export function eventOf(spec: ControlSpec): { name: string; arg?: string } | undefined {
