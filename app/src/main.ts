@@ -2,6 +2,7 @@
 // and attaches the Ionic renderer.
 
 import { Capacitor } from '@capacitor/core';
+import { createApp } from './compose.ts';
 import type { AppSettings } from './shell/app.ts';
 import {
   browserDevice,
@@ -20,7 +21,7 @@ import {
   nativeSecureStorage,
 } from './shell/platform/capacitor/index.ts';
 import type { Platform } from './shell/platform/types.ts';
-import { createApp, start } from './shell/start.ts';
+import { start } from './shell/start.ts';
 import { attachRenderer } from './shell/ui/render/index.ts';
 
 const SERVICE_PATH = '/CorvaneWebservices/';

@@ -1,6 +1,7 @@
 // Headless test driver: the whole app with platform fakes, driven by control name, against the
 // real clinic service in process (or a failing one).
 
+import { createApp } from '../src/compose.ts';
 import type { App, ConfirmAnswer } from '../src/shell/app.ts';
 import {
   FakeDevice,
@@ -10,7 +11,7 @@ import {
   unreachable,
 } from '../src/shell/platform/fake.ts';
 import type { HttpRequest } from '../src/shell/platform/types.ts';
-import { createApp, start } from '../src/shell/start.ts';
+import { start } from '../src/shell/start.ts';
 import { type Control, eventOf } from '../src/shell/ui/model.ts';
 
 export const TEST_BASE_URL = 'https://clinic.test/CorvaneWebservices/';
@@ -147,8 +148,8 @@ export class Driver {
   /** Waits for the app to go quiet; a handler or timer that crashed fails the test. */
   async settle(): Promise<void> {
     await this.app.settle();
-    const crash = this.platform.logs.find((l) => / failed: /.test(l));
-    if (crash) throw new Error(crash);
+    const [crash] = this.app.errors;
+    if (crash !== undefined) throw crash;
   }
 
   get requests(): HttpRequest[] {

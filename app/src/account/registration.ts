@@ -4,10 +4,10 @@
 import { checkPassword, type PatientDetails, type PersonFields, type UpdateRequest } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
-import { pickPhoto } from '../shell/photo.ts';
 import type { Person } from '../shell/stores.ts';
 import { failures } from '../shell/web.ts';
 import { isDate, localDateForm, serverDateForm } from './dates.ts';
+import { pickPhoto } from './photo.ts';
 
 /** What the three screens hold, plain. */
 export interface ContactEntry extends Omit<PersonFields, 'userid' | 'date_of_birth'> {

@@ -1,9 +1,28 @@
-// `Main` handlers of the login screen: sign-in with the password alone, and the temporary password.
+// `Main` handlers of the splash tap, the login screen (sign-in with the password alone, the
+// temporary password) and sign-out, and the way back to sign-in when a session ends.
 
 import type { App, Handler } from '../shell/app.ts';
-import { endSession } from '../shell/main.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
+import { applySplashImage } from './photo.ts';
+
+/** Puts a remembered password into the login field and ticks "Remember Password". */
+export function prefillPassword(app: App): void {
+  const pwd = app.credentials.get('pwd');
+  if (!pwd) return;
+  const login = app.screen('loginview');
+  login.set('txtloginpassword', pwd);
+  login.set('chkremember', true);
+}
+
+/** Tells the service to end the session (silently; a failure is ignored) and forgets the token. */
+export function endSession(app: App): void {
+  if (!app.credentials.get('token')) return;
+  // The token is read into the request before it is forgotten here.
+  void app.web.call({ endpoint: 'userLogout', mask: false, failure: null });
+  app.credentials.remove('token');
+}
 
 /** A call the patient asked for found the session ended: back to sign-in. */
 export function sessionExpired(app: App): void {
@@ -17,6 +36,20 @@ export function signInHandlers(app: App): Record<string, Handler> {
   const storedEmail = () => app.kv.get('email') ?? '';
 
   return {
+    StartCommand: () => {
+      applySplashImage(app, ['splashview', 'loginview', 'termview']);
+      if (isEvaluationSaved(app)) {
+        prefillPassword(app);
+        app.navigate('loginview', 'slideLeft');
+      } else {
+        app.navigate('starterview', 'slideLeft');
+      }
+    },
+    logout: () => {
+      endSession(app);
+      if (applySplashImage(app, ['loginview', 'termview'])) prefillPassword(app);
+      app.navigate('loginview', 'slideRight');
+    },
     SignIn: async () => {
       app.loadMask();
       const password = String(login().get('txtloginpassword') ?? '');

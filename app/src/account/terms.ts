@@ -1,13 +1,18 @@
 // `Main` handlers of the welcome, terms and agreement screens. Nothing here is recorded.
 
 import type { App, Handler } from '../shell/app.ts';
-import { prefillPassword } from '../shell/main.ts';
+import { applySplashImage } from './photo.ts';
+import { prefillPassword } from './signin.ts';
 
 export const OPIOID_QUESTION = 'Are you currently prescribed opioids for your pain through Corvane?';
 
 export function termsHandlers(app: App): Record<string, Handler> {
   const terms = () => app.screen('termofuse2');
   return {
+    StartAppCommand: () => {
+      applySplashImage(app, ['splashview', 'loginview', 'termview']);
+      app.navigate('termview', 'slideLeft');
+    },
     // First use: accept buttons, no way home.
     StartTermUseCommand: () => {
       terms().hide('backBtn');

@@ -34,8 +34,6 @@ export type Handler = (e: AppEvent) => void | Promise<void>;
 export interface Controller {
   readonly name: string;
   readonly handlers: Readonly<Record<string, Handler>>;
-  /** Runs at step 2 of the start sequence, after the stores are loaded. */
-  init?(): void;
 }
 
 export type ConfirmAnswer = 'Yes' | 'No' | undefined;
@@ -70,12 +68,15 @@ export class App {
   readonly stores: Stores;
   readonly web: WebClient;
   readonly dialogs: Dialog[] = [];
+  /** What handlers and timers threw, in order (each is logged too). */
+  readonly errors: unknown[] = [];
   /** Read from the device at start; the push-token update reports it. */
   isIOS = false;
   private readonly registry = new Map<string, ScreenEntry>();
   private readonly screens = new Map<string, Screen>();
   private readonly handlers = new Map<string, { controller: string; fn: Handler }>();
   private readonly controllers = new Map<string, Controller>();
+  private readonly inits: Array<() => void> = [];
   private readonly pending = new Set<Promise<unknown>>();
   private activeName: string | null = null;
   private lastTransition: Transition | null = null;
@@ -160,8 +161,13 @@ export class App {
     return c as C;
   }
 
-  initControllers(): void {
-    for (const c of this.controllers.values()) c.init?.();
+  /** Adds what runs at step 2 of the start sequence, after the stores are loaded. */
+  onInit(fn: () => void): void {
+    this.inits.push(fn);
+  }
+
+  init(): void {
+    for (const fn of this.inits) fn();
   }
 
   hasHandler(event: string): boolean {
@@ -172,7 +178,7 @@ export class App {
   fire(e: AppEvent): void {
     const h = this.handlers.get(e.name);
     if (!h) throw new Error(`no handler for screen event ${e.name} (from ${e.screen})`);
-    const failed = (err: unknown) => this.platform.log(`handler ${e.name} failed: ${String(err)}`);
+    const failed = (err: unknown) => this.failed(`handler ${e.name}`, err);
     try {
       const out = h.fn(e);
       if (out instanceof Promise) this.track(out.catch(failed));
@@ -199,14 +205,20 @@ export class App {
     return p;
   }
 
-  /** Resolves once no handler, request or write is outstanding. */
-  async settle(): Promise<void> {
-    for (let i = 0; i < 100; i++) {
+  private failed(what: string, err: unknown): void {
+    this.errors.push(err);
+    this.platform.log(`${what} failed: ${String(err)}`);
+  }
+
+  /** Resolves once no handler, request or write is outstanding; throws when work keeps coming. */
+  async settle(rounds = 100): Promise<void> {
+    for (let i = 0; i < rounds; i++) {
       await Promise.all([...this.pending].map((p) => p.catch(() => undefined)));
       await Promise.all([this.kv.flushed(), this.credentials.flushed(), this.stores.flushed()]);
       await new Promise((r) => setTimeout(r, 0));
       if (this.pending.size === 0) return;
     }
+    throw new Error(`${this.pending.size} pieces of work still pending after ${rounds} rounds`);
   }
 
   // --- dialogs and overlay ---
@@ -267,7 +279,7 @@ export class App {
       try {
         fn();
       } catch (err) {
-        this.platform.log(`timer failed: ${String(err)}`);
+        this.failed('timer', err);
       }
     }, ms);
   }

@@ -1,17 +1,9 @@
-// The start sequence: stores load, controllers initialise, push registers, screens are created
-// and the splash shows. The composition root (main.ts) picks the platform and the renderer.
+// The start sequence: stores load, the areas initialise, push registers, screens are created
+// and the splash shows. The app itself is composed in compose.ts; main.ts picks the platform
+// and the renderer.
 
-import { App, type AppSettings } from './app.ts';
-import type { Platform } from './platform/types.ts';
+import type { App } from './app.ts';
 import { registerPush, watchAppUpdates } from './push.ts';
-import { registerControllers, screenRegistry } from './wiring.ts';
-
-export function createApp(platform: Platform, settings: AppSettings): App {
-  const app = new App(platform, settings);
-  app.defineScreens(screenRegistry);
-  registerControllers(app);
-  return app;
-}
 
 /** Runs steps 1 to 6; resolves with the splash screen active. */
 export async function start(app: App): Promise<void> {
@@ -22,7 +14,7 @@ export async function start(app: App): Promise<void> {
     app.platform.device.getInfo(),
   ]);
   app.isIOS = device.platform === 'ios';
-  app.initControllers();
+  app.init();
   // Request settings (no requested-with header, cross-origin) are fixed in the http port.
   await registerPush(app);
   watchAppUpdates(app);

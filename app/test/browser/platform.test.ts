@@ -2,6 +2,7 @@
 
 import type { Request } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { photoOptions } from '../../src/account/photo.ts';
 import { type AppPage, describeInBrowser, GALLERY_ORIGIN, useGallery } from './harness.ts';
 
 describeInBrowser('browser platform', () => {
@@ -91,7 +92,7 @@ describeInBrowser('browser platform', () => {
   });
 
   it('keeps a picked picture as a small data address that outlives the page', async () => {
-    const found = await p.gallery(async (g) => {
+    const found = await p.gallery(async (g, options) => {
       const canvas = document.createElement('canvas');
       canvas.width = 400;
       canvas.height = 200;
@@ -103,19 +104,12 @@ describeInBrowser('browser platform', () => {
       const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/png'));
       const blobUrl = URL.createObjectURL(blob);
       const picker = g.lastingPhotos({ pickPhoto: async () => ({ path: blobUrl, webPath: blobUrl }) });
-      const picked = await picker.pickPhoto({
-        source: 'photos',
-        resultType: 'uri',
-        allowEditing: true,
-        saveToGallery: true,
-        width: 100,
-        height: 100,
-      });
+      const picked = await picker.pickPhoto(options);
       const img = new Image();
       img.src = picked.path;
       await img.decode();
       return { path: picked.path.slice(0, 23), width: img.naturalWidth, height: img.naturalHeight };
-    });
+    }, photoOptions);
     expect(found).toEqual({ path: 'data:image/jpeg;base64,', width: 100, height: 50 });
   });
 });

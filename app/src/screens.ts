@@ -1,10 +1,10 @@
 // Every screen of the app: name, class, when it is created, and its declaration. Screens whose
 // features are still to come are declared bare (title only) until their subsystem fills them.
 
-import type { ScreenEntry } from './app.ts';
-import { homeview, homeviewPage } from './screens/menus.ts';
-import { splashview, starterview } from './screens/splash.ts';
-import type { ScreenSpec } from './ui/model.ts';
+import type { ScreenEntry } from './shell/app.ts';
+import { homeview, homeviewPage } from './shell/screens/menus.ts';
+import { splashview, starterview } from './shell/screens/splash.ts';
+import type { ScreenSpec } from './shell/ui/model.ts';
 
 const bare =
   (name: string, cls: string, title: string): (() => ScreenSpec) =>
@@ -90,7 +90,7 @@ const rows: Row[] = [
 ];
 
 /** Subsystems replace bare declarations with their own; the registry keeps order and timing. */
-export function buildRegistry(declared: Readonly<Record<string, () => ScreenSpec>>): ScreenEntry[] {
+export function screenRegistry(declared: Readonly<Record<string, () => ScreenSpec>>): ScreenEntry[] {
   const known = new Set(rows.map((r) => r[0]));
   for (const name of Object.keys(declared)) {
     if (!known.has(name)) throw new Error(`screen ${name} is not in the registry`);

@@ -1,0 +1,28 @@
+// The app as its areas make it up: the screen registry with each area's declarations, and the
+// controllers from the shell's and the areas' handler tables. main.ts and the test driver start it.
+
+import { account } from './account/index.ts';
+import { screenRegistry } from './screens.ts';
+import { App, type AppSettings } from './shell/app.ts';
+import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
+import { shellMainHandlers } from './shell/main.ts';
+import { menuHandlers } from './shell/menus.ts';
+import type { Platform } from './shell/platform/types.ts';
+import { copyReminderFlags } from './shell/reminderFlags.ts';
+
+/** The shell's own handlers: the way home and the two menus. */
+const shell: Area = {
+  handlers: (app) => ({ Main: shellMainHandlers(app), MyContactInfo: menuHandlers(app) }),
+  init: copyReminderFlags,
+};
+
+export const areas: readonly Area[] = [shell, account];
+
+export const screens = screenRegistry(areaScreens(areas));
+
+export function createApp(platform: Platform, settings: AppSettings): App {
+  const app = new App(platform, settings);
+  app.defineScreens(screens);
+  registerAreas(app, areas);
+  return app;
+}

@@ -1,0 +1,52 @@
+// What an area brings to the app, and how the areas' handler tables become the controllers.
+
+import type { App, Handler } from './app.ts';
+import type { ScreenSpec } from './ui/model.ts';
+
+export type HandlerTable = Readonly<Record<string, Handler>>;
+
+export interface Area {
+  /** Declarations of the registry's screens the area fills in. */
+  readonly screens?: Readonly<Record<string, () => ScreenSpec>>;
+  /** The area's handler tables, by the controller they belong to. */
+  handlers(app: App): Readonly<Record<string, HandlerTable>>;
+  /** Runs at step 2 of the start sequence, after the stores are loaded. */
+  init?(app: App): void;
+}
+
+/** One table from several; a name handled twice is a mistake. */
+export function mergeHandlers(owner: string, tables: readonly HandlerTable[]): Record<string, Handler> {
+  const merged: Record<string, Handler> = {};
+  for (const t of tables) {
+    for (const [event, fn] of Object.entries(t)) {
+      if (merged[event]) throw new Error(`${owner}: ${event} defined twice`);
+      merged[event] = fn;
+    }
+  }
+  return merged;
+}
+
+/** Every screen declaration of the areas; a screen declared twice is a mistake. */
+export function areaScreens(areas: readonly Area[]): Record<string, () => ScreenSpec> {
+  const all: Record<string, () => ScreenSpec> = {};
+  for (const area of areas) {
+    for (const [name, spec] of Object.entries(area.screens ?? {})) {
+      if (all[name]) throw new Error(`screen ${name} declared twice`);
+      all[name] = spec;
+    }
+  }
+  return all;
+}
+
+/** Registers one controller per name with the tables of every area, and the areas' start steps. */
+export function registerAreas(app: App, areas: readonly Area[]): void {
+  const byController = new Map<string, HandlerTable[]>();
+  for (const area of areas) {
+    for (const [name, table] of Object.entries(area.handlers(app))) {
+      byController.set(name, [...(byController.get(name) ?? []), table]);
+    }
+    const init = area.init;
+    if (init) app.onInit(() => init(app));
+  }
+  for (const [name, tables] of byController) app.register({ name, handlers: mergeHandlers(name, tables) });
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { App } from '../../../src/shell/app.ts';
+import { FakeDevice, fakePlatform, unreachable } from '../../../src/shell/platform/fake.ts';
+import { TEST_BASE_URL } from '../../driver.ts';
+
+const bareApp = () =>
+  new App(fakePlatform(new FakeDevice(), unreachable), {
+    baseUrl: TEST_BASE_URL,
+    pushSenderId: '123456789012',
+    painServiceMailbox: 'painservice@corvane.test',
+  });
+
+describe('the app runtime', () => {
+  it('keeps what handlers throw, at once or later', async () => {
+    const app = bareApp();
+    const now = new Error('at once');
+    const later = new Error('later');
+    app.register({
+      name: 'T',
+      handlers: {
+        now: () => {
+          throw now;
+        },
+        later: async () => {
+          await Promise.resolve();
+          throw later;
+        },
+      },
+    });
+    app.fire({ name: 'now', screen: 's' });
+    app.fire({ name: 'later', screen: 's' });
+    await app.settle();
+    expect(app.errors).toEqual([now, later]);
+  });
+
+  it('refuses to call itself settled while work keeps coming', async () => {
+    const app = bareApp();
+    let running = true;
+    const again = (): Promise<void> =>
+      new Promise<void>((r) => setTimeout(r, 0)).then(() => {
+        if (running) app.fire({ name: 'again', screen: 's' });
+      });
+    app.register({ name: 'T', handlers: { again } });
+    app.fire({ name: 'again', screen: 's' });
+    await expect(app.settle(5)).rejects.toThrow(/still pending after 5 rounds/);
+    running = false;
+    await app.settle();
+  });
+});
