@@ -42,11 +42,13 @@ describe('checkPassword', () => {
     ['ABC123', 'Password must contain at least one lowercase letter (a-z)!'],
     ['ÉÉÉ1aé', 'Password must contain at least one uppercase letter (A-Z)!'],
     ['Abc12', 'Password must contain at least six characters!'],
+    ['', 'Password must contain at least six characters!'],
+    ['ÉÀÜ1é!', 'Password must contain at least one lowercase letter (a-z)!'],
   ])('%j is refused: %s', (pwd, message) => {
     expect(checkPassword(pwd)).toEqual({ result: false, message });
   });
 
-  it.each(['Abc123', 'zZ9 !?', 'Pässw0rd'])('%j passes', (pwd) => {
+  it.each(['Abc123', 'zZ9 !?', 'Pässw0rd', 'Ab1ééé'])('%j passes', (pwd) => {
     expect(checkPassword(pwd).result).toBe(true);
   });
 });

@@ -16,35 +16,28 @@ import {
 } from '../../shell/ui/build.ts';
 import type { ButtonSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 
-const same = (...texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
 const EMPTY: Option = { text: '', value: '' };
-const range = (from: number, to: number): string[] => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+/** The values the service accepts, each shown as its own text unless the screen names it otherwise. */
+const choices = (values: readonly string[], texts: Readonly<Record<string, string>> = {}): Option[] =>
+  values.map((value) => ({ text: texts[value] ?? value, value }));
 
 export const contactOptions = {
-  ethnicity: [
-    EMPTY,
-    { text: 'Caucasian', value: 'caucasian' },
-    { text: 'Hispanic', value: 'hispanic' },
-    { text: 'Asian', value: 'asian' },
-    { text: 'African American', value: 'african american' },
-    { text: 'Other', value: 'Other' },
-  ],
-  sex: [
-    { text: 'Female', value: 'female' },
-    { text: 'Male', value: 'male' },
-  ],
-  education: [EMPTY, ...same(...range(0, 24))],
-  maritalStatus: [EMPTY, ...same('single', 'married', 'divorced', 'widowed', 'separated')],
-  employmentStatus: [
-    EMPTY,
-    { text: 'Full time', value: 'full time' },
-    ...same('Part time', 'Unemployed student', 'Unemployed retired', 'Unemployed disabled', 'Homemaker', 'Other'),
-  ],
-  compensationStatus: [EMPTY, ...same(...accountOptions.compensationStatus)],
-  painRelatedSurgeries: [EMPTY, ...same(...range(0, 10))],
-  implants: [EMPTY, { text: 'Yes', value: '1' }, { text: 'No', value: '0' }],
-  diseases: same(...accountOptions.diseases),
-} as const satisfies Record<string, readonly Option[]>;
+  ethnicity: choices(accountOptions.ethnicity, {
+    caucasian: 'Caucasian',
+    hispanic: 'Hispanic',
+    asian: 'Asian',
+    'african american': 'African American',
+  }),
+  sex: choices(accountOptions.gender, { female: 'Female', male: 'Male' }),
+  education: choices(accountOptions.education),
+  maritalStatus: choices(accountOptions.maritalStatus),
+  employmentStatus: [EMPTY, ...choices(accountOptions.employmentStatus, { 'full time': 'Full time' })],
+  compensationStatus: [EMPTY, ...choices(accountOptions.compensationStatus)],
+  painRelatedSurgeries: [EMPTY, ...choices(accountOptions.painRelatedSurgery)],
+  implants: [EMPTY, ...choices(accountOptions.implants, { '1': 'Yes', '0': 'No' })],
+  diseases: choices(accountOptions.diseases),
+} satisfies Record<string, readonly Option[]>;
 
 /**
  * The sex group is one radio control `sex`; its buttons are the options. The rendered buttons

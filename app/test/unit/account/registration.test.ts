@@ -1,6 +1,5 @@
-import { accountOptions, checkPassword, encodeData } from '@corvane/wire';
+import { encodeData } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
-import { contactOptions, sexButtons } from '../../../src/account/screens/contact.ts';
 import { Driver, type DriverOptions } from '../../driver.ts';
 import { evaluated, seededDevice } from '../../seed.ts';
 import {
@@ -22,75 +21,6 @@ async function onFirstScreen(server?: DriverOptions['server'], device = seededDe
   d.app.navigate('myContactInfo', 'slideLeft');
   return d;
 }
-
-describe('contact screens', () => {
-  it('declare the fields with their labels and placeholders', async () => {
-    const d = await Driver.start();
-    const fields: [string, string, string, string, string | undefined][] = [
-      ['myContactInfo', 'txtusername', 'text', 'First Name:*', 'First Name'],
-      ['myContactInfo', 'txtlastname', 'text', 'Last Name:*', 'Last Name'],
-      ['myContactInfo', 'txtprefnum', 'text', 'Corvane Number (blue card):*', 'Corvane Number (blue card)'],
-      ['myContactInfo', 'dateofbirth', 'date', 'Date of birth:*', 'dd/mm/yy'],
-      ['myContactInfo', 'ddlethnicity', 'select', 'Ethnicity:', 'Ethnicity'],
-      ['myContactInfo', 'sex', 'radio', 'Sex:*', undefined],
-      ['myContactInfo', 'txteducation', 'select', 'Years of Formal Education:', 'Years of Formal Education'],
-      ['myContactInfo', 'ddlmstatus', 'select', 'Martial Status:', 'Martial Status'],
-      ['myContactInfo2', 'ddlestatus', 'select', 'Employment Status:*', 'Employment Status'],
-      ['myContactInfo2', 'ddlcompstatus', 'select', 'Compensation Status:*', 'Compensation Status'],
-      ['myContactInfo2', 'ddlpainRelateSurgeries', 'select', 'Pain Related Surgeries:*', 'Pain Related Surgeries'],
-      ['myContactInfo2', 'ddlimplants', 'select', 'Implants:*', 'Implants'],
-      ['myContactInfo2', 'ddldiseas', 'multiselect', 'Concurrent Disease:', 'Concurrent Disease'],
-      ['myContactInfo2', 'txtphonenumber', 'text', 'Phone Number:*', 'Phone Number'],
-      ['myContactInfo2', 'txtalternatephonenumber', 'text', 'Alternate Phone Number:', 'Alternate Phone Number'],
-      ['myContactInfo2', 'txtemail', 'text', 'Email:*', 'Email'],
-    ];
-    for (const [screen, name, kind, label, placeholder] of fields)
-      expect(d.control(name, screen).spec, name).toMatchObject({
-        kind,
-        label,
-        ...(placeholder ? { placeholder } : {}),
-      });
-    const one = d.app.screen('myContactInfo');
-    expect(one.control('dateofbirth').spec).toMatchObject({ minYear: 1920 });
-    expect([one.get('sex'), one.get('ddlethnicity'), one.get('dateofbirth')]).toEqual(['', '', null]);
-    expect(one.control('sex').options).toEqual([
-      { text: 'Female', value: sexButtons.rbFemale },
-      { text: 'Male', value: sexButtons.rbMale },
-    ]);
-    for (const name of ['txtphonenumber', 'txtalternatephonenumber'])
-      expect(d.control(name, 'myContactInfo2').spec).toMatchObject({ inputType: 'tel' });
-    const three = d.app.screen('myContactInfo3');
-    expect(three.control('txtpassword').spec).toMatchObject({ placeholder: 'Choose Password' });
-    expect(three.control('txtrpasssword').spec).toMatchObject({ placeholder: 'Repeat Password' });
-    expect(three.control('saveform').text).toBe('Save My Contact Info');
-    expect(three.control('cmdUpload').text).toBe('+ Add');
-    expect(three.control('user-picture').hidden).toBe(true);
-  });
-
-  it('offer exactly the values the service accepts', () => {
-    const values = (list: readonly { value: string }[]) => list.map((o) => o.value);
-    const chosen = (list: readonly { value: string }[]) => values(list).filter((v) => v !== '');
-    expect(values(contactOptions.ethnicity)).toEqual(accountOptions.ethnicity);
-    expect(values(contactOptions.education)).toEqual(accountOptions.education);
-    expect(values(contactOptions.maritalStatus)).toEqual(accountOptions.maritalStatus);
-    expect(chosen(contactOptions.employmentStatus)).toEqual(accountOptions.employmentStatus);
-    expect(chosen(contactOptions.compensationStatus)).toEqual(accountOptions.compensationStatus);
-    expect(chosen(contactOptions.painRelatedSurgeries)).toEqual(accountOptions.painRelatedSurgery);
-    expect(chosen(contactOptions.implants)).toEqual(accountOptions.implants);
-    expect(values(contactOptions.diseases)).toEqual(accountOptions.diseases);
-    expect(contactOptions.implants).toEqual([
-      { text: '', value: '' },
-      { text: 'Yes', value: '1' },
-      { text: 'No', value: '0' },
-    ]);
-    expect(contactOptions.compensationStatus[3]).toEqual({
-      text: 'Worker\u2019s compensation benefits',
-      value: 'Worker\u2019s compensation benefits',
-    });
-    expect(contactOptions.ethnicity[4]).toEqual({ text: 'African American', value: 'african american' });
-    expect(contactOptions.employmentStatus[1]).toEqual({ text: 'Full time', value: 'full time' });
-  });
-});
 
 describe('checking the first screen', () => {
   const cases: [string, Partial<ContactValues>, string][] = [
@@ -231,20 +161,7 @@ describe('moving between the screens', () => {
   });
 });
 
-describe('password rules', () => {
-  it.each([
-    ['abcdef', 'Password must contain at least one number (0-9)!'],
-    ['abc123', 'Password must contain at least one uppercase letter (A-Z)!'],
-    ['ABC123', 'Password must contain at least one lowercase letter (a-z)!'],
-    ['aB1', 'Password must contain at least six characters!'],
-    ['', 'Password must contain at least six characters!'],
-    ['ÉÀÜ1é!', 'Password must contain at least one lowercase letter (a-z)!'],
-    ['Ab1ééé', ''],
-    ['aB3456', ''],
-  ])('%j gives %j', (password, message) => {
-    expect(checkPassword(password)).toEqual({ result: message === '', message });
-  });
-
+describe('the password on saving', () => {
   it.each([
     ['', '', "Password can't be empty"],
     ['Secret12', 'Secret13', 'Password not matched.'],

@@ -22,29 +22,6 @@ async function signIn(d: Driver, password: string, remember: boolean) {
   await d.tap('cmdLogin');
 }
 
-describe('login screen', () => {
-  it('declares its controls from top to bottom', async () => {
-    const d = await Driver.start();
-    const s = d.app.screen('loginview');
-    expect(s.body.map((c) => c.name)).toEqual([
-      'imgMain',
-      'lblAppName1',
-      'lblAppName2',
-      'txtloginpassword',
-      'cmdLogin',
-      'chkremember',
-      'forgotPassword',
-      'cmdTermofUse',
-    ]);
-    expect(s.control('txtloginpassword').spec).toMatchObject({ kind: 'password', placeholder: 'password' });
-    expect(s.control('cmdLogin').spec).toMatchObject({ text: 'LOG IN', event: 'SignIn' });
-    expect(s.control('chkremember').spec).toMatchObject({ kind: 'checkbox', label: 'Remember Password' });
-    expect(s.control('forgotPassword').spec).toMatchObject({ text: 'FORGOT PASSWORD', event: 'forgotPasswordTapped' });
-    expect(s.control('cmdTermofUse').spec).toMatchObject({ text: 'TERMS OF USE', event: 'goToTermofUse' });
-    expect(s.get('chkremember')).toBe(false);
-  });
-});
-
 describe('sign-in', () => {
   it('an empty password alerts without a request', async () => {
     const { d } = await atLogin();

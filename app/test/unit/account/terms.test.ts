@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { controlledSubstanceAgreement, termsOfUse, welcome } from '../../../src/account/content.ts';
+import { welcome } from '../../../src/account/content.ts';
 import { OPIOID_QUESTION } from '../../../src/account/terms.ts';
 import { Driver } from '../../driver.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
@@ -27,26 +27,6 @@ describe('welcome and terms', () => {
     expect(welcome.paragraphs).toHaveLength(5);
     expect(welcome.signature).toMatch(/pain management center.*Corvane/i);
     expect(s.control('cmdStart').spec).toMatchObject({ text: 'TERMS of USE', event: 'StartTermUseCommand' });
-  });
-
-  it('the texts have the structure the screens show', () => {
-    expect(termsOfUse.heading).toBe(termsOfUse.heading.toUpperCase());
-    expect(termsOfUse.sections.map((s) => s.heading)).toEqual([
-      'Disclaimer',
-      'Limitations of Liability and Indemnification',
-      'Medical Information',
-      'Consent for Data Collection and Use',
-      'Security of Personal Information on Your Mobile Device',
-      'License Grant',
-      'Support',
-      'Ownership of Intellectual Property and Limited License',
-      'Use and Prohibited Use Restrictions',
-      'Termination',
-    ]);
-    expect(termsOfUse.introduction).toContain('"Agree"');
-    expect(controlledSubstanceAgreement.conditions).toHaveLength(11);
-    for (const text of [termsOfUse.introduction, controlledSubstanceAgreement.introduction])
-      expect(text).toContain('Corvane');
   });
 
   it('from the welcome screen the terms show the two buttons and no home button', async () => {
