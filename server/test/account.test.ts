@@ -64,19 +64,10 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
 
       const row = await patient(userid);
-      expect(row).toMatchObject({
-        username: 'Ana',
-        user_last_name: 'Müller',
-        patient_ref_no: 'B-1234',
-        date_of_birth: '1980-5-3',
-        ethencity: '',
-        gender: 'female',
-        compensation_status: 'Worker’s compensation benefits',
-        phone_number: '+1 555 0100',
-        email: 'Reg.One@Example.org',
-        email_key: 'reg.one@example.org',
-      });
-      expect(JSON.parse(row.current_diseas)).toEqual(['Blood disorders', 'HIV/AIDS']);
+      // Every value as sent; the address trimmed, its key lower case, no password in clear.
+      const { password: _, current_diseas, email: _sent, ...kept } = p;
+      expect(row).toMatchObject({ ...kept, email: 'Reg.One@Example.org', email_key: 'reg.one@example.org' });
+      expect(JSON.parse(row.current_diseas)).toEqual(current_diseas);
       expect(row.password_hash).toMatch(/^\$scrypt\$/);
       expect(row.password_hash).not.toContain(p.password);
       expect(await auditOf(userid)).toEqual([{ endpoint: 'AddUserInfo', outcome: 'ok', at: svc.clock.t }]);

@@ -1,4 +1,4 @@
-import { decodeData, encodeData, updateUserInfoKeys } from '@corvane/wire';
+import { decodeData, encodeData } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { Driver, type DriverOptions, replyWith } from '../../driver.ts';
 import { seededDevice } from '../../seed.ts';
@@ -223,30 +223,30 @@ describe('update', () => {
       charset: 'utf8',
       Accept: 'application/json; charset=utf-8',
     });
-    const body = JSON.parse(req?.body ?? '{}');
-    expect(Object.keys(body)).toEqual([...updateUserInfoKeys]);
-    expect(req?.body).toBe(JSON.stringify(body));
-    expect(body).toEqual({
-      id: person.id,
-      userid: person.userid,
-      username: encodeData('Ana'),
-      password: encodeData('Newpass9'),
-      user_last_name: encodeData('Lopez'),
-      patient_ref_no: encodeData('C-1001'),
-      date_of_birth: encodeData('1980-5-3'),
-      ethencity: 'hispanic',
-      gender: 'female',
-      education: '16',
-      maritial_status: 'married',
-      emp_status: 'full time',
-      compensation_status: 'None',
-      pain_related_surgery: '1',
-      implants: '0',
-      current_diseas: ['Cancer'],
-      phone_number: encodeData('555 0199'),
-      alternate_phone_number: '',
-      email: encodeData('ana.new@example.org'),
-    });
+    // Compact JSON, keys in the record's order, the password after the first name.
+    expect(req?.body).toBe(
+      JSON.stringify({
+        id: person.id,
+        userid: person.userid,
+        username: encodeData(person.username),
+        password: encodeData('Newpass9'),
+        user_last_name: encodeData(person.user_last_name),
+        patient_ref_no: encodeData(person.patient_ref_no),
+        date_of_birth: encodeData('1980-5-3'),
+        ethencity: person.ethencity,
+        gender: person.gender,
+        education: person.education,
+        maritial_status: person.maritial_status,
+        emp_status: person.emp_status,
+        compensation_status: person.compensation_status,
+        pain_related_surgery: person.pain_related_surgery,
+        implants: person.implants,
+        current_diseas: ['Cancer'],
+        phone_number: encodeData('555 0199'),
+        alternate_phone_number: '',
+        email: encodeData('ana.new@example.org'),
+      }),
+    );
 
     expect([d.screen, d.app.transition, d.dialogs]).toEqual(['homeviewPage', 'slideLeft', []]);
     expect(d.app.stores.People.all()).toHaveLength(1);
