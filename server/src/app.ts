@@ -14,6 +14,8 @@ import { defaultCost } from './auth/passwords.ts';
 import { RateLimiter } from './auth/ratelimit.ts';
 import { Sessions } from './auth/sessions.ts';
 import { openDatabase } from './db/index.ts';
+import { fileUrlKey } from './files/signing.ts';
+import { Files } from './files/store.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerSecurity } from './http/security.ts';
@@ -52,6 +54,8 @@ export interface BuildOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Sender of the clinic's mails; default no-reply at the public host. */
   mailFrom?: string;
+  /** Key that signs file addresses; unset: one generated once and kept in the database. */
+  fileUrlKey?: string;
 }
 
 function defaultFrom(publicUrl: string | undefined): string {
@@ -75,6 +79,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
         'idle database connection failed',
       );
   });
+  let fileKey: Buffer;
+  try {
+    fileKey = await fileUrlKey(db, options.fileUrlKey, now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     dataDir: options.dataDir,
@@ -88,6 +99,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(now),
     audit: new Audit(db, now),
     mailer,
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
     passwordCost: options.passwordHash ? { ...defaultCost, N: options.passwordHash.N } : defaultCost,
     publicUrl: options.publicUrl,
   };

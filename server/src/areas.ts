@@ -3,6 +3,7 @@
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountRoutes } from './account/routes.ts';
+import { fileRoutes } from './files/routes.ts';
 import type { ServiceOptions } from './services.ts';
 
-export const areas: readonly FastifyPluginAsyncTypebox<ServiceOptions>[] = [accountRoutes];
+export const areas: readonly FastifyPluginAsyncTypebox<ServiceOptions>[] = [accountRoutes, fileRoutes];

@@ -1,4 +1,4 @@
-// What the route plugins share: storage, clock, sessions, limits, audit, mail, password cost.
+// What the route plugins share: storage, clock, sessions, limits, audit, mail, files, password cost.
 
 import type { Kysely } from 'kysely';
 import type { Audit } from './audit.ts';
@@ -7,6 +7,7 @@ import type { RateLimiter } from './auth/ratelimit.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { DialectKind } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
+import type { Files } from './files/store.ts';
 import type { Mailer } from './mail/mailer.ts';
 
 export interface Services {
@@ -17,6 +18,7 @@ export interface Services {
   limits: RateLimiter;
   audit: Audit;
   mailer: Mailer;
+  files: Files;
   passwordCost: ScryptCost;
   publicUrl: string | undefined;
 }

@@ -12,6 +12,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   publicUrl: string | undefined;
   mailFrom: string | undefined;
+  /** Key that signs file addresses; unset: one generated and kept in the database. */
+  fileUrlKey: string | undefined;
   appDir: string;
   tls: { cert: Buffer; key: Buffer } | undefined;
 }
@@ -40,6 +42,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smtpUrl: nonEmpty(env.SMTP_URL),
     publicUrl: nonEmpty(env.PUBLIC_URL),
     mailFrom: nonEmpty(env.MAIL_FROM),
+    fileUrlKey: nonEmpty(env.FILE_URL_KEY),
     appDir: path.resolve(cwd, nonEmpty(env.APP_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
   };

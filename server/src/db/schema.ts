@@ -36,10 +36,31 @@ export interface AuditTable {
   outcome: string;
 }
 
+/** A file kept under DATA_DIR/files/<patient_id>/<id>; `id` is random and unguessable. */
+export interface FilesTable {
+  id: string;
+  patient_id: number;
+  /** What the file is, for its area (a body-map picture, a graph, a report). */
+  kind: string;
+  content_type: string;
+  size: number;
+  created_at: number;
+}
+
+/** Keys the service generates once and shares between its instances. */
+export interface ServiceKeysTable {
+  name: string;
+  /** base64url */
+  value: string;
+  created_at: number;
+}
+
 export interface Database {
   patients: PatientsTable;
   sessions: SessionsTable;
   audit: AuditTable;
+  files: FilesTable;
+  service_keys: ServiceKeysTable;
 }
 
 export type Patient = Selectable<PatientsTable>;

@@ -1,0 +1,127 @@
+// Files kept for patients: written under generated names in DATA_DIR/files/<patient>/ (folders
+// 700, files 600), described by a row in `files`, handed out as signed addresses that expire.
+
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { BASE_PATH } from '@corvane/wire';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { signature, signatureValid } from './signing.ts';
+
+export interface StoredFile {
+  id: string;
+  patientId: number;
+  kind: string;
+  contentType: string;
+  size: number;
+  /** Where the file lies on disk. */
+  path: string;
+}
+
+/** A request's own origin, for addresses when no public address is set. */
+export interface Origin {
+  protocol: string;
+  host: string;
+}
+
+const ID = /^[A-Za-z0-9_-]{22}$/;
+const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+$/;
+
+export const FILE_PREFIX = `${BASE_PATH}files/`;
+
+export class Files {
+  readonly root: string;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    dataDir: string,
+    private readonly key: Buffer,
+    private readonly now: () => number,
+    private readonly publicUrl: string | undefined,
+  ) {
+    this.root = path.join(dataDir, 'files');
+  }
+
+  private folder(patientId: number): string {
+    if (!Number.isSafeInteger(patientId) || patientId < 1) throw new Error('not a patient id');
+    return path.join(this.root, String(patientId));
+  }
+
+  /** Keeps the file for the patient and answers its id. */
+  async store(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
+    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
+    const folder = this.folder(patientId);
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await chmod(this.root, 0o700);
+    await chmod(folder, 0o700);
+    const id = randomBytes(16).toString('base64url');
+    const file = path.join(folder, id);
+    await writeFile(file, content, { mode: 0o600, flag: 'wx' });
+    try {
+      await this.db
+        .insertInto('files')
+        .values({
+          id,
+          patient_id: patientId,
+          kind,
+          content_type: contentType,
+          size: content.length,
+          created_at: this.now(),
+        })
+        .execute();
+    } catch (err) {
+      await rm(file, { force: true });
+      throw err;
+    }
+    return id;
+  }
+
+  /** The file with this id, or undefined when there is none (or its content is gone). */
+  async find(id: string): Promise<StoredFile | undefined> {
+    if (!ID.test(id)) return undefined;
+    const row = await this.db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    const file = path.join(this.folder(row.patient_id), row.id);
+    const found = await stat(file).catch(() => undefined);
+    if (!found?.isFile()) return undefined;
+    return {
+      id,
+      patientId: row.patient_id,
+      kind: row.kind,
+      contentType: row.content_type,
+      size: found.size,
+      path: file,
+    };
+  }
+
+  async read(id: string): Promise<Buffer | undefined> {
+    const file = await this.find(id);
+    return file ? readFile(file.path) : undefined;
+  }
+
+  /** Forgets the file and removes its content. */
+  async remove(id: string): Promise<void> {
+    const file = await this.find(id);
+    await this.db.deleteFrom('files').where('id', '=', id).execute();
+    if (file) await rm(file.path, { force: true });
+  }
+
+  /**
+   * An absolute address of the file that works for `ttlMs`, under PUBLIC_URL or else under the
+   * origin of the request it is made for.
+   */
+  signedUrl(id: string, ttlMs: number, origin?: Origin): string {
+    const base = this.publicUrl ? new URL(this.publicUrl).origin : origin && `${origin.protocol}://${origin.host}`;
+    if (!base) throw new Error('a signed address needs PUBLIC_URL or the request’s origin');
+    const filePath = `${FILE_PREFIX}${id}`;
+    const expires = this.now() + Math.max(0, Math.round(ttlMs));
+    return `${base}${filePath}?expires=${expires}&sig=${signature(this.key, filePath, expires)}`;
+  }
+
+  /** True when the address parts are signed with our key and not yet expired. */
+  verify(id: string, expires: number, sig: string): boolean {
+    return signatureValid(this.key, `${FILE_PREFIX}${id}`, expires, sig, this.now());
+  }
+}

@@ -1,0 +1,139 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { dialects, MINUTE, person, register, type Service, startService } from './support.ts';
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+/** The path and query of an absolute address, for inject. */
+const local = (url: string) => {
+  const u = new URL(url);
+  return `${u.pathname}${u.search}`;
+};
+
+describe.each(dialects())('stored files on $name', (dialect) => {
+  let svc: Service;
+  let userid: number;
+
+  beforeAll(async () => {
+    svc = await startService(dialect, { publicUrl: 'https://clinic.example/ignored/path' });
+    ({ userid } = await register(svc.app, person()));
+  });
+  afterAll(async () => {
+    await svc?.close();
+  });
+
+  const files = () => svc.app.services.files;
+
+  it('keeps a file under a generated name, owner-only, and serves it by its signed address', async () => {
+    const id = await files().store(userid, 'bodymap', PNG, 'image/png');
+    const onDisk = path.join(svc.dataDir, 'files', String(userid), id);
+    expect((await stat(onDisk)).mode & 0o777).toBe(0o600);
+    expect((await stat(path.dirname(onDisk))).mode & 0o777).toBe(0o700);
+    expect((await stat(path.join(svc.dataDir, 'files'))).mode & 0o777).toBe(0o700);
+
+    const url = files().signedUrl(id, 10 * MINUTE);
+    expect(url).toMatch(new RegExp(`^https://clinic\\.example/CorvaneWebservices/files/${id}\\?expires=\\d+&sig=`));
+    const res = await svc.app.inject({ method: 'GET', url: local(url), headers: { origin: 'capacitor://localhost' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.equals(PNG)).toBe(true);
+    expect(res.headers).toMatchObject({
+      'content-type': 'image/png',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': 'capacitor://localhost',
+      'x-content-type-options': 'nosniff',
+    });
+    const foreignPage = await svc.app.inject({
+      method: 'GET',
+      url: local(url),
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(foreignPage.headers['access-control-allow-origin']).toBeUndefined();
+
+    const rows = await svc.app.services.db
+      .selectFrom('audit')
+      .select(['endpoint', 'outcome'])
+      .where('patient_id', '=', userid)
+      .where('endpoint', '=', 'files/:id')
+      .execute();
+    expect(rows).toEqual([
+      { endpoint: 'files/:id', outcome: 'ok' },
+      { endpoint: 'files/:id', outcome: 'ok' },
+    ]);
+  });
+
+  it('refuses an address that was changed, has expired, or names a removed file', async () => {
+    const id = await files().store(userid, 'graph', Buffer.from('<svg/>'), 'image/svg+xml');
+    const other = await files().store(userid, 'graph', Buffer.from('<svg></svg>'), 'image/svg+xml');
+    const url = new URL(files().signedUrl(id, MINUTE));
+    const sig = url.searchParams.get('sig') ?? '';
+    const expires = Number(url.searchParams.get('expires'));
+    const at = (fileId: string, query: string) => `/CorvaneWebservices/files/${fileId}?${query}`;
+    const flipped = `${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`;
+    const forged: [string, string][] = [
+      ['another file’s id', at(other, `expires=${expires}&sig=${sig}`)],
+      ['a later expiry', at(id, `expires=${expires + 1}&sig=${sig}`)],
+      ['a changed signature', at(id, `expires=${expires}&sig=${flipped}`)],
+      ['no signature', at(id, `expires=${expires}`)],
+      ['a signature given twice', at(id, `expires=${expires}&sig=${sig}&sig=${sig}`)],
+      ['a non-numeric expiry', at(id, `expires=soon&sig=${sig}`)],
+      ['an oversized signature', at(id, `expires=${expires}&sig=${'A'.repeat(5000)}`)],
+    ];
+    for (const [name, address] of forged) {
+      const res = await svc.app.inject({ method: 'GET', url: address });
+      expect([name, res.statusCode, res.json().result.errorCode]).toEqual([name, 403, 403]);
+    }
+    expect((await svc.app.inject({ method: 'GET', url: local(url.href) })).statusCode).toBe(200);
+    svc.clock.advance(MINUTE);
+    expect((await svc.app.inject({ method: 'GET', url: local(url.href) })).statusCode).toBe(403);
+
+    const fresh = files().signedUrl(other, MINUTE);
+    await files().remove(other);
+    expect((await svc.app.inject({ method: 'GET', url: local(fresh) })).statusCode).toBe(404);
+  });
+
+  it('signs under the request’s own origin when no public address is set', async () => {
+    const bare = await startService(dialect);
+    try {
+      const { userid: own } = await register(bare.app, person());
+      const id = await bare.app.services.files.store(own, 'report', Buffer.from('%PDF-1.4'), 'application/pdf');
+      const url = bare.app.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'clinic.lan:8080' });
+      expect(url.startsWith(`http://clinic.lan:8080/CorvaneWebservices/files/${id}?`)).toBe(true);
+      expect(() => bare.app.services.files.signedUrl(id, MINUTE)).toThrow(/PUBLIC_URL/);
+      const res = await bare.app.inject({ method: 'GET', url: local(url) });
+      expect(res.headers['content-type']).toBe('application/pdf');
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
+describe.each(dialects())('file address keys on $name', (dialect) => {
+  it('agree between instances on one database, follow FILE_URL_KEY when set, and refuse a short one', async () => {
+    const storage = await dialect.open();
+    const open = (fileUrlKey?: string) =>
+      buildServer({
+        dataDir: storage.dataDir,
+        databaseUrl: storage.databaseUrl,
+        passwordHash: { N: 1024 },
+        fileUrlKey,
+      });
+    // Two instances start together on PostgreSQL (its migrations take a lock; SQLite's do not).
+    const [a, b] = dialect.name === 'postgres' ? await Promise.all([open(), open()]) : [await open(), await open()];
+    const keyed = await open('k'.repeat(32));
+    try {
+      const { userid } = await register(a, person());
+      const id = await a.services.files.store(userid, 'bodymap', PNG, 'image/png');
+      const url = local(a.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'x' }));
+      expect((await b.inject({ method: 'GET', url })).statusCode).toBe(200);
+      expect((await keyed.inject({ method: 'GET', url })).statusCode).toBe(403);
+      const keyedUrl = local(keyed.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'x' }));
+      expect((await keyed.inject({ method: 'GET', url: keyedUrl })).statusCode).toBe(200);
+      await expect(open('short')).rejects.toThrow(/FILE_URL_KEY/);
+    } finally {
+      await Promise.all([a.close(), b.close(), keyed.close()]);
+      await storage.drop();
+    }
+  });
+});
