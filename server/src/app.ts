@@ -136,7 +136,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
-      for (const area of areas) await service.register(area, { services });
+      for (const area of areas) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );

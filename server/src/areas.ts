@@ -1,9 +1,26 @@
-// The service's areas, each one Fastify plugin with its routes (server/src/<area>/routes.ts).
-// A new area adds its plugin here; app.ts registers them all under the base path.
+// The service's areas. Each has its routes in server/src/<area>/routes.ts (one Fastify plugin,
+// registered under the base path) and may have staff commands in server/src/<area>/admin.ts.
+// A new area adds its entry here.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { accountAdmin } from './account/admin.ts';
 import { accountRoutes } from './account/routes.ts';
+import type { AdminCommands } from './admin/commands.ts';
+import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
 import type { ServiceOptions } from './services.ts';
 
-export const areas: readonly FastifyPluginAsyncTypebox<ServiceOptions>[] = [accountRoutes, fileRoutes];
+export interface Area {
+  name: string;
+  routes: FastifyPluginAsyncTypebox<ServiceOptions>;
+  admin?: AdminCommands;
+}
+
+export const areas: readonly Area[] = [
+  { name: 'account', routes: accountRoutes, admin: accountAdmin },
+  { name: 'files', routes: fileRoutes, admin: filesAdmin },
+];
+
+export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(
+  areas.flatMap((a) => (a.admin ? [[a.name, a.admin] as const] : [])),
+);

@@ -1,0 +1,46 @@
+// What a staff command gets and how it is declared. Each area lists its commands in
+// server/src/<area>/admin.ts; areas.ts gathers them.
+
+import type { Kysely } from 'kysely';
+import type { Audit } from '../audit.ts';
+import type { DialectKind } from '../db/dialect.ts';
+import type { Database } from '../db/schema.ts';
+import type { Files } from '../files/store.ts';
+import type { Settings } from '../settings.ts';
+
+export interface AdminContext {
+  db: Kysely<Database>;
+  dialect: DialectKind;
+  now: () => number;
+  settings: Settings;
+  audit: Audit;
+  files: Files;
+  /** One line of output for the staff member. */
+  print(line: string): void;
+}
+
+export interface AdminCommand {
+  /** The arguments, as shown in the help: "<patient id> [minutes]". */
+  args?: string;
+  summary: string;
+  run(ctx: AdminContext, args: string[]): Promise<void>;
+}
+
+export type AdminCommands = Readonly<Record<string, AdminCommand>>;
+
+/** Wrong or missing arguments: the command's usage is shown with the message. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** A whole positive number argument, as patient and record ids are. */
+export function idArg(text: string | undefined, what: string): number {
+  if (text === undefined || !/^\d{1,15}$/.test(text) || Number(text) < 1)
+    throw new UsageError(`${what} must be a number`);
+  return Number(text);
+}
+
+/** The audit name of a staff command: "admin <area> <command>". */
+export function adminEndpoint(area: string, command: string): string {
+  return `admin ${area} ${command}`;
+}

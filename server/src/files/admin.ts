@@ -1,0 +1,38 @@
+// Staff commands over stored files.
+
+import { type AdminCommands, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+
+export const filesAdmin: AdminCommands = {
+  list: {
+    args: '<patient id>',
+    summary: "Lists a patient's stored files: id, kind, type, size, day.",
+    async run(ctx, [id]) {
+      const patientId = idArg(id, 'The patient id');
+      const rows = await ctx.db
+        .selectFrom('files')
+        .selectAll()
+        .where('patient_id', '=', patientId)
+        .orderBy('created_at')
+        .execute();
+      await ctx.audit.record(patientId, adminEndpoint('files', 'list'), 'ok');
+      for (const r of rows) {
+        const day = new Date(r.created_at).toISOString().slice(0, 10);
+        ctx.print(`${r.id}\t${r.kind}\t${r.content_type}\t${r.size}\t${day}`);
+      }
+      if (rows.length === 0) ctx.print('No files.');
+    },
+  },
+  address: {
+    args: '<file id> [minutes]',
+    summary: 'Prints a signed address of the file valid for the minutes given (60 if not; needs PUBLIC_URL).',
+    async run(ctx, [id, minutesText]) {
+      if (id === undefined) throw new UsageError('The file id is missing');
+      const minutes = minutesText === undefined ? 60 : idArg(minutesText, 'The minutes');
+      const file = await ctx.files.find(id);
+      if (!file) throw new UsageError(`No file ${id}`);
+      if (!ctx.settings.publicUrl) throw new UsageError('Set PUBLIC_URL to the address patients reach the service at');
+      await ctx.audit.record(file.patientId, adminEndpoint('files', 'address'), 'ok');
+      ctx.print(ctx.files.signedUrl(file.id, minutes * 60_000));
+    },
+  },
+};
