@@ -1,0 +1,52 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialects, MINUTE, person, register, type Service, startService } from '../support.ts';
+
+const local = (url: string) => {
+  const u = new URL(url);
+  return `${u.pathname}${u.search}`;
+};
+
+describe.each(dialects())('file addresses on $name', (dialect) => {
+  let svc: Service;
+  let userid: number;
+
+  beforeAll(async () => {
+    svc = await startService(dialect, { publicUrl: 'https://clinic.example' });
+    ({ userid } = await register(svc.app, person()));
+  });
+  afterAll(async () => {
+    await svc?.close();
+  });
+
+  const files = () => svc.app.services.files;
+
+  it('refuses an address that was changed, has expired, or names a removed file', async () => {
+    const id = await files().store(userid, 'graph', Buffer.from('<svg/>'), 'image/svg+xml');
+    const other = await files().store(userid, 'graph', Buffer.from('<svg></svg>'), 'image/svg+xml');
+    const url = new URL(files().signedUrl(id, MINUTE));
+    const sig = url.searchParams.get('sig') ?? '';
+    const expires = Number(url.searchParams.get('expires'));
+    const at = (fileId: string, query: string) => `/CorvaneWebservices/files/${fileId}?${query}`;
+    const flipped = `${sig.slice(0, -1)}${sig.endsWith('A') ? 'B' : 'A'}`;
+    const forged: [string, string][] = [
+      ['another file’s id', at(other, `expires=${expires}&sig=${sig}`)],
+      ['a later expiry', at(id, `expires=${expires + 1}&sig=${sig}`)],
+      ['a changed signature', at(id, `expires=${expires}&sig=${flipped}`)],
+      ['no signature', at(id, `expires=${expires}`)],
+      ['a signature given twice', at(id, `expires=${expires}&sig=${sig}&sig=${sig}`)],
+      ['a non-numeric expiry', at(id, `expires=soon&sig=${sig}`)],
+      ['an oversized signature', at(id, `expires=${expires}&sig=${'A'.repeat(5000)}`)],
+    ];
+    for (const [name, address] of forged) {
+      const res = await svc.app.inject({ method: 'GET', url: address });
+      expect([name, res.statusCode, res.json().result.errorCode]).toEqual([name, 403, 403]);
+    }
+    expect((await svc.app.inject({ method: 'GET', url: local(url.href) })).statusCode).toBe(200);
+    svc.clock.advance(MINUTE);
+    expect((await svc.app.inject({ method: 'GET', url: local(url.href) })).statusCode).toBe(403);
+
+    const fresh = files().signedUrl(other, MINUTE);
+    await files().remove(other);
+    expect((await svc.app.inject({ method: 'GET', url: local(fresh) })).statusCode).toBe(404);
+  });
+});
