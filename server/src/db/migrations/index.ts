@@ -36,6 +36,8 @@ export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new InCodeProvider(kind),
+    // Changes made side by side may land in either order; each stands on its own tables.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
