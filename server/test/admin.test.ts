@@ -94,7 +94,7 @@ describe.each(dialects())('staff commands on $name', (dialect) => {
     [[], 2, /Usage: npm run admin/],
   ])('refuses %j', async (argv, status, message) => {
     const r = await admin(...argv);
-    expect(r.status).toBe(status);
+    expect([r.status, r.err]).toEqual([status, expect.anything()]);
     expect(r.err.join('\n')).toMatch(message);
   });
 });

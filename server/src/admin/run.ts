@@ -75,7 +75,8 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, io: A
   try {
     opened = await openDatabase(settings.dataDir, settings.databaseUrl);
   } catch (err) {
-    io.printError(`Database: ${(err as Error).message}`);
+    const cause = (err as Error).cause as Error | undefined;
+    io.printError(`Database: ${(err as Error).message}${cause?.message ? ` (${cause.message})` : ''}`);
     return 1;
   }
   const { db, kind } = opened;
