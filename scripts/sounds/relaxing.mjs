@@ -51,7 +51,42 @@ function loop(seconds_, random, periodic) {
     const p = periodic(n);
     for (let c = 0; c < out.length; c++) mixInto(out[c], p[c]);
   }
-  return out;
+  return rotateToQuietest(out);
+}
+
+/**
+ * Starts a loop at its quietest 100 ms, on the sample there nearest to silence: the encoder (which sees silence before the first sample)
+ * and a player's restart both disturb the join least there. The loop itself is unchanged.
+ */
+function rotateToQuietest(channels) {
+  const n = channels[0].length;
+  const energy = new Float64Array(n + 1);
+  for (let i = 0; i < n; i++) {
+    let e = 0;
+    for (const x of channels) e += x[i] * x[i];
+    energy[i + 1] = energy[i] + e;
+  }
+  const win = seconds(0.1);
+  const around = (k) => {
+    const a = k - win / 2;
+    const b = k + win / 2;
+    if (a >= 0 && b <= n) return energy[b] - energy[a];
+    if (a < 0) return energy[b] + energy[n] - energy[n + a];
+    return energy[n] - energy[a] + energy[b - n];
+  };
+  let best = 0;
+  for (let k = 0; k < n; k += 64) if (around(k) < around(best)) best = k;
+  // then the sample nearby closest to silence in every channel
+  const level = (k) => channels.reduce((s, x) => s + x[(k + n) % n] ** 2, 0);
+  let start = best;
+  for (let k = best - seconds(0.02); k <= best + seconds(0.02); k++) if (level(k) < level(start)) start = k;
+  best = (start + n) % n;
+  return channels.map((x) => {
+    const out = new Float32Array(n);
+    out.set(x.subarray(best));
+    out.set(x.subarray(0, best), n - best);
+    return out;
+  });
 }
 
 /** Stereo pan gains (equal power) for pan in [0, 1]. */
