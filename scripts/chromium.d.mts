@@ -1,0 +1,3 @@
+export const PHONE: { width: number; height: number };
+export const CHROMIUM_FLAGS: string[];
+export function findChromium(): string | undefined;
