@@ -2,7 +2,7 @@
 // merged into one map.
 
 import { accountEndpoints } from './account.ts';
-import type { AnyEntry, BodyOf, Method, QueryOf, QueryPairs } from './contract.ts';
+import type { AnyEntry, BodyOf, QueryOf, QueryPairs } from './contract.ts';
 import { educationEndpoints } from './education.ts';
 import { evaluationEndpoints } from './evaluation.ts';
 import { goalsEndpoints } from './goals.ts';
@@ -38,11 +38,6 @@ if (areas.reduce((n, a) => n + Object.keys(a).length, 0) !== Object.keys(endpoin
 
 export type Endpoints = typeof endpoints;
 export type Endpoint = keyof Endpoints;
-
-/** The method of each endpoint. */
-export function methodOf(name: Endpoint): Method {
-  return endpoints[name].method;
-}
 
 /** The body text of a call to `name`. */
 export function writeBody<N extends Endpoint>(name: N, value: BodyOf<Endpoints[N]>): string {

@@ -20,7 +20,7 @@ const details = Object.fromEntries(
   updateFields.map((f) => [f.key, Type.Optional('list' in f ? Type.Array(Type.String()) : Type.String())]),
 ) as { [F in PatientFieldEntry as F['key']]: DetailSchema<F> };
 
-/** `UpdateUserInfo`: the patient record's fields plus the password (see `updateUserInfoKeys`). */
+/** `UpdateUserInfo`: the patient record's fields plus the password, in the update body's order. */
 export const UpdateUserInfoBody = Type.Object({
   id: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
   userid: Type.Integer({ minimum: 1 }),
