@@ -1,54 +1,26 @@
-// The patient's contact details as registration and update send them: decoding, the rules
-// each value must pass, and the row they become.
+// The patient's details as registration and update send them, checked by the rules of the
+// patient field table (wire): decoding, required values, option lists and the service's own
+// checks, in the table's order; and the row the details become.
 
-import { accountOptions, checkPassword, decodeData, type PersonFields } from '@corvane/wire';
+import {
+  checkPassword,
+  decodeData,
+  type PatientDetails,
+  type PatientField,
+  type PatientFieldEntry,
+  type PatientKey,
+  patientFields,
+} from '@corvane/wire';
+import type { PatientsTable } from '../db/schema.ts';
 import { badRequest } from '../http/refusal.ts';
 
-/** The contact details as sent: the patient record's values plus the chosen password. */
-export type Profile = Omit<PersonFields, 'userid'> & { password: string };
+/** The details as sent: the record's values plus the chosen password. */
+export type Profile = PatientDetails;
 
-type TextField = Exclude<keyof Profile, 'current_diseas'>;
+type ValueOf<F> = F extends { list: true } ? string[] : string;
 
 /** Values as received: encoded ones still encoded; a missing key is undefined. */
-export type RawProfile = Partial<Record<TextField, string>> & { current_diseas?: string[] | undefined };
-
-interface FieldRule {
-  name: TextField;
-  label: string;
-  encoded?: true;
-  required?: true;
-  options?: readonly string[];
-}
-
-// In the order the rules are tried.
-const rules: FieldRule[] = [
-  { name: 'username', label: 'First name', encoded: true, required: true },
-  { name: 'user_last_name', label: 'Last name', encoded: true, required: true },
-  { name: 'patient_ref_no', label: 'Corvane number', encoded: true, required: true },
-  { name: 'date_of_birth', label: 'Date of birth', encoded: true, required: true },
-  { name: 'ethencity', label: 'Ethnicity', options: accountOptions.ethnicity },
-  { name: 'gender', label: 'Sex', required: true, options: accountOptions.gender },
-  { name: 'education', label: 'Years of formal education', options: accountOptions.education },
-  { name: 'maritial_status', label: 'Marital status', options: accountOptions.maritalStatus },
-  { name: 'emp_status', label: 'Employment status', required: true, options: accountOptions.employmentStatus },
-  {
-    name: 'compensation_status',
-    label: 'Compensation status',
-    required: true,
-    options: accountOptions.compensationStatus,
-  },
-  {
-    name: 'pain_related_surgery',
-    label: 'Pain related surgeries',
-    required: true,
-    options: accountOptions.painRelatedSurgery,
-  },
-  { name: 'implants', label: 'Implants', required: true, options: accountOptions.implants },
-  { name: 'phone_number', label: 'Phone number', encoded: true, required: true },
-  { name: 'alternate_phone_number', label: 'Alternate phone number', encoded: true },
-  { name: 'email', label: 'Email', encoded: true, required: true },
-  { name: 'password', label: 'Password', encoded: true, required: true },
-];
+export type RawProfile = { [F in PatientFieldEntry as F['key']]?: ValueOf<F> | undefined };
 
 export const TAKEN = 'This email address is already registered.';
 export const BAD_EMAIL = 'Please enter a valid email address.';
@@ -71,72 +43,74 @@ export function isServerDate(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
+function checkList(field: PatientField, given: unknown): string[] {
+  const list = Array.isArray(given) ? given : [];
+  const known: readonly string[] = field.options ?? [];
+  if (field.options && list.some((v) => !known.includes(v)))
+    throw badRequest(`${field.label} is not one of the choices.`);
+  return list;
+}
+
+async function checkText(
+  field: PatientField,
+  given: string,
+  emailTaken: (key: string) => Promise<boolean>,
+): Promise<string> {
+  let value = given;
+  if (field.encoded && given !== '') {
+    const decoded = decodeData(given);
+    if (decoded === undefined) throw badRequest(`${field.label} could not be read.`);
+    value = decoded;
+  }
+  if (value.trim() === '') {
+    if (field.required) throw badRequest(`${field.label} is required.`);
+    value = '';
+  }
+  if (field.options && !field.options.includes(value)) throw badRequest(`${field.label} is not one of the choices.`);
+  switch (field.check) {
+    case 'date':
+      if (!isServerDate(value)) throw badRequest(`${field.label} is not a valid date.`);
+      break;
+    case 'email':
+      value = value.trim();
+      if (!looksLikeEmail(value)) throw badRequest(BAD_EMAIL);
+      if (await emailTaken(emailKey(value))) throw badRequest(TAKEN);
+      break;
+    case 'password': {
+      const check = checkPassword(value);
+      if (!check.result) throw badRequest(check.message);
+      break;
+    }
+  }
+  return value;
+}
+
 /**
- * Decodes and checks every value in order; the first that fails is refused with its message.
- * `emailTaken` tells whether another patient already has the address.
+ * Decodes and checks every value in the table's order; the first that fails is refused with its
+ * message. `emailTaken` tells whether another patient already has the address.
  */
 export async function checkProfile(raw: RawProfile, emailTaken: (key: string) => Promise<boolean>): Promise<Profile> {
-  const out: Partial<Profile> = {};
-  for (const rule of rules) {
-    const given = raw[rule.name] ?? '';
-    let value = given;
-    if (rule.encoded && given !== '') {
-      const decoded = decodeData(given);
-      if (decoded === undefined) throw badRequest(`${rule.label} could not be read.`);
-      value = decoded;
-    }
-    if (value.trim() === '') {
-      if (rule.required) throw badRequest(`${rule.label} is required.`);
-      value = '';
-    }
-    if (rule.options && !rule.options.includes(value)) throw badRequest(`${rule.label} is not one of the choices.`);
-    switch (rule.name) {
-      case 'date_of_birth':
-        if (!isServerDate(value)) throw badRequest('Date of birth is not a valid date.');
-        break;
-      case 'implants': {
-        // Concurrent diseases come after implants on the form.
-        const diseases = raw.current_diseas ?? [];
-        const known: readonly string[] = accountOptions.diseases;
-        if (diseases.some((d) => !known.includes(d))) throw badRequest('Concurrent disease is not one of the choices.');
-        out.current_diseas = diseases;
-        break;
-      }
-      case 'email':
-        value = value.trim();
-        if (!looksLikeEmail(value)) throw badRequest(BAD_EMAIL);
-        if (await emailTaken(emailKey(value))) throw badRequest(TAKEN);
-        break;
-      case 'password': {
-        const check = checkPassword(value);
-        if (!check.result) throw badRequest(check.message);
-        break;
-      }
-    }
-    out[rule.name] = value;
+  const out: Record<string, string | string[]> = {};
+  const given: Partial<Record<string, unknown>> = raw;
+  for (const field of patientFields as readonly PatientField[]) {
+    const value = given[field.key];
+    out[field.key] = field.list
+      ? checkList(field, value)
+      : await checkText(field, typeof value === 'string' ? value : '', emailTaken);
   }
   return out as Profile;
 }
 
-/** The row values of a checked profile (everything but the password). */
-export function profileRow(p: Profile) {
-  return {
-    username: p.username,
-    user_last_name: p.user_last_name,
-    patient_ref_no: p.patient_ref_no,
-    date_of_birth: p.date_of_birth,
-    ethencity: p.ethencity,
-    gender: p.gender,
-    education: p.education,
-    maritial_status: p.maritial_status,
-    emp_status: p.emp_status,
-    compensation_status: p.compensation_status,
-    pain_related_surgery: p.pain_related_surgery,
-    implants: p.implants,
-    current_diseas: JSON.stringify(p.current_diseas),
-    phone_number: p.phone_number,
-    alternate_phone_number: p.alternate_phone_number,
-    email: p.email,
-    email_key: emailKey(p.email),
-  };
+/** The row values of the details: every kept field (lists as JSON), and the address's key. */
+export type ProfileRow = Pick<PatientsTable, Exclude<PatientKey, 'password'> | 'email_key'>;
+
+export function profileRow(p: Profile): ProfileRow {
+  const row: Record<string, string> = {};
+  const values: Record<string, string | string[]> = p;
+  for (const field of patientFields as readonly PatientField[]) {
+    if (field.secret) continue;
+    const value = values[field.key] ?? '';
+    row[field.key] = Array.isArray(value) ? JSON.stringify(value) : value;
+  }
+  return { ...(row as Omit<ProfileRow, 'email_key'>), email_key: emailKey(p.email) };
 }

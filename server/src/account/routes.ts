@@ -1,15 +1,8 @@
 // Account endpoints: e-mail check, registration, sign-in, forgotten password, contact update,
 // push token, sign-out.
 
-import {
-  decodeData,
-  ErrorCode,
-  ok,
-  type RegistrationKey,
-  type RegistrationReply,
-  registrationKeys,
-} from '@corvane/wire';
-import { EmailBody, LoginBody, PushTokenQuery, type SessionReply, UpdateUserInfoBody } from '@corvane/wire/schemas';
+import { decodeData, ErrorCode, ok, type PatientField, patientFields } from '@corvane/wire';
+import { EmailBody, LoginBody, PushTokenQuery, UpdateUserInfoBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
@@ -20,6 +13,7 @@ import { accountLimits, waitText } from '../auth/ratelimit.ts';
 import { bearerToken } from '../auth/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import type { Patient } from '../db/schema.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ServiceOptions } from '../services.ts';
@@ -32,11 +26,23 @@ function tooMany(message: string): Refusal {
   return new Refusal(ErrorCode.tooMany, message);
 }
 
-/** The registration form: every key a text; checkProfile names what is missing or wrong. */
-const formText = Type.Optional(Type.String());
+const fields: readonly PatientField[] = patientFields;
+const formKeyOf = (f: PatientField) => f.formKey ?? f.key;
+
+/** The registration form: every detail a text (lists joined by ","); checkProfile names what is wrong. */
 const RegistrationForm = Type.Object(
-  Object.fromEntries(registrationKeys.map(([key]) => [key, formText])) as Record<RegistrationKey, typeof formText>,
+  Object.fromEntries(fields.map((f) => [formKeyOf(f), Type.Optional(Type.String())])),
 );
+
+/** The details of a registration form, still encoded where they travel encoded. */
+function formProfile(form: Record<string, string | undefined>): RawProfile {
+  const raw: Record<string, string | string[] | undefined> = {};
+  for (const f of fields) {
+    const value = form[formKeyOf(f)];
+    raw[f.key] = f.list ? (value ? value.split(',').filter((v) => v !== '') : []) : value;
+  }
+  return raw;
+}
 
 const NOT_A_FORM = 'Registration must be sent as a form body.';
 
@@ -77,8 +83,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     if (!state.allowed) throw tooMany(`Too many requests. Please wait ${waitText(state.retryAfterMs)} and try again.`);
   };
 
-  app.post(
-    '/CheckEmailExsist',
+  endpoint(
+    app,
+    'CheckEmailExsist',
     { schema: { body: EmailBody }, config: { audit: 'marked' }, preValidation: signUpLimit },
     async (request) => {
       const address = decodeEmail(request.body.email);
@@ -98,8 +105,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     throw badRequest(NOT_A_FORM);
   });
 
-  app.post(
-    '/AddUserInfo',
+  endpoint(
+    app,
+    'AddUserInfo',
     {
       schema: { body: RegistrationForm },
       config: { audit: 'marked' },
@@ -111,16 +119,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       ],
     },
     async (request) => {
-      const form = request.body;
-      const raw: RawProfile = {};
-      for (const [key] of registrationKeys) {
-        const value = form[key];
-        if (key === 'user_name') raw.username = value;
-        else if (key === 'ethencity1') raw.ethencity = value;
-        else if (key === 'current_diseas') raw.current_diseas = value ? value.split(',').filter((d) => d !== '') : [];
-        else raw[key] = value;
-      }
-      const profile = await checkProfile(raw, async (key) => {
+      const profile = await checkProfile(formProfile(request.body), async (key) => {
         const takenBy = await emailTakenBy(key);
         if (takenBy !== undefined) auditAs(request, takenBy, 'taken');
         return takenBy !== undefined;
@@ -141,8 +140,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       }
       const token = await sessions.start(userid);
       auditAs(request, userid, 'ok');
-      const data: RegistrationReply = { result: { userid, token } };
-      return ok(data, 'Successfully Registered');
+      return ok({ result: { userid, token } }, 'Successfully Registered');
     },
   );
 
@@ -153,7 +151,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     return temp !== null && expires !== null && expires > now() && (await verifyPassword(password, temp));
   };
 
-  app.post('/userLogin', { schema: { body: LoginBody }, config: { audit: 'marked' } }, async (request) => {
+  endpoint(app, 'userLogin', { schema: { body: LoginBody }, config: { audit: 'marked' } }, async (request) => {
     const address = decodeEmail(request.body.email);
     const password = decodeData(request.body.Password);
     if (password === undefined) throw badRequest('The password could not be read.');
@@ -173,11 +171,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     limits.reset('failedSignIn', key);
     const token = await sessions.start(patient.id);
     auditAs(request, patient.id, 'ok');
-    const data: SessionReply = { token, userid: patient.id };
-    return ok(data, 'Signed in');
+    return ok({ token, userid: patient.id }, 'Signed in');
   });
 
-  app.post('/forgotPassword', { schema: { body: EmailBody }, config: { audit: 'marked' } }, async (request) => {
+  endpoint(app, 'forgotPassword', { schema: { body: EmailBody }, config: { audit: 'marked' } }, async (request) => {
     const key = emailKey(decodeEmail(request.body.email));
     const state = limits.consume('forgotPassword', key);
     if (!state.allowed) {
@@ -207,8 +204,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     return ok(null, 'If this address is registered, a temporary password is on its way.');
   });
 
-  app.post(
-    '/UpdateUserInfo',
+  endpoint(
+    app,
+    'UpdateUserInfo',
     { schema: { body: UpdateUserInfoBody }, config: { audit: 'session' } },
     async (request) => {
       const { patientId } = sessionOf(request);
@@ -239,8 +237,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     },
   );
 
-  app.get(
-    '/updateGCMIdForExistingUser',
+  endpoint(
+    app,
+    'updateGCMIdForExistingUser',
     {
       schema: { querystring: PushTokenQuery },
       config: { audit: 'session', badInput: 'The push token, its platform and the patient are required.' },
@@ -257,7 +256,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     },
   );
 
-  app.post('/userLogout', { config: { audit: 'session' } }, async (request) => {
+  endpoint(app, 'userLogout', { config: { audit: 'session' } }, async (request) => {
     await sessions.end(sessionOf(request).tokenHash);
     return ok(null, 'Signed out');
   });

@@ -1,0 +1,62 @@
+// Routes for the wire contract's endpoints: the method and path come from the endpoint's entry,
+// and the handler must answer the entry's reply type. Body and query types come from the
+// route's schemas through the TypeBox type provider.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type Endpoint, type Endpoints, type Envelope, endpoints, type ReplyOf } from '@corvane/wire';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type {
+  FastifyBaseLogger,
+  FastifyContextConfig,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchema,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+
+/** The instance an area's plugin gets. */
+export type AreaApp = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export type EndpointRequest<S extends FastifySchema> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  IncomingMessage,
+  S,
+  TypeBoxTypeProvider
+>;
+
+type Check = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+export interface EndpointOptions<S extends FastifySchema> {
+  /** What the route reads: `body`, `querystring`. */
+  schema?: S;
+  config?: FastifyContextConfig;
+  /** Checks after the session check and before the schemas (limits, the body's kind). */
+  preValidation?: Check | Check[];
+}
+
+/** The reply of endpoint N: an envelope around its entry's `data` type. */
+export type EndpointReply<N extends Endpoint> = Envelope<ReplyOf<Endpoints[N]>>;
+
+export function endpoint<N extends Endpoint, S extends FastifySchema = Record<never, never>>(
+  app: AreaApp,
+  name: N,
+  options: EndpointOptions<S>,
+  handler: (request: EndpointRequest<S>, reply: FastifyReply) => Promise<EndpointReply<N>>,
+): void {
+  // The reply type is held by `handler`'s signature; Fastify's own route types need not know it.
+  (app as FastifyInstance).route({
+    method: endpoints[name].method,
+    url: `/${name}`,
+    ...(options as EndpointOptions<FastifySchema>),
+    handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  });
+}
