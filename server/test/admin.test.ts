@@ -8,7 +8,7 @@ import type { AdminCommands } from '../src/admin/commands.ts';
 import { runAdmin } from '../src/admin/run.ts';
 import { buildServer } from '../src/app.ts';
 import { adminAreas } from '../src/areas.ts';
-import { call, dialects, person, register, type Storage } from './support.ts';
+import { call, dialects, pathOf, person, register, type Storage } from './support.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -63,8 +63,7 @@ describe.each(dialects())('staff commands on $name', (dialect) => {
       ]);
       const address = (await admin('files', 'address', fileId, '5')).out[0] ?? '';
       expect(address.startsWith(`https://clinic.example/CorvaneWebservices/files/${fileId}?`)).toBe(true);
-      const u = new URL(address);
-      const served = await service.inject({ method: 'GET', url: `${u.pathname}${u.search}` });
+      const served = await service.inject({ method: 'GET', url: pathOf(address) });
       expect(served.statusCode).toBe(200);
 
       const audit = await service.services.db

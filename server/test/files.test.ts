@@ -2,15 +2,9 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { dialects, MINUTE, person, register, type Service, startService } from './support.ts';
+import { dialects, MINUTE, pathOf, person, register, type Service, startService } from './support.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-
-/** The path and query of an absolute address, for inject. */
-const local = (url: string) => {
-  const u = new URL(url);
-  return `${u.pathname}${u.search}`;
-};
 
 describe.each(dialects())('stored files on $name', (dialect) => {
   let svc: Service;
@@ -35,7 +29,7 @@ describe.each(dialects())('stored files on $name', (dialect) => {
 
     const url = files().signedUrl(id, 10 * MINUTE);
     expect(url).toMatch(new RegExp(`^https://clinic\\.example/CorvaneWebservices/files/${id}\\?expires=\\d+&sig=`));
-    const res = await svc.app.inject({ method: 'GET', url: local(url), headers: { origin: 'capacitor://localhost' } });
+    const res = await svc.app.inject({ method: 'GET', url: pathOf(url), headers: { origin: 'capacitor://localhost' } });
     expect(res.statusCode).toBe(200);
     expect(res.rawPayload.equals(PNG)).toBe(true);
     expect(res.headers).toMatchObject({
@@ -46,7 +40,7 @@ describe.each(dialects())('stored files on $name', (dialect) => {
     });
     const foreignPage = await svc.app.inject({
       method: 'GET',
-      url: local(url),
+      url: pathOf(url),
       headers: { origin: 'https://evil.example' },
     });
     expect(foreignPage.headers['access-control-allow-origin']).toBeUndefined();
@@ -71,7 +65,7 @@ describe.each(dialects())('stored files on $name', (dialect) => {
       const url = bare.app.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'clinic.lan:8080' });
       expect(url.startsWith(`http://clinic.lan:8080/CorvaneWebservices/files/${id}?`)).toBe(true);
       expect(() => bare.app.services.files.signedUrl(id, MINUTE)).toThrow(/PUBLIC_URL/);
-      const res = await bare.app.inject({ method: 'GET', url: local(url) });
+      const res = await bare.app.inject({ method: 'GET', url: pathOf(url) });
       expect(res.headers['content-type']).toBe('application/pdf');
     } finally {
       await bare.close();
@@ -95,10 +89,10 @@ describe.each(dialects())('file address keys on $name', (dialect) => {
     try {
       const { userid } = await register(a, person());
       const id = await a.services.files.store(userid, 'bodymap', PNG, 'image/png');
-      const url = local(a.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'x' }));
+      const url = pathOf(a.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'x' }));
       expect((await b.inject({ method: 'GET', url })).statusCode).toBe(200);
       expect((await keyed.inject({ method: 'GET', url })).statusCode).toBe(403);
-      const keyedUrl = local(keyed.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'x' }));
+      const keyedUrl = pathOf(keyed.services.files.signedUrl(id, MINUTE, { protocol: 'http', host: 'x' }));
       expect((await keyed.inject({ method: 'GET', url: keyedUrl })).statusCode).toBe(200);
       await expect(open('short')).rejects.toThrow(/FILE_URL_KEY/);
     } finally {

@@ -146,6 +146,12 @@ export async function call(
   return { status: res.statusCode, env: res.json(), headers: res.headers };
 }
 
+/** The path and query of an absolute address (a signed file address, say), for inject. */
+export function pathOf(url: string): string {
+  const u = new URL(url);
+  return `${u.pathname}${u.search}`;
+}
+
 export function postJson(
   app: FastifyInstance,
   endpoint: string,

@@ -1,10 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, MINUTE, person, register, type Service, startService } from '../support.ts';
-
-const local = (url: string) => {
-  const u = new URL(url);
-  return `${u.pathname}${u.search}`;
-};
+import { dialects, MINUTE, pathOf, person, register, type Service, startService } from '../support.ts';
 
 describe.each(dialects())('file addresses on $name', (dialect) => {
   let svc: Service;
@@ -41,12 +36,12 @@ describe.each(dialects())('file addresses on $name', (dialect) => {
       const res = await svc.app.inject({ method: 'GET', url: address });
       expect([name, res.statusCode, res.json().result.errorCode]).toEqual([name, 403, 403]);
     }
-    expect((await svc.app.inject({ method: 'GET', url: local(url.href) })).statusCode).toBe(200);
+    expect((await svc.app.inject({ method: 'GET', url: pathOf(url.href) })).statusCode).toBe(200);
     svc.clock.advance(MINUTE);
-    expect((await svc.app.inject({ method: 'GET', url: local(url.href) })).statusCode).toBe(403);
+    expect((await svc.app.inject({ method: 'GET', url: pathOf(url.href) })).statusCode).toBe(403);
 
     const fresh = files().signedUrl(other, MINUTE);
     await files().remove(other);
-    expect((await svc.app.inject({ method: 'GET', url: local(fresh) })).statusCode).toBe(404);
+    expect((await svc.app.inject({ method: 'GET', url: pathOf(fresh) })).statusCode).toBe(404);
   });
 });
