@@ -2,13 +2,10 @@
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 describeInBrowser('accessibility', () => {
-  let p: AppPage;
-  useApp((_, page) => {
-    p = page;
-  });
+  const { page: p } = useApp();
 
   async function violations(screen: string) {
     await p.waitForScreen(screen);

@@ -3,15 +3,10 @@
 
 import { readOutbox } from '@corvane/server';
 import { expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 describeInBrowser('account', () => {
-  let h: Harness;
-  let p: AppPage;
-  useApp((harness, page) => {
-    h = harness;
-    p = page;
-  });
+  const { harness: h, page: p } = useApp();
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);

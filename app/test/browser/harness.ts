@@ -256,8 +256,27 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/** Stands for an object a hook makes, so a describe block can name it before it exists. */
+function slot<T extends object>(): { fill(value: T): void; ref: T } {
+  let current: T | undefined;
+  const ref = new Proxy({} as T, {
+    get(_, key) {
+      if (!current) throw new Error('used before the hook that makes it ran');
+      const value = Reflect.get(current, key, current);
+      return typeof value === 'function' ? value.bind(current) : value;
+    },
+  });
+  return {
+    fill(value) {
+      current = value;
+    },
+    ref,
+  };
+}
+
 /** Within a describe: one browser for the block and a fresh gallery page for each test. */
-export function useGallery(take: (p: AppPage) => void): void {
+export function useGallery(): AppPage {
+  const page = slot<AppPage>();
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launchChromium();
@@ -267,18 +286,23 @@ export function useGallery(take: (p: AppPage) => void): void {
   });
   beforeEach(async () => {
     if (!browser) throw new Error('no browser');
-    take(await openGallery(browser));
+    page.fill(await openGallery(browser));
   });
+  return page.ref;
 }
 
 /** Within a describe: the app served by the real service, one page for the whole block. */
-export function useApp(take: (h: Harness, p: AppPage) => void): void {
+export function useApp(): { harness: Harness; page: AppPage } {
+  const harness = slot<Harness>();
+  const page = slot<AppPage>();
   let h: Harness | undefined;
   beforeAll(async () => {
     h = await startHarness();
-    take(h, await h.openApp());
+    harness.fill(h);
+    page.fill(await h.openApp());
   });
   afterAll(async () => {
     await h?.close();
   });
+  return { harness: harness.ref, page: page.ref };
 }

@@ -3,13 +3,10 @@
 import type { Request } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { photoOptions } from '../../src/account/photo.ts';
-import { type AppPage, describeInBrowser, GALLERY_ORIGIN, useGallery } from './harness.ts';
+import { describeInBrowser, GALLERY_ORIGIN, useGallery } from './harness.ts';
 
 describeInBrowser('browser platform', () => {
-  let p: AppPage;
-  useGallery((page) => {
-    p = page;
-  });
+  const p = useGallery();
 
   it('keeps credentials sealed: ciphertext in localStorage, a non-extractable key in IndexedDB', async () => {
     const found = await p.gallery(async (g) => {

@@ -3,13 +3,10 @@
 
 import { expect, it } from 'vitest';
 import { controlKinds } from '../../src/shell/ui/model.ts';
-import { type AppPage, describeInBrowser, useGallery } from './harness.ts';
+import { describeInBrowser, useGallery } from './harness.ts';
 
 describeInBrowser('renderer', () => {
-  let p: AppPage;
-  useGallery((page) => {
-    p = page;
-  });
+  const p = useGallery();
 
   const events = () => p.gallery((g) => g.events.map((e) => ({ ...e })));
   const model = <T>(control: string) =>

@@ -1,15 +1,10 @@
 // First start in Chromium against the real service: splash, starter screen, terms.
 
 import { expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 describeInBrowser('first start', () => {
-  let h: Harness;
-  let p: AppPage;
-  useApp((harness, page) => {
-    h = harness;
-    p = page;
-  });
+  const { harness: h, page: p } = useApp();
 
   it('shows the splash with its three logos and no scrolling', async () => {
     expect(await p.screen()).toBe('splashview');
