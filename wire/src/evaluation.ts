@@ -1,12 +1,240 @@
-// The initial evaluation on the wire. Its record, field table and body writers come with the area.
+// The initial evaluation on the wire: its 58 fields in their order, each with the form its value
+// takes, and the evaluation's endpoints. Both saves send one JSON object with exactly these
+// members, no value encoded.
 
 import { type AnyEntry, entry } from './contract.ts';
+/** A whole number in a range; `null` when the control gave none. */
+export interface IntField {
+  form: 'int';
+  min: number;
+  max: number;
+  /** -1 stands for a row that is not ticked. */
+  unticked?: true;
+}
+/** A number of the weight field: up to 999, any decimals. */
+export interface NumberField {
+  form: 'number';
+  min: number;
+  max: number;
+}
+/** A text from a fixed list. */
+export interface ChoiceField {
+  form: 'choice';
+  options: readonly string[];
+}
+/** Free text of at most `maxLength` characters. */
+export interface TextField {
+  form: 'text';
+  maxLength: number;
+}
+/** Hour 0-23 without a leading zero, a hyphen, two-digit minutes: 7-05. */
+export interface TimeField {
+  form: 'time';
+}
+/** The local store's generated identifier. */
+export interface IdField {
+  form: 'id';
+}
+
+export type EvaluationField = IntField | NumberField | ChoiceField | TextField | TimeField | IdField;
+
+const int = (min: number, max: number): IntField => ({ form: 'int', min, max });
+const rated: IntField = { form: 'int', min: 1, max: 10, unticked: true };
+const yesNo = int(0, 1);
+const rating = int(1, 10);
+const time: TimeField = { form: 'time' };
+const range = (from: number, to: number, suffix = ''): string[] =>
+  Array.from({ length: to - from + 1 }, (_, i) => `${from + i}${suffix}`);
+
+/** Option values of the evaluation's choice fields, as the screens store them. */
+export const evaluationOptions = {
+  takeNaps: ['', 'YES', 'NO'],
+  napsOn: ['', 'morning', 'afternoon', 'evening'],
+  waleUpCount: range(0, 10),
+  lengthofSleep: ['', ...range(0, 20, 'hr')],
+  painLocation: [
+    '',
+    'Mouth/Face/Head',
+    'Neck',
+    'Chest/Upper Back',
+    'Stomach/Abdomen',
+    'Lower Back',
+    'Hips/Legs/Feet',
+    'Pelvis/Groin',
+    'Multiple jointst',
+    'Whole Body',
+  ],
+} as const;
+
+/** Heights the slider gives, in their stored shortest form: "4", "4.1", ... "8". */
+export const heightValues: readonly string[] = Array.from({ length: 41 }, (_, i) => String((40 + i) / 10));
+
+export const painQualityFields = [
+  'Throbbing',
+  'Stabbing',
+  'Aching',
+  'Burning',
+  'Pricking',
+  'Pulling',
+  'Schooting',
+  'Numbing',
+  'Other',
+] as const;
+
+export const sideEffectFields = [
+  'Constipation',
+  'Dizziness',
+  'Drymouth',
+  'Headache',
+  'Itching',
+  'Memorylapse',
+  'Confusion',
+  'Nausea',
+  'Nightmares',
+  'Sneezing',
+  'Sweating',
+  'Visualproblems',
+  'Weakness',
+  'Noneofabove',
+] as const;
+
+/** Longest medication list text the service keeps (eight free-text names and separators). */
+export const MEDICATION_LIST_MAX = 2000;
+
+/** Every field in the order the saves write them. */
+export const evaluationFields = {
+  id: { form: 'id' },
+  userID: int(1, Number.MAX_SAFE_INTEGER),
+  painProblemDuration: int(0, 12 + 12 * 99),
+  height: { form: 'choice', options: heightValues },
+  weight: { form: 'number', min: 0, max: 999 },
+  bmi: { form: 'text', maxLength: 8 },
+  wakeUpTime: time,
+  lunchTime: time,
+  takeNaps: { form: 'choice', options: evaluationOptions.takeNaps },
+  napsOn: { form: 'choice', options: evaluationOptions.napsOn },
+  napsTime: time,
+  dinnerTime: time,
+  sleepTime: time,
+  waleUpCount: { form: 'choice', options: evaluationOptions.waleUpCount },
+  lengthofSleep: { form: 'choice', options: evaluationOptions.lengthofSleep },
+  havePain: yesNo,
+  Pain_Level: rating,
+  Worst_Pain: rating,
+  LeastPain: rating,
+  Pain_Depth: int(0, 10),
+  Throbbing: rated,
+  Stabbing: rated,
+  Aching: rated,
+  Burning: rated,
+  Pricking: rated,
+  Pulling: rated,
+  Schooting: rated,
+  Numbing: rated,
+  Other: rated,
+  Pain_Intensity: int(0, 10),
+  Daily_Activity: rating,
+  Social_Activity: rating,
+  Recreat_Activity: rating,
+  Sexual_Activity: rating,
+  Apetite: rating,
+  Work_Ability: rating,
+  Depressed_And_Discouraged: rating,
+  Tense_Andanxious: rating,
+  Irritable_And_Angry: rating,
+  Medication_Taken: yesNo,
+  Medication_Benifit: int(0, 2),
+  Pain_Question: { form: 'choice', options: evaluationOptions.painLocation },
+  Constipation: rated,
+  Dizziness: rated,
+  Drymouth: rated,
+  Headache: rated,
+  Itching: rated,
+  Memorylapse: rated,
+  Confusion: rated,
+  Nausea: rated,
+  Nightmares: rated,
+  Sneezing: rated,
+  Sweating: rated,
+  Visualproblems: rated,
+  Weakness: rated,
+  Noneofabove: rated,
+  MedicationList: { form: 'text', maxLength: MEDICATION_LIST_MAX },
+  tfpain: yesNo,
+} as const satisfies Record<string, EvaluationField>;
+
+export type EvaluationFieldName = keyof typeof evaluationFields;
+
+export const evaluationFieldNames = Object.keys(evaluationFields) as EvaluationFieldName[];
+
+type ValueOf<F> = F extends IntField | NumberField
+  ? number | null
+  : F extends ChoiceField | TextField | TimeField | IdField
+    ? string
+    : never;
+
+/** The record `InitialEvaluation`, as the phone keeps it and the saves send it. */
+export type InitialEvaluation = { -readonly [K in EvaluationFieldName]: ValueOf<(typeof evaluationFields)[K]> };
+
+/** The record's members in field order, so `JSON.stringify` writes them as the service reads them. */
+export function inFieldOrder(record: InitialEvaluation): InitialEvaluation {
+  const out = {} as Record<EvaluationFieldName, unknown>;
+  for (const name of evaluationFieldNames) out[name] = record[name];
+  return out as InitialEvaluation;
+}
+
+export const TIME_OF_DAY = /^(?:[0-9]|1[0-9]|2[0-3])-[0-5][0-9]$/;
+
+/** The first field whose value is not of its form, or undefined when every one is. */
+export function badEvaluationField(body: unknown): EvaluationFieldName | '' | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return '';
+  const values = body as Record<string, unknown>;
+  for (const name of evaluationFieldNames) {
+    if (!fits(evaluationFields[name], values[name])) return name;
+  }
+  return undefined;
+}
+
+function fits(field: EvaluationField, v: unknown): boolean {
+  switch (field.form) {
+    case 'int':
+      if (v === null) return true;
+      if (typeof v !== 'number' || !Number.isInteger(v)) return false;
+      return (field.unticked === true && v === -1) || (v >= field.min && v <= field.max);
+    case 'number':
+      return v === null || (typeof v === 'number' && Number.isFinite(v) && v >= field.min && v <= field.max);
+    case 'choice':
+      return typeof v === 'string' && field.options.includes(v);
+    case 'text':
+      return typeof v === 'string' && v.length <= field.maxLength;
+    case 'time':
+      return typeof v === 'string' && TIME_OF_DAY.test(v);
+    case 'id':
+      return typeof v === 'string' && v.length <= 64;
+  }
+}
+
+/** `getMedicationList`: the clinic's two lists of names. */
+export interface MedicationListReply {
+  PainMedication: { Name: string }[];
+  OtherMedication: { Name: string }[];
+}
+
+/** `getPainLocation`: addresses of the latest body-map pictures. */
+export interface PainLocationReply {
+  painImage?: string[];
+}
+
+const saveBody = (record: InitialEvaluation): string => JSON.stringify(inFieldOrder(record));
 
 export const evaluationEndpoints = {
-  AddNewInitialEvaluation: entry<unknown>({ method: 'POST' }),
-  UpdateNewInitialEvaluation: entry<unknown>({ method: 'POST' }),
-  getPainLocation: entry<unknown>({ method: 'GET' }),
-  getMedicationList: entry<unknown>({ method: 'GET', public: true }),
+  AddNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
+  UpdateNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
+  getPainLocation: entry<PainLocationReply, never, { userID: number }>({
+    method: 'GET',
+    query: (q) => [['userID', q.userID]],
+  }),
+  getMedicationList: entry<MedicationListReply>({ method: 'GET', public: true }),
   fileTransfer: entry<unknown>({ method: 'POST' }),
   checkSuccessfullyAddedImage: entry<unknown>({ method: 'GET' }),
 } satisfies Record<string, AnyEntry>;

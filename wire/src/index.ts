@@ -4,3 +4,4 @@ export * from './contract.ts';
 export * from './encoding.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
+export * from './evaluation.ts';
