@@ -4,6 +4,8 @@
 export interface Step {
   step: number;
   screen: string;
+  /** The screen's class, as the registry lists it. */
+  cls: string;
   title: string;
   back: string;
   next: string;
@@ -11,9 +13,18 @@ export interface Step {
   row: string;
 }
 
-const s = (step: number, screen: string, title: string, back: string, next: string, row: string): Step => ({
+const s = (
+  step: number,
+  screen: string,
+  cls: string,
+  title: string,
+  back: string,
+  next: string,
+  row: string,
+): Step => ({
   step,
   screen,
+  cls,
   title,
   back,
   next,
@@ -21,28 +32,86 @@ const s = (step: number, screen: string, title: string, back: string, next: stri
 });
 
 export const steps: readonly Step[] = [
-  s(1, 'baselineassessment', 'Baseline Assessment', 'BacktoMainHome', 'Nextheight', 'Baseline Assessment'),
-  s(2, 'heightView', 'Height', 'BacktoBaselineView', 'Nextweight', 'Height'),
-  s(3, 'weightView', 'Weight', 'BackToHeightView', 'Nextbmiview', 'Weight'),
-  s(4, 'bmiView', 'BMI', 'BackToWeightView', 'Nextdailyhabit', 'BMI'),
-  s(5, 'dailyhabitsview', 'Daily Habits', 'BackToBMI', 'Nextdailyhabit1', 'Daily Habits 1'),
-  s(6, 'dailyhabitsview1', 'Daily Habits', 'BackToDailyHabitView', 'NextToPainAssessment', 'Daily Habits 2'),
-  s(7, 'painassessmentview', 'Pain Assessment', 'BackToDailyHabitView1', 'NextToPainAssessment1', 'Pain Assessment 1'),
-  s(8, 'painassessmentview1', 'Pain Assessment', 'BackToPainAssessment', 'NextToPainAssessment3d', 'Pain Assessment 2'),
-  s(9, 'painassessment3dview', 'Pain Assessment', 'BackToPainAssessment1', 'NextTo3dModel', 'Pain Assessment 3'),
-  s(10, 'painassessment3dmodel', 'Pain Assessment', 'BackToPainAssessment3d', 'NextToDepthofPain', 'Pain Assessment 4'),
+  s(
+    1,
+    'baselineassessment',
+    'BaselineAssessment',
+    'Baseline Assessment',
+    'BacktoMainHome',
+    'Nextheight',
+    'Baseline Assessment',
+  ),
+  s(2, 'heightView', 'Height', 'Height', 'BacktoBaselineView', 'Nextweight', 'Height'),
+  s(3, 'weightView', 'Weight', 'Weight', 'BackToHeightView', 'Nextbmiview', 'Weight'),
+  s(4, 'bmiView', 'BMI', 'BMI', 'BackToWeightView', 'Nextdailyhabit', 'BMI'),
+  s(5, 'dailyhabitsview', 'DailyHabits', 'Daily Habits', 'BackToBMI', 'Nextdailyhabit1', 'Daily Habits 1'),
+  s(
+    6,
+    'dailyhabitsview1',
+    'DailyHabits1',
+    'Daily Habits',
+    'BackToDailyHabitView',
+    'NextToPainAssessment',
+    'Daily Habits 2',
+  ),
+  s(
+    7,
+    'painassessmentview',
+    'PainAssessment',
+    'Pain Assessment',
+    'BackToDailyHabitView1',
+    'NextToPainAssessment1',
+    'Pain Assessment 1',
+  ),
+  s(
+    8,
+    'painassessmentview1',
+    'PainAssessment1',
+    'Pain Assessment',
+    'BackToPainAssessment',
+    'NextToPainAssessment3d',
+    'Pain Assessment 2',
+  ),
+  s(
+    9,
+    'painassessment3dview',
+    'PainAssessment3d',
+    'Pain Assessment',
+    'BackToPainAssessment1',
+    'NextTo3dModel',
+    'Pain Assessment 3',
+  ),
+  s(
+    10,
+    'painassessment3dmodel',
+    'PainAssessment3dModel',
+    'Pain Assessment',
+    'BackToPainAssessment3d',
+    'NextToDepthofPain',
+    'Pain Assessment 4',
+  ),
   s(
     11,
     'depthofpainview',
+    'DepthOfPain',
     'Depth of Pain',
     'BackToPainAssessment3dModel',
     'NextTopainAssessmentView12',
     'Depth of Pain',
   ),
-  s(12, 'painAssessmentView12', 'Pain Assessment', 'BackToDepthofPain', 'NextToPainAssessment13', 'Pain Assessment 5'),
+  s(
+    12,
+    'painAssessmentView12',
+    'PainAssessmentView12',
+    'Pain Assessment',
+    'BackToDepthofPain',
+    'NextToPainAssessment13',
+    'Pain Assessment 5',
+  ),
   s(
     13,
     'painAssessmentView13',
+    'PainAssessment13',
     'Pain Assessment',
     'BackToPainAssessment12',
     'NextToActivityFunction',
@@ -51,6 +120,7 @@ export const steps: readonly Step[] = [
   s(
     14,
     'activityFunctionView',
+    'ActivityFunction',
     'Activity Function',
     'BackToPainAssessment13',
     'NextToActivityFunction1',
@@ -59,6 +129,7 @@ export const steps: readonly Step[] = [
   s(
     15,
     'activityFunctionView1',
+    'ActivityFunction1',
     'Activity Function',
     'BackToActivityFunction',
     'NextToMoodEmotional',
@@ -67,15 +138,25 @@ export const steps: readonly Step[] = [
   s(
     16,
     'moodEmotionalView',
+    'MoodEmotional',
     'Mood and Emotional Distress',
     'BackToActivityFunction1',
     'NextTomedicationUseView',
     'Mood and Emotional Distress',
   ),
-  s(17, 'medicationUseView', 'Medication Use', 'BackToMoodEmotional', 'NextTomedicationUseView1', 'Medication Use 1'),
+  s(
+    17,
+    'medicationUseView',
+    'MedicationUse',
+    'Medication Use',
+    'BackToMoodEmotional',
+    'NextTomedicationUseView1',
+    'Medication Use 1',
+  ),
   s(
     18,
     'medicationUseView1',
+    'MedicationUse1',
     'Medication Use',
     'BackTomedicationUseView',
     'NextTomedicationUseView2',
@@ -84,6 +165,7 @@ export const steps: readonly Step[] = [
   s(
     19,
     'medicationUseView2',
+    'MedicationUse2',
     'Medication Use',
     'BackTomedicationUseView1',
     'NextTomedicationUseView3',
@@ -92,6 +174,7 @@ export const steps: readonly Step[] = [
   s(
     20,
     'medicationUseView3',
+    'MedicationUse3',
     'Medication Use',
     'BackTomedicationUseView2',
     'saveInitialEvaluation',
@@ -119,21 +202,45 @@ export const plainMoves: Readonly<Record<string, readonly [screen: string, dir: 
   BackToPainAssessment: ['painassessmentview', 'slideRight'],
   BackToPainAssessment1: ['painassessmentview1', 'slideRight'],
   BackToPainAssessment3d: ['painassessment3dview', 'slideRight'],
-  NextToDepthofPain: ['depthofpainview', 'slideLeft'],
+  NextToDepthofPain: ['depthofpainview', 'DepthOfPain', 'slideLeft'],
   NextTopainAssessmentView12: ['painAssessmentView12', 'slideLeft'],
   BackToDepthofPain: ['depthofpainview', 'slideRight'],
-  NextToPainAssessment13: ['painAssessmentView13', 'slideLeft'],
+  NextToPainAssessment13: ['painAssessmentView13', 'PainAssessment13', 'slideLeft'],
   BackToPainAssessment12: ['painAssessmentView12', 'slideRight'],
-  NextToActivityFunction: ['activityFunctionView', 'slideLeft'],
+  NextToActivityFunction: ['activityFunctionView', 'ActivityFunction', 'slideLeft'],
   BackToPainAssessment13: ['painAssessmentView13', 'slideRight'],
-  NextToActivityFunction1: ['activityFunctionView1', 'slideLeft'],
+  NextToActivityFunction1: ['activityFunctionView1', 'ActivityFunction1', 'slideLeft'],
   BackToActivityFunction: ['activityFunctionView', 'slideRight'],
-  NextToMoodEmotional: ['moodEmotionalView', 'slideLeft'],
+  NextToMoodEmotional: ['moodEmotionalView', 'MoodEmotional', 'slideLeft'],
   BackToActivityFunction1: ['activityFunctionView1', 'slideRight'],
   NextTomedicationUseView: ['medicationUseView', 'slideLeft'],
   BackToMoodEmotional: ['moodEmotionalView', 'slideRight'],
   BackTomedicationUseView: ['medicationUseView', 'slideRight'],
-  NextTomedicationUseView2: ['medicationUseView2', 'slideLeft'],
-  BackTomedicationUseView1: ['medicationUseView1', 'slideRight'],
-  NextTomedicationUseView3: ['medicationUseView3', 'slideLeft'],
+  NextTomedicationUseView2: ['medicationUseView2', 'MedicationUse2', 'slideLeft'],
+  BackTomedicationUseView1: ['medicationUseView1', 'MedicationUse1', 'slideRight'],
+  NextTomedicationUseView3: ['medicationUseView3', 'MedicationUse3', 'slideLeft'],
 };
+
+// --- handlers ---
+
+import type { App, Handler } from '../shell/app.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
+
+export function stepHandlers(app: App): Record<string, Handler> {
+  const moves = Object.fromEntries(
+    Object.entries(plainMoves).map(([event, [screen, dir]]) => [event, () => app.navigate(screen, dir)]),
+  ) as Record<string, Handler>;
+  return {
+    ...moves,
+    // Every wizard title bar's home icon: the home menu that fits, the answers kept.
+    evaluationHomeTapped: () => app.navigate(isEvaluationSaved(app) ? 'homeviewPage' : 'homeview', 'slideRight'),
+    // A row does what the "next" of the step before it does, checks included.
+    updateScreenSelectionListTapped: (e) => {
+      const row = e.index ?? -1;
+      if (row === 0) return app.navigate('baselineassessment', 'slideLeft');
+      const before = steps[row - 1];
+      if (before && row < steps.length) app.fire({ name: before.next, screen: e.screen });
+    },
+    homeButtonUpdateScreenTapped: () => app.navigate('homeviewPage', 'slideRight'),
+  };
+}

@@ -14,7 +14,7 @@ import {
   stepWeight,
   toFixed,
   weightOf,
-} from '../../../src/evaluation/measures.ts';
+} from '../../../src/evaluatio./baseline.ts';
 import {
   getMedicationList,
   medicationHalves,

@@ -1,4 +1,4 @@
-// Duration, height, weight and BMI: the numbers of the first four steps.
+// Steps 1 to 4: duration, height, weight and BMI; their numbers first, then their handlers.
 
 /** Rounds half up at `decimals` places and gives the shortest text: 5.56 → "5.6", 5.04 → "5". */
 export function toFixed(value: number, decimals: number): string {
@@ -102,3 +102,59 @@ export function bmiOf(weight: number | null, heightFeet: number): string {
 /** What the BMI display shows: "--" without a weight. */
 export const BMI_START = '23.5';
 export const bmiDisplay = (bmi: string): string => (bmi === '' ? '--' : bmi);
+
+// --- handlers ---
+
+import type { App, Handler } from '../shell/app.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
+import { copyInto, heightOf, startRecord } from './record.ts';
+import type { EvaluationSession } from './session.ts';
+
+/** Writes the current BMI into the display of step 4 and gives it. */
+export function BmiCalculate(app: App): string {
+  const bmi = bmiOf(
+    weightOf(app.screen('weightView').get('txtweight')),
+    heightOf(app.screen('heightView').get('sliderHeight')),
+  );
+  app.screen('bmiView').setText('bmi-value', bmiDisplay(bmi));
+  return bmi;
+}
+
+export function baselineHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+  const height = app.screen('heightView');
+  const weight = app.screen('weightView');
+  const showHeight = () => height.set('debugValue', heightText(heightOf(height.get('sliderHeight'))));
+  const moveHeight = (direction: 1 | -1) => {
+    const next = stepHeight(heightOf(height.get('sliderHeight')), direction);
+    if (next !== undefined) height.set('sliderHeight', next);
+    showHeight();
+  };
+  const moveWeight = (direction: 1 | -1) => {
+    const next = stepWeight(weightOf(weight.get('txtweight')), direction);
+    if (next !== null) weight.set('txtweight', next);
+  };
+  return {
+    BacktoMainHome: () => app.navigate(isEvaluationSaved(app) ? 'updatecontactinfoView' : 'homeview', 'slideRight'),
+    Nextheight: () => {
+      const s = app.screen('baselineassessment');
+      if (!BaselineValidation(String(s.get('ddlmonths')), String(s.get('ddlyears')))) return;
+      startRecord(app, ctl);
+      app.navigate('heightView', 'slideLeft');
+    },
+    heightViewShown: showHeight,
+    sliderHeightChanged: showHeight,
+    heightMinusTapped: () => moveHeight(-1),
+    heightPlusTapped: () => moveHeight(1),
+    Nextweight: () => {
+      copyInto(ctl, { height: String(heightOf(height.get('sliderHeight'))) });
+      app.navigate('weightView', 'slideLeft');
+    },
+    weightMinusTapped: () => moveWeight(-1),
+    weightPlusTapped: () => moveWeight(1),
+    Nextbmiview: () => {
+      BmiCalculate(app);
+      copyInto(ctl, { weight: weightOf(weight.get('txtweight')) });
+      app.navigate('bmiView', 'slideLeft');
+    },
+  };
+}

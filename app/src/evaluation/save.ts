@@ -1,0 +1,70 @@
+// The save of step 20, and update mode: the saved evaluation loaded back into the screens.
+
+import { inFieldOrder } from '@corvane/wire';
+import type { App, Handler } from '../shell/app.ts';
+import { failures } from '../shell/web.ts';
+import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
+import type { EvaluationSession, PainLocationList } from './session.ts';
+
+/** Earlier body-map pictures by view: the first of left, right, back, front an address contains. */
+export function sortPainImages(addresses: unknown, into: PainLocationList): void {
+  if (!Array.isArray(addresses)) return;
+  for (const a of addresses) {
+    if (typeof a !== 'string') continue;
+    const view = (['left', 'right', 'back', 'front'] as const).find((v) => a.includes(v));
+    if (view) into[view] = a;
+  }
+}
+
+function complete(app: App, ctl: EvaluationSession): void {
+  ctl.isInitailEvaluationEdit = false;
+  app.kv.set('InitialEvaluationsave', 'true');
+  app.config.setIsInitialEvaluationSave(true);
+  if (ctl.homeviewShown) {
+    app.screen('homeview').showMark('homeList', 'evaluation-Menu');
+    app.navigate('homeview', 'slideLeft');
+  } else {
+    app.navigate('homeviewPage', 'slideLeft');
+  }
+}
+
+export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+  return {
+    saveInitialEvaluation: async () => {
+      const store = app.stores.InitialEvaluationstore;
+      const id = ctl.record?.id || store.first()?.id || globalThis.crypto.randomUUID();
+      const record = populateInitialEvaluationStore(app, id);
+      // The phone keeps the new answers whatever the service says.
+      store.removeAll();
+      ctl.record = store.add({ ...record });
+      store.persist();
+      await app.web.call({
+        endpoint: ctl.isInitailEvaluationEdit ? 'UpdateNewInitialEvaluation' : 'AddNewInitialEvaluation',
+        body: JSON.stringify(inFieldOrder(record)),
+        failure: failures.checkConnection,
+        onSuccess: () => complete(app, ctl),
+        // A refused evaluation is not saved: say why and stay, so the patient can try again.
+        onRefusal: (env) => void app.alert('Error', env.result.message || failures.checkConnection[1]),
+      });
+    },
+    populateMyInitailEvaluationForViewOnly: () => app.navigate('initialAssesmentViewOnly', 'slideLeft'),
+  };
+}
+
+/** Update mode: the earlier pictures' addresses, then the record into the screens. */
+export async function populateMyInitailEvaluation(app: App, ctl: EvaluationSession): Promise<void> {
+  ctl.isInitailEvaluationEdit = true;
+  const load = (data: unknown) => {
+    sortPainImages((data as { painImage?: unknown } | null)?.painImage, ctl.paintLocationList);
+    const record = ctl.record ?? app.stores.InitialEvaluationstore.first();
+    if (record) loadIntoScreens(app, ctl, record);
+    app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
+  };
+  await app.web.call({
+    endpoint: 'getPainLocation',
+    query: [['userID', app.stores.person()?.userid ?? 0]],
+    failure: failures.lowerDot,
+    onSuccess: (env) => load(env.result.data),
+    onRefusal: (env) => load(env.result.data),
+  });
+}

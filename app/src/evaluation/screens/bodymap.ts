@@ -1,0 +1,67 @@
+// Steps 9 and 10: local or whole-body pain with its location, and the body map's frame. The
+// drawing surfaces go into the four view containers.
+
+import { evaluationOptions } from '@corvane/wire';
+import { button, label, paragraph, row } from '../../shell/ui/build.ts';
+import type { ContainerSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
+import { wizardStep } from './frame.ts';
+
+/** Each option stores its own text, except "Multiple joints", which stores "Multiple jointst". */
+export const painLocationOptions: Option[] = evaluationOptions.painLocation.map((value) => ({
+  text: value === 'Multiple jointst' ? 'Multiple joints' : value,
+  value,
+}));
+
+export const painassessment3dview = (): ScreenSpec =>
+  wizardStep(
+    'painassessment3dview',
+    [
+      paragraph(
+        'lblLocalOrWhole',
+        'Select Local Pain to identify the location of your pain on the diagram on the next screen otherwise select Whole Body Pain:',
+      ),
+      row(
+        'tfpainRow',
+        [
+          label('lblLocalPain', 'LOCAL PAIN', 'cv-bold'),
+          {
+            name: 'tfpain',
+            kind: 'toggle',
+            alt: 'Whole body pain',
+            offText: 'LOCAL',
+            onText: 'WHOLE',
+            event: 'tfpainChanged',
+          },
+          label('lblWholeBodyPain', 'WHOLE BODY PAIN', 'cv-bold'),
+        ],
+        'cv-two-state',
+      ),
+      {
+        name: 'painLocation',
+        kind: 'select',
+        label: 'Pain Location:',
+        placeholder: 'Pain Location',
+        options: painLocationOptions,
+        layout: 'stacked',
+      },
+    ],
+    { scroll: true },
+  );
+
+const view = (name: string, hidden: boolean): ContainerSpec => ({
+  name,
+  kind: 'container',
+  cls: 'cv-body-view',
+  children: [],
+  ...(hidden ? { hidden } : {}),
+});
+
+export const painassessment3dmodel = (): ScreenSpec =>
+  wizardStep('painassessment3dmodel', [
+    row('bodyMapActions', [button('cmdDone', 'DONE', 'saveImage'), button('cmdClear', 'CLEAR', 'clearAllCanvases')], 'cv-end'),
+    row('bodyMapTurns', [button('cmdright', 'Turn L', 'goToRightImage'), button('cmdleft', 'Turn R', 'goToNextImage')]),
+    view('maleFront', false),
+    view('maleBack', true),
+    view('maleRight', true),
+    view('maleLeft', true),
+  ]);

@@ -1,0 +1,54 @@
+// Steps 5 and 6: the daily rhythm.
+
+import { choiceField } from '../../shell/ui/build.ts';
+import type { ControlSpec, Option, ScreenSpec, TimeSpec } from '../../shell/ui/model.ts';
+import { evaluationOptions } from '@corvane/wire';
+import { question, wizardStep } from './frame.ts';
+
+const same = (texts: readonly string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
+
+/** A clock-time picker at the right of its row; it starts at the time the app started. */
+const clock = (name: string, label = 'Select time:'): TimeSpec => ({
+  name,
+  kind: 'time',
+  label,
+  layout: 'inline',
+  value: new Date(),
+});
+
+const choice = (name: string, label: string, placeholder: string, options: readonly string[], value = ''): ControlSpec => ({
+  ...choiceField(name, label, placeholder, same(options), 'inline'),
+  value,
+});
+
+export const dailyhabitsview = (): ScreenSpec =>
+  wizardStep(
+    'dailyhabitsview',
+    [
+      question('lblWakeUp', 'What time do you generally wake up?'),
+      clock('wakeUpTime'),
+      question('lblLunch', 'What time do you usually eat lunch?'),
+      clock('lunchTime'),
+      question('lblNaps', 'Do you take naps?'),
+      choice('takeNaps', 'Select YES or NO', 'select', evaluationOptions.takeNaps),
+      choice('napsOn', '(If YES) When', 'select', evaluationOptions.napsOn),
+      clock('naps_time', '(If YES) What time'),
+    ],
+    { scroll: true },
+  );
+
+export const dailyhabitsview1 = (): ScreenSpec =>
+  wizardStep(
+    'dailyhabitsview1',
+    [
+      question('lblDinner', 'What time do you generally eat dinner?'),
+      clock('dinnerTime'),
+      question('lblSleep', 'What time do you usually go to bed?'),
+      clock('sleepTime'),
+      question('lblWakeCount', 'How many times do you wake up at night?'),
+      choice('waleUpCount', 'Select:', '0', evaluationOptions.waleUpCount, '0'),
+      question('lblSleepLength', 'What is the usual length of your sleep?'),
+      choice('lengthofSleep', 'Select hours:', '0 hrs', evaluationOptions.lengthofSleep),
+    ],
+    { scroll: true },
+  );

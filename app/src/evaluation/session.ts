@@ -1,0 +1,20 @@
+// What `InitialEvaluationController` holds for one run of the app.
+
+import type { InitialEvaluation } from '@corvane/wire';
+
+/** Addresses of the earlier body-map pictures on the service, by view. */
+export type PainLocationList = Partial<Record<'front' | 'back' | 'right' | 'left', string>>;
+
+export class EvaluationSession {
+  /** From the loading of a saved evaluation until the next completed save: saves update. */
+  isInitailEvaluationEdit = false;
+  /** In update mode, when medication is taken: the two halves of the loaded list text. */
+  medicationTotalList: [string, string] | undefined;
+  paintLocationList: PainLocationList = {};
+  /** The record held in memory between saves; the copies on the way go into it. */
+  record: Partial<InitialEvaluation> | undefined;
+  /** The onboarding menu has been on screen during this run. */
+  homeviewShown = false;
+  /** Where the legend's back buttons return to. */
+  legendFrom = 'painassessmentview1';
+}
