@@ -2,6 +2,7 @@
 // controllers from the shell's and the areas' handler tables. main.ts and the test driver start it.
 
 import { account } from './account/index.ts';
+import { evaluation } from './evaluation/index.ts';
 import { screenRegistry } from './screens.ts';
 import { App, type AppSettings } from './shell/app.ts';
 import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
@@ -16,7 +17,7 @@ const shell: Area = {
   init: copyReminderFlags,
 };
 
-export const areas: readonly Area[] = [shell, account];
+export const areas: readonly Area[] = [shell, account, evaluation];
 
 export const screens = screenRegistry(areaScreens(areas));
 

@@ -57,6 +57,7 @@ const rows: Row[] = [
   row('medicationUseView3', 'MedicationUse3', 'Medication Use'),
   row('painassessment3dview', 'PainAssessment3d', 'Pain Assessment'),
   row('painassessment3dmodel', 'PainAssessment3dModel', 'Pain Assessment'),
+  row('painIntensityView', 'PainIntensity', 'Pain Intensity', 'firstUse'),
   row('initialAssesmentViewOnly', 'InitialAssesmentViewOnly', 'Initial Evaluation'),
   row('selfAssessmentList', 'SelfAssessmentList', 'Self Assessment'),
   row('selfAssessmentFormList', 'SelfAssessmentFormList', 'Self Assessment'),

@@ -108,7 +108,7 @@ export class Driver {
   async tap(name: string, index?: number): Promise<void> {
     const c = this.control(name);
     this.assertCanTouch(c);
-    if (!eventOf(c.spec)) throw new Error(`${name} fires nothing`);
+    if (!eventOf(c.spec) && !(c.spec.kind === 'button' && c.spec.steps)) throw new Error(`${name} fires nothing`);
     this.app.dispatch(this.screen, name, index);
     await this.settle();
   }

@@ -1,5 +1,10 @@
 // Steps 1 to 4: duration, height, weight and BMI; their numbers first, then their handlers.
 
+import type { App, Handler } from '../shell/app.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
+import { copyInto, heightOf, startRecord } from './record.ts';
+import type { EvaluationSession } from './session.ts';
+
 /** Rounds half up at `decimals` places and gives the shortest text: 5.56 → "5.6", 5.04 → "5". */
 export function toFixed(value: number, decimals: number): string {
   const f = 10 ** decimals;
@@ -103,13 +108,6 @@ export function bmiOf(weight: number | null, heightFeet: number): string {
 export const BMI_START = '23.5';
 export const bmiDisplay = (bmi: string): string => (bmi === '' ? '--' : bmi);
 
-// --- handlers ---
-
-import type { App, Handler } from '../shell/app.ts';
-import { isEvaluationSaved } from '../shell/main.ts';
-import { copyInto, heightOf, startRecord } from './record.ts';
-import type { EvaluationSession } from './session.ts';
-
 /** Writes the current BMI into the display of step 4 and gives it. */
 export function BmiCalculate(app: App): string {
   const bmi = bmiOf(
@@ -131,7 +129,7 @@ export function baselineHandlers(app: App, ctl: EvaluationSession): Record<strin
   };
   const moveWeight = (direction: 1 | -1) => {
     const next = stepWeight(weightOf(weight.get('txtweight')), direction);
-    if (next !== null) weight.set('txtweight', next);
+    if (next !== null) weight.set('txtweight', String(next));
   };
   return {
     BacktoMainHome: () => app.navigate(isEvaluationSaved(app) ? 'updatecontactinfoView' : 'homeview', 'slideRight'),

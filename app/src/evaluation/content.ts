@@ -22,5 +22,6 @@ export const texts = {
   footprintAlt: 'Footprint',
   bmiBadgeAlt: 'BMI',
   depthDiagramAlt: 'Diagram of the depth of pain from the skin inwards',
+  suggestionsAlt: 'Medication names',
   closeSuggestions: 'Close the list of names',
 } as const;

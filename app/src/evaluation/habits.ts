@@ -11,8 +11,8 @@ export function habitAnswers(app: App, screen: 'dailyhabitsview' | 'dailyhabitsv
   const s = app.screen(screen);
   const out: Record<string, string> = {};
   for (const [on, control, field] of timePickers) {
-    const v = s.get(control);
-    if (on === screen && v instanceof Date) out[field] = getTimeInfo(v);
+    const v = on === screen ? s.get(control) : undefined;
+    if (v instanceof Date) out[field] = getTimeInfo(v);
   }
   for (const [on, control, field] of habitChoices) if (on === screen) out[field] = String(s.get(control) ?? '');
   return out;

@@ -1,13 +1,14 @@
 // Initial evaluation: the twenty wizard screens, the step list and the legend, and the
 // handlers of `InitialEvaluationController`.
 
-import type { App, Controller, Handler } from '../shell/app.ts';
+import type { App } from '../shell/app.ts';
+import { type Area, type HandlerTable, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
 import { baselineHandlers } from './baseline.ts';
 import { habitsHandlers } from './habits.ts';
 import { medicationHandlers } from './medication.ts';
 import { painHandlers } from './pain.ts';
-import { populateMyInitailEvaluation, saveHandlers } from './save.ts';
+import { populateMyInitailEvaluation as loadForUpdate, saveHandlers } from './save.ts';
 import { activityFunctionView, activityFunctionView1, moodEmotionalView } from './screens/activity.ts';
 import { baselineassessment, bmiView, heightView, weightView } from './screens/baseline.ts';
 import { painassessment3dmodel, painassessment3dview } from './screens/bodymap.ts';
@@ -55,43 +56,53 @@ export const evaluationScreens: Record<string, () => ScreenSpec> = {
   updateContactInfoScreenSelectionView,
 };
 
-export interface InitialEvaluationController extends Controller {
-  readonly session: EvaluationSession;
-  /** Update mode: loads the saved evaluation into the wizard, then opens the step list. */
-  populateMyInitailEvaluation(): Promise<void>;
-  populateMyInitailEvaluationForViewOnly(): void;
+const sessions = new WeakMap<App, EvaluationSession>();
+
+/** The controller's state for this run of the app. */
+export function evaluationSession(app: App): EvaluationSession {
+  let s = sessions.get(app);
+  if (!s) {
+    s = new EvaluationSession();
+    sessions.set(app, s);
+  }
+  return s;
 }
 
-/** The controller, from the wizard's tables and any further ones (the body map's). */
-export function initialEvaluationController(
-  app: App,
-  more: ((app: App, session: EvaluationSession) => Record<string, Handler>)[] = [],
-): InitialEvaluationController {
-  const session = new EvaluationSession();
-  const handlers: Record<string, Handler> = {};
-  const tables = [
-    stepHandlers(app),
-    baselineHandlers(app, session),
-    habitsHandlers(app, session),
-    painHandlers(app, session),
-    medicationHandlers(app, session),
-    saveHandlers(app, session),
-    ...more.map((t) => t(app, session)),
-  ];
-  for (const t of tables) {
-    for (const [event, fn] of Object.entries(t)) {
-      if (handlers[event]) throw new Error(`InitialEvaluationController: ${event} defined twice`);
-      handlers[event] = fn;
-    }
-  }
-  handlers.populateMyInitailEvaluation = () => populateMyInitailEvaluation(app, session);
+/** Update mode: loads the saved evaluation into the wizard, then opens the step list. */
+export const populateMyInitailEvaluation = (app: App): Promise<void> =>
+  loadForUpdate(app, evaluationSession(app));
+
+/** The read-only review of the saved evaluation. */
+export const populateMyInitailEvaluationForViewOnly = (app: App): void =>
+  app.navigate('initialAssesmentViewOnly', 'slideLeft');
+
+/** Handler tables that join the wizard's in `InitialEvaluationController` (the body map's). */
+export type EvaluationTable = (app: App, session: EvaluationSession) => HandlerTable;
+
+/** The evaluation area, with any further tables of the same controller. */
+export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
   return {
-    name: 'InitialEvaluationController',
-    handlers,
-    session,
-    populateMyInitailEvaluation: () => populateMyInitailEvaluation(app, session),
-    populateMyInitailEvaluationForViewOnly: () => app.navigate('initialAssesmentViewOnly', 'slideLeft'),
-    init() {
+    screens: evaluationScreens,
+    handlers: (app) => {
+      const session = evaluationSession(app);
+      return {
+        InitialEvaluationController: mergeHandlers('InitialEvaluationController', [
+          stepHandlers(app),
+          baselineHandlers(app, session),
+          habitsHandlers(app, session),
+          painHandlers(app, session),
+          medicationHandlers(app, session),
+          saveHandlers(app, session),
+          {
+            populateMyInitailEvaluation: () => populateMyInitailEvaluation(app),
+            populateMyInitailEvaluationForViewOnly: () => populateMyInitailEvaluationForViewOnly(app),
+          },
+          ...more.map((t) => t(app, session)),
+        ]),
+      };
+    },
+    init: (app) => {
+      const session = evaluationSession(app);
       session.record = app.stores.InitialEvaluationstore.first();
       app.addView({
         navigated: (s) => {
@@ -103,3 +114,5 @@ export function initialEvaluationController(
     },
   };
 }
+
+export const evaluation: Area = evaluationArea();

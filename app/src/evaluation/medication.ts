@@ -1,5 +1,10 @@
 // The medication names of step 18: the list text both ways and the suggestions.
 
+import type { App, Handler } from '../shell/app.ts';
+import { failures } from '../shell/web.ts';
+import { bit, putMedicationNames } from './record.ts';
+import type { EvaluationSession } from './session.ts';
+
 export const PAIN_NAME_FIELDS = ['med1', 'med2', 'med3', 'med4', 'med5', 'med6'] as const;
 export const OTHER_NAME_FIELDS = ['med7', 'med8'] as const;
 export const NAME_FIELDS = [...PAIN_NAME_FIELDS, ...OTHER_NAME_FIELDS] as const;
@@ -41,13 +46,6 @@ export function suggestions(names: readonly string[], typed: string): string[] {
 }
 
 export const NO_MATCH = 'No Medication match this name';
-
-// --- handlers ---
-
-import type { App, Handler } from '../shell/app.ts';
-import { failures } from '../shell/web.ts';
-import { bit, putMedicationNames } from './record.ts';
-import type { EvaluationSession } from './session.ts';
 
 /** The floating panel of suggested names on step 18. */
 export const SUGGESTIONS = 'medicationSuggestions';

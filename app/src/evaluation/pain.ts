@@ -2,8 +2,8 @@
 // local or whole-body pain, the depth dial, and the legend the help icons open.
 
 import type { App, Handler } from '../shell/app.ts';
-import { bit, copyInto } from './record.ts';
 import { PAIN_CHECK_TITLE, painLevelProblem, wholeOf } from './ratings.ts';
+import { bit, copyInto } from './record.ts';
 import type { EvaluationSession } from './session.ts';
 
 const wholeBody = (app: App) => bit(app.screen('painassessment3dview').get('tfpain')) === 1;

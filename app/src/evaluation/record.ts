@@ -2,8 +2,8 @@
 // record back into the controls (update mode). Setting a control from here fires nothing, so
 // the toggles' automatic moves do not happen.
 
-import type { App } from '../shell/app.ts';
 import type { InitialEvaluation } from '@corvane/wire';
+import type { App } from '../shell/app.ts';
 import { bmiOf, durationChoices, painProblemDuration, toFixed, weightOf } from './baseline.ts';
 import { getMedicationList, medicationHalves, NAME_FIELDS, type NameField, namesIntoFields } from './medication.ts';
 import {
@@ -125,7 +125,7 @@ export function loadIntoScreens(app: App, ctl: EvaluationSession, r: Partial<Ini
   set('baselineassessment', 'ddlmonths', d.months);
   set('baselineassessment', 'ddlyears', d.years);
   if (r.height !== undefined && r.height !== '') set('heightView', 'sliderHeight', heightOf(r.height));
-  set('weightView', 'txtweight', typeof r.weight === 'number' ? r.weight : '');
+  set('weightView', 'txtweight', typeof r.weight === 'number' ? String(r.weight) : '');
   for (const [screen, control, field] of timePickers) {
     const at = getDateFromInfo(text(r[field]));
     if (at) set(screen, control, at);

@@ -1,6 +1,9 @@
 // The twenty steps of the wizard: screen, title, the events of its back and next buttons, and
 // its row on the step-selection screen. Moves that need no decision are listed here too.
 
+import type { App, Handler } from '../shell/app.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
+
 export interface Step {
   step: number;
   screen: string;
@@ -202,29 +205,22 @@ export const plainMoves: Readonly<Record<string, readonly [screen: string, dir: 
   BackToPainAssessment: ['painassessmentview', 'slideRight'],
   BackToPainAssessment1: ['painassessmentview1', 'slideRight'],
   BackToPainAssessment3d: ['painassessment3dview', 'slideRight'],
-  NextToDepthofPain: ['depthofpainview', 'DepthOfPain', 'slideLeft'],
+  NextToDepthofPain: ['depthofpainview', 'slideLeft'],
   NextTopainAssessmentView12: ['painAssessmentView12', 'slideLeft'],
   BackToDepthofPain: ['depthofpainview', 'slideRight'],
-  NextToPainAssessment13: ['painAssessmentView13', 'PainAssessment13', 'slideLeft'],
+  NextToPainAssessment13: ['painAssessmentView13', 'slideLeft'],
   BackToPainAssessment12: ['painAssessmentView12', 'slideRight'],
-  NextToActivityFunction: ['activityFunctionView', 'ActivityFunction', 'slideLeft'],
+  NextToActivityFunction: ['activityFunctionView', 'slideLeft'],
   BackToPainAssessment13: ['painAssessmentView13', 'slideRight'],
-  NextToActivityFunction1: ['activityFunctionView1', 'ActivityFunction1', 'slideLeft'],
+  NextToActivityFunction1: ['activityFunctionView1', 'slideLeft'],
   BackToActivityFunction: ['activityFunctionView', 'slideRight'],
-  NextToMoodEmotional: ['moodEmotionalView', 'MoodEmotional', 'slideLeft'],
+  NextToMoodEmotional: ['moodEmotionalView', 'slideLeft'],
   BackToActivityFunction1: ['activityFunctionView1', 'slideRight'],
   NextTomedicationUseView: ['medicationUseView', 'slideLeft'],
   BackToMoodEmotional: ['moodEmotionalView', 'slideRight'],
-  BackTomedicationUseView: ['medicationUseView', 'slideRight'],
-  NextTomedicationUseView2: ['medicationUseView2', 'MedicationUse2', 'slideLeft'],
-  BackTomedicationUseView1: ['medicationUseView1', 'MedicationUse1', 'slideRight'],
-  NextTomedicationUseView3: ['medicationUseView3', 'MedicationUse3', 'slideLeft'],
+  BackTomedicationUseView1: ['medicationUseView1', 'slideRight'],
+  NextTomedicationUseView3: ['medicationUseView3', 'slideLeft'],
 };
-
-// --- handlers ---
-
-import type { App, Handler } from '../shell/app.ts';
-import { isEvaluationSaved } from '../shell/main.ts';
 
 export function stepHandlers(app: App): Record<string, Handler> {
   const moves = Object.fromEntries(

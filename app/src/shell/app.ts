@@ -6,6 +6,7 @@ import { Config } from './config.ts';
 import type { Platform } from './platform/types.ts';
 import { Credentials, KeyValueStore } from './storage.ts';
 import { Stores } from './stores.ts';
+import { angleOfValue } from './ui/knob.ts';
 import { eventOf, Screen, type ScreenSpec } from './ui/model.ts';
 import { WebClient } from './web.ts';
 
@@ -27,6 +28,8 @@ export interface AppEvent {
   /** Row position for list taps. */
   index?: number;
   value?: unknown;
+  /** Knobs: the angle of the value, degrees from the start of the arc. */
+  angle?: number;
 }
 
 export type Handler = (e: AppEvent) => void | Promise<void>;
@@ -192,10 +195,19 @@ export class App {
    * its value. The renderer sends every tap and change here, and so do headless tests.
    */
   dispatch(screen: string, control: string, index?: number): void {
-    const c = this.screen(screen).control(control);
+    const s = this.screen(screen);
+    const c = s.control(control);
+    if (c.spec.kind === 'button' && c.spec.steps) {
+      // Minus and plus change their slider as the patient would, and the slider reports it.
+      const moved = s.step(control);
+      if (moved) this.dispatch(screen, moved);
+      return;
+    }
+    if (c.kind !== 'button' && c.kind !== 'list') s.follow(control);
     const event = eventOf(c.spec);
     if (!event) return;
-    this.fire({ ...event, screen, control, value: c.value, ...(index === undefined ? {} : { index }) });
+    const angle = c.spec.kind === 'knob' ? { angle: angleOfValue(Number(c.value), c.spec) } : {};
+    this.fire({ ...event, screen, control, value: c.value, ...angle, ...(index === undefined ? {} : { index }) });
   }
 
   /** Keeps a promise in view so tests (and nothing else) can wait for the app to settle. */

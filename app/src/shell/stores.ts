@@ -1,7 +1,7 @@
 // Every local store of the app. Record types owned by other subsystems are declared by them and
 // narrowed here as they arrive; until then they hold plain objects.
 
-import type { PersonFields } from '@corvane/wire';
+import type { InitialEvaluation, PersonFields } from '@corvane/wire';
 import type { PreferencesPort } from './platform/types.ts';
 import { LocalStore } from './storage.ts';
 
@@ -12,16 +12,21 @@ export interface Person extends PersonFields {
 
 export type AnyRecord = Record<string, unknown>;
 
+/** A medication name of the clinic's lists. */
+export interface MedicationModel {
+  Name: string;
+}
+
 export class Stores {
   readonly People: LocalStore<Person>;
-  readonly InitialEvaluationstore: LocalStore<AnyRecord>;
+  readonly InitialEvaluationstore: LocalStore<Partial<InitialEvaluation>>;
   readonly ReminderSettingStore: LocalStore<AnyRecord>;
   readonly TaskReviewStore: LocalStore<AnyRecord>;
   readonly pastLogsStore: LocalStore<AnyRecord>;
   readonly personalGoalsStore: LocalStore<AnyRecord>;
   readonly EmailInfoStore: LocalStore<AnyRecord>;
-  readonly PainMedicationStore: LocalStore<AnyRecord>;
-  readonly OtherMedicationStore: LocalStore<AnyRecord>;
+  readonly PainMedicationStore: LocalStore<MedicationModel>;
+  readonly OtherMedicationStore: LocalStore<MedicationModel>;
   readonly TopicOfInterest: LocalStore<AnyRecord>;
   readonly DocumentsStore: LocalStore<AnyRecord>;
   readonly AudioFileStore: LocalStore<AnyRecord>;

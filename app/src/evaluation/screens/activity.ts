@@ -5,10 +5,22 @@ import { activityRows, activityRows1, moodRows } from '../ratings.ts';
 import { ratingSlider, wizardStep } from './frame.ts';
 
 export const activityFunctionView = (): ScreenSpec =>
-  wizardStep('activityFunctionView', activityRows.map((r) => ratingSlider(r, 'mark')), { scroll: true });
+  wizardStep(
+    'activityFunctionView',
+    activityRows.map((r) => ratingSlider(r, 'mark')),
+    { scroll: true },
+  );
 
 export const activityFunctionView1 = (): ScreenSpec =>
-  wizardStep('activityFunctionView1', activityRows1.map((r) => ratingSlider(r, 'mark')), { scroll: true });
+  wizardStep(
+    'activityFunctionView1',
+    activityRows1.map((r) => ratingSlider(r, 'mark')),
+    { scroll: true },
+  );
 
 export const moodEmotionalView = (): ScreenSpec =>
-  wizardStep('moodEmotionalView', moodRows.map((r) => ratingSlider(r, 'mark')), { scroll: true });
+  wizardStep(
+    'moodEmotionalView',
+    moodRows.map((r) => ratingSlider(r, 'mark')),
+    { scroll: true },
+  );

@@ -58,7 +58,11 @@ const view = (name: string, hidden: boolean): ContainerSpec => ({
 
 export const painassessment3dmodel = (): ScreenSpec =>
   wizardStep('painassessment3dmodel', [
-    row('bodyMapActions', [button('cmdDone', 'DONE', 'saveImage'), button('cmdClear', 'CLEAR', 'clearAllCanvases')], 'cv-end'),
+    row(
+      'bodyMapActions',
+      [button('cmdDone', 'DONE', 'saveImage'), button('cmdClear', 'CLEAR', 'clearAllCanvases')],
+      'cv-end',
+    ),
     row('bodyMapTurns', [button('cmdright', 'Turn L', 'goToRightImage'), button('cmdleft', 'Turn R', 'goToNextImage')]),
     view('maleFront', false),
     view('maleBack', true),

@@ -1,8 +1,8 @@
 // Steps 5 and 6: the daily rhythm.
 
+import { evaluationOptions } from '@corvane/wire';
 import { choiceField } from '../../shell/ui/build.ts';
 import type { ControlSpec, Option, ScreenSpec, TimeSpec } from '../../shell/ui/model.ts';
-import { evaluationOptions } from '@corvane/wire';
 import { question, wizardStep } from './frame.ts';
 
 const same = (texts: readonly string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
@@ -16,7 +16,13 @@ const clock = (name: string, label = 'Select time:'): TimeSpec => ({
   value: new Date(),
 });
 
-const choice = (name: string, label: string, placeholder: string, options: readonly string[], value = ''): ControlSpec => ({
+const choice = (
+  name: string,
+  label: string,
+  placeholder: string,
+  options: readonly string[],
+  value = '',
+): ControlSpec => ({
   ...choiceField(name, label, placeholder, same(options), 'inline'),
   value,
 });

@@ -10,7 +10,12 @@ import { question, ratedRow, wizardStep } from './frame.ts';
 export const medicationUseView = (): ScreenSpec =>
   wizardStep('medicationUseView', [
     question('lblTaking', 'Are you currently taking medication for your pain?'),
-    { name: 'isCurrentMedicationUse', kind: 'toggle', label: 'Select YES or NO', event: 'isCurrentMedicationUseChanged' },
+    {
+      name: 'isCurrentMedicationUse',
+      kind: 'toggle',
+      label: 'Select YES or NO',
+      event: 'isCurrentMedicationUseChanged',
+    },
   ]);
 
 /** A name field: each key and the focus offer suggestions. */
@@ -33,12 +38,21 @@ export const medicationUseView1 = (): ScreenSpec =>
       {
         name: SUGGESTIONS,
         kind: 'suggestions',
+        alt: texts.suggestionsAlt,
         empty: NO_MATCH,
         items: [],
         hidden: true,
         event: 'medicationSuggestionPicked',
-        closeEvent: 'medicationSuggestionsClosed',
-        closeAlt: texts.closeSuggestions,
+        children: [
+          {
+            name: `${SUGGESTIONS}Close`,
+            kind: 'button',
+            icon: 'close-circle',
+            alt: texts.closeSuggestions,
+            cls: 'cv-suggestion-close',
+            event: 'medicationSuggestionsClosed',
+          },
+        ],
       },
     ],
     { scroll: true },

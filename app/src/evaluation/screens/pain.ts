@@ -1,8 +1,8 @@
 // Steps 7, 8, 11, 12 and 13, and the legend of the pain numbers.
 
 import { button, heading, label, paragraph, row } from '../../shell/ui/build.ts';
-import type { ContainerSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { knobDefaults } from '../../shell/ui/knob.ts';
+import type { ContainerSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { pictures, texts } from '../content.ts';
 import { painIntensityRow, painLevelRows, painQualityRows } from '../ratings.ts';
 import { question, ratedRow, ratingSlider, wizardStep } from './frame.ts';
@@ -76,7 +76,10 @@ export const painBands: readonly [numbers: string, description: string][] = [
 const band = ([numbers, description]: readonly [string, string], i: number): ContainerSpec =>
   row(
     `band${i}`,
-    [label(`band${i}Mark`, numbers, `cv-band-mark cv-band-${i}`), paragraph(`band${i}Text`, description, 'cv-band-text')],
+    [
+      label(`band${i}Mark`, numbers, `cv-band-mark cv-band-${i}`),
+      paragraph(`band${i}Text`, description, 'cv-band-text'),
+    ],
     'cv-band-row',
   );
 

@@ -45,6 +45,10 @@ interface Field extends Fires {
 export interface TextSpec extends Field {
   kind: 'text';
   inputType?: 'text' | 'tel' | 'email' | 'number';
+  /** Number fields: the largest number. */
+  max?: number;
+  /** 'input' fires the event on the focus and on every key, not only on a finished change. */
+  eventOn?: 'change' | 'input';
   value?: string;
 }
 export interface PasswordSpec extends Field {
@@ -82,20 +86,33 @@ export interface RadioSpec extends Fires {
 export interface CheckboxSpec extends Fires {
   kind: 'checkbox';
   label?: string;
+  /** Controls shown while the box is ticked and hidden while it is clear. */
+  reveals?: string[];
   value?: boolean;
 }
 /** Yes/no toggle with a label; value is a boolean. */
 export interface ToggleSpec extends Fires {
   kind: 'toggle';
   label?: string;
+  /** Accessible name when there is no label beside it. */
+  alt?: string;
+  /** Words the switch itself shows, off and on. */
+  offText?: string;
+  onText?: string;
   value?: boolean;
 }
 export interface SliderSpec extends Fires {
   kind: 'slider';
   label?: string;
+  /** Accessible name when the question stands apart from the slider. */
+  alt?: string;
   min?: number;
   max?: number;
   step?: number;
+  /** A label control that shows the value (the badge of a rated row). */
+  badge?: string;
+  /** Shows the value above the slider once it has been changed. */
+  showValue?: boolean;
   value?: number;
 }
 export interface SegmentSpec extends Fires {
@@ -109,6 +126,8 @@ export interface ButtonSpec extends Fires {
   text?: string;
   icon?: string;
   alt?: string;
+  /** Minus and plus buttons: moves a slider by `by`, within its range, as the patient would. */
+  steps?: { target: string; by: number };
 }
 /** Static text (may be several lines); tappable when it has an event. */
 export interface LabelSpec extends Fires {
@@ -137,6 +156,55 @@ export interface ContainerSpec extends Base {
   kind: 'container';
   children: ControlSpec[];
 }
+/** A clock-time picker field shown as "h:i:A"; value is a full Date (its day kept). */
+export interface TimeSpec extends Field {
+  kind: 'time';
+  value?: Date;
+}
+/**
+ * A rotary knob over a picture: whole values from `min` to `max` over `arc` degrees starting at
+ * `offset` (clockwise from the top). Every turn fires the event with the value and its angle.
+ */
+export interface KnobSpec extends Fires {
+  kind: 'knob';
+  src?: string;
+  alt: string;
+  width: number;
+  height: number;
+  min: number;
+  max: number;
+  arc: number;
+  offset: number;
+  value?: number;
+}
+/**
+ * Children over a background picture; with `pictures` and `follows`, the picture is the one of
+ * the followed slider's value.
+ */
+export interface PanelSpec extends Base {
+  kind: 'panel';
+  src?: string;
+  alt?: string;
+  pictures?: string[];
+  alts?: string[];
+  follows?: string;
+  height?: number;
+  children: ControlSpec[];
+}
+/**
+ * A floating list of suggestions next to a field (the value names that field); a tap on a row
+ * fires the event with its index. Its children (the close button) sit at its top.
+ */
+export interface SuggestionsSpec extends Fires {
+  kind: 'suggestions';
+  /** What the panel is, for assistive technology. */
+  alt: string;
+  items: ListItem[];
+  /** Shown when there are no rows. */
+  empty: string;
+  children: ControlSpec[];
+  value?: string;
+}
 
 export type ControlSpec =
   | TextSpec
@@ -154,7 +222,11 @@ export type ControlSpec =
   | HtmlSpec
   | ImageSpec
   | ListSpec
-  | ContainerSpec;
+  | ContainerSpec
+  | TimeSpec
+  | KnobSpec
+  | PanelSpec
+  | SuggestionsSpec;
 
 export type ControlKind = ControlSpec['kind'];
 
@@ -179,6 +251,10 @@ const everyKind: { readonly [K in ControlKind]: true } = {
   image: true,
   list: true,
   container: true,
+  time: true,
+  knob: true,
+  panel: true,
+  suggestions: true,
 };
 
 /** Every kind, for checks that each one is rendered and shown in the gallery. */
@@ -221,6 +297,8 @@ export class Control<S extends ControlSpec = ControlSpec> {
   text: string | undefined;
   src: string | undefined;
   cls: string | undefined;
+  /** The value has been changed since the screen was created. */
+  touched = false;
   readonly children: Control[];
 
   constructor(spec: S, children: Control[]) {
@@ -250,7 +328,10 @@ function defaultValue(kind: ControlKind): unknown {
     case 'date':
       return null;
     case 'slider':
+    case 'knob':
       return 0;
+    case 'time':
+      return new Date();
     default:
       return '';
   }
@@ -269,6 +350,8 @@ export class Screen {
   readonly footer: Control[];
   title: string | string[] | undefined;
   private listeners = new Set<(c: ModelChange) => void>();
+  /** Panels whose picture follows a slider, by the slider's name. */
+  private readonly followers = new Map<string, Control<PanelSpec>>();
 
   constructor(spec: ScreenSpec) {
     this.name = spec.name;
@@ -276,14 +359,16 @@ export class Screen {
     this.title = spec.title;
     const build = (s: ControlSpec): Control => {
       if (this.controls.has(s.name)) throw new Error(`screen ${spec.name}: control ${s.name} declared twice`);
-      const c = new Control(s, s.kind === 'container' ? s.children.map(build) : []);
+      const c = new Control(s, 'children' in s ? s.children.map(build) : []);
       this.controls.set(s.name, c);
+      if (s.kind === 'panel' && s.follows) this.followers.set(s.follows, c as Control<PanelSpec>);
       return c;
     };
     this.header = (spec.headerLeft ?? []).map(build);
     this.headerRight = (spec.headerRight ?? []).map(build);
     this.body = spec.body.map(build);
     this.footer = (spec.footer ?? []).map(build);
+    for (const [slider, panel] of this.followers) this.picture(panel, this.control(slider).value);
   }
 
   control(name: string): Control {
@@ -302,7 +387,46 @@ export class Screen {
   }
   set(name: string, value: unknown): void {
     this.control(name).value = value;
+    this.follow(name);
+  }
+
+  /**
+   * What a control's own behaviour does after its value changed, whoever changed it: a tick box
+   * shows or hides what it reveals, a slider writes its badge, a panel shows the picture of the
+   * value it follows.
+   */
+  follow(name: string): void {
+    const c = this.control(name);
+    c.touched = true;
+    const s = c.spec;
+    if (s.kind === 'checkbox') for (const r of s.reveals ?? []) this.show(r, c.value === true);
+    if (s.kind === 'slider' && s.badge) this.setText(s.badge, String(c.value));
+    const panel = this.followers.get(name);
+    if (panel) this.picture(panel, c.value);
     this.changed(name);
+  }
+
+  /** Minus or plus: the slider one step along, within its range; undefined at its end. */
+  step(button: string): string | undefined {
+    const s = this.control(button).spec;
+    if (s.kind !== 'button' || !s.steps) return undefined;
+    const target = this.control(s.steps.target);
+    const t = target.spec;
+    if (t.kind !== 'slider') return undefined;
+    const now = Number(target.value);
+    const next = Math.min(t.max ?? 100, Math.max(t.min ?? 0, now + s.steps.by));
+    if (next === now) return undefined;
+    this.set(target.name, next);
+    return target.name;
+  }
+
+  private picture(panel: Control<PanelSpec>, value: unknown): void {
+    const i = Math.round(Number(value));
+    const src = panel.spec.pictures?.[i];
+    if (src !== undefined && panel.src !== src) {
+      panel.src = src;
+      this.changed(panel.name);
+    }
   }
   show(name: string, shown = true): void {
     this.control(name).hidden = !shown;

@@ -14,7 +14,7 @@ import {
   stepWeight,
   toFixed,
   weightOf,
-} from '../../../src/evaluatio./baseline.ts';
+} from '../../../src/evaluation/baseline.ts';
 import {
   getMedicationList,
   medicationHalves,

@@ -90,3 +90,26 @@ export async function openMultiPicker(o: MultiPickerOptions): Promise<void> {
   });
   await sheet(o.title, list, () => o.onDone(o.options.filter((_, i) => boxes[i]?.checked).map((opt) => opt.value)));
 }
+
+export interface TimePickerOptions {
+  title: string;
+  value: Date;
+  onDone(d: Date): void;
+}
+
+/** Hour, minute (steps of one) and AM/PM wheels; the answer keeps the value's day. */
+export async function openTimePicker(o: TimePickerOptions): Promise<void> {
+  await ensureDefined(['ion-modal', 'ion-datetime']);
+  const dt = document.createElement('ion-datetime');
+  dt.presentation = 'time';
+  dt.preferWheel = true;
+  dt.hourCycle = 'h12';
+  const v = o.value;
+  dt.value = `${isoDate(v)}T${pad(v.getHours())}:${pad(v.getMinutes())}:00`;
+  await sheet(o.title, dt, () => {
+    const m = /T(\d{2}):(\d{2})/.exec(String(Array.isArray(dt.value) ? dt.value[0] : dt.value));
+    const picked = new Date(v.getTime());
+    if (m) picked.setHours(Number(m[1]), Number(m[2]), 0, 0);
+    o.onDone(picked);
+  });
+}

@@ -5,21 +5,34 @@ import { type Builder, type CustomEvt, fireEvent, h } from './kit.ts';
 
 export function tick(tag: 'ion-checkbox' | 'ion-toggle'): Builder<CheckboxSpec | ToggleSpec> {
   return (c, ctx) => {
-    const text = h('span', {}, c.spec.label ?? c.text ?? '');
+    const s = c.spec;
+    const text = h('span', {}, s.label ?? c.text ?? '');
+    const words = s.kind === 'toggle' && (s.onText || s.offText) ? h('span', { class: 'cv-toggle-word' }) : null;
     const el =
       tag === 'ion-checkbox'
         ? h('ion-checkbox', { 'label-placement': 'end', justify: 'start' }, text)
-        : h('ion-toggle', { 'label-placement': 'start', justify: 'space-between' }, text);
+        : h(
+            'ion-toggle',
+            {
+              'label-placement': 'start',
+              justify: 'space-between',
+              'aria-label': s.kind === 'toggle' && !s.label ? s.alt : undefined,
+            },
+            text,
+          );
+    const root = words ? h('div', { class: 'cv-toggle-box' }, el, words) : undefined;
     el.addEventListener('ionChange', (e) => {
       c.value = (e as CustomEvt<{ checked: boolean }>).detail.checked;
       fireEvent(ctx, c);
     });
     return {
       el,
+      ...(root ? { root } : {}),
       tags: [tag],
       update() {
         const on = c.value === true || c.value === 1 || c.value === '1' || c.value === 'true';
         if (el.checked !== on) el.checked = on;
+        if (words && s.kind === 'toggle') words.textContent = (on ? s.onText : s.offText) ?? '';
         el.disabled = c.disabled || c.readOnly;
         el.classList.toggle('cv-readonly', c.readOnly);
         if (c.text !== undefined && c.spec.label === undefined) text.textContent = c.text;

@@ -10,15 +10,19 @@ import { date } from './date.ts';
 import { html } from './html.ts';
 import { image } from './image.ts';
 import type { Bound, Builder, Place, RenderContext } from './kit.ts';
+import { knob } from './knob.ts';
 import { label } from './label.ts';
 import { list } from './list.ts';
 import { multiselect } from './multiselect.ts';
+import { panel } from './panel.ts';
 import { password } from './password.ts';
 import { radio } from './radio.ts';
 import { segment } from './segment.ts';
 import { select } from './select.ts';
 import { slider } from './slider.ts';
+import { suggestions } from './suggestions.ts';
 import { text } from './text.ts';
+import { time } from './time.ts';
 import { toggle } from './toggle.ts';
 
 export type { Bound, Place, RenderContext } from './kit.ts';
@@ -40,6 +44,10 @@ const builders: { [K in ControlKind]: Builder<SpecOf<K>> } = {
   image,
   list,
   container: container(buildControl),
+  time,
+  knob,
+  panel: panel(buildControl),
+  suggestions: suggestions(buildControl),
 };
 
 export function buildControl(c: Control, ctx: RenderContext, place: Place): HTMLElement {

@@ -1,4 +1,5 @@
-// The slider: a range with its label above and a pin; whole steps over a short range snap.
+// The slider: a range with its label above and a pin; whole steps over a short range snap. With
+// `showValue` its value stands above it once changed; a badge follows it while it moves.
 
 import type { SliderSpec } from '../../model.ts';
 import { type Builder, type CustomEvt, fireEvent, h } from './kit.ts';
@@ -7,6 +8,7 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
   const s = c.spec;
   const el = h('ion-range', {
     label: s.label,
+    'aria-label': s.label ? undefined : s.alt,
     'label-placement': 'stacked',
     min: String(s.min ?? 0),
     max: String(s.max ?? 100),
@@ -15,8 +17,11 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
     snaps: s.step && s.step >= 1 && (s.max ?? 100) - (s.min ?? 0) <= 20 ? 'true' : undefined,
   });
   const read = (e: Event): number => Number((e as CustomEvt<{ value: number }>).detail.value);
+  const shown = s.showValue ? h('div', { class: 'cv-slider-value', 'aria-hidden': 'true' }) : null;
+  const root = shown ? h('div', { class: 'cv-slider-box' }, shown, el) : undefined;
   el.addEventListener('ionInput', (e) => {
     c.value = read(e);
+    if (s.badge || shown) ctx.screen.follow(c.name);
   });
   el.addEventListener('ionChange', (e) => {
     c.value = read(e);
@@ -24,8 +29,13 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
   });
   return {
     el,
+    ...(root ? { root } : {}),
     tags: ['ion-range'],
     update() {
+      if (shown) {
+        shown.textContent = String(c.value);
+        shown.hidden = !c.touched;
+      }
       const v = Number(c.value);
       if (el.value !== v) el.value = Number.isFinite(v) ? v : (s.min ?? 0);
       el.disabled = c.disabled || c.readOnly;

@@ -15,14 +15,18 @@ export const text: Builder<TextSpec | PasswordSpec> = (c, ctx) => {
     autocapitalize: type === 'email' || type === 'password' ? 'off' : undefined,
     spellcheck: type === 'text' ? undefined : 'false',
     autocomplete: type === 'password' ? 'current-password' : 'off',
+    max: s.kind === 'text' && s.max !== undefined ? String(s.max) : undefined,
   });
+  const onInput = s.kind === 'text' && s.eventOn === 'input';
   const root = labelled(c, ctx, el, () => void el.setFocus());
   el.addEventListener('ionInput', (e) => {
     c.value = asText((e as CustomEvt<{ value?: string | null }>).detail.value);
+    if (onInput) fireEvent(ctx, c);
   });
+  if (onInput) el.addEventListener('ionFocus', () => fireEvent(ctx, c));
   el.addEventListener('ionChange', (e) => {
     c.value = asText((e as CustomEvt<{ value?: string | null }>).detail.value);
-    fireEvent(ctx, c);
+    if (!onInput) fireEvent(ctx, c);
   });
   return {
     el,

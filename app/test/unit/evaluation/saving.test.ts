@@ -1,0 +1,382 @@
+import { evaluationFieldNames, type InitialEvaluation } from '@corvane/wire';
+import { describe, expect, it } from 'vitest';
+import type { InitialEvaluationController } from '../../../src/evaluation/index.ts';
+import type { Driver } from '../../driver.ts';
+import {
+  type Answers,
+  atFirstStep,
+  lastBody,
+  otherMedications,
+  painMedications,
+  sampleEvaluation,
+  savedPhone,
+} from './fixtures.ts';
+
+const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
+const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
+const session = (d: Driver) => d.app.controller<InitialEvaluationController>('InitialEvaluationController').session;
+const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 30);
+
+/** Through every step with real taps and values, to 20/20. */
+async function walk(d: Driver, taking = true) {
+  await d.fill('ddlmonths', '12');
+  await d.tap('nextBtn');
+  await d.fill('sliderHeight', 5.6);
+  await d.tap('cmdHeightPlus');
+  await d.tap('nextBtn');
+  await d.fill('txtweight', '150');
+  await d.tap('nextBtn');
+  await d.tap('nextBtn');
+  await d.fill('wakeUpTime', at(7, 5));
+  await d.fill('lunchTime', at(12, 30));
+  await d.fill('takeNaps', 'NO');
+  await d.fill('napsOn', 'evening');
+  await d.fill('naps_time', at(0, 0));
+  await d.tap('nextBtn');
+  await d.fill('dinnerTime', at(21, 7));
+  await d.fill('sleepTime', at(23, 0));
+  await d.fill('waleUpCount', '2');
+  await d.tap('nextBtn');
+  await d.fill('havePain', true);
+  await d.tap('worst-pain-plus');
+  await d.tap('leastPain-minus');
+  await d.tap('nextBtn');
+  await d.fill('painLocation', 'Multiple jointst');
+  await d.tap('nextBtn');
+  await d.tap('nextBtn');
+  await d.fill('depthOfPain', 7);
+  await d.tap('nextBtn');
+  await d.fill('chkAching', true);
+  await d.fill('sliderAching', 5);
+  await d.tap('nextBtn');
+  await d.tap('pain-past-hour-add');
+  await d.tap('nextBtn');
+  await d.tap('pain-Interfer-Social-Daily-Activity-Add');
+  await d.tap('nextBtn');
+  await d.tap('nextBtn');
+  await d.tap('irritable-angry-Minus');
+  await d.tap('nextBtn');
+  if (taking) {
+    await d.fill('isCurrentMedicationUse', true);
+    await d.tap('nextBtn');
+    await d.fill('med1', 'Ibuprofen');
+    await d.fill('med3', 'Naproxen');
+    await d.tap('nextBtn');
+    await d.fill('medicationBenifit', 2);
+    await d.tap('nextBtn');
+  } else {
+    await d.tap('nextBtn');
+  }
+  await d.fill('chkNausea', true);
+  await d.fill('sliderNausea', 4);
+  await d.fill('chkNoneofabove', true);
+  expect(d.screen).toBe('medicationUseView3');
+}
+
+describe('the save', () => {
+  it('sends the 58 fields in order as read from the screens, then marks the entry done', async () => {
+    const { d } = await atFirstStep();
+    await walk(d);
+    await d.tap('cmdSaveEvaluation');
+    const [req] = d.requestsTo('AddNewInitialEvaluation');
+    expect(req?.method).toBe('POST');
+    const body = JSON.parse(req?.body ?? '{}') as InitialEvaluation;
+    expect(Object.keys(body)).toEqual(evaluationFieldNames);
+    expect(body).toMatchObject({
+      userID: 7,
+      painProblemDuration: 12,
+      height: '5.7',
+      weight: 150,
+      bmi: '23.5',
+      wakeUpTime: '7-05',
+      lunchTime: '12-30',
+      takeNaps: 'NO',
+      napsOn: 'evening',
+      napsTime: '0-00',
+      dinnerTime: '21-07',
+      sleepTime: '23-00',
+      waleUpCount: '2',
+      lengthofSleep: '',
+      havePain: 1,
+      Pain_Level: 5,
+      Worst_Pain: 6,
+      LeastPain: 4,
+      Pain_Depth: 7,
+      Aching: 5,
+      Burning: -1,
+      Pain_Intensity: 6,
+      Daily_Activity: 5,
+      Social_Activity: 6,
+      Irritable_And_Angry: 4,
+      Medication_Taken: 1,
+      Medication_Benifit: 2,
+      Pain_Question: 'Multiple jointst',
+      Nausea: 4,
+      Noneofabove: 1,
+      Constipation: -1,
+      MedicationList: 'Ibuprofen,Naproxen|',
+      tfpain: 0,
+    });
+    expect(body.id).toBe(d.app.stores.InitialEvaluationstore.first()?.id);
+    expect(d.app.kv.get('depthofpain')).toBeUndefined();
+    expect([d.screen, d.app.kv.get('InitialEvaluationsave'), d.app.config.getIsInitialEvaluationSave()]).toEqual([
+      'homeview',
+      'true',
+      true,
+    ]);
+    expect(d.app.screen('homeview').isMarkShown('homeList', 'evaluation-Menu')).toBe(true);
+    // A second save without a turn of the dial takes the dial's value.
+    go(d, 'medicationUseView3');
+    await d.advance(1000);
+    await d.tap('cmdSaveEvaluation');
+    expect(lastBody(d, 'AddNewInitialEvaluation').Pain_Depth).toBe(7);
+  });
+
+  it('a patient who touches nothing sends the defaults, medication-free, with the start time', async () => {
+    const { d } = await atFirstStep();
+    await d.fill('ddlyears', '2');
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    const body = lastBody(d, 'AddNewInitialEvaluation');
+    const started = d.app.screen('dailyhabitsview').get<Date>('wakeUpTime');
+    expect(body).toMatchObject({
+      painProblemDuration: 24,
+      height: '4',
+      weight: 107.5,
+      wakeUpTime: `${started.getHours()}-${String(started.getMinutes()).padStart(2, '0')}`,
+      havePain: 0,
+      Pain_Level: 5,
+      Pain_Depth: 0,
+      Throbbing: -1,
+      Daily_Activity: 5,
+      Depressed_And_Discouraged: 5,
+      Medication_Taken: 0,
+      Medication_Benifit: 0,
+      Pain_Question: '',
+      MedicationList: '|',
+      tfpain: 0,
+    });
+    expect(body.napsTime).toBe(body.wakeUpTime);
+  });
+
+  it('without a weight sends no weight and no BMI; the empty years option sends no duration', async () => {
+    const { d } = await atFirstStep();
+    await d.fill('ddlyears', '');
+    d.app.screen('weightView').set('txtweight', '');
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(lastBody(d, 'AddNewInitialEvaluation')).toMatchObject({ painProblemDuration: null, weight: null, bmi: '' });
+  });
+
+  it('a refusal or no answer keeps the patient on 20/20 with the record kept on the phone', async () => {
+    const cases: [Answers, [string, string]][] = [
+      [
+        { AddNewInitialEvaluation: { errorCode: 400, message: 'Pain_Level is out of range' } },
+        ['Error', 'Pain_Level is out of range'],
+      ],
+      [
+        { AddNewInitialEvaluation: { errorCode: 1 } },
+        ['Error', 'Server not responding. Please check your internet connection.'],
+      ],
+      [{ AddNewInitialEvaluation: 'down' }, ['Error', 'Server not responding. Please check your internet connection.']],
+    ];
+    for (const [answers, alert] of cases) {
+      const { d } = await atFirstStep(answers);
+      await d.fill('ddlmonths', '5');
+      go(d, 'medicationUseView3');
+      await d.tap('cmdSaveEvaluation');
+      expect([d.screen, shown(d), d.app.isMasked]).toEqual(['medicationUseView3', alert, false]);
+      expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
+      expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
+      expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
+      const restarted = await d.restart();
+      expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);
+    }
+  });
+});
+
+describe('update mode', () => {
+  it('loads the record into the screens without the toggles moving, then saves as an update', async () => {
+    const record: InitialEvaluation = { ...sampleEvaluation, havePain: 1, tfpain: 1, Medication_Taken: 0 };
+    const { d } = await savedPhone(record, {
+      getPainLocation: {
+        data: { painImage: ['https://x/p/left-front.png', 'https://x/p/back.png', 'https://x/p/front.png'] },
+      },
+    });
+    go(d, 'updatecontactinfoView');
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    expect(d.screen).toBe('updateContactInfoScreenSelectionView');
+    expect(d.requestsTo('getPainLocation')[0]?.url).toMatch(/getPainLocation\?userID=7$/);
+    expect(session(d).paintLocationList).toEqual({
+      left: 'https://x/p/left-front.png',
+      back: 'https://x/p/back.png',
+      front: 'https://x/p/front.png',
+    });
+    const v = (screen: string, control: string) => d.app.screen(screen).get(control);
+    expect([v('baselineassessment', 'ddlmonths'), v('baselineassessment', 'ddlyears')]).toEqual(['3', '2']);
+    expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([5.7, '150']);
+    const wake = v('dailyhabitsview', 'wakeUpTime') as Date;
+    expect([wake.getHours(), wake.getMinutes(), wake.toDateString()]).toEqual([7, 5, new Date().toDateString()]);
+    expect([v('painassessmentview', 'havePain'), v('painassessment3dview', 'tfpain')]).toEqual([true, true]);
+    expect([v('depthofpainview', 'depthOfPain'), v('painAssessmentView12', 'chkBurning')]).toEqual([6, true]);
+    expect(d.app.screen('painAssessmentView12').control('val-Burning').text).toBe('7');
+    expect(v('painAssessmentView12', 'chkThrobbing')).toBe(false);
+    expect(v('medicationUseView2', 'medicationBenifit')).toBe(1);
+    expect(d.app.screen('medicationUseView2').control('tristate').src).toMatch(/benefit-1/);
+    expect(session(d).medicationTotalList).toBeUndefined();
+
+    // Row 17 with no medication lands on 20/20 without fetching; back returns to 17/20.
+    await d.tap('updateScreenSelectionList', 17);
+    expect([d.screen, d.requestsTo('getMedicationList')]).toEqual(['medicationUseView3', []]);
+    await d.tap('backBtn-footer');
+    expect(d.screen).toBe('medicationUseView');
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(d.requestsTo('UpdateNewInitialEvaluation')).toHaveLength(1);
+    expect(lastBody(d, 'UpdateNewInitialEvaluation')).toMatchObject({ id: 'a1b2c3', Pain_Depth: 6, Burning: 7 });
+    expect([d.screen, session(d).isInitailEvaluationEdit]).toEqual(['homeviewPage', false]);
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(d.requestsTo('AddNewInitialEvaluation')).toHaveLength(1);
+  });
+
+  it('the step list runs the checks of the step before the row', async () => {
+    const { d } = await savedPhone({ ...sampleEvaluation, Worst_Pain: 2, LeastPain: 3, Pain_Level: 2 });
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    const rows = d.app.screen('updateContactInfoScreenSelectionView').control('updateScreenSelectionList').items;
+    expect(rows.map((r) => r.title)).toContain(' Pain Assessment 3 (9/20)');
+    await d.tap('updateScreenSelectionList', 8);
+    expect([d.screen, shown(d)]).toEqual([
+      'updateContactInfoScreenSelectionView',
+      ['Pain Assessment', 'The worst pain must be greater than the least pain(or equal to it.)'],
+    ]);
+    await d.answer('OK');
+    const table: [number, string][] = [
+      [0, 'baselineassessment'],
+      [3, 'bmiView'],
+      [9, 'painassessment3dmodel'],
+      [19, 'medicationUseView3'],
+    ];
+    for (const [row, to] of table) {
+      go(d, 'updateContactInfoScreenSelectionView');
+      await d.tap('updateScreenSelectionList', row);
+      expect(d.screen, `row ${row}`).toBe(to);
+    }
+    expect(d.app.screen('bmiView').control('bmi-value').text).toBe('23.5');
+    go(d, 'updateContactInfoScreenSelectionView');
+    await d.tap('homeButtonUpdateScreen');
+    expect([d.screen, d.app.transition]).toEqual(['homeviewPage', 'slideRight']);
+  });
+
+  it('puts the loaded names into the fields, again at each fetch, and keeps them without one', async () => {
+    const { d } = await savedPhone({ ...sampleEvaluation, MedicationList: 'A,B,C,D,E,F,G|X,Y,Z' });
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    const names = d.app.screen('medicationUseView1');
+    expect(['med1', 'med6', 'med7', 'med8'].map((f) => names.get(f))).toEqual(['A', 'F', 'X', 'Y']);
+    go(d, 'medicationUseView1');
+    await d.fill('med2', 'Changed');
+    go(d, 'medicationUseView');
+    await d.tap('nextBtn');
+    expect([d.screen, names.get('med2')]).toEqual(['medicationUseView1', 'B']);
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(lastBody(d, 'UpdateNewInitialEvaluation').MedicationList).toBe('A,B,C,D,E,F|X,Y');
+  });
+
+  it('a failed loading alerts and leaves the screens as they were', async () => {
+    const { d } = await savedPhone(sampleEvaluation, { getPainLocation: 'down' });
+    go(d, 'updatecontactinfoView');
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    expect([d.screen, shown(d), session(d).isInitailEvaluationEdit]).toEqual([
+      'updatecontactinfoView',
+      ['Error', 'Server not responding.'],
+      true,
+    ]);
+    expect(d.app.screen('weightView').get('txtweight')).toBe('107.5');
+  });
+
+  it('reads the record held in memory, with the copies made on the way', async () => {
+    const { d } = await savedPhone();
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    go(d, 'heightView');
+    await d.fill('sliderHeight', 6.1);
+    await d.tap('nextBtn');
+    d.app.screen('heightView').set('sliderHeight', 4.4);
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    expect(d.app.screen('heightView').get('sliderHeight')).toBe(6.1);
+  });
+});
+
+describe('medication names', () => {
+  it('fetches the lists on the way to 18/20 and suggests names as the patient types', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'medicationUseView');
+    await d.fill('isCurrentMedicationUse', true);
+    await d.tap('nextBtn');
+    expect(d.screen).toBe('medicationUseView1');
+    expect(d.app.stores.PainMedicationStore.all().map((m) => m.Name)).toEqual(painMedications);
+    const panel = () => d.control('medicationSuggestions');
+    await d.fill('med1', 'PRO');
+    expect([panel().hidden, panel().value, panel().items.map((i) => i.title)]).toEqual([
+      false,
+      'med1',
+      ['Ibuprofen', 'Naproxen'],
+    ]);
+    await d.tap('medicationSuggestions', 1);
+    expect([d.value('med1'), panel().hidden]).toEqual(['Naproxen', true]);
+    await d.fill('med7', '');
+    expect(panel().items.map((i) => i.title)).toEqual(otherMedications);
+    await d.fill('med7', 'zzz');
+    expect(panel().items).toEqual([]);
+    expect(panel().spec).toMatchObject({ empty: 'No Medication match this name' });
+    await d.tap('medicationSuggestionsClose');
+    expect(panel().hidden).toBe(true);
+    await d.fill('med8', 'x');
+    await d.tap('nextBtn');
+    expect([d.screen, d.app.screen('medicationUseView1').control('medicationSuggestions').hidden]).toEqual([
+      'medicationUseView2',
+      true,
+    ]);
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(lastBody(d, 'AddNewInitialEvaluation').MedicationList).toBe('Naproxen|zzz,x');
+  });
+
+  it('stays on 17/20 when the lists cannot be fetched', async () => {
+    const cases: [Answers, [string, string] | undefined][] = [
+      [{ getMedicationList: 'down' }, ['Error', 'Server not responding. Please check your internet connection.']],
+      [{ getMedicationList: { errorCode: 3 } }, undefined],
+    ];
+    for (const [answers, alert] of cases) {
+      const { d } = await atFirstStep(answers);
+      go(d, 'medicationUseView');
+      await d.fill('isCurrentMedicationUse', true);
+      await d.tap('nextBtn');
+      expect([d.screen, shown(d), d.app.isMasked]).toEqual(['medicationUseView', alert, false]);
+    }
+  });
+});
+
+describe('the depth dial', () => {
+  it('keeps its last turn under depthofpain for the save, which removes the key', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'depthofpainview');
+    const turns: number[] = [];
+    d.app.screen('depthofpainview').onChange(() => turns.push(d.value<number>('depthOfPain')));
+    await d.fill('depthOfPain', 3);
+    await d.fill('depthOfPain', 9);
+    expect(d.app.kv.get('depthofpain')).toBe('9');
+    d.app.screen('depthofpainview').set('depthOfPain', 2);
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(lastBody(d, 'AddNewInitialEvaluation').Pain_Depth).toBe(9);
+    expect(d.app.kv.get('depthofpain')).toBeUndefined();
+    expect(turns.length).toBeGreaterThan(0);
+  });
+});

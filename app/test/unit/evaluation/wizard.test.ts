@@ -1,0 +1,237 @@
+import { describe, expect, it } from 'vitest';
+import { evaluationScreens, type InitialEvaluationController } from '../../../src/evaluation/index.ts';
+import { steps } from '../../../src/evaluation/steps.ts';
+import { eventOf } from '../../../src/shell/ui/model.ts';
+import type { Driver } from '../../driver.ts';
+import { atFirstStep, savedPhone } from './fixtures.ts';
+
+const session = (d: Driver) => d.app.controller<InitialEvaluationController>('InitialEvaluationController').session;
+const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
+const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
+const bodyMapEvents = new Set(['saveImage', 'clearAllCanvases', 'goToRightImage', 'goToNextImage']);
+
+describe('wizard frame', () => {
+  it('every step has its title, home icon, "n/20" and bottom bar; every event it fires is handled', async () => {
+    const { d } = await atFirstStep();
+    for (const step of steps) {
+      const s = d.app.screen(step.screen);
+      expect([s.title, s.control('lblStep').text]).toEqual([step.title, `${step.step}/20`]);
+      expect(s.control('backBtn').spec).toMatchObject({ icon: 'home', event: 'evaluationHomeTapped' });
+      expect(s.control('backBtn-footer').spec).toMatchObject({ text: 'back', event: step.back });
+      if (step.step < 20) expect(s.control('nextBtn').spec).toMatchObject({ text: 'next', event: step.next });
+      else expect(s.has('nextBtn')).toBe(false);
+    }
+    expect(d.app.screen('medicationUseView3').control('cmdSaveEvaluation').spec).toMatchObject({
+      text: 'Save My Evaluation',
+      event: 'saveInitialEvaluation',
+    });
+    for (const name of Object.keys(evaluationScreens)) {
+      for (const c of d.app.screen(name).controls.values()) {
+        const ev = eventOf(c.spec);
+        if (ev && !bodyMapEvents.has(ev.name)) expect(d.app.hasHandler(ev.name), `${name} ${ev.name}`).toBe(true);
+      }
+    }
+  });
+
+  it('moves back and next between the twenty steps', async () => {
+    const { d } = await atFirstStep();
+    d.app.screen('baselineassessment').set('ddlmonths', '3');
+    const table: [from: string, button: string, to: string][] = [
+      ['baselineassessment', 'backBtn-footer', 'homeview'],
+      ['baselineassessment', 'nextBtn', 'heightView'],
+      ['heightView', 'backBtn-footer', 'baselineassessment'],
+      ['heightView', 'nextBtn', 'weightView'],
+      ['weightView', 'backBtn-footer', 'heightView'],
+      ['weightView', 'nextBtn', 'bmiView'],
+      ['bmiView', 'backBtn-footer', 'weightView'],
+      ['bmiView', 'nextBtn', 'dailyhabitsview'],
+      ['dailyhabitsview', 'backBtn-footer', 'bmiView'],
+      ['dailyhabitsview', 'nextBtn', 'dailyhabitsview1'],
+      ['dailyhabitsview1', 'backBtn-footer', 'dailyhabitsview'],
+      ['dailyhabitsview1', 'nextBtn', 'painassessmentview'],
+      ['painassessmentview', 'backBtn-footer', 'dailyhabitsview1'],
+      ['painassessmentview', 'nextBtn', 'painassessmentview1'],
+      ['painassessmentview1', 'backBtn-footer', 'painassessmentview'],
+      ['painassessmentview1', 'nextBtn', 'painassessment3dview'],
+      ['painassessment3dview', 'backBtn-footer', 'painassessmentview1'],
+      ['painassessment3dview', 'nextBtn', 'painassessment3dmodel'],
+      ['painassessment3dmodel', 'backBtn-footer', 'painassessment3dview'],
+      ['painassessment3dmodel', 'nextBtn', 'depthofpainview'],
+      ['depthofpainview', 'backBtn-footer', 'painassessment3dmodel'],
+      ['depthofpainview', 'nextBtn', 'painAssessmentView12'],
+      ['painAssessmentView12', 'backBtn-footer', 'depthofpainview'],
+      ['painAssessmentView12', 'nextBtn', 'painAssessmentView13'],
+      ['painAssessmentView13', 'backBtn-footer', 'painAssessmentView12'],
+      ['painAssessmentView13', 'nextBtn', 'activityFunctionView'],
+      ['activityFunctionView', 'backBtn-footer', 'painAssessmentView13'],
+      ['activityFunctionView', 'nextBtn', 'activityFunctionView1'],
+      ['activityFunctionView1', 'backBtn-footer', 'activityFunctionView'],
+      ['activityFunctionView1', 'nextBtn', 'moodEmotionalView'],
+      ['moodEmotionalView', 'backBtn-footer', 'activityFunctionView1'],
+      ['moodEmotionalView', 'nextBtn', 'medicationUseView'],
+      ['medicationUseView', 'backBtn-footer', 'moodEmotionalView'],
+      ['medicationUseView', 'nextBtn', 'medicationUseView3'],
+      ['medicationUseView3', 'backBtn-footer', 'medicationUseView'],
+      ['medicationUseView1', 'backBtn-footer', 'medicationUseView'],
+      ['medicationUseView1', 'nextBtn', 'medicationUseView2'],
+      ['medicationUseView2', 'backBtn-footer', 'medicationUseView1'],
+      ['medicationUseView2', 'nextBtn', 'medicationUseView3'],
+    ];
+    for (const [from, button, to] of table) {
+      go(d, from);
+      await d.tap(button);
+      expect(d.screen, `${from} ${button}`).toBe(to);
+      expect(d.app.transition, `${from} ${button}`).toBe(button === 'nextBtn' ? 'slideLeft' : 'slideRight');
+      // The onboarding menu holds the overlay up while it refreshes its marks.
+      if (to === 'homeview') await d.advance(1000);
+    }
+    // Whole-body pain skips the body map both ways; taking medication returns to 19/20.
+    d.app.screen('painassessment3dview').set('tfpain', true);
+    d.app.screen('medicationUseView').set('isCurrentMedicationUse', true);
+    const turns: [string, string, string][] = [
+      ['painassessment3dview', 'nextBtn', 'depthofpainview'],
+      ['depthofpainview', 'backBtn-footer', 'painassessment3dview'],
+      ['medicationUseView3', 'backBtn-footer', 'medicationUseView2'],
+      ['medicationUseView', 'nextBtn', 'medicationUseView1'],
+    ];
+    for (const [from, button, to] of turns) {
+      go(d, from);
+      await d.tap(button);
+      expect(d.screen, `${from} ${button}`).toBe(to);
+    }
+  });
+
+  it('three toggles move on when switched one way only', async () => {
+    const { d } = await atFirstStep();
+    const table: [screen: string, toggle: string, value: boolean, to: string][] = [
+      ['painassessmentview', 'havePain', false, 'painassessmentview'],
+      ['painassessmentview', 'havePain', true, 'painassessmentview1'],
+      ['painassessment3dview', 'tfpain', false, 'painassessment3dview'],
+      ['painassessment3dview', 'tfpain', true, 'depthofpainview'],
+      ['medicationUseView', 'isCurrentMedicationUse', true, 'medicationUseView'],
+      ['medicationUseView', 'isCurrentMedicationUse', false, 'medicationUseView3'],
+    ];
+    for (const [screen, toggle, value, to] of table) {
+      go(d, screen);
+      await d.fill(toggle, value);
+      expect(d.screen, `${toggle} ${value}`).toBe(to);
+    }
+  });
+
+  it('home icons lead to the menu that fits and keep the answers; the legend returns where it was opened', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'weightView');
+    await d.fill('txtweight', '150');
+    await d.tap('backBtn');
+    expect([d.screen, d.app.transition]).toEqual(['homeview', 'slideRight']);
+    expect(d.app.screen('weightView').get('txtweight')).toBe('150');
+    await d.advance(1000);
+    for (const from of ['painassessmentview1', 'painAssessmentView13']) {
+      go(d, from);
+      const help = from === 'painassessmentview1' ? 'Worst_Pain-help' : 'slider-pain-past-hour-help';
+      await d.tap(help);
+      expect(d.screen).toBe('painIntensityView');
+      await d.tap('backBtn-footer');
+      expect(d.screen).toBe(from);
+    }
+    const saved = (await savedPhone()).d;
+    saved.app.navigate('moodEmotionalView', 'slideLeft');
+    await saved.tap('backBtn');
+    expect(saved.screen).toBe('homeviewPage');
+  });
+});
+
+describe('first steps', () => {
+  it('stays on 1/20 without a message while both choices are "0"', async () => {
+    const { d } = await atFirstStep();
+    expect([d.value('ddlmonths'), d.value('ddlyears')]).toEqual(['0', '0']);
+    await d.tap('nextBtn');
+    expect([d.screen, shown(d)]).toEqual(['baselineassessment', undefined]);
+    expect(d.app.stores.InitialEvaluationstore.count()).toBe(0);
+    await d.fill('ddlyears', '');
+    await d.tap('nextBtn');
+    expect(d.screen).toBe('heightView');
+    // Leaving 1/20 forward starts the record on the phone.
+    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ userID: 7 });
+  });
+
+  it('reads the height as feet and inches and steps it by 0.1 within 4 to 8', async () => {
+    const { d } = await atFirstStep();
+    await d.fill('ddlmonths', '2');
+    await d.tap('nextBtn');
+    expect(d.value('debugValue')).toBe(`4'0"`);
+    await d.tap('cmdHeightMinus');
+    expect(d.value('sliderHeight')).toBe(4);
+    await d.fill('sliderHeight', 5.6);
+    await d.tap('cmdHeightPlus');
+    expect([d.value('sliderHeight'), d.value('debugValue')]).toEqual([5.7, `5'7"`]);
+    await d.fill('sliderHeight', 8);
+    await d.tap('cmdHeightPlus');
+    expect(d.value('sliderHeight')).toBe(8);
+  });
+
+  it('computes the BMI on leaving 3/20 and shows "--" without a weight', async () => {
+    const { d } = await atFirstStep();
+    expect(d.app.screen('bmiView').control('bmi-value').text).toBe('23.5');
+    d.app.screen('heightView').set('sliderHeight', 5.7);
+    go(d, 'weightView');
+    expect(d.value('txtweight')).toBe('107.5');
+    await d.fill('txtweight', '149');
+    await d.tap('cmdWeightPlus');
+    await d.tap('nextBtn');
+    expect(d.app.screen('bmiView').control('bmi-value').text).toBe('23.5');
+    go(d, 'weightView');
+    await d.fill('txtweight', '');
+    await d.tap('nextBtn');
+    expect(d.app.screen('bmiView').control('bmi-value').text).toBe('--');
+  });
+});
+
+describe('ratings', () => {
+  it('minus and plus move a rating by one within its range and show its value', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'painAssessmentView13');
+    expect([d.value('slider-pain-past-hour'), d.control('slider-pain-past-hour').touched]).toEqual([5, false]);
+    for (let i = 0; i < 7; i++) await d.tap('pain-past-hour-minus');
+    expect([d.value('slider-pain-past-hour'), d.control('slider-pain-past-hour').touched]).toEqual([0, true]);
+    go(d, 'moodEmotionalView');
+    for (let i = 0; i < 6; i++) await d.tap('tense-anxious-Add');
+    expect(d.value('sliderTenseAnxious')).toBe(10);
+    for (let i = 0; i < 10; i++) await d.tap('tense-anxious-Minus');
+    expect(d.value('sliderTenseAnxious')).toBe(1);
+  });
+
+  it('a ticked word shows its slider and badge; a cleared one hides them and keeps the value', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'painAssessmentView12');
+    const s = d.app.screen('painAssessmentView12');
+    expect([s.control('sliderBurning').hidden, s.control('val-Burning').hidden]).toEqual([true, true]);
+    await d.fill('chkBurning', true);
+    await d.fill('sliderBurning', 7);
+    expect([s.control('sliderBurning').hidden, s.control('val-Burning').text]).toEqual([false, '7']);
+    await d.fill('chkBurning', false);
+    expect(s.control('val-Burning').hidden).toBe(true);
+    await d.fill('chkBurning', true);
+    expect(s.control('val-Burning').text).toBe('7');
+  });
+
+  it('the check on leaving 8/20 alerts and stays, or copies the levels and moves on', async () => {
+    const { d } = await atFirstStep();
+    await d.fill('ddlmonths', '1');
+    await d.tap('nextBtn');
+    go(d, 'painassessmentview1');
+    await d.tap('leastPain-minus');
+    await d.tap('leastPain-minus');
+    await d.tap('worst-pain-minus');
+    await d.tap('nextBtn');
+    expect([d.screen, shown(d)]).toEqual([
+      'painassessmentview1',
+      ['Pain Assessment', 'The worst pain level must be greater than the now pain(or equal to it.)'],
+    ]);
+    await d.answer('OK');
+    await d.tap('pain-level-minus');
+    await d.tap('nextBtn');
+    expect(d.screen).toBe('painassessment3dview');
+    expect(session(d).record).toMatchObject({ Pain_Level: 4, Worst_Pain: 4, LeastPain: 3 });
+  });
+});
