@@ -124,7 +124,97 @@ describeInBrowser('renderer', () => {
     expect(isDate).toBe(true);
     const seen = await events();
     expect(seen.filter((e) => e.name === 'changed').map((e) => e.control)).toEqual(['ddlPick', 'ddlMany', 'dob']);
-    expect(seen.find((e) => e.control === 'dob')?.value).toBe(`date:${new Date().getFullYear()}`);
+    expect(seen.find((e) => e.control === 'dob')?.value).toMatch(new RegExp(`^date:${new Date().getFullYear()}:`));
+  });
+
+  it('picks a clock time on hour, minute and AM/PM wheels, keeping the day', async () => {
+    const field = p.control('tmWake');
+    expect(await field.locator('.cv-field-value').textContent()).toBe('07:05:AM');
+    await field.click();
+    const sheet = p.page.locator('ion-modal.cv-sheet[data-presented]');
+    const wheels = sheet.locator('ion-datetime');
+    await wheels.waitFor();
+    expect(
+      await wheels.evaluate((d) => [
+        (d as HTMLIonDatetimeElement).presentation,
+        (d as HTMLIonDatetimeElement).hourCycle,
+      ]),
+    ).toEqual(['time', 'h12']);
+    await p.screenshot('gallery-time');
+    await wheels.evaluate((d) => {
+      (d as HTMLIonDatetimeElement).value = '2026-01-02T21:07:00';
+    });
+    await sheet.locator('[data-pick="done"]').click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await field.locator('.cv-field-value').textContent()).toBe('09:07:PM');
+    const picked = await p.gallery((g) => (g.app.screen('formsview').get('tmWake') as Date).toString());
+    expect(picked).toContain('Jan 02 2026 21:07:00');
+  });
+
+  it('turns the knob by a drag and by the keys, reporting value and angle', async () => {
+    const knob = p.control('knbDepth');
+    await knob.scrollIntoViewIfNeeded();
+    const box = await knob.boundingBox();
+    if (!box) throw new Error('no knob');
+    const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+    await p.page.mouse.move(cx, cy - 40);
+    await p.page.mouse.down();
+    await p.page.mouse.move(cx + 40, cy, { steps: 4 });
+    await p.page.mouse.move(cx, cy + 40, { steps: 4 });
+    await p.page.mouse.up();
+    expect(await model('knbDepth')).toBe(7);
+    expect(await knob.getAttribute('aria-valuenow')).toBe('7');
+    await knob.press('ArrowUp');
+    await knob.press('End');
+    expect(await model('knbDepth')).toBe(10);
+    const turns = (await events()).filter((e) => e.control === 'knbDepth');
+    expect(turns.map((e) => e.value)).toEqual([...new Set(turns.map((e) => e.value))]);
+    expect(turns.at(-1)).toMatchObject({ value: 10, angle: 270 });
+    expect(turns.some((e) => e.value === 3)).toBe(true);
+  });
+
+  it('steps a rating with minus and plus, reveals a rated row, and follows a slider with a picture', async () => {
+    const label = p.control('sliderRate').locator('xpath=..').locator('.cv-slider-value');
+    expect(await label.isHidden()).toBe(true);
+    await p.tap('ratePlus');
+    await p.tap('ratePlus');
+    expect(await model('sliderRate')).toBe(7);
+    expect(await label.textContent()).toBe('7');
+    for (let i = 0; i < 8; i++) await p.tap('rateMinus');
+    expect(await model('sliderRate')).toBe(1);
+    expect((await events()).filter((e) => e.control === 'sliderRate').length).toBe(8);
+
+    expect(await p.control('sliderWord').isHidden()).toBe(true);
+    await p.control('chkWord').click();
+    await expect.poll(() => p.control('sliderWord').isVisible()).toBe(true);
+    await p.gallery((g) => g.app.screen('formsview').set('sliderWord', 6));
+    expect(await p.control('valWord').textContent()).toBe('6');
+
+    const panel = p.control('pnlLevel');
+    expect(await panel.evaluate((e) => (e as HTMLElement).style.backgroundImage)).toContain('pic-a.svg');
+    await p.gallery((g) => g.app.screen('formsview').set('sliderLevel', 1));
+    expect(await panel.evaluate((e) => (e as HTMLElement).style.backgroundImage)).toContain('pic-b.svg');
+    expect(await panel.innerText()).toContain('Second picture');
+  });
+
+  it('floats suggestions beside their field; a tap on one reports its row', async () => {
+    await p.gallery((g) => {
+      const s = g.app.screen('formsview');
+      s.setItems('sugNames', [{ title: 'Ibuprofen' }, { title: 'Naproxen' }]);
+      s.show('sugNames');
+    });
+    const panel = p.control('sugNames');
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    const [f, b] = [await p.control('txtName').boundingBox(), await panel.boundingBox()];
+    expect(Math.abs((b?.y ?? 0) - ((f?.y ?? 0) + (f?.height ?? 0)))).toBeLessThan(4);
+    expect(b?.width).toBe(200);
+    await panel.getByRole('button', { name: 'Naproxen' }).click();
+    await p.tap('sugClose');
+    const seen = await events();
+    expect(seen.find((e) => e.control === 'sugNames')).toMatchObject({ name: 'rowTapped', index: 1 });
+    expect(seen.find((e) => e.control === 'sugClose')).toMatchObject({ name: 'tapped' });
+    await p.gallery((g) => g.app.screen('formsview').setItems('sugNames', []));
+    expect(await panel.innerText()).toContain('Nothing matches');
   });
 
   it('slides whole screens left and right, one visible at a time', async () => {

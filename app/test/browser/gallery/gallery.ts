@@ -85,6 +85,87 @@ const forms = (): ScreenSpec => ({
       ],
     },
     {
+      name: 'tmWake',
+      kind: 'time',
+      label: 'Select time:',
+      layout: 'inline',
+      value: new Date(2026, 0, 2, 7, 5),
+      event: 'changed',
+    },
+    {
+      name: 'ratingRow',
+      kind: 'container',
+      layout: 'row',
+      children: [
+        { name: 'rateMinus', kind: 'button', icon: 'remove', alt: 'Less', steps: { target: 'sliderRate', by: -1 } },
+        {
+          name: 'sliderRate',
+          kind: 'slider',
+          alt: 'Rate',
+          min: 1,
+          max: 10,
+          step: 1,
+          value: 5,
+          showValue: true,
+          event: 'changed',
+        },
+        { name: 'ratePlus', kind: 'button', icon: 'add', alt: 'More', steps: { target: 'sliderRate', by: 1 } },
+      ],
+    },
+    {
+      name: 'ratedRow',
+      kind: 'container',
+      layout: 'row',
+      children: [
+        { name: 'chkWord', kind: 'checkbox', label: 'Aching', reveals: ['sliderWord', 'valWord'], event: 'changed' },
+        {
+          name: 'sliderWord',
+          kind: 'slider',
+          alt: 'Aching',
+          min: 1,
+          max: 10,
+          step: 1,
+          value: 1,
+          badge: 'valWord',
+          hidden: true,
+        },
+        { name: 'valWord', kind: 'label', text: '1', hidden: true, cls: 'cv-badge' },
+      ],
+    },
+    {
+      name: 'pnlLevel',
+      kind: 'panel',
+      pictures: ['pic-a.svg', 'pic-b.svg'],
+      alts: ['First picture', 'Second picture'],
+      follows: 'sliderLevel',
+      height: 80,
+      children: [{ name: 'sliderLevel', kind: 'slider', alt: 'Level', min: 0, max: 1, step: 1, value: 0 }],
+    },
+    {
+      name: 'knbDepth',
+      kind: 'knob',
+      src: 'pic-a.svg',
+      alt: 'Depth',
+      width: 120,
+      height: 120,
+      min: 0,
+      max: 10,
+      arc: 270,
+      offset: 0,
+      event: 'changed',
+    },
+    {
+      name: 'sugNames',
+      kind: 'suggestions',
+      alt: 'Names',
+      empty: 'Nothing matches',
+      items: [],
+      hidden: true,
+      value: 'txtName',
+      event: 'rowTapped',
+      children: [{ name: 'sugClose', kind: 'button', icon: 'close-circle', alt: 'Close', event: 'tapped' }],
+    },
+    {
       name: 'menu',
       kind: 'list',
       event: 'rowTapped',
@@ -125,7 +206,7 @@ app.defineScreens([
 const events: Array<Omit<AppEvent, 'value'> & { value?: unknown }> = [];
 const answers: unknown[] = [];
 const record = (e: AppEvent): void => {
-  const value = e.value instanceof Date ? `date:${e.value.getFullYear()}` : e.value;
+  const value = e.value instanceof Date ? `date:${e.value.getFullYear()}:${e.value.getHours()}` : e.value;
   events.push({ ...e, value });
 };
 app.register({
