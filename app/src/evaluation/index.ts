@@ -26,8 +26,8 @@ import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
 import { stepHandlers } from './steps.ts';
 
-export { cal_bmi, toFixed } from './baseline.ts';
-export { getMedicationList } from './medication.ts';
+export { cal_bmi, toFixed } from './measures.ts';
+export { getMedicationList } from './names.ts';
 export type { EvaluationSession, PainLocationList } from './session.ts';
 export { getDateFromInfo, getTimeInfo } from './times.ts';
 
@@ -69,8 +69,7 @@ export function evaluationSession(app: App): EvaluationSession {
 }
 
 /** Update mode: loads the saved evaluation into the wizard, then opens the step list. */
-export const populateMyInitailEvaluation = (app: App): Promise<void> =>
-  loadForUpdate(app, evaluationSession(app));
+export const populateMyInitailEvaluation = (app: App): Promise<void> => loadForUpdate(app, evaluationSession(app));
 
 /** The read-only review of the saved evaluation. */
 export const populateMyInitailEvaluationForViewOnly = (app: App): void =>

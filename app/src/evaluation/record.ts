@@ -4,8 +4,8 @@
 
 import type { InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
-import { bmiOf, durationChoices, painProblemDuration, toFixed, weightOf } from './baseline.ts';
-import { getMedicationList, medicationHalves, NAME_FIELDS, type NameField, namesIntoFields } from './medication.ts';
+import { bmiOf, durationChoices, painProblemDuration, toFixed, weightOf } from './measures.ts';
+import { getMedicationList, medicationHalves, NAME_FIELDS, type NameField, namesIntoFields } from './names.ts';
 import {
   activityRows,
   activityRows1,

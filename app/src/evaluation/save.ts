@@ -1,6 +1,5 @@
 // The save of step 20, and update mode: the saved evaluation loaded back into the screens.
 
-import { inFieldOrder } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
@@ -40,14 +39,13 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
       store.persist();
       await app.web.call({
         endpoint: ctl.isInitailEvaluationEdit ? 'UpdateNewInitialEvaluation' : 'AddNewInitialEvaluation',
-        body: JSON.stringify(inFieldOrder(record)),
+        body: record,
         failure: failures.checkConnection,
         onSuccess: () => complete(app, ctl),
         // A refused evaluation is not saved: say why and stay, so the patient can try again.
         onRefusal: (env) => void app.alert('Error', env.result.message || failures.checkConnection[1]),
       });
     },
-    populateMyInitailEvaluationForViewOnly: () => app.navigate('initialAssesmentViewOnly', 'slideLeft'),
   };
 }
 
@@ -62,7 +60,7 @@ export async function populateMyInitailEvaluation(app: App, ctl: EvaluationSessi
   };
   await app.web.call({
     endpoint: 'getPainLocation',
-    query: [['userID', app.stores.person()?.userid ?? 0]],
+    query: { userID: app.stores.person()?.userid ?? 0 },
     failure: failures.lowerDot,
     onSuccess: (env) => load(env.result.data),
     onRefusal: (env) => load(env.result.data),

@@ -327,6 +327,26 @@ describeInBrowser('renderer', () => {
     expect(seen.some((e) => e.name === 'logout')).toBe(true);
   });
 
+  it('shows the step list of the evaluation and the legend of the pain numbers', async () => {
+    await p.gallery((g) => g.app.navigate('updateContactInfoScreenSelectionView', null));
+    await p.waitForScreen('updateContactInfoScreenSelectionView');
+    expect(await p.control('updateScreenSelectionList').locator('ion-item').count()).toBe(20);
+    await p.screenshot('updateContactInfoScreenSelectionView');
+    await p.control('updateScreenSelectionList').locator('[data-index="19"]').scrollIntoViewIfNeeded();
+    await p.screenshot('updateContactInfoScreenSelectionView-end');
+    await p.gallery((g) => g.app.navigate('painIntensityView', null));
+    await p.waitForScreen('painIntensityView');
+    expect(await p.active.locator('.cv-band-mark').allTextContents()).toEqual([
+      '0',
+      '1-2',
+      '3-4',
+      '5-6',
+      '7-8',
+      '9-10',
+    ]);
+    await p.screenshot('painIntensityView');
+  });
+
   it('renders rich text from an allow-list only', async () => {
     const html = p.control('htmlInfo');
     expect(await html.innerText()).toContain('Safe bold text');

@@ -2,8 +2,8 @@
 
 import { choiceField, heading, label, paragraph, row } from '../../shell/ui/build.ts';
 import type { Option, ScreenSpec } from '../../shell/ui/model.ts';
-import { BMI_START, HEIGHT_MAX, HEIGHT_MIN, HEIGHT_STEP, heightText, WEIGHT_MAX, WEIGHT_START } from '../baseline.ts';
 import { pictures, texts } from '../content.ts';
+import { BMI_START, HEIGHT_MAX, HEIGHT_MIN, HEIGHT_STEP, heightText, WEIGHT_MAX, WEIGHT_START } from '../measures.ts';
 import { roundButton, wizardStep } from './frame.ts';
 
 const same = (texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));

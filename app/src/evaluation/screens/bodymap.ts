@@ -2,8 +2,8 @@
 // drawing surfaces go into the four view containers.
 
 import { evaluationOptions } from '@corvane/wire';
-import { button, label, paragraph, row } from '../../shell/ui/build.ts';
-import type { ContainerSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
+import { label, paragraph, row } from '../../shell/ui/build.ts';
+import type { ButtonSpec, ContainerSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 import { wizardStep } from './frame.ts';
 
 /** Each option stores its own text, except "Multiple joints", which stores "Multiple jointst". */
@@ -48,6 +48,8 @@ export const painassessment3dview = (): ScreenSpec =>
     { scroll: true },
   );
 
+const drawingButton = (name: string, text: string): ButtonSpec => ({ name, kind: 'button', text, disabled: true });
+
 const view = (name: string, hidden: boolean): ContainerSpec => ({
   name,
   kind: 'container',
@@ -58,12 +60,9 @@ const view = (name: string, hidden: boolean): ContainerSpec => ({
 
 export const painassessment3dmodel = (): ScreenSpec =>
   wizardStep('painassessment3dmodel', [
-    row(
-      'bodyMapActions',
-      [button('cmdDone', 'DONE', 'saveImage'), button('cmdClear', 'CLEAR', 'clearAllCanvases')],
-      'cv-end',
-    ),
-    row('bodyMapTurns', [button('cmdright', 'Turn L', 'goToRightImage'), button('cmdleft', 'Turn R', 'goToNextImage')]),
+    // The drawing's own buttons take their events with the drawing surfaces.
+    row('bodyMapActions', [drawingButton('cmdDone', 'DONE'), drawingButton('cmdClear', 'CLEAR')], 'cv-end'),
+    row('bodyMapTurns', [drawingButton('cmdright', 'Turn L'), drawingButton('cmdleft', 'Turn R')]),
     view('maleFront', false),
     view('maleBack', true),
     view('maleRight', true),

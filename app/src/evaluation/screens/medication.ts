@@ -3,7 +3,8 @@
 import { label, paragraph, wideButton } from '../../shell/ui/build.ts';
 import type { ScreenSpec, TextSpec } from '../../shell/ui/model.ts';
 import { pictures, texts } from '../content.ts';
-import { NO_MATCH, OTHER_NAME_FIELDS, PAIN_NAME_FIELDS, SUGGESTIONS } from '../medication.ts';
+import { SUGGESTIONS } from '../medication.ts';
+import { NO_MATCH, OTHER_NAME_FIELDS, PAIN_NAME_FIELDS } from '../names.ts';
 import { sideEffectRows } from '../ratings.ts';
 import { question, ratedRow, wizardStep } from './frame.ts';
 

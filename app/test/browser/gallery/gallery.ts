@@ -1,6 +1,7 @@
 // A test page: the renderer over an app with screens of every control kind, and a controller
 // that records each event it gets. Tests drive it through `window.gallery`.
 
+import { evaluationScreens } from '../../../src/evaluation/index.ts';
 import { App, type AppEvent } from '../../../src/shell/app.ts';
 import {
   FetchHttp,
@@ -201,6 +202,19 @@ app.defineScreens([
   // The app's two menus, as declared, to look at them with their icons.
   { name: 'homeview', cls: 'HomeMenu', created: 'firstUse', spec: homeview },
   { name: 'homeviewPage', cls: 'HomeLoginPageView', created: 'firstUse', spec: homeviewPage },
+  // The evaluation's step list and legend, which the wizard's own journey does not pass.
+  {
+    name: 'updateContactInfoScreenSelectionView',
+    cls: 'UpdateContactInfoScreenSelectionView',
+    created: 'firstUse',
+    spec: evaluationScreens.updateContactInfoScreenSelectionView as () => ScreenSpec,
+  },
+  {
+    name: 'painIntensityView',
+    cls: 'PainIntensity',
+    created: 'firstUse',
+    spec: evaluationScreens.painIntensityView as () => ScreenSpec,
+  },
 ]);
 
 const events: Array<Omit<AppEvent, 'value'> & { value?: unknown }> = [];

@@ -14,13 +14,8 @@ import {
   stepWeight,
   toFixed,
   weightOf,
-} from '../../../src/evaluation/baseline.ts';
-import {
-  getMedicationList,
-  medicationHalves,
-  namesIntoFields,
-  suggestions,
-} from '../../../src/evaluation/medication.ts';
+} from '../../../src/evaluation/measures.ts';
+import { getMedicationList, medicationHalves, namesIntoFields, suggestions } from '../../../src/evaluation/names.ts';
 import { painLevelProblem, ratedAnswer } from '../../../src/evaluation/ratings.ts';
 import { stepLabel, steps } from '../../../src/evaluation/steps.ts';
 import { getDateFromInfo, getTimeInfo } from '../../../src/evaluation/times.ts';

@@ -1,6 +1,6 @@
 import { evaluationFieldNames, type InitialEvaluation } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
-import type { InitialEvaluationController } from '../../../src/evaluation/index.ts';
+import { evaluationSession } from '../../../src/evaluation/index.ts';
 import type { Driver } from '../../driver.ts';
 import {
   type Answers,
@@ -14,7 +14,7 @@ import {
 
 const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
 const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
-const session = (d: Driver) => d.app.controller<InitialEvaluationController>('InitialEvaluationController').session;
+const session = (d: Driver) => evaluationSession(d.app);
 const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 30);
 
 /** Through every step with real taps and values, to 20/20. */

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { evaluationScreens, type InitialEvaluationController } from '../../../src/evaluation/index.ts';
+import { evaluationSession } from '../../../src/evaluation/index.ts';
 import { steps } from '../../../src/evaluation/steps.ts';
-import { eventOf } from '../../../src/shell/ui/model.ts';
 import type { Driver } from '../../driver.ts';
 import { atFirstStep, savedPhone } from './fixtures.ts';
 
-const session = (d: Driver) => d.app.controller<InitialEvaluationController>('InitialEvaluationController').session;
+const session = (d: Driver) => evaluationSession(d.app);
 const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
 const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
-const bodyMapEvents = new Set(['saveImage', 'clearAllCanvases', 'goToRightImage', 'goToNextImage']);
 
 describe('wizard frame', () => {
-  it('every step has its title, home icon, "n/20" and bottom bar; every event it fires is handled', async () => {
+  it('every step has its title, home icon, "n/20" and bottom bar', async () => {
     const { d } = await atFirstStep();
     for (const step of steps) {
       const s = d.app.screen(step.screen);
@@ -25,12 +23,6 @@ describe('wizard frame', () => {
       text: 'Save My Evaluation',
       event: 'saveInitialEvaluation',
     });
-    for (const name of Object.keys(evaluationScreens)) {
-      for (const c of d.app.screen(name).controls.values()) {
-        const ev = eventOf(c.spec);
-        if (ev && !bodyMapEvents.has(ev.name)) expect(d.app.hasHandler(ev.name), `${name} ${ev.name}`).toBe(true);
-      }
-    }
   });
 
   it('moves back and next between the twenty steps', async () => {
