@@ -19,7 +19,18 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { calendarClearOutline, checkmarkCircle, chevronDown, chevronForward, home, power } from 'ionicons/icons';
+import {
+  add,
+  calendarClearOutline,
+  checkmarkCircle,
+  chevronDown,
+  chevronForward,
+  closeCircle,
+  helpCircleOutline,
+  home,
+  power,
+  remove,
+} from 'ionicons/icons';
 
 let initialized = false;
 
@@ -35,6 +46,10 @@ export function setUpIonic(): void {
     'chevron-down': chevronDown,
     'checkmark-circle': checkmarkCircle,
     'calendar-clear-outline': calendarClearOutline,
+    add,
+    remove,
+    'help-circle-outline': helpCircleOutline,
+    'close-circle': closeCircle,
   });
   for (const define of [
     defineApp,
