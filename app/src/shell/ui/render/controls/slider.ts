@@ -17,10 +17,13 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
     snaps: s.step && s.step >= 1 && (s.max ?? 100) - (s.min ?? 0) <= 20 ? 'true' : undefined,
   });
   const read = (e: Event): number => Number((e as CustomEvt<{ value: number }>).detail.value);
-  const shown = s.showValue ? h('div', { class: 'cv-slider-value', 'aria-hidden': 'true' }) : null;
+  const shown = s.showValue ? h('div', { class: 'cv-slider-value', 'aria-hidden': 'true', hidden: '' }) : null;
   const root = shown ? h('div', { class: 'cv-slider-box' }, shown, el) : undefined;
   el.addEventListener('ionInput', (e) => {
-    c.value = read(e);
+    const v = read(e);
+    // Ionic also reports the value it was given; only a move is a change.
+    if (v === Number(c.value)) return;
+    c.value = v;
     if (s.badge || shown) ctx.screen.follow(c.name);
   });
   el.addEventListener('ionChange', (e) => {
