@@ -13,7 +13,7 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
     min: String(s.min ?? 0),
     max: String(s.max ?? 100),
     step: String(s.step ?? 1),
-    pin: 'true',
+    pin: s.badge || s.showValue ? undefined : 'true',
     snaps: s.step && s.step >= 1 && (s.max ?? 100) - (s.min ?? 0) <= 20 ? 'true' : undefined,
   });
   const read = (e: Event): number => Number((e as CustomEvt<{ value: number }>).detail.value);
