@@ -5,7 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { BrowserContext } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 /**
  * Evaluation calls the service does not answer yet (404) get the answers its contract gives;
@@ -33,10 +33,7 @@ async function whileUnserved(context: BrowserContext): Promise<void> {
 }
 
 describeInBrowser('initial evaluation', () => {
-  let p: AppPage;
-  useApp((_, page) => {
-    p = page;
-  });
+  const { page: p } = useApp();
 
   const axe: Record<string, string[]> = {};
   /** Waits for the step, checks it with axe and keeps a screenshot of it. */
