@@ -22,6 +22,7 @@ import { registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import type { Services } from './services.ts';
+import { DEFAULT_CLINIC_MAILBOX } from './settings.ts';
 
 export { type OutboxMail, readOutbox } from './mail/mailer.ts';
 export type { Services } from './services.ts';
@@ -54,6 +55,8 @@ export interface BuildOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Sender of the clinic's mails; default no-reply at the public host. */
   mailFrom?: string;
+  /** The clinic's mailbox, told when a patient writes; default painservice@corvane.example. */
+  clinicMailbox?: string;
   /** Key that signs file addresses; unset: one generated once and kept in the database. */
   fileUrlKey?: string;
 }
@@ -102,6 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
     passwordCost: options.passwordHash ? { ...defaultCost, N: options.passwordHash.N } : defaultCost,
     publicUrl: options.publicUrl,
+    clinicMailbox: options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX,
   };
 
   let app: FastifyInstance;

@@ -8,6 +8,8 @@ import { accountRoutes } from './account/routes.ts';
 import type { AdminCommands } from './admin/commands.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
+import { messagesAdmin } from './messages/admin.ts';
+import { messageRoutes } from './messages/routes.ts';
 import type { ServiceOptions } from './services.ts';
 
 export interface Area {
@@ -19,6 +21,7 @@ export interface Area {
 export const areas: readonly Area[] = [
   { name: 'account', routes: accountRoutes, admin: accountAdmin },
   { name: 'files', routes: fileRoutes, admin: filesAdmin },
+  { name: 'messages', routes: messageRoutes, admin: messagesAdmin },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

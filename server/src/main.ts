@@ -18,6 +18,7 @@ const app = await buildServer({
   smtpUrl: settings.smtpUrl,
   publicUrl: settings.publicUrl,
   mailFrom: settings.mailFrom,
+  clinicMailbox: settings.clinicMailbox,
   fileUrlKey: settings.fileUrlKey,
   appDir: settings.appDir,
   tls: settings.tls,

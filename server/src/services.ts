@@ -21,6 +21,8 @@ export interface Services {
   files: Files;
   passwordCost: ScryptCost;
   publicUrl: string | undefined;
+  /** Where the service tells the clinic that a patient wrote. */
+  clinicMailbox: string;
 }
 
 export interface ServiceOptions {

@@ -12,6 +12,8 @@ export interface Settings {
   smtpUrl: string | undefined;
   publicUrl: string | undefined;
   mailFrom: string | undefined;
+  /** Where the service tells the clinic that a patient wrote. */
+  clinicMailbox: string;
   /** Key that signs file addresses; unset: one generated and kept in the database. */
   fileUrlKey: string | undefined;
   appDir: string;
@@ -19,6 +21,8 @@ export interface Settings {
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_CLINIC_MAILBOX = 'painservice@corvane.example';
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
@@ -42,6 +46,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     smtpUrl: nonEmpty(env.SMTP_URL),
     publicUrl: nonEmpty(env.PUBLIC_URL),
     mailFrom: nonEmpty(env.MAIL_FROM),
+    clinicMailbox: nonEmpty(env.CLINIC_MAILBOX) ?? DEFAULT_CLINIC_MAILBOX,
     fileUrlKey: nonEmpty(env.FILE_URL_KEY),
     appDir: path.resolve(cwd, nonEmpty(env.APP_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,

@@ -5,3 +5,4 @@ export * from './encoding.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './evaluation.ts';
+export * from './messages.ts';

@@ -35,3 +35,27 @@ export const PushTokenQuery = Type.Object({
   isIOSPlatform: Type.Union([Type.Literal('0'), Type.Literal('1')]),
 });
 export type PushTokenQuery = Static<typeof PushTokenQuery>;
+
+const digits = Type.String({ pattern: '^[0-9]{1,15}$' });
+const zeroOrOne = Type.Union([Type.Literal('0'), Type.Literal('1')]);
+
+/** `getAllSentEmailsByUserID` query: the patient, and `received`/`inbox` 1 for the inbox, 0 for sent. */
+export const MessageListQuery = Type.Object({ userID: digits, received: zeroOrOne, inbox: zeroOrOne });
+export type MessageListQuery = Static<typeof MessageListQuery>;
+
+/** `getEmailsByMessageID` query. */
+export const MessageQuery = Type.Object({
+  messageID: digits,
+  inMessage: Type.Union([Type.Literal('true'), Type.Literal('false')]),
+});
+export type MessageQuery = Static<typeof MessageQuery>;
+
+/** `EmailSend`: the message record's fields that have a value (lengths are checked by the service). */
+export const EmailSendBody = Type.Object({
+  user_ID: Type.Optional(Type.Integer({ minimum: 1 })),
+  Topic: Type.Optional(Type.String()),
+  messageText: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+  Send_ReceivedAt: Type.Optional(Type.String()),
+});
+export type EmailSendBody = Static<typeof EmailSendBody>;

@@ -55,12 +55,31 @@ export interface ServiceKeysTable {
   created_at: number;
 }
 
+/** A message between a patient and the clinic. */
+export interface MessagesTable {
+  id: Generated<number>;
+  patient_id: number;
+  /** 1: the clinic wrote to the patient; 0: the patient wrote to the clinic. */
+  from_clinic: number;
+  topic: string;
+  message_text: string;
+  /** The patient's address as the message carried it (the patient's own for clinic messages). */
+  email: string;
+  /** "YYYY-MM-DD HH:MM:SS": the app's moment of sending, or the service's time of receipt. */
+  send_received_at: string;
+  /** When the service received it. */
+  received_at: number;
+  /** When the patient first opened a clinic message. */
+  read_at: number | null;
+}
+
 export interface Database {
   patients: PatientsTable;
   sessions: SessionsTable;
   audit: AuditTable;
   files: FilesTable;
   service_keys: ServiceKeysTable;
+  messages: MessagesTable;
 }
 
 export type Patient = Selectable<PatientsTable>;

@@ -2,6 +2,7 @@
 // request that succeeds for a patient; every endpoint is then tried with no token, a revoked
 // token, another patient's id, a malformed and an oversized body, on every database.
 
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, dialects, type Person, person, register, type Service, startService } from '../support.ts';
 
@@ -11,11 +12,16 @@ export interface Caller {
   person: Person;
 }
 
+type Request = { body?: string; query?: string };
+
 export interface SessionEndpoint {
   method: 'GET' | 'POST';
   endpoint: string;
-  /** A request that succeeds for `who`; it names `who` unless `namesPatient` is false. */
-  request(who: Caller): { body?: string; query?: string };
+  /**
+   * A request that succeeds for `who`; it names `who` unless `namesPatient` is false. It may
+   * first make what it needs on the service (a record of `who` to read, say).
+   */
+  request(who: Caller, app: FastifyInstance): Request | Promise<Request>;
   /** False for endpoints that name no patient (sign-out, say): no foreign-patient case. */
   namesPatient?: boolean;
 }
@@ -36,7 +42,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
       const p = person();
       return { ...(await register(svc.app, p)), person: p };
     };
-    const send = (e: SessionEndpoint, req: { body?: string; query?: string }, token?: string) =>
+    const send = (e: SessionEndpoint, req: Request, token?: string) =>
       call(svc.app, e.method, e.endpoint, {
         ...req,
         ...(token ? { token } : {}),
@@ -52,7 +58,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
 
     it.each(endpoints.map((e) => [e.endpoint, e] as const))('%s: works for its own patient', async (_n, e) => {
       const me = await caller();
-      expect((await send(e, e.request(me), me.token)).env.result.errorCode).toBe(0);
+      expect((await send(e, await e.request(me, svc.app), me.token)).env.result.errorCode).toBe(0);
     });
 
     it.each(endpoints.map((e) => [e.endpoint, e] as const))(
@@ -62,7 +68,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
         const revoked = await caller();
         await call(svc.app, 'POST', 'userLogout', { token: revoked.token, body: '' });
         for (const token of [undefined, revoked.token, 'A'.repeat(43)]) {
-          const res = await send(e, e.request(token === revoked.token ? revoked : me), token);
+          const res = await send(e, await e.request(token === revoked.token ? revoked : me, svc.app), token);
           expect([token, res.status, res.env.result.errorCode]).toEqual([token, 401, 401]);
         }
       },
@@ -73,7 +79,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
       async (_n, e) => {
         const me = await caller();
         const other = await caller();
-        const res = await send(e, e.request(other), me.token);
+        const res = await send(e, await e.request(other, svc.app), me.token);
         expect(res.status).toBe(403);
         expect(await lastAudit(other.userid)).toEqual({ endpoint: e.endpoint, outcome: 'forbidden' });
       },
@@ -97,7 +103,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
       '%s: a malformed query',
       async (_n, e) => {
         const me = await caller();
-        const given = new URLSearchParams(e.request(me).query ?? '');
+        const given = new URLSearchParams((await e.request(me, svc.app)).query ?? '');
         for (const key of [...given.keys()]) {
           const q = new URLSearchParams(given);
           q.delete(key);

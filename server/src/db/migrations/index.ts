@@ -5,11 +5,13 @@ import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectKind } from '../dialect.ts';
 import { accounts } from './0001_accounts.ts';
 import { files } from './0004_files.ts';
+import { messages } from './0013_messages.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
   '0001_accounts': accounts,
   '0004_files': files,
+  '0013_messages': messages,
 };
 
 class InCodeProvider implements MigrationProvider {

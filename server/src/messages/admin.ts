@@ -1,0 +1,62 @@
+// Staff commands of the messages area: read a patient's messages, write to a patient.
+
+import { type AdminCommands, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+import { addMessage, allMessages, lengthProblem } from './store.ts';
+
+/** `--name value` pairs after the positional arguments. */
+function options(args: readonly string[], names: readonly string[]): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 2) {
+    const flag = args[i] ?? '';
+    const name = flag.replace(/^--/, '');
+    if (!flag.startsWith('--') || !names.includes(name)) throw new UsageError(`Unknown argument ${flag}`);
+    const value = args[i + 1];
+    if (value === undefined) throw new UsageError(`${flag} needs a value`);
+    found[name] = value;
+  }
+  return found;
+}
+
+export const messagesAdmin: AdminCommands = {
+  list: {
+    args: '<patient id>',
+    summary: "Shows a patient's messages both ways, the latest last, with each one's text.",
+    async run(ctx, [id]) {
+      const patientId = idArg(id, 'The patient id');
+      const rows = await allMessages(ctx.db, patientId);
+      await ctx.audit.record(patientId, adminEndpoint('messages', 'list'), 'ok');
+      for (const r of rows) {
+        const way = r.from_clinic === 1 ? `to patient (${r.read_at === null ? 'unread' : 'read'})` : 'from patient';
+        ctx.print(`#${r.id}\t${r.send_received_at}\t${way}\t${r.topic}`);
+        for (const line of r.message_text.split(/\r?\n/)) ctx.print(`    ${line}`);
+      }
+      if (rows.length === 0) ctx.print('No messages.');
+    },
+  },
+  send: {
+    args: '<patient id> --topic <topic> --text <text>',
+    summary: "Writes a message from the clinic into the patient's inbox.",
+    async run(ctx, [id, ...rest]) {
+      const patientId = idArg(id, 'The patient id');
+      const { topic, text } = options(rest, ['topic', 'text']);
+      if (topic === undefined || text === undefined) throw new UsageError('Give both --topic and --text');
+      const problem = lengthProblem(topic, text);
+      if (problem) throw new UsageError(problem);
+      const patient = await ctx.db
+        .selectFrom('patients')
+        .select('email')
+        .where('id', '=', patientId)
+        .executeTakeFirst();
+      if (!patient) throw new UsageError(`No patient ${patientId}`);
+      const messageId = await addMessage(ctx.db, ctx.now(), {
+        patientId,
+        fromClinic: true,
+        topic,
+        text,
+        email: patient.email,
+      });
+      await ctx.audit.record(patientId, adminEndpoint('messages', 'send'), 'ok');
+      ctx.print(`Sent message #${messageId} to patient ${patientId}.`);
+    },
+  },
+};

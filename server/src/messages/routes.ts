@@ -1,0 +1,87 @@
+// Message endpoints: the patient's inbox or sent messages, one message (a clinic message is
+// marked read when opened), and a message to the clinic, which the clinic hears of by mail.
+
+import { type EmailSendReply, ErrorCode, localDateTimeText, ok } from '@corvane/wire';
+import { EmailSendBody, MessageListQuery, MessageQuery } from '@corvane/wire/schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { auditAs } from '../audit.ts';
+import { sessionOf } from '../auth/guard.ts';
+import { badRequest, Refusal } from '../http/refusal.ts';
+import type { ServiceOptions } from '../services.ts';
+import { patientWroteMail } from './notice.ts';
+import { addMessage, lengthProblem, listMessages, markRead, messageRecord, patientMessage } from './store.ts';
+
+export const SENT_CONFIRMATION = 'Your message has been sent to the clinic.';
+export const NO_SUCH_MESSAGE = 'This message was not found.';
+
+export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, now, mailer } = services;
+
+  app.get(
+    '/getAllSentEmailsByUserID',
+    {
+      schema: { querystring: MessageListQuery },
+      config: { audit: 'session', badInput: 'The patient and which list (received and inbox, 0 or 1) are required.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const rows = await listMessages(db, patientId, request.query.received === '1');
+      return ok(rows.map(messageRecord));
+    },
+  );
+
+  app.get(
+    '/getEmailsByMessageID',
+    {
+      schema: { querystring: MessageQuery },
+      config: { audit: 'session', badInput: 'The message number and inMessage (true or false) are required.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const id = Number(request.query.messageID);
+      const row = await patientMessage(db, patientId, id);
+      if (!row) {
+        // Another patient's message answers as a missing one; its owner's trail shows the try.
+        const owner = await db.selectFrom('messages').select('patient_id').where('id', '=', id).executeTakeFirst();
+        if (owner) auditAs(request, owner.patient_id, 'forbidden');
+        throw new Refusal(ErrorCode.notFound, NO_SUCH_MESSAGE);
+      }
+      return ok(messageRecord(await markRead(db, row, now())));
+    },
+  );
+
+  app.post('/EmailSend', { schema: { body: EmailSendBody }, config: { audit: 'session' } }, async (request) => {
+    const { patientId } = sessionOf(request);
+    const body = request.body;
+    const topic = body.Topic ?? '';
+    const text = body.messageText ?? '';
+    const problem = lengthProblem(topic, text);
+    if (problem) throw badRequest(problem);
+    let email = body.email;
+    if (email === undefined) {
+      const patient = await db.selectFrom('patients').select('email').where('id', '=', patientId).executeTakeFirst();
+      email = patient?.email ?? '';
+    }
+    const at = now();
+    const messageId = await addMessage(db, at, {
+      patientId,
+      fromClinic: false,
+      topic,
+      text,
+      email,
+      sentAt: body.Send_ReceivedAt,
+    });
+    try {
+      await mailer.send(patientWroteMail(services.clinicMailbox, patientId, messageId, localDateTimeText(at)));
+    } catch (err) {
+      // The message is kept and the clinic reads it on the service; the patient need not resend.
+      request.log.error(
+        { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code } },
+        'mail failed',
+      );
+      auditAs(request, patientId, 'mail-failed');
+    }
+    const data: EmailSendReply = { Message: SENT_CONFIRMATION };
+    return ok(data, 'Message sent');
+  });
+};
