@@ -1,11 +1,12 @@
 // Message endpoints: the patient's inbox or sent messages, one message (a clinic message is
 // marked read when opened), and a message to the clinic, which the clinic hears of by mail.
 
-import { type EmailSendReply, ErrorCode, localDateTimeText, ok } from '@corvane/wire';
+import { ErrorCode, localDateTimeText, ok } from '@corvane/wire';
 import { EmailSendBody, MessageListQuery, MessageQuery } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { patientWroteMail } from './notice.ts';
@@ -17,8 +18,9 @@ export const NO_SUCH_MESSAGE = 'This message was not found.';
 export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now, mailer } = services;
 
-  app.get(
-    '/getAllSentEmailsByUserID',
+  endpoint(
+    app,
+    'getAllSentEmailsByUserID',
     {
       schema: { querystring: MessageListQuery },
       config: { audit: 'session', badInput: 'The patient and which list (received and inbox, 0 or 1) are required.' },
@@ -30,8 +32,9 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     },
   );
 
-  app.get(
-    '/getEmailsByMessageID',
+  endpoint(
+    app,
+    'getEmailsByMessageID',
     {
       schema: { querystring: MessageQuery },
       config: { audit: 'session', badInput: 'The message number and inMessage (true or false) are required.' },
@@ -50,7 +53,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     },
   );
 
-  app.post('/EmailSend', { schema: { body: EmailSendBody }, config: { audit: 'session' } }, async (request) => {
+  endpoint(app, 'EmailSend', { schema: { body: EmailSendBody }, config: { audit: 'session' } }, async (request) => {
     const { patientId } = sessionOf(request);
     const body = request.body;
     const topic = body.Topic ?? '';
@@ -81,7 +84,6 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       );
       auditAs(request, patientId, 'mail-failed');
     }
-    const data: EmailSendReply = { Message: SENT_CONFIRMATION };
-    return ok(data, 'Message sent');
+    return ok({ Message: SENT_CONFIRMATION }, 'Message sent');
   });
 };
