@@ -3,6 +3,7 @@
 
 import { account } from './account/index.ts';
 import { evaluation } from './evaluation/index.ts';
+import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { App, type AppSettings } from './shell/app.ts';
 import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
@@ -17,7 +18,7 @@ const shell: Area = {
   init: copyReminderFlags,
 };
 
-export const areas: readonly Area[] = [shell, account, evaluation];
+export const areas: readonly Area[] = [shell, account, evaluation, messages];
 
 export const screens = screenRegistry(areaScreens(areas));
 

@@ -1,7 +1,7 @@
 // Every local store of the app. Record types owned by other subsystems are declared by them and
 // narrowed here as they arrive; until then they hold plain objects.
 
-import type { InitialEvaluation, PersonFields } from '@corvane/wire';
+import type { InitialEvaluation, MessageRecord, PersonFields } from '@corvane/wire';
 import type { PreferencesPort } from './platform/types.ts';
 import { LocalStore } from './storage.ts';
 
@@ -17,6 +17,9 @@ export interface MedicationModel {
   Name: string;
 }
 
+/** A message in the buffer behind the message lists and the send. */
+export type EmailInfoModel = Partial<MessageRecord> & { id?: string };
+
 export class Stores {
   readonly People: LocalStore<Person>;
   readonly InitialEvaluationstore: LocalStore<Partial<InitialEvaluation>>;
@@ -24,7 +27,7 @@ export class Stores {
   readonly TaskReviewStore: LocalStore<AnyRecord>;
   readonly pastLogsStore: LocalStore<AnyRecord>;
   readonly personalGoalsStore: LocalStore<AnyRecord>;
-  readonly EmailInfoStore: LocalStore<AnyRecord>;
+  readonly EmailInfoStore: LocalStore<EmailInfoModel>;
   readonly PainMedicationStore: LocalStore<MedicationModel>;
   readonly OtherMedicationStore: LocalStore<MedicationModel>;
   readonly TopicOfInterest: LocalStore<AnyRecord>;

@@ -53,6 +53,8 @@ export type CallOptions<N extends Endpoint> = {
   onSuccess?: (env: Reply<ReplyOf<Endpoints[N]>>) => void | Promise<void>;
   /** errorCode other than 0; default shows nothing. */
   onRefusal?: (env: Reply<unknown>) => void | Promise<void>;
+  /** No answer or a failed status, after the failure alert. */
+  onFailure?: () => void;
 } & BodyPart<BodyOf<Endpoints[N]>> &
   QueryPart<QueryOf<Endpoints[N]>>;
 
@@ -109,6 +111,7 @@ export class WebClient {
     } catch {
       if (masked) app.unloadMask();
       if (o.failure) void app.alert(o.failure[0], o.failure[1]);
+      o.onFailure?.();
       return;
     }
     if (masked) app.unloadMask();
@@ -122,6 +125,7 @@ export class WebClient {
     }
     if (status < 200 || status >= 300) {
       if (o.failure) void app.alert(o.failure[0], o.failure[1]);
+      o.onFailure?.();
       return;
     }
     const env = readEnvelope(text);

@@ -12,7 +12,15 @@ export interface ListItem {
   /** Name of an element inside the row that can be shown or hidden (a completed mark). */
   mark?: string;
   detail?: string;
+  /** Further lines under the title, in order. */
+  lines?: readonly string[];
+  /** Style class of the row (an unread message, say). */
+  cls?: string;
   arrow?: boolean;
+  /** Name of a count badge at the row's end; shown while it has a text. */
+  badge?: string;
+  /** The badge's text when the list is built. */
+  badgeText?: string;
 }
 
 export type Layout = 'inline' | 'stacked' | 'row' | 'fill' | 'full';
@@ -49,6 +57,10 @@ export interface TextSpec extends Field {
   max?: number;
   /** 'input' fires the event on the focus and on every key, not only on a finished change. */
   eventOn?: 'change' | 'input';
+  /** A text area of at most this many rows. */
+  rows?: number;
+  /** The field's name for screen readers when it shows no label. */
+  alt?: string;
   value?: string;
 }
 export interface PasswordSpec extends Field {
@@ -150,6 +162,8 @@ export interface ImageSpec extends Fires {
 export interface ListSpec extends Fires {
   kind: 'list';
   items: ListItem[];
+  /** Shown in place of the rows when there are none. */
+  empty?: string;
 }
 /** Groups children (rows, toolbars, sections). */
 export interface ContainerSpec extends Base {
@@ -294,6 +308,8 @@ export class Control<S extends ControlSpec = ControlSpec> {
   items: ListItem[];
   /** Names of list-row elements currently shown (completed marks). */
   shownMarks = new Set<string>();
+  /** Texts of list-row badges by badge name; a badge without one is hidden. */
+  readonly badges = new Map<string, string>();
   text: string | undefined;
   src: string | undefined;
   cls: string | undefined;
@@ -311,6 +327,8 @@ export class Control<S extends ControlSpec = ControlSpec> {
     this.readOnly = spec.readOnly ?? false;
     this.options = 'options' in spec ? [...spec.options] : [];
     this.items = 'items' in spec ? [...spec.items] : [];
+    for (const item of this.items)
+      if (item.badge && item.badgeText !== undefined) this.badges.set(item.badge, item.badgeText);
     this.text = 'text' in spec ? spec.text : undefined;
     this.src = 'src' in spec ? spec.src : undefined;
     this.cls = spec.cls;
@@ -435,6 +453,10 @@ export class Screen {
   hide(name: string): void {
     this.show(name, false);
   }
+  setReadOnly(name: string, readOnly: boolean): void {
+    this.control(name).readOnly = readOnly;
+    this.changed(name);
+  }
   setDisabled(name: string, disabled: boolean): void {
     this.control(name).disabled = disabled;
     this.changed(name);
@@ -463,6 +485,16 @@ export class Screen {
   }
   isMarkShown(list: string, mark: string): boolean {
     return this.control(list).shownMarks.has(mark);
+  }
+  /** Sets the text of a row's badge; undefined hides it. */
+  setBadge(list: string, badge: string, text: string | undefined): void {
+    const c = this.control(list);
+    if (text === undefined) c.badges.delete(badge);
+    else c.badges.set(badge, text);
+    this.changed(list);
+  }
+  badgeText(list: string, badge: string): string | undefined {
+    return this.control(list).badges.get(badge);
   }
   setTitle(title: string | string[]): void {
     this.title = title;

@@ -7,6 +7,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -21,13 +22,19 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  arrowForward,
+  arrowUndo,
+  attachOutline,
   calendarClearOutline,
   checkmarkCircle,
   chevronDown,
   chevronForward,
   closeCircle,
+  createOutline,
   helpCircleOutline,
   home,
+  mailOutline,
+  paperPlaneOutline,
   power,
   remove,
 } from 'ionicons/icons';
@@ -46,13 +53,20 @@ export function setUpIonic(): void {
     'chevron-down': chevronDown,
     'checkmark-circle': checkmarkCircle,
     'calendar-clear-outline': calendarClearOutline,
+    'arrow-forward': arrowForward,
+    'arrow-undo': arrowUndo,
+    'attach-outline': attachOutline,
+    'close-circle': closeCircle,
+    'create-outline': createOutline,
+    'help-circle-outline': helpCircleOutline,
+    'mail-outline': mailOutline,
+    'paper-plane-outline': paperPlaneOutline,
     add,
     remove,
-    'help-circle-outline': helpCircleOutline,
-    'close-circle': closeCircle,
   });
   for (const define of [
     defineApp,
+    defineBadge,
     defineHeader,
     defineToolbar,
     defineButtons,
@@ -74,6 +88,7 @@ type Module = { defineCustomElement: () => void };
 // Each import names one component; its own dependencies come with it.
 const lazy: Record<string, () => Promise<Module>> = {
   'ion-input': () => import('@ionic/core/components/ion-input.js'),
+  'ion-textarea': () => import('@ionic/core/components/ion-textarea.js'),
   'ion-select': () => import('@ionic/core/components/ion-select.js'),
   'ion-select-option': () => import('@ionic/core/components/ion-select-option.js'),
   'ion-datetime': () => import('@ionic/core/components/ion-datetime.js'),

@@ -1,0 +1,10 @@
+// Messages with the clinic: the four screens and controller `messageController`.
+
+import type { Area } from '../shell/areas.ts';
+import { messageHandlers } from './messages.ts';
+import { messageInbox, messageview, newemailView, openmessage } from './screens/messages.ts';
+
+export const messages: Area = {
+  screens: { messageview, newemailView, messageInbox, openmessage },
+  handlers: (app) => ({ messageController: messageHandlers(app) }),
+};
