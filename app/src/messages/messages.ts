@@ -34,7 +34,7 @@ const fromClinic = (r: EmailInfoModel) => Number(r.sent) === 0;
 /** A list row: clinic messages with the sender line, unread ones on white. */
 export function rowOf(r: EmailInfoModel): ListItem {
   const lines = [text(r.Topic), text(r.Send_ReceivedAt), text(r.messageText)];
-  if (!fromClinic(r)) return { title: lines[0] ?? '', lines: lines.slice(1), arrow: true };
+  if (!fromClinic(r)) return { title: lines[0] ?? '', lines: lines.slice(1), arrow: true, cls: 'cv-sent' };
   const unread = Number(r.readStatus) === 0;
   return { title: LIST_SENDER, lines, arrow: true, cls: unread ? 'cv-unread' : 'cv-read' };
 }

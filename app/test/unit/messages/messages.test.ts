@@ -167,7 +167,7 @@ describe('message lists', () => {
     await d.answer('OK');
     await d.tap('messageList', 2);
     expect(rows(d)).toEqual([
-      ['Knee', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), 'Worse at night', undefined],
+      ['Knee', expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), 'Worse at night', 'cv-sent'],
     ]);
   });
 

@@ -1,0 +1,148 @@
+// Messages in Chromium against the real service: the patient writes, staff answer with the
+// command line, the answer shows unread and counted, is opened and replied to.
+
+import { readOutbox } from '@corvane/server';
+import { expect, it } from 'vitest';
+import { runAdmin } from '../../../server/src/admin/run.ts';
+import { adminAreas } from '../../../server/src/areas.ts';
+import type { Injectable } from '../driver.ts';
+import { PASSWORD, registerPatient } from '../unit/account/fixtures.ts';
+import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+
+describeInBrowser('messages', () => {
+  let h: Harness;
+  let p: AppPage;
+  useApp((harness, page) => {
+    h = harness;
+    p = page;
+  });
+
+  /** The service over loopback, for registering a patient the way the app does. */
+  const overHttp = (): Injectable => ({
+    async inject(o) {
+      const res = await fetch(new URL(o.url, h.baseUrl), {
+        method: o.method,
+        headers: o.headers,
+        ...(o.payload === undefined ? {} : { body: o.payload }),
+      });
+      return { statusCode: res.status, body: await res.text() };
+    },
+  });
+
+  const staff = async (...argv: string[]) => {
+    const out: string[] = [];
+    const status = await runAdmin(argv, adminAreas, {
+      env: { DATA_DIR: h.dataDir },
+      print: (l) => out.push(l),
+      printError: (l) => out.push(l),
+    });
+    expect([status, out]).toEqual([0, expect.any(Array)]);
+    return out;
+  };
+
+  const tapAndWait = async (control: string, screen: string) => {
+    await p.tap(control);
+    await p.waitForScreen(screen);
+  };
+  const rowAndWait = async (list: string, index: number, screen: string) => {
+    await p.tapRow(list, index);
+    await p.waitForScreen(screen);
+  };
+  const typeMessage = async (topic: string, text: string) => {
+    await p.fill('txtTopic', topic);
+    await p.control('txtMessageText').locator('textarea').fill(text);
+  };
+  const inboxBadge = () => p.control('messageList').locator('#inboxBadge');
+  const sendAndConfirm = async () => {
+    await p.tap('cmdSend');
+    expect(await p.dialog()).toMatchObject({ title: 'Your message has been sent to the clinic.', text: '' });
+    await p.answer('OK');
+    await p.waitForScreen('messageview');
+  };
+
+  let userid = 0;
+
+  it('a signed-in patient writes to the clinic; the clinic hears of it without the text', async () => {
+    const { person } = await registerPatient(overHttp());
+    userid = person.userid;
+    await p.page.evaluate((who) => {
+      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
+      localStorage.setItem('CapacitorStorage.kv.email', who.email);
+      localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([who]));
+    }, person);
+    await p.open();
+    await tapAndWait('appLogo', 'loginview');
+    await p.fill('txtloginpassword', PASSWORD);
+    await tapAndWait('cmdLogin', 'homeviewPage');
+
+    await rowAndWait('listHome', 2, 'messageview');
+    await expect.poll(() => inboxBadge().textContent()).toBe('0');
+    await rowAndWait('messageList', 0, 'newemailView');
+    expect(await p.control('sendItemCont').isVisible()).toBe(true);
+    await typeMessage('Knee after the injection', 'The pain came back on Tuesday.\nShould I come in?');
+    await p.screenshot('newemailView');
+    await sendAndConfirm();
+
+    const mails = await readOutbox(h.dataDir);
+    expect(mails.at(-1)?.subject).toBe(`Patient ${userid} wrote to the clinic`);
+    expect(mails.at(-1)?.text).not.toContain('Tuesday');
+  });
+
+  it('staff answer from the command line; the menu counts it and the inbox shows it unread', async () => {
+    const listed = await staff('messages', 'list', String(userid));
+    expect(listed.join('\n')).toContain('The pain came back on Tuesday.');
+    await staff(
+      'messages',
+      'send',
+      String(userid),
+      '--topic',
+      'Re: Knee',
+      '--text',
+      'Please come in on Thursday at 10.',
+    );
+
+    await tapAndWait('backBtn', 'homeviewPage');
+    await rowAndWait('listHome', 2, 'messageview');
+    await expect.poll(() => inboxBadge().textContent()).toBe('1');
+    expect(await inboxBadge().isVisible()).toBe(true);
+    expect(await p.control('messageList').locator('ion-badge:visible').count()).toBe(1);
+    await p.screenshot('messageview');
+
+    await rowAndWait('messageList', 1, 'messageInbox');
+    const row = p.control('sendEmailList').locator('[data-index="0"]');
+    await expect.poll(() => row.innerText()).toContain('Sender: Dorozovad Urod Oduveruzid');
+    const text = await row.innerText();
+    for (const t of ['Re: Knee', 'Please come in on Thursday at 10.']) expect(text).toContain(t);
+    expect(text).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    expect(await row.getAttribute('class')).toContain('cv-unread');
+    expect(await p.control('txtSendOrReceived').innerText()).toBe('Inbox');
+    await p.screenshot('messageInbox');
+  });
+
+  it('opens the answer and replies; the count goes down and the sent list holds both', async () => {
+    await rowAndWait('sendEmailList', 0, 'openmessage');
+    expect(await p.control('textMessageLabel').innerText()).toBe('From: Rezovov Urov Udedazovoz');
+    expect(await p.control('openMessageTopic').innerText()).toBe('Topic: Re: Knee');
+    expect(await p.control('openMessageText').locator('textarea').inputValue()).toBe(
+      'Please come in on Thursday at 10.',
+    );
+    await p.screenshot('openmessage');
+
+    await tapAndWait('replyButton', 'newemailView');
+    expect(await p.control('txtTopic').locator('input').inputValue()).toBe('');
+    expect(await p.control('sendItemCont').isVisible()).toBe(true);
+    await typeMessage('Re: Re: Knee', 'Thursday works, thank you.');
+    await sendAndConfirm();
+    await expect.poll(() => inboxBadge().textContent()).toBe('0');
+
+    await rowAndWait('messageList', 2, 'messageInbox');
+    await expect.poll(() => p.control('sendEmailList').locator('ion-item').count()).toBe(2);
+    expect(await p.control('sendEmailList').locator('[data-index="0"]').innerText()).toContain('Re: Re: Knee');
+    await rowAndWait('sendEmailList', 1, 'newemailView');
+    expect(await p.control('txtTopic').locator('input').inputValue()).toBe('Knee after the injection');
+    expect(await p.control('sendItemCont').isHidden()).toBe(true);
+    expect(await p.control('txtMessageText').evaluate((t) => (t as HTMLIonTextareaElement).readonly)).toBe(true);
+    await p.screenshot('newemailView-sent');
+    expect(p.errors).toEqual([]);
+  });
+});
