@@ -7,15 +7,10 @@ import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
 import type { Injectable } from '../driver.ts';
 import { PASSWORD, registerPatient } from '../unit/account/fixtures.ts';
-import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 describeInBrowser('messages', () => {
-  let h: Harness;
-  let p: AppPage;
-  useApp((harness, page) => {
-    h = harness;
-    p = page;
-  });
+  const { harness: h, page: p } = useApp();
 
   /** The service over loopback, for registering a patient the way the app does. */
   const overHttp = (): Injectable => ({
