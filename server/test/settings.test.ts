@@ -13,6 +13,7 @@ describe('settings', () => {
       databaseUrl: undefined,
       smtpUrl: undefined,
       publicUrl: undefined,
+      clinicMailbox: 'painservice@corvane.example',
       tls: undefined,
     });
     expect(s.appDir.endsWith(path.join('app', 'dist'))).toBe(true);
@@ -20,9 +21,17 @@ describe('settings', () => {
 
   it('reads the environment', () => {
     const s = readSettings(
-      { PORT: '9000', HOST: '0.0.0.0', DATA_DIR: 'var/db', DATABASE_URL: 'postgres://u@h/d', SMTP_URL: 'smtp://m:25' },
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        DATA_DIR: 'var/db',
+        DATABASE_URL: 'postgres://u@h/d',
+        SMTP_URL: 'smtp://m:25',
+        CLINIC_MAILBOX: ' pain@clinic.example ',
+      },
       '/srv',
     );
+    expect(s.clinicMailbox).toBe('pain@clinic.example');
     expect(s).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/srv/var/db', databaseUrl: 'postgres://u@h/d' });
     expect(s.smtpUrl).toBe('smtp://m:25');
   });
