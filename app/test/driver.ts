@@ -97,10 +97,25 @@ export class Driver {
     return this.control(name, screen).value as T;
   }
 
+  /** Hidden itself or inside a hidden container of the active screen. */
+  private isHidden(target: Control): boolean {
+    const s = this.app.screen(this.screen);
+    const find = (list: readonly Control[], hidden: boolean): boolean | undefined => {
+      for (const c of list) {
+        const h = hidden || c.hidden;
+        if (c === target) return h;
+        const inside = find(c.children, h);
+        if (inside !== undefined) return inside;
+      }
+      return undefined;
+    };
+    return find([...s.header, ...s.headerRight, ...s.body, ...s.footer], false) ?? target.hidden;
+  }
+
   private assertCanTouch(c: Control): void {
     if (this.app.isMasked) throw new Error(`the busy overlay blocks the tap on ${c.name}`);
     if (this.app.dialogs.length > 0) throw new Error(`an open dialog blocks ${c.name}: ${this.app.dialogs[0]?.title}`);
-    if (c.hidden) throw new Error(`${c.name} is hidden`);
+    if (this.isHidden(c)) throw new Error(`${c.name} is hidden`);
     if (c.disabled) throw new Error(`${c.name} is disabled`);
   }
 

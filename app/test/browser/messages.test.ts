@@ -1,6 +1,7 @@
 // Messages in Chromium against the real service: the patient writes, staff answer with the
 // command line, the answer shows unread and counted, is opened and replied to.
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { readOutbox } from '@corvane/server';
 import { expect, it } from 'vitest';
 import { runAdmin } from '../../../server/src/admin/run.ts';
@@ -55,6 +56,16 @@ describeInBrowser('messages', () => {
     await p.waitForScreen('messageview');
   };
 
+  /** Saves a screenshot of the active screen and checks it with axe (WCAG A and AA). */
+  const lookAt = async (name: string, screen = name) => {
+    await p.screenshot(name);
+    const result = await new AxeBuilder({ page: p.page })
+      .include(`[data-screen="${screen}"]`)
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  };
+
   let userid = 0;
 
   it('a signed-in patient writes to the clinic; the clinic hears of it without the text', async () => {
@@ -75,7 +86,7 @@ describeInBrowser('messages', () => {
     await rowAndWait('messageList', 0, 'newemailView');
     expect(await p.control('sendItemCont').isVisible()).toBe(true);
     await typeMessage('Knee after the injection', 'The pain came back on Tuesday.\nShould I come in?');
-    await p.screenshot('newemailView');
+    await lookAt('newemailView');
     await sendAndConfirm();
 
     const mails = await readOutbox(h.dataDir);
@@ -101,7 +112,7 @@ describeInBrowser('messages', () => {
     await expect.poll(() => inboxBadge().textContent()).toBe('1');
     expect(await inboxBadge().isVisible()).toBe(true);
     expect(await p.control('messageList').locator('ion-badge:visible').count()).toBe(1);
-    await p.screenshot('messageview');
+    await lookAt('messageview');
 
     await rowAndWait('messageList', 1, 'messageInbox');
     const row = p.control('sendEmailList').locator('[data-index="0"]');
@@ -111,7 +122,7 @@ describeInBrowser('messages', () => {
     expect(text).toMatch(/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
     expect(await row.getAttribute('class')).toContain('cv-unread');
     expect(await p.control('txtSendOrReceived').innerText()).toBe('Inbox');
-    await p.screenshot('messageInbox');
+    await lookAt('messageInbox');
   });
 
   it('opens the answer and replies; the count goes down and the sent list holds both', async () => {
@@ -121,7 +132,7 @@ describeInBrowser('messages', () => {
     expect(await p.control('openMessageText').locator('textarea').inputValue()).toBe(
       'Please come in on Thursday at 10.',
     );
-    await p.screenshot('openmessage');
+    await lookAt('openmessage');
 
     await tapAndWait('replyButton', 'newemailView');
     expect(await p.control('txtTopic').locator('input').inputValue()).toBe('');
@@ -130,6 +141,12 @@ describeInBrowser('messages', () => {
     await sendAndConfirm();
     await expect.poll(() => inboxBadge().textContent()).toBe('0');
 
+    await rowAndWait('messageList', 1, 'messageInbox');
+    const read = p.control('sendEmailList').locator('[data-index="0"]');
+    await expect.poll(() => read.getAttribute('class')).toContain('cv-read');
+    await p.screenshot('messageInbox-read');
+    await tapAndWait('backBtn', 'messageview');
+
     await rowAndWait('messageList', 2, 'messageInbox');
     await expect.poll(() => p.control('sendEmailList').locator('ion-item').count()).toBe(2);
     expect(await p.control('sendEmailList').locator('[data-index="0"]').innerText()).toContain('Re: Re: Knee');
@@ -137,7 +154,7 @@ describeInBrowser('messages', () => {
     expect(await p.control('txtTopic').locator('input').inputValue()).toBe('Knee after the injection');
     expect(await p.control('sendItemCont').isHidden()).toBe(true);
     expect(await p.control('txtMessageText').evaluate((t) => (t as HTMLIonTextareaElement).readonly)).toBe(true);
-    await p.screenshot('newemailView-sent');
+    await lookAt('newemailView-sent', 'newemailView');
     expect(p.errors).toEqual([]);
   });
 });

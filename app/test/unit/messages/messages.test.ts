@@ -226,6 +226,7 @@ describe('reading, writing and replying', () => {
       'newemailView',
       { topic: 'Sleep', text: 'Bad nights', readOnly: [true, true], sendBar: false },
     ]);
+    await expect(d.tap('cmdSend')).rejects.toThrow('cmdSend is hidden');
 
     await d.tap('backBtn-footer');
     await d.tap('messageList', 1);
