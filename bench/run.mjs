@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // Benchmarks (not tests): prints figures and ratios measured in one run.
-//   node bench/run.mjs            both parts
+//   node bench/run.mjs            every part
 //   node bench/run.mjs http       (a) service envelope vs a bare Fastify route, with autocannon
 //   node bench/run.mjs startup    (b) splash interactive vs a blank Ionic page, 4x CPU throttling
+//   node bench/run.mjs signin     (c) sign-ins at 64 connections, argon2id vs the former scrypt;
+//                                     GET / and an envelope endpoint during that storm; peak memory
+//   node bench/run.mjs load       (d) bytes of the app's first load and what a repeat load fetches
 
-import { spawnSync } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { Agent, createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,7 +37,11 @@ async function httpBench() {
   const { default: autocannon } = await import('autocannon');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-'));
-  const service = await buildServer({ dataDir, logger: false, passwordHash: { N: 1024 } });
+  const service = await buildServer({
+    dataDir,
+    logger: false,
+    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
+  });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const bare = Fastify({ logger: false });
   bare.get('/ping', async () => ({ result: { errorCode: 0, message: 'ok', data: null } }));
@@ -203,5 +210,313 @@ async function startupBench() {
   console.log(`  initial JavaScript of the blank page: ${fmt(blankJs.gz / 1024, 1)} KB gzipped`);
 }
 
+// --- (c) sign-in storm ---
+
+/** Starts bench/service.mjs in its own process; resolves with its port and a way to talk to it. */
+function startService(options, env = {}) {
+  const child = fork(join(root, 'bench', 'service.mjs'), [JSON.stringify(options)], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const ask = (msg) =>
+    new Promise((resolve) => {
+      child.once('message', resolve);
+      child.send(msg);
+    });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    const close = () =>
+      new Promise((done) => {
+        child.once('exit', done);
+        child.send('close');
+      });
+    child.once('message', ({ port }) => resolve({ port, ask, close }));
+  });
+}
+
+/** One POST or GET over a given agent; resolves with the status, the body and the time taken. */
+function send(port, agent, method, path, body) {
+  return new Promise((resolve, reject) => {
+    const started = process.hrtime.bigint();
+    const req = request(
+      { host: '127.0.0.1', port, method, path, agent, headers: body ? { 'content-type': 'application/json' } : {} },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode,
+            body: Buffer.concat(chunks).toString('utf8'),
+            ms: Number(process.hrtime.bigint() - started) / 1e6,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const b64 = (t) => Buffer.from(t, 'utf8').toString('base64').replace(/\+/g, '-').replace(/\//g, '_').replace(/=/g, ',');
+
+/** An agent whose one connection comes from its own loopback address (per-client limits). */
+const agentFrom = (i) =>
+  new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + (i >> 8)}.${(i & 255) + 1}` });
+
+async function registerPatients(port, count) {
+  const people = [];
+  await Promise.all(
+    Array.from({ length: count }, async (_, i) => {
+      const email = `bench${i}@example.org`;
+      const password = `Bench${i}pass`;
+      const form = [
+        ['user_name', b64('Ana')],
+        ['user_last_name', b64('Bench')],
+        ['patient_ref_no', b64(`B-${i}`)],
+        ['date_of_birth', b64('1980-5-3')],
+        ['ethencity1', ''],
+        ['gender', 'female'],
+        ['education', '12'],
+        ['maritial_status', ''],
+        ['emp_status', 'full time'],
+        ['compensation_status', 'None'],
+        ['pain_related_surgery', '0'],
+        ['implants', '0'],
+        ['current_diseas', ''],
+        ['phone_number', b64('+1 555 0100')],
+        ['alternate_phone_number', ''],
+        ['email', b64(email)],
+        ['password', b64(password)],
+      ]
+        .map(([k, v]) => `${k}=${v}`)
+        .join('&');
+      const agent = new Agent({ localAddress: `127.0.1.${i + 1}` });
+      const r = await new Promise((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/CorvaneWebservices/AddUserInfo',
+            agent,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          },
+          (res) => {
+            const chunks = [];
+            res.on('data', (c) => chunks.push(c));
+            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+          },
+        );
+        req.on('error', reject);
+        req.end(form);
+      });
+      agent.destroy();
+      if (r.result.errorCode !== 0) throw new Error(`registration refused: ${r.result.message}`);
+      people[i] = { body: `{ "email" : "${b64(email)}", "Password" : "${b64(password)}" }` };
+    }),
+  );
+  return people;
+}
+
+/** 64 connections signing in for `seconds`; counts sign-ins, "wait a moment" refusals and others. */
+async function storm(port, people, seconds) {
+  const until = Date.now() + seconds * 1000;
+  const tally = { ok: 0, busy: 0, other: 0 };
+  await Promise.all(
+    people.map(async (p, i) => {
+      const agent = agentFrom(i);
+      while (Date.now() < until) {
+        const r = await send(port, agent, 'POST', '/CorvaneWebservices/userLogin', p.body);
+        const code = r.status === 200 ? JSON.parse(r.body).result.errorCode : -1;
+        if (code === 0) tally.ok++;
+        else if (code === 429) tally.busy++;
+        else tally.other++;
+      }
+      agent.destroy();
+    }),
+  );
+  return { ...tally, perSecond: tally.ok / seconds };
+}
+
+/** p50 of GET / and of an envelope endpoint, one request at a time, for `seconds`. */
+async function probe(port, seconds) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.9.1' });
+  const until = Date.now() + seconds * 1000;
+  const page = [];
+  const envelope = [];
+  while (Date.now() < until) {
+    page.push((await send(port, agent, 'GET', '/')).ms);
+    envelope.push((await send(port, agent, 'POST', '/CorvaneWebservices/noSuchEndpoint', '{}')).ms);
+  }
+  agent.destroy();
+  return { page: median(page), envelope: median(envelope) };
+}
+
+async function signinBench() {
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { threadPoolSize } = await import('../server/src/auth/hashing.ts');
+  const appDir = join(root, 'app', 'dist');
+  const connections = 64;
+  const seconds = 5;
+  const repeats = 3;
+  const services = {};
+  const dirs = [];
+  for (const kind of ['argon2id', 'scrypt']) {
+    const dataDir = mkdtempSync(join(tmpdir(), `corvane-bench-${kind}-`));
+    dirs.push(dataDir);
+    // This service sizes libuv's pool at start; the former one ran on libuv's default four threads.
+    const env = kind === 'argon2id' ? { UV_THREADPOOL_SIZE: String(threadPoolSize()) } : { UV_THREADPOOL_SIZE: '' };
+    const svc = await startService({ hashing: kind, dataDir, appDir: existsSync(appDir) ? appDir : undefined }, env);
+    svc.people = await registerPatients(svc.port, connections);
+    services[kind] = svc;
+  }
+  const runs = { argon2id: [], scrypt: [] };
+  const latency = { idle: [], storm: [] };
+  const peaks = [];
+  for (let r = 0; r < repeats; r++) {
+    const svc = services.argon2id;
+    latency.idle.push(await probe(svc.port, 2));
+    await svc.ask('reset-peak');
+    const [result, during] = await Promise.all([storm(svc.port, svc.people, seconds), probe(svc.port, seconds - 1)]);
+    runs.argon2id.push(result);
+    latency.storm.push(during);
+    peaks.push((await svc.ask('peak')).peakMb);
+    runs.scrypt.push(await storm(services.scrypt.port, services.scrypt.people, seconds));
+  }
+  for (const svc of Object.values(services)) await svc.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+
+  const rate = (kind) => median(runs[kind].map((x) => x.perSecond));
+  const list = (xs, d = 0) => xs.map((x) => fmt(x, d)).join(', ');
+  const idle = { page: median(latency.idle.map((x) => x.page)), envelope: median(latency.idle.map((x) => x.envelope)) };
+  const busy = {
+    page: median(latency.storm.map((x) => x.page)),
+    envelope: median(latency.storm.map((x) => x.envelope)),
+  };
+  console.log(`\n(c) sign-in storm: ${connections} connections signing in for ${seconds} s, median of ${repeats}`);
+  console.log(
+    `  argon2id m=19 MiB, t=2 (this service): ${fmt(rate('argon2id'))} sign-ins/s   (runs: ${list(runs.argon2id.map((x) => x.perSecond))})`,
+  );
+  console.log(
+    `  scrypt N=2^17, r=8 (former hashing):   ${fmt(rate('scrypt'), 1)} sign-ins/s   (runs: ${list(
+      runs.scrypt.map((x) => x.perSecond),
+      1,
+    )})`,
+  );
+  console.log(`  ratio argon2id/scrypt: ${fmt(rate('argon2id') / rate('scrypt'), 1)}  (target >= 10)`);
+  const refused = runs.argon2id.reduce((n, x) => n + x.busy, 0);
+  const other = runs.argon2id.reduce((n, x) => n + x.other, 0);
+  console.log(`  "wait a moment" refusals: ${refused}; other failures: ${other}`);
+  for (const [name, key] of [
+    ['GET /', 'page'],
+    ['POST /CorvaneWebservices/noSuchEndpoint (envelope)', 'envelope'],
+  ]) {
+    console.log(
+      `  ${name} p50: idle ${fmt(idle[key], 2)} ms, during the storm ${fmt(busy[key], 2)} ms, ratio ${fmt(busy[key] / idle[key], 2)}  (target <= 2)`,
+    );
+  }
+  console.log(
+    `  peak memory of the service during the storm: ${fmt(Math.max(...peaks))} MB (runs: ${list(peaks)})  (target <= 300)`,
+  );
+}
+
+// --- (d) what the app's loads transfer ---
+
+async function loadBench() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log('\n(d) app loads: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    return;
+  }
+  const appDir = join(root, 'app');
+  build(
+    appDir,
+    ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src'].map((p) => join(root, p)),
+    [],
+  );
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-load-'));
+  const svc = await startService({ dataDir, appDir: join(appDir, 'dist') });
+  const url = `http://127.0.0.1:${svc.port}/`;
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: CHROMIUM_FLAGS,
+  });
+  /** Loads the app in a new page of the context; bytes over the wire until the splash takes a tap. */
+  const load = async (context) => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const requests = new Map();
+    let interactive = false;
+    cdp.on('Network.responseReceived', (e) => {
+      const fromCache = e.response.fromDiskCache || e.response.fromMemoryCache || e.response.fromPrefetchCache;
+      requests.set(e.requestId, {
+        url: e.response.url,
+        status: e.response.status,
+        fromCache,
+        bytes: 0,
+        before: !interactive,
+      });
+    });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.fromCache = true;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = requests.get(e.requestId);
+      if (r) r.bytes = e.encodedDataLength;
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => {
+        const el = document.querySelector('[data-control="appLogo"]');
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+        return hit && (hit === el || el.contains(hit));
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    interactive = true;
+    await page.waitForLoadState('networkidle');
+    await page.close();
+    const all = [...requests.values()];
+    const early = all.filter((r) => r.before);
+    return {
+      bytes: early.reduce((n, r) => n + r.bytes, 0),
+      files: early.length,
+      network: all.filter((r) => !r.fromCache).map((r) => `${new URL(r.url).pathname} (${r.status})`),
+    };
+  };
+  // Three first loads in fresh browser profiles, each followed by a repeat load in the same one.
+  const firsts = [];
+  const repeatsSeen = [];
+  for (let i = 0; i < 3; i++) {
+    const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    firsts.push(await load(context));
+    repeatsSeen.push(await load(context));
+    await context.close();
+  }
+  await browser.close();
+  await svc.close();
+  rmSync(dataDir, { recursive: true, force: true });
+
+  const kb = median(firsts.map((f) => f.bytes)) / 1024;
+  console.log('\n(d) app loads from the service (headless Chromium, 3 fresh browser profiles)');
+  console.log(
+    `  first load until the splash takes a tap: ${fmt(kb, 1)} KB over the wire, ${firsts[0].files} files (runs: ${firsts.map((f) => fmt(f.bytes / 1024, 1)).join(', ')})  (target <= 110 KB)`,
+  );
+  const seen = [...new Set(repeatsSeen.flatMap((r) => r.network))];
+  console.log(`  repeat load, fetched over the network: ${seen.join(', ') || 'nothing'}  (target: index.html only)`);
+}
+
 if (which === 'all' || which === 'http') await httpBench();
 if (which === 'all' || which === 'startup') await startupBench();
+if (which === 'all' || which === 'signin') await signinBench();
+if (which === 'all' || which === 'load') await loadBench();

@@ -1,26 +1,30 @@
 // Builds the clinic web service as a Fastify instance: used by main.ts and, in process, by tests.
 
 import { existsSync } from 'node:fs';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
-import fastifyStatic from '@fastify/static';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
 import { areas } from './areas.ts';
 import { Audit, registerAudit } from './audit.ts';
 import { endpointOf, sessionGuard } from './auth/guard.ts';
-import { defaultCost } from './auth/passwords.ts';
-import { RateLimiter } from './auth/ratelimit.ts';
+import { Hashing, type HashingOptions } from './auth/hashing.ts';
+import { DatabaseLimitStore, MemoryLimitStore, RateLimiter } from './auth/ratelimit.ts';
 import { Sessions } from './auth/sessions.ts';
+import { prepareDataDir } from './datadir.ts';
 import { openDatabase } from './db/index.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
+import { registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
-import { frameworkErrors, registerErrorHandling } from './http/errors.ts';
+import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
+import { MailWorker } from './mail/worker.ts';
 import type { Services } from './services.ts';
 import { DEFAULT_CLINIC_MAILBOX } from './settings.ts';
 
@@ -49,8 +53,8 @@ export interface BuildOptions {
   appDir?: string;
   /** Clock, in milliseconds since the epoch, for expiry and rate-limit tests. */
   now?: () => number;
-  /** Test-only lower scrypt cost; default N=2^17, r=8, p=1. */
-  passwordHash?: { N: number };
+  /** Hash cost and queue; default argon2id at OWASP's cost, hashSlots() at once (tests go cheaper). */
+  hashing?: HashingOptions;
   /** HTTPS when given (main.ts sets it from TLS_CERT / TLS_KEY). */
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** Sender of the clinic's mails; default no-reply at the public host. */
@@ -59,6 +63,44 @@ export interface BuildOptions {
   clinicMailbox?: string;
   /** Key that signs file addresses; unset: one generated once and kept in the database. */
   fileUrlKey?: string;
+  /** The address listened on (HOST); its name is served. */
+  listenHost?: string;
+  /** More host names to serve (ALLOWED_HOSTS). */
+  allowedHosts?: readonly string[];
+  /** More origins that may call the service (ALLOWED_ORIGINS). */
+  allowedOrigins?: readonly string[];
+  /** Connection limits in milliseconds; see `defaultTimeouts`. */
+  timeouts?: Partial<Timeouts>;
+  /** Rate-limit events held in memory (SQLite) at most. */
+  maxLimitEvents?: number;
+}
+
+export interface Timeouts {
+  /** Until a request's headers are in. */
+  headersMs: number;
+  /** Until a whole request, body included, is in (four pictures from a phone on a slow network). */
+  requestMs: number;
+  /** A connection with nothing moving, or kept alive between requests. */
+  idleMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { headersMs: 20_000, requestMs: 120_000, idleMs: 60_000 };
+
+function serverFactory(timeouts: Timeouts, tls: BuildOptions['tls']) {
+  return (handler: RequestListener): Server => {
+    const options = {
+      headersTimeout: timeouts.headersMs,
+      requestTimeout: timeouts.requestMs,
+      keepAliveTimeout: timeouts.idleMs,
+      // How often late requests are looked for; the timeouts are exact to within this.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(timeouts.headersMs / 4))),
+    };
+    const server = tls
+      ? createHttpsServer({ ...options, cert: tls.cert, key: tls.key }, handler)
+      : createHttpServer(options, handler);
+    server.setTimeout(timeouts.idleMs);
+    return server as Server;
+  };
 }
 
 function defaultFrom(publicUrl: string | undefined): string {
@@ -75,6 +117,7 @@ function defaultFrom(publicUrl: string | undefined): string {
  */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  prepareDataDir(options.dataDir);
   const { db, kind } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
     if (options.logger)
       options.logger.error(
@@ -94,19 +137,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     from: options.mailFrom ?? defaultFrom(options.publicUrl),
   });
-  const services: Services = {
-    db,
-    dialect: kind,
-    now,
-    sessions: new Sessions(db, now),
-    limits: new RateLimiter(now),
-    audit: new Audit(db, now),
-    mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
-    passwordCost: options.passwordHash ? { ...defaultCost, N: options.passwordHash.N } : defaultCost,
-    publicUrl: options.publicUrl,
-    clinicMailbox: options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX,
-  };
+  const limitStore = kind === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(options.maxLimitEvents);
+  const audit = new Audit(db, now);
+  const tls = options.tls !== undefined;
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
   let app: FastifyInstance;
   try {
@@ -114,15 +148,32 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app = Fastify({
       ...logging,
       logController: new RequestLog(),
-      frameworkErrors,
-      ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+      frameworkErrors: frameworkErrors(tls),
+      clientErrorHandler: clientErrors(tls),
+      serverFactory: serverFactory(timeouts, options.tls),
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();
     await db.destroy();
     throw err;
   }
+  const services: Services = {
+    db,
+    dialect: kind,
+    now,
+    sessions: new Sessions(db, now),
+    limits: new RateLimiter(limitStore, now),
+    audit,
+    mailer,
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
+    mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined),
+    hashing: new Hashing(options.hashing),
+    publicUrl: options.publicUrl,
+    clinicMailbox: options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX,
+  };
+  app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {
+    await services.mailWorker.stop();
     mailer.close();
     await db.destroy();
   });
@@ -133,7 +184,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorateRequest('auth', null);
   app.decorate('services', services);
 
-  registerSecurity(app, options.publicUrl);
+  registerSecurity(app, {
+    publicUrl: options.publicUrl,
+    allowedHosts: options.allowedHosts,
+    allowedOrigins: options.allowedOrigins,
+    listenHost: options.listenHost,
+    tls,
+  });
   registerErrorHandling(app);
   registerAudit(app, services.audit, endpointOf);
 
@@ -146,7 +203,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   );
 
   if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(options.appDir), prefix: '/', index: 'index.html' });
+    registerAppFiles(app, path.resolve(options.appDir));
   }
 
   try {

@@ -1,48 +1,75 @@
 // Starts the clinic web service: settings, database, the built app at '/', listen.
 
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { buildServer } from './app.ts';
+import { threadPoolSize } from './auth/hashing.ts';
 import { createLogger } from './logging.ts';
 import { readSettings } from './settings.ts';
 
-const settings = readSettings();
-const logger = createLogger();
-
-if (!existsSync(settings.appDir)) {
-  logger.warn({ appDir: settings.appDir }, 'the app is not built; only the web service is served');
+/** One line for a failed start, no stack. */
+function fail(err: unknown): never {
+  const message = err instanceof Error ? err.message : String(err);
+  console.error(`Corvane clinic service could not start: ${message}`);
+  process.exit(1);
 }
 
-const app = await buildServer({
-  dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
-  smtpUrl: settings.smtpUrl,
-  publicUrl: settings.publicUrl,
-  mailFrom: settings.mailFrom,
-  clinicMailbox: settings.clinicMailbox,
-  fileUrlKey: settings.fileUrlKey,
-  appDir: settings.appDir,
-  tls: settings.tls,
-  logger,
-});
-
-await app.listen({ port: settings.port, host: settings.host });
-const scheme = settings.tls ? 'https' : 'http';
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : settings.port;
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Corvane clinic service listening on ${scheme}://${host}:${port}`);
-
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) process.exit(1);
-    closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        logger.error({ err }, 'shutdown failed');
-        process.exit(1);
-      },
-    );
+// libuv sizes its thread pool on first use, before this module runs: start once more with the
+// size the password hashes need (auth/hashing.ts).
+if (process.env.UV_THREADPOOL_SIZE === undefined) {
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize()) },
   });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+} else {
+  await start().catch(fail);
+}
+
+async function start(): Promise<void> {
+  const settings = readSettings();
+  const logger = createLogger();
+  const { buildServer } = await import('./app.ts');
+
+  if (!existsSync(settings.appDir)) {
+    logger.warn({ appDir: settings.appDir }, 'the app is not built; only the web service is served');
+  }
+
+  const app = await buildServer({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    smtpUrl: settings.smtpUrl,
+    publicUrl: settings.publicUrl,
+    mailFrom: settings.mailFrom,
+    clinicMailbox: settings.clinicMailbox,
+    fileUrlKey: settings.fileUrlKey,
+    appDir: settings.appDir,
+    tls: settings.tls,
+    listenHost: settings.host,
+    allowedHosts: settings.allowedHosts,
+    allowedOrigins: settings.allowedOrigins,
+    logger,
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const scheme = settings.tls ? 'https' : 'http';
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Corvane clinic service listening on ${scheme}://${host}:${port}`);
+
+  let closing = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (closing) process.exit(1);
+      closing = true;
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          logger.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
 }

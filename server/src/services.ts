@@ -1,14 +1,15 @@
-// What the route plugins share: storage, clock, sessions, limits, audit, mail, files, password cost.
+// What the route plugins share: storage, clock, sessions, limits, audit, mail, files, password hashing.
 
 import type { Kysely } from 'kysely';
 import type { Audit } from './audit.ts';
-import type { ScryptCost } from './auth/passwords.ts';
+import type { Hashing } from './auth/hashing.ts';
 import type { RateLimiter } from './auth/ratelimit.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { DialectKind } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { Files } from './files/store.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { MailWorker } from './mail/worker.ts';
 
 export interface Services {
   db: Kysely<Database>;
@@ -19,7 +20,10 @@ export interface Services {
   audit: Audit;
   mailer: Mailer;
   files: Files;
-  passwordCost: ScryptCost;
+  /** Sends the outbox table's mails after the reply. */
+  mailWorker: MailWorker;
+  /** Password hashing through the bounded queue. */
+  hashing: Hashing;
   publicUrl: string | undefined;
   /** Where the service tells the clinic that a patient wrote. */
   clinicMailbox: string;

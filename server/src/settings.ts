@@ -18,6 +18,17 @@ export interface Settings {
   fileUrlKey: string | undefined;
   appDir: string;
   tls: { cert: Buffer; key: Buffer } | undefined;
+  /** Host names served besides HOST and PUBLIC_URL's host. */
+  allowedHosts: string[];
+  /** Origins that may call the service besides the app's and the serving one. */
+  allowedOrigins: string[];
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((v) => v.trim())
+    .filter((v) => v !== '');
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -50,5 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     fileUrlKey: nonEmpty(env.FILE_URL_KEY),
     appDir: path.resolve(cwd, nonEmpty(env.APP_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
+    allowedHosts: list(env.ALLOWED_HOSTS),
+    allowedOrigins: list(env.ALLOWED_ORIGINS),
   };
 }

@@ -6,6 +6,7 @@ import {
   DAY,
   dialects,
   emailBody,
+  forgotPassword,
   login,
   type Mailbox,
   MINUTE,
@@ -68,7 +69,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       const { password: _, current_diseas, email: _sent, ...kept } = p;
       expect(row).toMatchObject({ ...kept, email: 'Reg.One@Example.org', email_key: 'reg.one@example.org' });
       expect(JSON.parse(row.current_diseas)).toEqual(current_diseas);
-      expect(row.password_hash).toMatch(/^\$scrypt\$/);
+      expect(row.password_hash).toMatch(/^\$argon2id\$/);
       expect(row.password_hash).not.toContain(p.password);
       expect(await auditOf(userid)).toEqual([{ endpoint: 'AddUserInfo', outcome: 'ok', at: svc.clock.t }]);
 
@@ -214,11 +215,12 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     it('refuses the 11th attempt after 10 failures, even with the right password, until the window passes', async () => {
       const p = person();
       await register(svc.app, p);
+      const ip = '127.44.0.1';
       for (let i = 0; i < 10; i++) {
         svc.clock.advance(MINUTE);
-        expect((await login(svc.app, p.email, `Wrong${i}aA`)).env.result.errorCode).toBe(400);
+        expect((await login(svc.app, p.email, `Wrong${i}aA`, ip)).env.result.errorCode).toBe(400);
       }
-      const blocked = await login(svc.app, p.email, p.password);
+      const blocked = await login(svc.app, p.email, p.password, ip);
       expect(blocked.status).toBe(200);
       expect(blocked.env.result.errorCode).toBe(429);
       expect(blocked.env.result.message).toMatch(/wait \d+ minutes?/);
@@ -228,7 +230,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect((await login(svc.app, other.email, other.password)).env.result.errorCode).toBe(0);
 
       svc.clock.advance(15 * MINUTE);
-      expect((await login(svc.app, p.email, p.password)).env.result.errorCode).toBe(0);
+      expect((await login(svc.app, p.email, p.password, ip)).env.result.errorCode).toBe(0);
     });
   });
 
@@ -364,7 +366,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     it('mails a temporary password that signs in for 24 hours beside the old one', async () => {
       const p = person();
       const { userid } = await register(svc.app, p);
-      const { env } = await postJson(svc.app, 'forgotPassword', emailBody(p.email));
+      const { env } = await forgotPassword(svc.app, p.email);
       expect(env.result.errorCode).toBe(0);
       const mail = mailbox.mails.at(-1);
       expect(mail?.to).toEqual([p.email]);
@@ -373,7 +375,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect(temp.length).toBeGreaterThanOrEqual(10);
 
       const row = await patient(userid);
-      expect(row.temp_password_hash).toMatch(/^\$scrypt\$/);
+      expect(row.temp_password_hash).toMatch(/^\$sha256\$/);
       expect(row.temp_password_expires_at).toBe(svc.clock.t + DAY);
 
       expect((await login(svc.app, p.email, temp)).env.result.errorCode).toBe(0);
@@ -386,7 +388,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     it('ends the temporary password when a new password is set', async () => {
       const p = person();
       const { userid, token } = await register(svc.app, p);
-      await postJson(svc.app, 'forgotPassword', emailBody(p.email));
+      await forgotPassword(svc.app, p.email);
       const temp = temporaryPasswordIn(mailbox.mails.at(-1)?.text ?? '');
       const fresh = { ...p, password: 'Fresh987' };
       expect(
@@ -399,20 +401,20 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
 
     it('answers an unknown address the same and mails nothing; limits requests to 3 an hour', async () => {
       const sent = mailbox.mails.length;
-      const unknown = await postJson(svc.app, 'forgotPassword', emailBody('nobody.else@example.org'));
+      const unknown = await forgotPassword(svc.app, 'nobody.else@example.org');
       expect(unknown.env.result.errorCode).toBe(0);
       expect(mailbox.mails.length).toBe(sent);
 
       const p = person();
       await register(svc.app, p);
       for (let i = 0; i < 3; i++) {
-        expect((await postJson(svc.app, 'forgotPassword', emailBody(p.email))).env.result.errorCode).toBe(0);
+        expect((await forgotPassword(svc.app, p.email)).env.result.errorCode).toBe(0);
       }
-      const fourth = await postJson(svc.app, 'forgotPassword', emailBody(p.email));
+      const fourth = await forgotPassword(svc.app, p.email);
       expect(fourth.env.result.errorCode).toBe(429);
       expect(mailbox.mails.length).toBe(sent + 3);
       svc.clock.advance(60 * MINUTE);
-      expect((await postJson(svc.app, 'forgotPassword', emailBody(p.email))).env.result.errorCode).toBe(0);
+      expect((await forgotPassword(svc.app, p.email)).env.result.errorCode).toBe(0);
     });
   });
 
@@ -421,7 +423,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     try {
       const p = person();
       await register(local.app, p);
-      await postJson(local.app, 'forgotPassword', emailBody(p.email));
+      await forgotPassword(local.app, p.email);
       const [mail] = await readOutbox(local.dataDir);
       expect(mail?.to).toContain(p.email);
       expect(mail?.subject).toBe('Your temporary Corvane password');

@@ -8,7 +8,7 @@ import type { AdminCommands } from '../src/admin/commands.ts';
 import { runAdmin } from '../src/admin/run.ts';
 import { buildServer } from '../src/app.ts';
 import { adminAreas } from '../src/areas.ts';
-import { call, dialects, pathOf, person, register, type Storage } from './support.ts';
+import { call, cheapCost, dialects, pathOf, person, register, type Storage } from './support.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -43,7 +43,7 @@ describe.each(dialects())('staff commands on $name', (dialect) => {
     const service = await buildServer({
       dataDir: storage.dataDir,
       databaseUrl: storage.databaseUrl,
-      passwordHash: { N: 1024 },
+      hashing: { cost: cheapCost },
     });
     try {
       const p = person({ username: 'Bea', user_last_name: 'Lind' });

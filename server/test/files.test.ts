@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { dialects, MINUTE, pathOf, person, register, type Service, startService } from './support.ts';
+import { cheapCost, dialects, MINUTE, pathOf, person, register, type Service, startService } from './support.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
@@ -80,7 +80,7 @@ describe.each(dialects())('file address keys on $name', (dialect) => {
       buildServer({
         dataDir: storage.dataDir,
         databaseUrl: storage.databaseUrl,
-        passwordHash: { N: 1024 },
+        hashing: { cost: cheapCost },
         fileUrlKey,
       });
     // Two instances start together on PostgreSQL (its migrations take a lock; SQLite's do not).

@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { BASE_PATH, encodeData } from '@corvane/wire';
 import { pino } from 'pino';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseHash, verifyPassword } from '../src/auth/passwords.ts';
+import { verifyPassword } from '../src/auth/passwords.ts';
 import {
   call,
   dialects,
@@ -30,7 +30,7 @@ describe('HTTP conventions', () => {
   beforeAll(async () => {
     appDir = await mkdtemp(path.join(tmpdir(), 'corvane-app-'));
     await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Corvane</title>');
-    svc = await startService(sqlite, { appDir, publicUrl: 'https://clinic.example' });
+    svc = await startService(sqlite, { appDir, publicUrl: 'https://clinic.example', allowedHosts: ['clinic.lan'] });
   });
   afterAll(async () => {
     await svc?.close();
@@ -49,7 +49,7 @@ describe('HTTP conventions', () => {
       },
     });
 
-  it.each([['capacitor://localhost'], ['http://localhost'], ['https://localhost'], ['https://clinic.example']])(
+  it.each([['capacitor://localhost'], ['https://localhost'], ['https://clinic.example']])(
     'allows a preflight from %s',
     async (origin) => {
       const res = await preflight(origin);
@@ -66,15 +66,18 @@ describe('HTTP conventions', () => {
     expect(res.headers['access-control-allow-origin']).toBe('http://clinic.lan:8080');
   });
 
-  it.each([['https://evil.example'], ['http://localhost.evil.example'], ['capacitor://evil'], ['null']])(
-    'refuses a preflight from %s',
-    async (origin) => {
-      const res = await preflight(origin);
-      expect(res.statusCode).toBe(403);
-      expect(res.headers['access-control-allow-origin']).toBeUndefined();
-      expect(res.json().result.errorCode).toBe(403);
-    },
-  );
+  it.each([
+    ['https://evil.example'],
+    ['http://localhost.evil.example'],
+    ['capacitor://evil'],
+    ['null'],
+    ['http://localhost'],
+  ])('refuses a preflight from %s', async (origin) => {
+    const res = await preflight(origin);
+    expect(res.statusCode).toBe(403);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.json().result.errorCode).toBe(403);
+  });
 
   it('marks replies readable for the app’s origins only', async () => {
     const body = emailBody('cors@example.org');
@@ -217,8 +220,8 @@ describe('logs', () => {
 });
 
 describe('password hashing', () => {
-  it('uses scrypt N=2^17, r=8, p=1 with a 16-byte salt by default', async () => {
-    const svc = await startService(sqlite, { passwordHash: undefined });
+  it('uses argon2id at m=19 MiB, t=2, p=1 with a 16-byte salt by default', async () => {
+    const svc = await startService(sqlite, { hashing: undefined });
     try {
       const p = person();
       const { userid } = await register(svc.app, p);
@@ -227,10 +230,9 @@ describe('password hashing', () => {
         .select('password_hash')
         .where('id', '=', userid)
         .executeTakeFirstOrThrow();
-      expect(row.password_hash.startsWith('$scrypt$ln=17,r=8,p=1$')).toBe(true);
-      const parsed = parseHash(row.password_hash);
-      expect(parsed?.cost).toEqual({ N: 2 ** 17, r: 8, p: 1 });
-      expect(parsed?.salt.length).toBe(16);
+      const [, , version, cost, salt] = row.password_hash.split('$');
+      expect([version, cost]).toEqual(['v=19', 'm=19456,t=2,p=1']);
+      expect(Buffer.from(salt ?? '', 'base64').length).toBe(16);
       expect(await verifyPassword(p.password, row.password_hash)).toBe(true);
     } finally {
       await svc.close();

@@ -7,6 +7,7 @@ import { adminAreas } from '../src/areas.ts';
 import {
   type Answer,
   call,
+  cheapCost,
   dialects,
   type Mailbox,
   MINUTE,
@@ -223,7 +224,7 @@ describe.each(dialects())('messages on $name', (dialect) => {
       const service = await buildServer({
         dataDir: storage.dataDir,
         databaseUrl: storage.databaseUrl,
-        passwordHash: { N: 1024 },
+        hashing: { cost: cheapCost },
       });
       try {
         const me = await register(service, person());

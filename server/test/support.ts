@@ -86,6 +86,9 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/** argon2id at the least cost, so tests that hash a lot stay quick. */
+export const cheapCost = { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } as const;
+
 /** A service on fresh storage, with a clock tests move and a cheap password hash. */
 export async function startService(dialect: Dialect, extra: Partial<BuildOptions> = {}): Promise<Service> {
   const storage = await dialect.open();
@@ -99,7 +102,7 @@ export async function startService(dialect: Dialect, extra: Partial<BuildOptions
     dataDir: storage.dataDir,
     databaseUrl: storage.databaseUrl,
     now: () => clock.t,
-    passwordHash: { N: 1024 },
+    hashing: { cost: cheapCost },
     logger: false,
     ...extra,
   }).catch(async (err: unknown) => {
@@ -215,8 +218,19 @@ export function loginBody(email: string, password: string): string {
   return writeBody('userLogin', { email, password });
 }
 
-export function login(app: FastifyInstance, email: string, password: string): Promise<Answer> {
-  return call(app, 'POST', 'userLogin', { body: loginBody(email, password) });
+export function login(app: FastifyInstance, email: string, password: string, ip?: string): Promise<Answer> {
+  return call(app, 'POST', 'userLogin', { body: loginBody(email, password), ...(ip ? { ip } : {}) });
+}
+
+/** Asks for a temporary password and waits until the mail worker has done its part. */
+export async function forgotPassword(app: FastifyInstance, email: string, ip?: string): Promise<Answer> {
+  const answer = await call(app, 'POST', 'forgotPassword', {
+    body: emailBody(email),
+    headers: JSON_HEADERS,
+    ...(ip ? { ip } : {}),
+  });
+  await app.services.mailWorker.idle();
+  return answer;
 }
 
 export function emailBody(email: string): string {
@@ -236,7 +250,7 @@ export interface Mailbox {
 }
 
 /** A real SMTP receiver on loopback that keeps what it is sent. */
-export async function startMailbox(): Promise<Mailbox> {
+export async function startMailbox(port = 0): Promise<Mailbox> {
   const mails: Mailbox['mails'] = [];
   const server = new SMTPServer({
     authOptional: true,
@@ -252,11 +266,11 @@ export async function startMailbox(): Promise<Mailbox> {
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   const address = server.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const bound = typeof address === 'object' && address ? address.port : 0;
   return {
-    url: `smtp://127.0.0.1:${port}`,
+    url: `smtp://127.0.0.1:${bound}`,
     mails,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

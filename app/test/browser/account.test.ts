@@ -169,8 +169,8 @@ describeInBrowser('account', () => {
 
     await p.tap('forgotPassword');
     await dismiss('Forgot Password', 'Your temporary password is sent to your email.');
-    const mails = await readOutbox(h.dataDir);
-    expect(mails.map((m) => m.to).join()).toContain('zoe@example.org');
+    // The service mails after its reply.
+    await expect.poll(async () => (await readOutbox(h.dataDir)).map((m) => m.to).join()).toContain('zoe@example.org');
     expect(p.errors).toEqual([]);
   });
 });

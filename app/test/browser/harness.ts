@@ -225,7 +225,12 @@ export async function startHarness(): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
-  const server = await buildServer({ dataDir, appDir: appDist, logger: false, passwordHash: { N: 1024 } });
+  const server = await buildServer({
+    dataDir,
+    appDir: appDist,
+    logger: false,
+    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
+  });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const { port } = server.server.address() as AddressInfo;
   const baseUrl = `http://127.0.0.1:${port}/`;

@@ -8,19 +8,18 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { hashPassword, temporaryPassword, verifyPassword } from '../auth/passwords.ts';
-import { accountLimits, waitText } from '../auth/ratelimit.ts';
+import { temporaryPasswordMatches } from '../auth/passwords.ts';
+import { accountLimits, clientKey, type Reservation, waitText } from '../auth/ratelimit.ts';
 import { bearerToken } from '../auth/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import type { Patient } from '../db/schema.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
-import { temporaryPasswordMail } from '../mail/messages.ts';
 import type { ServiceOptions } from '../services.ts';
 import { checkProfile, emailKey, profileRow, type RawProfile, TAKEN } from './profile.ts';
 
-export const TEMP_PASSWORD_MS = 24 * 60 * 60 * 1000;
 export const WRONG_SIGN_IN = 'Invalid email or password.';
+export const TOO_LONG = 'The email address is too long.';
 
 function tooMany(message: string): Refusal {
   return new Refusal(ErrorCode.tooMany, message);
@@ -46,19 +45,22 @@ function formProfile(form: Record<string, string | undefined>): RawProfile {
 
 const NOT_A_FORM = 'Registration must be sent as a form body.';
 
+/** The longest address there is (RFC 5321's path limit less its brackets). */
+const MAX_EMAIL = 254;
+
 function decodeEmail(encoded: string): string {
+  // Refused before anything else looks at it; the encoding takes four characters per three.
+  if (encoded.length > Math.ceil(MAX_EMAIL / 3) * 4) throw badRequest(TOO_LONG);
   const address = decodeData(encoded);
+  if (address !== undefined && address.length > MAX_EMAIL) throw badRequest(TOO_LONG);
   if (address === undefined) throw badRequest('The email address could not be read.');
   if (address.trim() === '') throw badRequest('Email is required.');
   return address;
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, now, sessions, limits, mailer } = services;
-  const cost = services.passwordCost;
-  limits.define('failedSignIn', accountLimits.failedSignIn);
-  limits.define('forgotPassword', accountLimits.forgotPassword);
-  limits.define('signUp', accountLimits.signUp);
+  const { db, now, sessions, limits, hashing, mailWorker } = services;
+  for (const [bucket, rule] of Object.entries(accountLimits)) limits.define(bucket, rule);
 
   const byEmail = (key: string) =>
     db.selectFrom('patients').selectAll().where('email_key', '=', key).executeTakeFirst();
@@ -69,17 +71,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     return (await q.executeTakeFirst())?.id;
   };
 
-  // Unknown addresses still cost one hash, so a refusal takes as long either way.
-  let dummyHash: Promise<string> | undefined;
-  const dummyVerify = async (password: string): Promise<false> => {
-    dummyHash ??= hashPassword('not a password of anyone', cost);
-    await verifyPassword(password, await dummyHash);
-    return false;
-  };
-
   // Counted before the body is looked at, so malformed requests count too.
   const signUpLimit = async (request: FastifyRequest) => {
-    const state = limits.consume('signUp', request.ip);
+    const state = await limits.reserve(['signUp', clientKey(request.ip)]);
     if (!state.allowed) throw tooMany(`Too many requests. Please wait ${waitText(state.retryAfterMs)} and try again.`);
   };
 
@@ -124,7 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
         if (takenBy !== undefined) auditAs(request, takenBy, 'taken');
         return takenBy !== undefined;
       });
-      const passwordHash = await hashPassword(profile.password, cost);
+      const passwordHash = await hashing.hash(profile.password);
       const at = now();
       let userid: number;
       try {
@@ -144,12 +138,36 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     },
   );
 
-  const passwordMatches = async (patient: Patient, password: string): Promise<boolean> => {
-    if (await verifyPassword(password, patient.password_hash)) return true;
-    const temp = patient.temp_password_hash;
+  /**
+   * Exactly one slow verification whatever the case (unknown address, live temporary password
+   * or not): the temporary password is a fast digest compared beside it.
+   */
+  const passwordMatches = async (
+    patient: Patient | undefined,
+    password: string,
+  ): Promise<'password' | 'temporary' | false> => {
+    if (!patient) return hashing.verifyNobody(password);
+    const main = await hashing.verify(password, patient.password_hash);
     const expires = patient.temp_password_expires_at;
-    return temp !== null && expires !== null && expires > now() && (await verifyPassword(password, temp));
+    const temp = temporaryPasswordMatches(password, patient.temp_password_hash) && expires !== null && expires > now();
+    return main ? 'password' : temp ? 'temporary' : false;
   };
+
+  /** Makes an older hash argon2id once the password is known; a busy queue leaves it for next time. */
+  const rehash = async (patient: Patient, password: string) => {
+    if (!hashing.needsRehash(patient.password_hash)) return;
+    const fresh = await hashing.hash(password).catch(() => undefined);
+    if (!fresh) return;
+    await db
+      .updateTable('patients')
+      .set({ password_hash: fresh })
+      .where('id', '=', patient.id)
+      .where('password_hash', '=', patient.password_hash)
+      .execute();
+  };
+
+  const signInLimited = (state: Reservation & { allowed: false }) =>
+    tooMany(`Too many failed sign-ins. Please wait ${waitText(state.retryAfterMs)} and try again.`);
 
   endpoint(app, 'userLogin', { schema: { body: LoginBody }, config: { audit: 'marked' } }, async (request) => {
     const address = decodeEmail(request.body.email);
@@ -157,50 +175,47 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     if (password === undefined) throw badRequest('The password could not be read.');
     if (password === '') throw badRequest('Password is required.');
     const key = emailKey(address);
-    const state = limits.check('failedSignIn', key);
-    if (!state.allowed) {
-      throw tooMany(`Too many failed sign-ins. Please wait ${waitText(state.retryAfterMs)} and try again.`);
+    const client = clientKey(request.ip);
+    // Counted as a failure from here until the password is found right.
+    const attempt = await limits.reserve(
+      ['signInAddressClient', `${key}\u0000${client}`],
+      ['signInAddress', key],
+      ['signInClient', client],
+    );
+    if (!attempt.allowed) throw signInLimited(attempt);
+    let valid: Awaited<ReturnType<typeof passwordMatches>> = false;
+    let patient: Patient | undefined;
+    try {
+      patient = await byEmail(key);
+      valid = await passwordMatches(patient, password);
+    } catch (err) {
+      // A guess never evaluated (hashing busy) does not count; a failure on our side does.
+      await attempt.settle(!(err instanceof Refusal));
+      throw err;
     }
-    const patient = await byEmail(key);
-    const valid = patient ? await passwordMatches(patient, password) : await dummyVerify(password);
+    await attempt.settle(!valid);
     if (!patient || !valid) {
-      limits.record('failedSignIn', key);
       if (patient) auditAs(request, patient.id, 'failed');
       throw badRequest(WRONG_SIGN_IN);
     }
-    limits.reset('failedSignIn', key);
+    await limits.reset('signInAddressClient', `${key}\u0000${client}`);
+    if (valid === 'password') await rehash(patient, password);
     const token = await sessions.start(patient.id);
     auditAs(request, patient.id, 'ok');
     return ok({ token, userid: patient.id }, 'Signed in');
   });
 
-  endpoint(app, 'forgotPassword', { schema: { body: EmailBody }, config: { audit: 'marked' } }, async (request) => {
+  // Known or not, an address gets the same work before the reply (limits, one outbox row) and the
+  // same reply; the temporary password is made and mailed after it.
+  endpoint(app, 'forgotPassword', { schema: { body: EmailBody } }, async (request) => {
     const key = emailKey(decodeEmail(request.body.email));
-    const state = limits.consume('forgotPassword', key);
+    const state = await limits.reserve(['forgotAddress', key], ['forgotClient', clientKey(request.ip)]);
     if (!state.allowed) {
       throw tooMany(`Too many requests for a temporary password. Please wait ${waitText(state.retryAfterMs)}.`);
     }
-    const patient = await byEmail(key);
-    if (patient) {
-      const temp = temporaryPassword();
-      const hash = await hashPassword(temp, cost);
-      try {
-        await mailer.send(temporaryPasswordMail(patient.email, temp));
-      } catch (err) {
-        request.log.error(
-          { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code } },
-          'mail failed',
-        );
-        auditAs(request, patient.id, 'mail-failed');
-        throw new Refusal(ErrorCode.failure, 'We could not send the email just now. Please try again later.');
-      }
-      await db
-        .updateTable('patients')
-        .set({ temp_password_hash: hash, temp_password_expires_at: now() + TEMP_PASSWORD_MS, updated_at: now() })
-        .where('id', '=', patient.id)
-        .execute();
-      auditAs(request, patient.id, 'ok');
-    }
+    await mailWorker.queueTemporaryPassword(key);
+    // The worker starts on a later turn of the event loop, after this reply is written.
+    mailWorker.kick();
     return ok(null, 'If this address is registered, a temporary password is on its way.');
   });
 
@@ -209,26 +224,37 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     'UpdateUserInfo',
     { schema: { body: UpdateUserInfoBody }, config: { audit: 'session' } },
     async (request) => {
-      const { patientId } = sessionOf(request);
+      const session = sessionOf(request);
+      const { patientId } = session;
       const { id: _localId, userid: _userid, current_diseas, ...texts } = request.body;
       const profile = await checkProfile(
         { ...texts, current_diseas },
         async (key) => (await emailTakenBy(key, patientId)) !== undefined,
       );
-      const passwordHash = await hashPassword(profile.password, cost);
-      try {
-        const result = await db
-          .updateTable('patients')
-          .set({
-            ...profileRow(profile),
-            password_hash: passwordHash,
+      const current = await db
+        .selectFrom('patients')
+        .select('password_hash')
+        .where('id', '=', patientId)
+        .executeTakeFirst();
+      if (!current) throw badRequest('This patient is not registered.');
+      // The app sends the password with every update: verifying it costs what hashing it would,
+      // and tells whether it changed, so that only a real change makes a hash and ends the other
+      // sessions and the temporary password.
+      const changed = !(await hashing.verify(profile.password, current.password_hash));
+      const password = changed
+        ? {
+            password_hash: await hashing.hash(profile.password),
             temp_password_hash: null,
             temp_password_expires_at: null,
-            updated_at: now(),
-          })
+          }
+        : {};
+      try {
+        await db
+          .updateTable('patients')
+          .set({ ...profileRow(profile), ...password, updated_at: now() })
           .where('id', '=', patientId)
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) === 0) throw badRequest('This patient is not registered.');
+          .execute();
+        if (changed) await sessions.endOthers(patientId, session.tokenHash);
       } catch (err) {
         if (isUniqueViolation(err)) throw badRequest(TAKEN);
         throw err;

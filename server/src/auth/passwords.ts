@@ -1,41 +1,73 @@
-// Password hashing with scrypt. A stored hash names its own parameters, so a change of cost
-// still verifies older hashes: "$scrypt$ln=17,r=8,p=1$<salt>$<hash>" (Base64 without padding).
+// Password hashing. New hashes are argon2id ("$argon2id$v=19$m=...,t=...,p=...$salt$hash"); older
+// scrypt hashes ("$scrypt$ln=17,r=8,p=1$<salt>$<hash>") still verify and are replaced at the next
+// successful sign-in. Every hash and verification runs through a bounded queue (hashing.ts).
 
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
+
+// @node-rs/argon2's Algorithm.Argon2id (a const enum, which this build cannot import).
+const ARGON2ID = 2;
+
+export interface Argon2Cost {
+  scheme: 'argon2id';
+  /** KiB. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
 
 export interface ScryptCost {
+  scheme?: 'scrypt';
   N: number;
   r: number;
   p: number;
 }
 
-export const defaultCost: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+export type PasswordCost = Argon2Cost | ScryptCost;
+
+/** OWASP's argon2id parameters: 19 MiB, two passes, one lane. */
+export const defaultCost: Argon2Cost = { scheme: 'argon2id', memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 };
+
+/** The scrypt cost hashes were made with before argon2id. */
+export const legacyScryptCost: ScryptCost = { scheme: 'scrypt', N: 2 ** 17, r: 8, p: 1 };
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+function deriveScrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs 128 * N * r bytes; leave room above that.
   const maxmem = 256 * cost.N * cost.r + 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, { ...cost, maxmem }, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, KEY_BYTES, { N: cost.N, r: cost.r, p: cost.p, maxmem }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
-export async function hashPassword(password: string, cost: ScryptCost = defaultCost): Promise<string> {
+export async function hashPassword(password: string, cost: PasswordCost = defaultCost): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, cost);
+  if (cost.scheme === 'argon2id') {
+    return argon2Hash(password, {
+      algorithm: ARGON2ID,
+      memoryCost: cost.memoryCost,
+      timeCost: cost.timeCost,
+      parallelism: cost.parallelism,
+      outputLen: KEY_BYTES,
+      salt,
+    });
+  }
+  const key = await deriveScrypt(password, salt, cost);
   const ln = Math.log2(cost.N);
   return `$scrypt$ln=${ln},r=${cost.r},p=${cost.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
-export interface ParsedHash {
+export interface ParsedScrypt {
   cost: ScryptCost;
   salt: Buffer;
   key: Buffer;
 }
 
-export function parseHash(stored: string): ParsedHash | undefined {
+export function parseHash(stored: string): ParsedScrypt | undefined {
   const m = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
   if (!m) return undefined;
   const [, ln, r, p, salt, key] = m as unknown as [string, string, string, string, string, string];
@@ -44,11 +76,37 @@ export function parseHash(stored: string): ParsedHash | undefined {
   return { cost, salt: Buffer.from(salt, 'base64url'), key: Buffer.from(key, 'base64url') };
 }
 
+const ARGON2 = /^\$argon2id\$v=19\$m=(\d{1,7}),t=(\d{1,2}),p=(\d{1,2})\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/;
+
+/** The argon2id cost a stored hash names, if it is one. */
+export function argon2CostOf(stored: string): Argon2Cost | undefined {
+  const m = ARGON2.exec(stored);
+  if (!m) return undefined;
+  return { scheme: 'argon2id', memoryCost: Number(m[1]), timeCost: Number(m[2]), parallelism: Number(m[3]) };
+}
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const argon = argon2CostOf(stored);
+  if (argon) {
+    // Bounded so a stored hash cannot ask for absurd memory.
+    if (argon.memoryCost > 1024 * 1024 || argon.timeCost > 20 || argon.parallelism > 16) return false;
+    try {
+      return await argon2Verify(stored, password);
+    } catch {
+      return false;
+    }
+  }
   const parsed = parseHash(stored);
   if (!parsed) return false;
-  const key = await derive(password, parsed.salt, parsed.cost);
+  const key = await deriveScrypt(password, parsed.salt, parsed.cost);
   return key.length === parsed.key.length && timingSafeEqual(key, parsed.key);
+}
+
+/** Whether a stored hash should be made again at `cost` once the password is known. */
+export function needsRehash(stored: string, cost: PasswordCost): boolean {
+  if (cost.scheme !== 'argon2id') return false;
+  const argon = argon2CostOf(stored);
+  return !argon || argon.memoryCost !== cost.memoryCost || argon.timeCost !== cost.timeCost;
 }
 
 const LOWER = 'abcdefghijkmnpqrstuvwxyz';
@@ -65,4 +123,18 @@ export function temporaryPassword(length = 12): string {
     [chars[i], chars[j]] = [chars[j] as string, chars[i] as string];
   }
   return chars.join('');
+}
+
+// A temporary password is about 70 random bits and lives a day: like a session token, a plain
+// SHA-256 keeps it safe, and checking it beside the one slow verification costs nothing.
+export function temporaryPasswordHash(password: string): string {
+  return `$sha256$${createHash('sha256').update(password, 'utf8').digest('base64url')}`;
+}
+
+/** Compares in constant time; false for anything that is not a temporary-password hash. */
+export function temporaryPasswordMatches(password: string, stored: string | null): boolean {
+  const given = Buffer.from(temporaryPasswordHash(password));
+  const kept = Buffer.from(stored ?? '');
+  const same = given.length === kept.length && timingSafeEqual(given, kept);
+  return same && stored !== null;
 }

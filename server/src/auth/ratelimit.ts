@@ -1,107 +1,266 @@
-// In-memory rate limits, keyed by bucket and key (an address, a client IP), over a fixed or
-// sliding window. The clock is injected so tests can move time.
+// Rate limits over sliding windows. An attempt is reserved before the work it guards, in every
+// bucket it counts in at once or in none, and counted until it is settled: a reservation that
+// turns out not to count (a right password) is released. So however many requests arrive
+// together, no more than a limit's number get past it.
+//
+// Keys (an address, a client) are kept as a fixed-size digest. In memory the events held are
+// bounded and the oldest keys go first; on PostgreSQL they live in the database, so every
+// instance of the service shares them.
+
+import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema.ts';
 
 export interface LimitRule {
   /** Events allowed within one window. */
   limit: number;
   windowMs: number;
-  /** fixed: the window starts at the first event and resets after windowMs; sliding: the last windowMs. */
-  mode: 'fixed' | 'sliding';
 }
 
-export interface LimitState {
-  allowed: boolean;
-  /** When blocked: milliseconds until one more event is allowed. */
-  retryAfterMs: number;
+/** One event to reserve: the bucket's rule and the digest of bucket and key. */
+export interface LimitSlot {
+  digest: string;
+  rule: LimitRule;
 }
 
-interface Entry {
-  bucket: string;
-  key: string;
-  /** Event times; in a fixed window the first one is the window's start. */
-  times: number[];
+export type Reserved = { allowed: true; ids: readonly unknown[] } | { allowed: false; retryAfterMs: number };
+
+/** Where events are kept. `reserve` is atomic over all its slots. */
+export interface LimitStore {
+  reserve(slots: LimitSlot[], at: number): Promise<Reserved>;
+  release(ids: readonly unknown[]): Promise<void>;
+  clear(digest: string): Promise<void>;
+}
+
+export type Reservation =
+  { allowed: true; settle(counted: boolean): Promise<void> } | { allowed: false; retryAfterMs: number };
+
+export function limitDigest(bucket: string, key: string): string {
+  return createHash('sha256').update(bucket).update('\u0000').update(key).digest('base64url').slice(0, 32);
+}
+
+/** The client a per-client limit counts: its IP address, IPv6 by its /64 network. */
+export function clientKey(ip: string): string {
+  const plain = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip;
+  if (!isIPv6(plain)) return plain;
+  const [head = '', tail = ''] = plain.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = plain.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g || '0', 16).toString(16))
+    .join(':')}::/64`;
 }
 
 export class RateLimiter {
-  private readonly entries = new Map<string, Entry>();
-  private events = 0;
-
   private readonly rules = new Map<string, LimitRule>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    readonly store: LimitStore,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Names a limit; areas define theirs when they register. */
   define(bucket: string, rule: LimitRule): void {
     this.rules.set(bucket, rule);
   }
 
-  private rule(bucket: string): LimitRule {
+  private slot(bucket: string, key: string): LimitSlot {
     const rule = this.rules.get(bucket);
     if (!rule) throw new Error(`no rate limit named ${bucket}`);
-    return rule;
+    return { digest: limitDigest(bucket, key), rule };
   }
 
-  private live(bucket: string, key: string, at: number): Entry | undefined {
-    const id = `${bucket}\u0000${key}`;
-    const entry = this.entries.get(id);
+  /**
+   * Reserves one event in each [bucket, key], all or none. When any is full, nothing is counted
+   * and the reply says how long until all would take one more.
+   */
+  async reserve(...pairs: [bucket: string, key: string][]): Promise<Reservation> {
+    const r = await this.store.reserve(
+      pairs.map(([b, k]) => this.slot(b, k)),
+      this.now(),
+    );
+    if (!r.allowed) return r;
+    let settled = false;
+    return {
+      allowed: true,
+      settle: async (counted) => {
+        if (settled) return;
+        settled = true;
+        if (!counted) await this.store.release(r.ids);
+      },
+    };
+  }
+
+  /** Forgets every event of a key. */
+  async reset(bucket: string, key: string): Promise<void> {
+    await this.store.clear(this.slot(bucket, key).digest);
+  }
+}
+
+/** Held by the memory store for one key: its event times, oldest first. */
+interface Events {
+  times: number[];
+  windowMs: number;
+}
+
+/** Events in memory (SQLite, one instance). At most `maxEvents` are held; the oldest keys go first. */
+export class MemoryLimitStore implements LimitStore {
+  private readonly keys = new Map<string, Events>();
+  private held = 0;
+
+  constructor(readonly maxEvents = 200_000) {}
+
+  private live(digest: string, at: number): Events | undefined {
+    const entry = this.keys.get(digest);
     if (!entry) return undefined;
-    const { windowMs, mode } = this.rule(bucket);
-    if (mode === 'sliding') {
-      while (entry.times.length > 0 && (entry.times[0] as number) <= at - windowMs) entry.times.shift();
-    } else if (entry.times.length > 0 && (entry.times[0] as number) <= at - windowMs) {
-      entry.times.length = 0;
+    let gone = 0;
+    while (gone < entry.times.length && (entry.times[gone] as number) <= at - entry.windowMs) gone++;
+    if (gone > 0) {
+      entry.times.splice(0, gone);
+      this.held -= gone;
     }
     if (entry.times.length === 0) {
-      this.entries.delete(id);
+      this.keys.delete(digest);
       return undefined;
     }
     return entry;
   }
 
-  /** Whether one more event is allowed now, without counting one. */
-  check(bucket: string, key: string): LimitState {
-    const at = this.now();
-    const { limit, windowMs } = this.rule(bucket);
-    const entry = this.live(bucket, key, at);
-    if (!entry || entry.times.length < limit) return { allowed: true, retryAfterMs: 0 };
-    // Sliding: the oldest event that must leave; fixed: the window start.
-    const index = this.rule(bucket).mode === 'sliding' ? entry.times.length - limit : 0;
-    return { allowed: false, retryAfterMs: (entry.times[index] as number) + windowMs - at };
+  async reserve(slots: LimitSlot[], at: number): Promise<Reserved> {
+    // Synchronous from check to count, so no other request comes between.
+    let wait = 0;
+    for (const { digest, rule } of slots) {
+      const entry = this.live(digest, at);
+      if (entry && entry.times.length >= rule.limit) {
+        const leaving = entry.times[entry.times.length - rule.limit] as number;
+        wait = Math.max(wait, leaving + rule.windowMs - at);
+      }
+    }
+    if (wait > 0) return { allowed: false, retryAfterMs: wait };
+    const ids: [string, number][] = [];
+    for (const { digest, rule } of slots) {
+      const entry = this.live(digest, at) ?? { times: [], windowMs: rule.windowMs };
+      // The most recently used keys sit last in the map's order.
+      this.keys.delete(digest);
+      entry.times.push(at);
+      entry.windowMs = Math.max(entry.windowMs, rule.windowMs);
+      this.keys.set(digest, entry);
+      this.held += 1;
+      ids.push([digest, at]);
+    }
+    this.evict();
+    return { allowed: true, ids };
   }
 
-  /** Counts one event. */
-  record(bucket: string, key: string): void {
-    const at = this.now();
-    const id = `${bucket}\u0000${key}`;
-    const entry = this.live(bucket, key, at);
-    if (entry) entry.times.push(at);
-    else this.entries.set(id, { bucket, key, times: [at] });
-    if (++this.events % 1000 === 0) this.sweep();
+  private evict(): void {
+    for (const [digest, entry] of this.keys) {
+      if (this.held <= this.maxEvents) return;
+      this.keys.delete(digest);
+      this.held -= entry.times.length;
+    }
   }
 
-  /** Checks and, when allowed, counts one event. */
-  consume(bucket: string, key: string): LimitState {
-    const state = this.check(bucket, key);
-    if (state.allowed) this.record(bucket, key);
-    return state;
+  async release(ids: readonly unknown[]): Promise<void> {
+    for (const [digest, at] of ids as [string, number][]) {
+      const entry = this.keys.get(digest);
+      const i = entry?.times.lastIndexOf(at) ?? -1;
+      if (!entry || i < 0) continue;
+      entry.times.splice(i, 1);
+      this.held -= 1;
+      if (entry.times.length === 0) this.keys.delete(digest);
+    }
   }
 
-  reset(bucket: string, key: string): void {
-    this.entries.delete(`${bucket}\u0000${key}`);
+  async clear(digest: string): Promise<void> {
+    this.held -= this.keys.get(digest)?.times.length ?? 0;
+    this.keys.delete(digest);
   }
 
-  /** Drops entries whose window has passed, so memory follows the active keys only. */
-  sweep(): void {
-    const at = this.now();
-    for (const { bucket, key } of [...this.entries.values()]) this.live(bucket, key, at);
+  /** Keys and events held now. */
+  get size(): { keys: number; events: number } {
+    return { keys: this.keys.size, events: this.held };
+  }
+}
+
+/**
+ * Events in PostgreSQL's `limit_events`, shared by every instance on the database. A transaction
+ * takes an advisory lock per key (in a fixed order, so two never wait on each other), counts,
+ * and inserts.
+ */
+export class DatabaseLimitStore implements LimitStore {
+  private reserves = 0;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** The longest window of any rule: older events are swept. */
+    private readonly keepMs = 60 * 60_000,
+  ) {}
+
+  async reserve(slots: LimitSlot[], at: number): Promise<Reserved> {
+    const ordered = [...slots].sort((a, b) => (a.digest < b.digest ? -1 : a.digest > b.digest ? 1 : 0));
+    const result = await this.db.transaction().execute(async (trx): Promise<Reserved> => {
+      for (const { digest } of ordered)
+        await sql`select pg_advisory_xact_lock(hashtextextended(${digest}, 0))`.execute(trx);
+      let wait = 0;
+      for (const { digest, rule } of ordered) {
+        // The limit-th newest event in the window: once it leaves, one more fits.
+        const row = await trx
+          .selectFrom('limit_events')
+          .select('at')
+          .where('digest', '=', digest)
+          .where('at', '>', at - rule.windowMs)
+          .orderBy('at', 'desc')
+          .offset(rule.limit - 1)
+          .limit(1)
+          .executeTakeFirst();
+        if (row) wait = Math.max(wait, row.at + rule.windowMs - at);
+      }
+      if (wait > 0) return { allowed: false, retryAfterMs: wait };
+      const rows = await trx
+        .insertInto('limit_events')
+        .values(ordered.map(({ digest }) => ({ digest, at })))
+        .returning('id')
+        .execute();
+      return { allowed: true, ids: rows.map((r) => r.id) };
+    });
+    if (++this.reserves % 500 === 0) await this.sweep(at);
+    return result;
+  }
+
+  async release(ids: readonly unknown[]): Promise<void> {
+    if (ids.length > 0)
+      await this.db
+        .deleteFrom('limit_events')
+        .where('id', 'in', ids as number[])
+        .execute();
+  }
+
+  async clear(digest: string): Promise<void> {
+    await this.db.deleteFrom('limit_events').where('digest', '=', digest).execute();
+  }
+
+  async sweep(at: number): Promise<void> {
+    await this.db
+      .deleteFrom('limit_events')
+      .where('at', '<=', at - this.keepMs)
+      .execute();
   }
 }
 
 /** The limits the account endpoints use. */
 export const accountLimits = {
-  failedSignIn: { limit: 10, windowMs: 15 * 60_000, mode: 'sliding' },
-  forgotPassword: { limit: 3, windowMs: 60 * 60_000, mode: 'sliding' },
-  signUp: { limit: 30, windowMs: 60_000, mode: 'fixed' },
+  /** Failed sign-ins of one address from one client. */
+  signInAddressClient: { limit: 10, windowMs: 15 * 60_000 },
+  /** Failed sign-ins of one address over all clients. */
+  signInAddress: { limit: 100, windowMs: 15 * 60_000 },
+  /** Failed sign-ins of one client over all addresses. */
+  signInClient: { limit: 50, windowMs: 15 * 60_000 },
+  forgotAddress: { limit: 3, windowMs: 60 * 60_000 },
+  forgotClient: { limit: 10, windowMs: 60 * 60_000 },
+  signUp: { limit: 30, windowMs: 60_000 },
 } as const satisfies Record<string, LimitRule>;
 
 /** "15 minutes", "1 minute", "an hour". */

@@ -66,6 +66,11 @@ export class Sessions {
   async end(hash: string): Promise<void> {
     await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
   }
+
+  /** Ends every session of the patient but the one given. */
+  async endOthers(patientId: number, keep: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('patient_id', '=', patientId).where('token_hash', '!=', keep).execute();
+  }
 }
 
 /** The token of an "Authorization: Bearer <token>" header, if well formed. */

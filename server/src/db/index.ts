@@ -1,6 +1,6 @@
 // Opens the database: SQLite in the data folder by default, PostgreSQL for a postgres:// address.
 
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -40,8 +40,12 @@ export async function openDatabase(
   const kind = dialectOf(databaseUrl);
   let db: Kysely<Database>;
   if (kind === 'sqlite') {
-    mkdirSync(dataDir, { recursive: true });
-    const file = new SqliteDatabase(path.join(dataDir, 'corvane.sqlite'));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Made 600 before SQLite opens it; its -wal and -shm files take the same mode.
+    const name = path.join(dataDir, 'corvane.sqlite');
+    closeSync(openSync(name, 'a', 0o600));
+    chmodSync(name, 0o600);
+    const file = new SqliteDatabase(name);
     file.pragma('journal_mode = WAL');
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');

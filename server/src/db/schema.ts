@@ -80,8 +80,33 @@ export interface Database {
   files: FilesTable;
   service_keys: ServiceKeysTable;
   messages: MessagesTable;
+  limit_events: LimitEventsTable;
+  mail_outbox: MailOutboxTable;
 }
 
 export type Patient = Selectable<PatientsTable>;
 export type NewPatient = Insertable<PatientsTable>;
 export type PatientUpdate = Updateable<PatientsTable>;
+
+/** Rate-limit events on PostgreSQL, shared by the service's instances (ratelimit.ts). */
+export interface LimitEventsTable {
+  id: Generated<number>;
+  /** Digest of the limit's bucket and key. */
+  digest: string;
+  at: number;
+}
+
+/** Mails waiting to be sent (mail/worker.ts). */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  /** Which mail: 'temporaryPassword'. */
+  kind: string;
+  /** The address asked for, as compared (trimmed, lower case); known or not. */
+  email_key: string;
+  created_at: number;
+  attempts: Generated<number>;
+  /** When the next attempt is due. */
+  next_at: number;
+  /** A worker holds the row until then. */
+  claimed_until: Generated<number>;
+}

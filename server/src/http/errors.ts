@@ -2,16 +2,20 @@
 // its route's schema refuses, the first bad field named) with 400 under HTTP 200, unknown
 // endpoints with 404, and anything unexpected with 500 and no details.
 
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { ErrorCode, refusal } from '@corvane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject } from './body.ts';
 import { Refusal } from './refusal.ts';
-import { setSecurityHeaders } from './security.ts';
+import { HSTS, setSecurityHeaders } from './security.ts';
 
 export const messages = {
   unreadable: 'The request could not be read.',
   tooLarge: 'The request is too large.',
   unknown: 'Unknown endpoint.',
+  headersTooLarge: 'The request headers are too large.',
+  tooSlow: 'The request took too long to arrive.',
   internal: 'Something went wrong on our side. Please try again later.',
 } as const;
 
@@ -52,8 +56,43 @@ export function registerErrorHandling(app: FastifyInstance): void {
 }
 
 /** For errors Fastify raises before routing (a malformed address, say). */
-export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  // No hooks run here, so the security headers are set by hand.
-  setSecurityHeaders(request, reply);
-  sendError(error, request, reply);
+export function frameworkErrors(tls: boolean) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    // No hooks run here, so the security headers are set by hand.
+    setSecurityHeaders(request, reply, tls);
+    sendError(error, request, reply);
+  };
+}
+
+/**
+ * Replies the HTTP parser would otherwise make itself (431 for huge headers, 400 for a bad
+ * request line, 408 when a request is not in within its time), as envelopes; then the
+ * connection is closed.
+ */
+export function clientErrors(tls: boolean) {
+  return (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    let status = 400;
+    let message: string = messages.unreadable;
+    if (error.code === 'HPE_HEADER_OVERFLOW') {
+      status = 431;
+      message = messages.headersTooLarge;
+    } else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+      status = 408;
+      message = messages.tooSlow;
+    }
+    const body = JSON.stringify(refusal(ErrorCode.badRequest, message));
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'Content-Type: application/json; charset=utf-8',
+      `Content-Length: ${Buffer.byteLength(body)}`,
+      'Cache-Control: no-store',
+      'X-Content-Type-Options: nosniff',
+      "Content-Security-Policy: default-src 'none'; frame-ancestors 'none'",
+      ...(tls ? [`Strict-Transport-Security: ${HSTS}`] : []),
+      'Connection: close',
+    ];
+    if (socket.writable) socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+    else socket.destroy();
+  };
 }

@@ -1,9 +1,12 @@
-// Security headers on every reply, and CORS for the app's own origins only.
+// Security headers on every reply, only the expected Host names (against DNS rebinding), and
+// CORS for the app's own origins only.
 
+import { isIP } from 'node:net';
 import { BASE_PATH, ErrorCode, refusal } from '@corvane/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-const appOrigins = new Set(['capacitor://localhost', 'http://localhost', 'https://localhost']);
+/** The origins of the app's phone builds: iOS (capacitor://) and Android (https://localhost). */
+const appOrigins = ['capacitor://localhost', 'https://localhost'];
 
 /** Lets the Ionic app run: own scripts, inline styles (Ionic sets them), data:/blob: pictures. */
 export const appCsp = [
@@ -24,23 +27,79 @@ const serviceCsp = "default-src 'none'; frame-ancestors 'none'";
 
 export const corsAllowHeaders = 'Content-Type, charset, Accept, Authorization';
 export const corsAllowMethods = 'GET, POST, OPTIONS';
+export const HSTS = 'max-age=31536000';
+export const WRONG_HOST = 'This host name is not served here.';
+
+export interface SecurityOptions {
+  publicUrl?: string | undefined;
+  /** Host names served besides the listening address and PUBLIC_URL's host. */
+  allowedHosts?: readonly string[] | undefined;
+  /** Origins allowed besides the app's and the serving origin. */
+  allowedOrigins?: readonly string[] | undefined;
+  /** The address the service listens on (HOST). */
+  listenHost?: string | undefined;
+  tls?: boolean;
+}
 
 function originOf(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {
-    return new URL(url).origin;
+    const origin = new URL(url).origin;
+    return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;
   }
 }
 
-export function registerSecurity(app: FastifyInstance, publicUrl: string | undefined): void {
-  const publicOrigin = originOf(publicUrl);
+/** The host name of a Host header, lower case, without port or IPv6 brackets. */
+export function hostName(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const h = header.trim().toLowerCase();
+  const m = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(h) ?? /^([^:[\]]+)(?::\d{1,5})?$/.exec(h);
+  return m?.[1]?.replace(/\.$/, '');
+}
+
+function plainIp(ip: string | undefined): string {
+  const a = (ip ?? '').toLowerCase();
+  return a.startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
+}
+
+const wildcard = new Set(['0.0.0.0', '::', '']);
+
+export function registerSecurity(app: FastifyInstance, options: SecurityOptions): void {
+  const publicOrigin = originOf(options.publicUrl);
+  const names = new Set<string>();
+  for (const h of [
+    options.listenHost,
+    publicOrigin ? new URL(publicOrigin).host : undefined,
+    ...(options.allowedHosts ?? []),
+  ]) {
+    const name = hostName(h?.includes(':') && isIP(h) === 6 ? `[${h}]` : h);
+    if (name && !wildcard.has(name)) names.add(name);
+  }
+  const origins = new Set([...appOrigins, ...(publicOrigin ? [publicOrigin] : [])]);
+  for (const o of options.allowedOrigins ?? []) {
+    const origin = originOf(o);
+    if (origin) origins.add(origin);
+  }
+
+  /** The configured names, the address the connection came in on, and localhost on loopback. */
+  const hostAllowed = (request: FastifyRequest): boolean => {
+    const name = hostName(request.headers.host);
+    if (!name) return false;
+    if (names.has(name)) return true;
+    // In-process (injected) requests have no local address: they count as loopback.
+    const local = plainIp(request.socket.localAddress ?? '127.0.0.1');
+    if (name === local) return true;
+    const loopback = local.startsWith('127.') || local === '::1';
+    return loopback && (name === 'localhost' || name.startsWith('127.') || name === '::1');
+  };
 
   const allowed = (request: FastifyRequest, origin: string): boolean =>
-    appOrigins.has(origin) || origin === publicOrigin || origin === `${request.protocol}://${request.host}`;
+    origins.has(origin) || origin === `${request.protocol}://${request.host}`;
 
   app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(request)) return reply.code(421).send(refusal(ErrorCode.badRequest, WRONG_HOST));
     const origin = request.headers.origin;
     const ok = origin !== undefined && allowed(request, origin);
     reply.header('Vary', 'Origin');
@@ -56,15 +115,19 @@ export function registerSecurity(app: FastifyInstance, publicUrl: string | undef
       .send();
   });
 
+  const tls = options.tls === true;
   app.addHook('onSend', async (request, reply, payload) => {
-    setSecurityHeaders(request, reply);
+    setSecurityHeaders(request, reply, tls);
     return payload;
   });
 }
 
-export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+/** Headers every reply carries; a reply that names no caching of its own is never stored. */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, tls: boolean): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('X-Frame-Options', 'DENY');
   reply.header('Referrer-Policy', 'no-referrer');
   reply.header('Content-Security-Policy', request.url.startsWith(BASE_PATH) ? serviceCsp : appCsp);
+  if (request.url.startsWith(BASE_PATH) || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  if (tls) reply.header('Strict-Transport-Security', HSTS);
 }

@@ -25,7 +25,11 @@ afterEach(async () => {
 /** A fresh service on its own storage, closed after the test. */
 export async function clinic(): Promise<Clinic> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'corvane-account-'));
-  const server = await buildServer({ dataDir, logger: false, passwordHash: { N: 1024 } });
+  const server = await buildServer({
+    dataDir,
+    logger: false,
+    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
+  });
   open.push(async () => {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });

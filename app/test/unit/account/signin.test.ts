@@ -130,6 +130,8 @@ describe('forgotten password', () => {
     expect(shown(d)).toEqual(['Forgot Password', 'Your temporary password is sent to your email.']);
     await d.answer('OK');
 
+    // The service mails after its reply.
+    await expect.poll(async () => (await readOutbox(dataDir)).length).toBe(1);
     const [mail] = await readOutbox(dataDir);
     expect(mail?.to).toContain(person.email);
     const temporary = /temporary password: (\S+)/.exec(mail?.text ?? '')?.[1] ?? '';

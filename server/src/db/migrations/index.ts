@@ -5,12 +5,16 @@ import { type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
 import type { DialectKind } from '../dialect.ts';
 import { accounts } from './0001_accounts.ts';
 import { files } from './0004_files.ts';
+import { limitEvents } from './0005_limit_events.ts';
+import { mailOutbox } from './0006_mail_outbox.ts';
 import { messages } from './0013_messages.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
   '0001_accounts': accounts,
   '0004_files': files,
+  '0005_limit_events': limitEvents,
+  '0006_mail_outbox': mailOutbox,
   '0013_messages': messages,
 };
 
