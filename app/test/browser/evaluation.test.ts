@@ -130,7 +130,7 @@ describeInBrowser('initial evaluation', () => {
     await next('dailyhabitsview');
     await p.tap('wakeUpTime');
     const wheels = sheet().locator('ion-datetime');
-    await wheels.waitFor({ state: 'visible' });
+    await p.page.locator('ion-modal.cv-sheet[data-presented] ion-datetime').waitFor();
     await p.screenshot('evaluation-time-wheels');
     await wheels.evaluate((d) => {
       const dt = d as HTMLIonDatetimeElement;
@@ -146,6 +146,9 @@ describeInBrowser('initial evaluation', () => {
     // Pain today: the toggle moves on by itself.
     await p.control('havePain').click();
     await look('painassessmentview1');
+    // Touch targets of at least 44 points.
+    for (const control of ['Pain_Level-help', 'pain-level-minus', 'pain-level-plus'])
+      expect((await p.control(control).boundingBox())?.width, control).toBeGreaterThanOrEqual(44);
     await p.tap('Pain_Level-help');
     await look('painIntensityView');
     expect(await p.text()).toContain('excruciating, incapacitating, worst pain possible');
