@@ -6,6 +6,7 @@
 //   node bench/run.mjs signin     (c) sign-ins at 64 connections, argon2id vs the former scrypt;
 //                                     GET / and an envelope endpoint during that storm; peak memory
 //   node bench/run.mjs load       (d) bytes of the app's first load and what a repeat load fetches
+//   node bench/run.mjs wizard     (e) evaluation steps: a tap on next or back to the next step's first frame
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -516,7 +517,102 @@ async function loadBench() {
   console.log(`  repeat load, fetched over the network: ${seen.join(', ') || 'nothing'}  (target: index.html only)`);
 }
 
+// --- (e) evaluation steps in Chromium ---
+
+async function wizardBench() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) {
+    console.log('\n(e) evaluation steps: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    return;
+  }
+  const appDir = join(root, 'app');
+  build(
+    appDir,
+    ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src'].map((p) => join(root, p)),
+    [],
+  );
+  const server = await staticServer({ '/': join(appDir, 'dist') });
+  const base = `http://127.0.0.1:${server.address().port}/`;
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true, args: CHROMIUM_FLAGS });
+  const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+  // A registered patient: the onboarding menu opens the wizard.
+  await context.addInitScript(() => {
+    const person = { id: 'p', userid: 7, username: 'Ana', gender: 'female', current_diseas: [] };
+    localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([person]));
+  });
+  const page = await context.newPage();
+  const active = (name) => page.waitForSelector(`.cv-stage[data-active="${name}"]`, { state: 'attached' });
+  const tap = (control) => page.locator(`.cv-screen.cv-active [data-control="${control}"]`).click();
+  await page.goto(base);
+  await active('splashview');
+  await tap('appLogo');
+  await active('starterview');
+  await tap('cmdStart');
+  await active('termview');
+  await tap('cmdStart');
+  await active('termofuse2');
+  await tap('cmdStart');
+  await page.locator('ion-alert .alert-button', { hasText: 'No' }).click();
+  await active('homeview');
+  await page.locator('.cv-mask').waitFor({ state: 'hidden' });
+  await page.locator('.cv-screen.cv-active [data-index="1"]').click();
+  await active('baselineassessment');
+  await tap('ddlmonths');
+  await page.locator('ion-alert button.alert-radio-button', { hasText: /^\s*3\s*$/ }).click();
+  await page.locator('ion-alert button.alert-button', { hasText: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // Milliseconds from the tap to the first frame painted with the next step on screen.
+  const step = (button) =>
+    page.evaluate(
+      (b) =>
+        new Promise((resolve) => {
+          const from = document.querySelector('.cv-stage')?.getAttribute('data-active');
+          const t0 = performance.now();
+          document.querySelector(`.cv-screen.cv-active [data-control="${b}"]`)?.click();
+          const check = () => {
+            const now = document.querySelector('.cv-stage')?.getAttribute('data-active');
+            if (now && now !== from) requestAnimationFrame(() => resolve(performance.now() - t0));
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      button,
+    );
+  const settle = () =>
+    page.waitForFunction(() =>
+      [...document.querySelectorAll('.cv-screen')].every((s) => s.getAnimations().length === 0),
+    );
+  const first = [];
+  const again = [];
+  // Steps 1 to 8 forward (each built on its first showing), then back and forward once more.
+  for (let i = 0; i < 7; i++) {
+    first.push(await step('nextBtn'));
+    await settle();
+  }
+  for (let i = 0; i < 6; i++) {
+    again.push(await step('backBtn-footer'));
+    await settle();
+  }
+  for (let i = 0; i < 6; i++) {
+    again.push(await step('nextBtn'));
+    await settle();
+  }
+  await browser.close();
+  server.close();
+  const max = (xs) => Math.max(...xs);
+  console.log('\n(e) evaluation steps, tap to the first frame of the next step (headless Chromium, 4x CPU throttling)');
+  console.log(
+    `  first showing (screen built): median ${fmt(median(first))} ms, worst ${fmt(max(first))} ms  (steps 2 to 8: ${first.map((t) => fmt(t)).join(', ')})`,
+  );
+  console.log(`  shown before: median ${fmt(median(again))} ms, worst ${fmt(max(again))} ms  (target <= 100 ms)`);
+}
+
 if (which === 'all' || which === 'http') await httpBench();
 if (which === 'all' || which === 'startup') await startupBench();
 if (which === 'all' || which === 'signin') await signinBench();
 if (which === 'all' || which === 'load') await loadBench();
+if (which === 'all' || which === 'wizard') await wizardBench();

@@ -24,7 +24,7 @@ import {
 } from './screens/pain.ts';
 import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
-import { stepHandlers } from './steps.ts';
+import { stepHandlers, stepOf, steps } from './steps.ts';
 
 export { cal_bmi, toFixed } from './measures.ts';
 export { getMedicationList } from './names.ts';
@@ -106,6 +106,9 @@ export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
       app.addView({
         navigated: (s) => {
           if (s.name === 'homeview') session.homeviewShown = true;
+          // The steps next to the one on screen get ready while the patient reads it.
+          const at = s.name === 'homeview' ? 0 : (stepOf(s.name)?.step ?? -1);
+          for (const near of [steps[at], steps[at - 2]]) if (at >= 0 && near) app.prepare(near.screen);
         },
         dialogsChanged: () => undefined,
         maskChanged: () => undefined,

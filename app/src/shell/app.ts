@@ -53,6 +53,8 @@ export interface AppView {
   navigated(screen: Screen, transition: Transition | null): void;
   dialogsChanged(): void;
   maskChanged(on: boolean): void;
+  /** A screen likely to come next: a view may get it ready while nothing else runs. */
+  prepare?(screen: Screen): void;
 }
 
 export interface AppSettings {
@@ -138,6 +140,12 @@ export class App {
   }
 
   /** Makes the named screen the active one. Nothing else is kept: no history, no back. */
+  /** Hints that a screen is likely to be shown soon (the next and previous steps of a wizard). */
+  prepare(name: string): void {
+    const s = this.screen(name);
+    for (const v of this.views) v.prepare?.(s);
+  }
+
   navigate(name: string, transition: Transition | null): void {
     const s = this.screen(name);
     this.activeName = name;

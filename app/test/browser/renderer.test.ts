@@ -217,6 +217,14 @@ describeInBrowser('renderer', () => {
     expect(await panel.innerText()).toContain('Nothing matches');
   });
 
+  it('gets a screen ready ahead of its first showing without showing it', async () => {
+    const other = p.page.locator('[data-screen="otherview"]');
+    expect(await other.count()).toBe(0);
+    await p.gallery((g) => g.app.prepare('otherview'));
+    await expect.poll(() => other.count()).toBe(1);
+    expect([await other.isHidden(), await p.screen()]).toEqual([true, 'formsview']);
+  });
+
   it('slides whole screens left and right, one visible at a time', async () => {
     await p.tap('nextBtn');
     const entering = p.page.locator('[data-screen="otherview"]');

@@ -95,6 +95,16 @@ export class IonicView implements AppView {
     return b.el;
   }
 
+  /** Builds a screen's DOM ahead of its first showing, when the page is idle. */
+  prepare(screen: Screen): void {
+    if (this.screens.has(screen.name)) return;
+    const build = () => {
+      if (!this.screens.has(screen.name)) this.bind(screen);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(build, { timeout: 1000 });
+    else setTimeout(build, 50);
+  }
+
   navigated(screen: Screen, transition: Transition | null): void {
     const next = this.bind(screen);
     this.finishTransition();
