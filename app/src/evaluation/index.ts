@@ -26,7 +26,7 @@ import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
 import { stepHandlers, stepOf, steps } from './steps.ts';
 
-export { cal_bmi, toFixed } from './measures.ts';
+export { cal_bmi, heightInches, heightParts, toFixed } from './measures.ts';
 export { getMedicationList } from './names.ts';
 export type { EvaluationSession, PainLocationList } from './session.ts';
 export { getDateFromInfo, getTimeInfo } from './times.ts';
