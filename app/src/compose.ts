@@ -2,23 +2,28 @@
 // controllers from the shell's and the areas' handler tables. main.ts and the test driver start it.
 
 import { account } from './account/index.ts';
+import { education } from './education/index.ts';
 import { evaluation } from './evaluation/index.ts';
 import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { App, type AppSettings } from './shell/app.ts';
 import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
-import { shellMainHandlers } from './shell/main.ts';
+import { backToHomeHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
 import type { Platform } from './shell/platform/types.ts';
 import { copyReminderFlags } from './shell/reminderFlags.ts';
 
 /** The shell's own handlers: the way home and the two menus. */
 const shell: Area = {
-  handlers: (app) => ({ Main: shellMainHandlers(app), MyContactInfo: menuHandlers(app) }),
+  handlers: (app) => ({
+    Main: shellMainHandlers(app),
+    MyContactInfo: menuHandlers(app),
+    myReminderPref: backToHomeHandlers(app),
+  }),
   init: copyReminderFlags,
 };
 
-export const areas: readonly Area[] = [shell, account, evaluation, messages];
+export const areas: readonly Area[] = [shell, account, evaluation, education, messages];
 
 export const screens = screenRegistry(areaScreens(areas));
 

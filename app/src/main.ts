@@ -6,14 +6,17 @@ import { createApp } from './compose.ts';
 import type { AppSettings } from './shell/app.ts';
 import {
   browserDevice,
+  elementAudio,
   FetchHttp,
   lastingPhotos,
   localPreferences,
   noPush,
   WebCryptoSecureStorage,
+  windowBrowser,
   windowClock,
 } from './shell/platform/browser/index.ts';
 import {
+  capacitorBrowser,
   capacitorCamera,
   capacitorDevice,
   capacitorPreferences,
@@ -49,6 +52,8 @@ function buildPlatform(native: boolean): Platform {
     device: native ? capacitorDevice : browserDevice,
     camera: native ? capacitorCamera : lastingPhotos(capacitorCamera),
     clock: windowClock,
+    audio: elementAudio(),
+    browser: native ? capacitorBrowser : windowBrowser,
     log,
   };
 }

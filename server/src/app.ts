@@ -16,6 +16,7 @@ import { DatabaseLimitStore, MemoryLimitStore, RateLimiter } from './auth/rateli
 import { Sessions } from './auth/sessions.ts';
 import { prepareDataDir } from './datadir.ts';
 import { openDatabase } from './db/index.ts';
+import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
 import { registerAppFiles } from './http/appfiles.ts';
@@ -73,6 +74,8 @@ export interface BuildOptions {
   timeouts?: Partial<Timeouts>;
   /** Rate-limit events held in memory (SQLite) at most. */
   maxLimitEvents?: number;
+  /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
+  timeZone?: string;
 }
 
 export interface Timeouts {
@@ -117,6 +120,7 @@ function defaultFrom(publicUrl: string | undefined): string {
  */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const timeZone = checkTimeZone(options.timeZone ?? localTimeZone());
   prepareDataDir(options.dataDir);
   const { db, kind } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
     if (options.logger)
@@ -170,6 +174,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,
     clinicMailbox: options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX,
+    dataDir: options.dataDir,
+    timeZone,
   };
   app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {

@@ -6,6 +6,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountAdmin } from './account/admin.ts';
 import { accountRoutes } from './account/routes.ts';
 import type { AdminCommands } from './admin/commands.ts';
+import { educationAdmin } from './education/admin.ts';
+import { educationRoutes } from './education/routes.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
@@ -22,6 +24,7 @@ export const areas: readonly Area[] = [
   { name: 'account', routes: accountRoutes, admin: accountAdmin },
   { name: 'files', routes: fileRoutes, admin: filesAdmin },
   { name: 'messages', routes: messageRoutes, admin: messagesAdmin },
+  { name: 'education', routes: educationRoutes, admin: educationAdmin },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

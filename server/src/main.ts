@@ -43,6 +43,7 @@ async function start(): Promise<void> {
     mailFrom: settings.mailFrom,
     clinicMailbox: settings.clinicMailbox,
     fileUrlKey: settings.fileUrlKey,
+    timeZone: settings.timeZone,
     appDir: settings.appDir,
     tls: settings.tls,
     listenHost: settings.host,

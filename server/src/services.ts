@@ -27,6 +27,10 @@ export interface Services {
   publicUrl: string | undefined;
   /** Where the service tells the clinic that a patient wrote. */
   clinicMailbox: string;
+  /** Folder of the service's own files. */
+  dataDir: string;
+  /** IANA zone of the clinic's wall clock. */
+  timeZone: string;
 }
 
 export interface ServiceOptions {

@@ -16,6 +16,7 @@ export interface Settings {
   clinicMailbox: string;
   /** Key that signs file addresses; unset: one generated and kept in the database. */
   fileUrlKey: string | undefined;
+  timeZone: string | undefined;
   appDir: string;
   tls: { cert: Buffer; key: Buffer } | undefined;
   /** Host names served besides HOST and PUBLIC_URL's host. */
@@ -59,6 +60,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     mailFrom: nonEmpty(env.MAIL_FROM),
     clinicMailbox: nonEmpty(env.CLINIC_MAILBOX) ?? DEFAULT_CLINIC_MAILBOX,
     fileUrlKey: nonEmpty(env.FILE_URL_KEY),
+    timeZone: nonEmpty(env.CLINIC_TIME_ZONE),
     appDir: path.resolve(cwd, nonEmpty(env.APP_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),

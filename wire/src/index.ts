@@ -1,6 +1,7 @@
 // Runtime-light contract for both sides; the TypeBox request schemas are `@corvane/wire/schemas`.
 export * from './account.ts';
 export * from './contract.ts';
+export * from './education.ts';
 export * from './encoding.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';

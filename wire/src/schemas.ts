@@ -59,3 +59,11 @@ export const EmailSendBody = Type.Object({
   Send_ReceivedAt: Type.Optional(Type.String()),
 });
 export type EmailSendBody = Static<typeof EmailSendBody>;
+
+/** `getAppointmentByUser`: {"userId":<patient id>}. */
+export const AppointmentsBody = Type.Object({ userId: Type.Integer({ minimum: 1 }) });
+export type AppointmentsBody = Static<typeof AppointmentsBody>;
+
+/** `getReportList`: {"user_id":<patient id>}. */
+export const ReportListBody = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
+export type ReportListBody = Static<typeof ReportListBody>;

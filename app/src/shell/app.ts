@@ -72,6 +72,8 @@ export class App {
   readonly credentials: Credentials;
   readonly stores: Stores;
   readonly web: WebClient;
+  /** Home-menu actions the areas serve, by entry title (see `Area.homeMenu`). */
+  readonly menuActions = new Map<string, (app: App) => void | Promise<void>>();
   readonly dialogs: Dialog[] = [];
   /** What handlers and timers threw, in order (each is logged too). */
   readonly errors: unknown[] = [];
@@ -199,10 +201,11 @@ export class App {
   }
 
   /**
-   * A tap or a change on a control (a list row with its index): fires the control's event with
-   * its value. The renderer sends every tap and change here, and so do headless tests.
+   * A tap or a change on a control (a list row with its index, and the row's target tapped as
+   * `arg`): fires the control's event with its value. The renderer sends every tap and change
+   * here, and so do headless tests.
    */
-  dispatch(screen: string, control: string, index?: number): void {
+  dispatch(screen: string, control: string, index?: number, arg?: string): void {
     const s = this.screen(screen);
     const c = s.control(control);
     if (c.spec.kind === 'button' && c.spec.steps) {
@@ -215,7 +218,15 @@ export class App {
     const event = eventOf(c.spec);
     if (!event) return;
     const angle = c.spec.kind === 'knob' ? { angle: angleOfValue(Number(c.value), c.spec) } : {};
-    this.fire({ ...event, screen, control, value: c.value, ...angle, ...(index === undefined ? {} : { index }) });
+    this.fire({
+      ...event,
+      ...(arg === undefined ? {} : { arg }),
+      screen,
+      control,
+      value: c.value,
+      ...angle,
+      ...(index === undefined ? {} : { index }),
+    });
   }
 
   /** Keeps a promise in view so tests (and nothing else) can wait for the app to settle. */

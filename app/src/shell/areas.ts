@@ -12,7 +12,11 @@ export interface Area {
   handlers(app: App): Readonly<Record<string, HandlerTable>>;
   /** Runs at step 2 of the start sequence, after the stores are loaded. */
   init?(app: App): void;
+  /** What a tap on a home-menu entry does, by the entry's title, for entries the area serves. */
+  homeMenu?: Readonly<Record<string, MenuAction>>;
 }
+
+export type MenuAction = (app: App) => void | Promise<void>;
 
 /** One table from several; a name handled twice is a mistake. */
 export function mergeHandlers(owner: string, tables: readonly HandlerTable[]): Record<string, Handler> {
@@ -47,6 +51,10 @@ export function registerAreas(app: App, areas: readonly Area[]): void {
     }
     const init = area.init;
     if (init) app.onInit(() => init(app));
+    for (const [title, action] of Object.entries(area.homeMenu ?? {})) {
+      if (app.menuActions.has(title)) throw new Error(`home menu entry ${title} served twice`);
+      app.menuActions.set(title, action);
+    }
   }
   for (const [name, tables] of byController) app.register({ name, handlers: mergeHandlers(name, tables) });
 }

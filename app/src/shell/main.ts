@@ -15,3 +15,8 @@ export function shellMainHandlers(app: App): Record<string, Handler> {
     goToHomeviewPage: () => app.navigate('homeviewPage', 'slideLeft'),
   };
 }
+
+/** The home button of the screens reached from the home menu (controller `myReminderPref`). */
+export function backToHomeHandlers(app: App): Record<string, Handler> {
+  return { BackToHomeView: () => app.navigate('homeviewPage', 'slideRight') };
+}

@@ -23,7 +23,8 @@ const entry = (title: string, icon: string, open: MenuEntry['open']): MenuEntry 
   title,
   icon: images.menuIcon(icon),
   arrow: true,
-  open,
+  // An area that serves the entry does what a tap on it does.
+  open: (app) => (app.menuActions.get(title) ?? open)(app),
 });
 
 export const onboardingMenu: MenuEntry[] = [

@@ -1,7 +1,15 @@
 // Every local store of the app. Record types owned by other subsystems are declared by them and
 // narrowed here as they arrive; until then they hold plain objects.
 
-import type { InitialEvaluation, MessageRecord, PersonFields } from '@corvane/wire';
+import type {
+  AppointmentModel,
+  FileModel,
+  InitialEvaluation,
+  MedicationLinkModel,
+  MessageRecord,
+  PersonFields,
+  ReportModel,
+} from '@corvane/wire';
 import type { PreferencesPort } from './platform/types.ts';
 import { LocalStore } from './storage.ts';
 
@@ -32,10 +40,10 @@ export class Stores {
   readonly OtherMedicationStore: LocalStore<MedicationModel>;
   readonly TopicOfInterest: LocalStore<AnyRecord>;
   readonly DocumentsStore: LocalStore<AnyRecord>;
-  readonly AudioFileStore: LocalStore<AnyRecord>;
-  readonly MedicationLinkStore: LocalStore<AnyRecord>;
-  readonly AppointmentStore: LocalStore<AnyRecord>;
-  readonly ReportStore: LocalStore<AnyRecord>;
+  readonly AudioFileStore: LocalStore<FileModel>;
+  readonly MedicationLinkStore: LocalStore<MedicationLinkModel>;
+  readonly AppointmentStore: LocalStore<AppointmentModel>;
+  readonly ReportStore: LocalStore<ReportModel>;
 
   constructor(port: PreferencesPort) {
     const s = <T extends object>(name: string, id: string | null) => new LocalStore<T>(name, id, port);

@@ -187,6 +187,7 @@ export interface Gallery {
   // biome-ignore lint/suspicious/noExplicitAny: see above
   FetchHttp: any;
   lastingPhotos: typeof import('../../src/shell/platform/browser/camera.ts').lastingPhotos;
+  sanitizePage: typeof import('../../src/shell/ui/render/sanitize.ts').sanitizePage;
 }
 
 /** A fresh context at phone size with the renderer gallery loaded (no service needed). */

@@ -45,6 +45,8 @@ export interface FilesTable {
   content_type: string;
   size: number;
   created_at: number;
+  /** The name a download is saved under; unset: the file is shown, not saved. */
+  download_name: string | null;
 }
 
 /** Keys the service generates once and shares between its instances. */
@@ -73,6 +75,63 @@ export interface MessagesTable {
   read_at: number | null;
 }
 
+// --- education: topics, appointments, medication links, reports ---
+
+export interface TopicsTable {
+  id: Generated<number>;
+  /** The clinic's order; ties fall back to the id. */
+  position: number;
+  name: string;
+  /** An address under the app's own files, or a full address; unused when `page` is kept here. */
+  path_of_content: string;
+  /** A page the service keeps and serves itself (HTML). */
+  page: string | null;
+  created_at: number;
+}
+
+export interface TopicAudioTable {
+  id: Generated<number>;
+  topic_id: number;
+  position: number;
+  name_of_file: string;
+  /** A file in the service's audio folders, or else `address`. */
+  file: string | null;
+  address: string | null;
+}
+
+export interface TopicDocumentsTable {
+  id: Generated<number>;
+  topic_id: number;
+  position: number;
+  name: string;
+  address: string;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  start_at: number;
+  end_at: number;
+  created_at: number;
+}
+
+export interface MedicationLinksTable {
+  id: Generated<number>;
+  position: number;
+  title: string;
+  link: string;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  patient_id: number;
+  name: string;
+  uploaded_at: number;
+  /** The PDF among the stored files. */
+  file_id: string;
+}
+
 export interface Database {
   patients: PatientsTable;
   sessions: SessionsTable;
@@ -82,6 +141,12 @@ export interface Database {
   messages: MessagesTable;
   limit_events: LimitEventsTable;
   mail_outbox: MailOutboxTable;
+  topics: TopicsTable;
+  topic_audio: TopicAudioTable;
+  topic_documents: TopicDocumentsTable;
+  appointments: AppointmentsTable;
+  medication_links: MedicationLinksTable;
+  reports: ReportsTable;
 }
 
 export type Patient = Selectable<PatientsTable>;

@@ -14,6 +14,13 @@ const SignedQuery = Type.Object({
   sig: Type.String({ maxLength: 100 }),
 });
 
+/** Downloads are saved under their name (plain ASCII, and in full as UTF-8); the rest are shown. */
+export function contentDisposition(name: string | null): string {
+  if (name === null) return 'inline';
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
+
 export const NOT_VALID = 'This file address is not valid or has expired.';
 
 export const fileRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
@@ -36,6 +43,7 @@ export const fileRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
       auditAs(request, file.patientId, 'ok');
       return reply
         .type(file.contentType)
+        .header('Content-Disposition', contentDisposition(file.downloadName))
         .header('Cache-Control', 'no-store')
         .header('Content-Length', file.size)
         .send(createReadStream(file.path));

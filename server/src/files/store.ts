@@ -17,6 +17,8 @@ export interface StoredFile {
   size: number;
   /** Where the file lies on disk. */
   path: string;
+  /** The name a download is saved under, when the file is one. */
+  downloadName: string | null;
 }
 
 /** A request's own origin, for addresses when no public address is set. */
@@ -48,8 +50,14 @@ export class Files {
     return path.join(this.root, String(patientId));
   }
 
-  /** Keeps the file for the patient and answers its id. */
-  async store(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
+  /** Keeps the file for the patient and answers its id; `downloadName` makes it a download. */
+  async store(
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName?: string,
+  ): Promise<string> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const folder = this.folder(patientId);
     await mkdir(this.root, { recursive: true, mode: 0o700 });
@@ -69,6 +77,7 @@ export class Files {
           content_type: contentType,
           size: content.length,
           created_at: this.now(),
+          download_name: downloadName ?? null,
         })
         .execute();
     } catch (err) {
@@ -93,6 +102,7 @@ export class Files {
       contentType: row.content_type,
       size: found.size,
       path: file,
+      downloadName: row.download_name,
     };
   }
 

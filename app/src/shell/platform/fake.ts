@@ -3,6 +3,10 @@
 
 import type {
   AppUpdatePort,
+  AudioPlayer,
+  AudioPort,
+  AudioTime,
+  BrowserPort,
   CameraPort,
   ClockPort,
   DevicePort,
@@ -128,11 +132,92 @@ export class FakeAppUpdate implements AppUpdatePort {
   }
 }
 
+/** A player that plays nothing: tests move its position and end its sound. */
+export class FakePlayer implements AudioPlayer {
+  src = '';
+  loop = false;
+  playing = false;
+  position = 0;
+  duration = 0;
+  private listeners = new Set<(t: AudioTime) => void>();
+  constructor(private readonly durations: Map<string, number>) {}
+  async load({ src }: { src: string }): Promise<void> {
+    this.src = src;
+    this.playing = false;
+    this.position = 0;
+    this.duration = this.durations.get(src) ?? 0;
+  }
+  async setLooping({ loop }: { loop: boolean }): Promise<void> {
+    this.loop = loop;
+  }
+  async play(): Promise<void> {
+    if (!this.src) return;
+    // A sound that ran to its end starts again from the beginning.
+    if (this.duration > 0 && this.position >= this.duration) this.position = 0;
+    this.playing = true;
+  }
+  async pause(): Promise<void> {
+    this.playing = false;
+  }
+  async isPlaying(): Promise<{ playing: boolean }> {
+    return { playing: this.playing };
+  }
+  async seek({ position }: { position: number }): Promise<void> {
+    this.position = position;
+  }
+  async getTime(): Promise<AudioTime> {
+    return { position: this.position, duration: this.duration };
+  }
+  async addListener(_e: 'time', fn: (t: AudioTime) => void): Promise<ListenerHandle> {
+    this.listeners.add(fn);
+    return { remove: async () => void this.listeners.delete(fn) };
+  }
+  /** Plays on to `position` seconds, reporting it. */
+  playTo(position: number): void {
+    if (!this.playing) throw new Error('the player is not playing');
+    this.position = position;
+    this.report();
+  }
+  /** The sound reaches its end: a looping one starts over, another stops there. */
+  end(): void {
+    if (!this.playing) throw new Error('the player is not playing');
+    this.position = this.loop ? 0 : this.duration;
+    this.report();
+    if (!this.loop) this.playing = false;
+  }
+  private report(): void {
+    for (const fn of this.listeners) fn({ position: this.position, duration: this.duration });
+  }
+}
+
+export class FakeAudio implements AudioPort {
+  /** Durations in seconds by address; unknown addresses have none (0). */
+  readonly durations = new Map<string, number>();
+  readonly players = new Map<string, FakePlayer>();
+  player({ name }: { name: string }): FakePlayer {
+    let p = this.players.get(name);
+    if (!p) {
+      p = new FakePlayer(this.durations);
+      this.players.set(name, p);
+    }
+    return p;
+  }
+}
+
+export class FakeBrowser implements BrowserPort {
+  readonly opened: string[] = [];
+  async open({ url }: { url: string }): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   push: FakePush;
   camera: FakeCamera;
   clock: FakeClock;
+  audio: FakeAudio;
+  browser: FakeBrowser;
   appUpdate: FakeAppUpdate;
   logs: string[];
 }
@@ -148,6 +233,8 @@ export function fakePlatform(device: FakeDevice, responder: Responder): FakePlat
     device: deviceInfo,
     camera: new FakeCamera(),
     clock: new FakeClock(),
+    audio: new FakeAudio(),
+    browser: new FakeBrowser(),
     appUpdate: new FakeAppUpdate(),
     logs,
     log: (line) => logs.push(line),

@@ -80,6 +80,37 @@ export interface AppUpdatePort {
   reload(): void;
 }
 
+/** What a player reports while it plays: the position and the duration, in seconds (0 unknown). */
+export interface AudioTime {
+  position: number;
+  duration: number;
+}
+
+/** One audio player: an address loaded, played and paused, moved, listened to. */
+export interface AudioPlayer {
+  /** Loads an address (the app's own file or a full address); stops what played before. */
+  load(options: { src: string }): Promise<void>;
+  setLooping(options: { loop: boolean }): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  isPlaying(): Promise<{ playing: boolean }>;
+  /** Moves the playing position, in seconds. */
+  seek(options: { position: number }): Promise<void>;
+  getTime(): Promise<AudioTime>;
+  /** Regular reports while playing (none while paused or stopped). */
+  addListener(event: 'time', fn: (time: AudioTime) => void): Promise<ListenerHandle>;
+}
+
+/** Audio playback; each player screen has a player of its own, named after it. */
+export interface AudioPort {
+  player(options: { name: string }): AudioPlayer;
+}
+
+/** Opens an address in the phone's browser, outside the app. */
+export interface BrowserPort {
+  open(options: { url: string }): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesPort;
   secure: SecureStoragePort;
@@ -88,6 +119,8 @@ export interface Platform {
   device: DevicePort;
   camera: CameraPort;
   clock: ClockPort;
+  audio: AudioPort;
+  browser: BrowserPort;
   appUpdate?: AppUpdatePort;
   log(line: string): void;
 }

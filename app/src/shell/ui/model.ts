@@ -4,6 +4,14 @@
 export interface Option {
   text: string;
   value: string;
+  /** Shown instead of the text (which then names the option). */
+  icon?: string;
+}
+
+/** A tap target inside a row; a tap on it fires the list's event with the row and its `arg`. */
+export interface RowAction {
+  text: string;
+  arg: string;
 }
 
 export interface ListItem {
@@ -21,6 +29,14 @@ export interface ListItem {
   badge?: string;
   /** The badge's text when the list is built. */
   badgeText?: string;
+  /** The row's own control name (tiles). */
+  name?: string;
+  /** An empty place in a grid of tiles. */
+  blank?: boolean;
+  /** Only these targets fire the event; a tap elsewhere on the row does nothing. */
+  actions?: RowAction[];
+  /** The title is itself a link: only a tap on it fires the event. */
+  link?: boolean;
 }
 
 export type Layout = 'inline' | 'stacked' | 'row' | 'fill' | 'full';
@@ -131,6 +147,8 @@ export interface SegmentSpec extends Fires {
   kind: 'segment';
   options: Option[];
   value?: string;
+  /** A tap on the pressed button releases it (value ''). */
+  releasable?: boolean;
 }
 /** A button with a text, an icon, or both (`alt` names an icon-only one). */
 export interface ButtonSpec extends Fires {
@@ -158,11 +176,29 @@ export interface ImageSpec extends Fires {
   width?: number;
   height?: number;
 }
+/** An HTML page from outside the app: sanitised before it is shown, its links opened outside. */
+export interface PageSpec extends Fires {
+  kind: 'page';
+  text?: string;
+  /** `event` fires with the argument of `taps` for a tap inside an element of the page with that id. */
+  taps?: Readonly<Record<string, string>>;
+}
 /** Tappable rows; the event carries the row's index. */
 export interface ListSpec extends Fires {
   kind: 'list';
   items: ListItem[];
   /** Shown in place of the rows when there are none. */
+  empty?: string;
+}
+/**
+ * Tiles with a picture over a title: a grid of `columns` (blank items leave a place empty) or,
+ * without columns, one row that scrolls sideways. The event carries the tile's index.
+ */
+export interface TilesSpec extends Fires {
+  kind: 'tiles';
+  items: ListItem[];
+  columns?: number;
+  /** Shown in place of the tiles when there are none. */
   empty?: string;
 }
 /** Groups children (rows, toolbars, sections). */
@@ -234,8 +270,10 @@ export type ControlSpec =
   | ButtonSpec
   | LabelSpec
   | HtmlSpec
+  | PageSpec
   | ImageSpec
   | ListSpec
+  | TilesSpec
   | ContainerSpec
   | TimeSpec
   | KnobSpec
@@ -262,8 +300,10 @@ const everyKind: { readonly [K in ControlKind]: true } = {
   button: true,
   label: true,
   html: true,
+  page: true,
   image: true,
   list: true,
+  tiles: true,
   container: true,
   time: true,
   knob: true,

@@ -4,16 +4,19 @@
 import { evaluationScreens } from '../../../src/evaluation/index.ts';
 import { App, type AppEvent } from '../../../src/shell/app.ts';
 import {
+  elementAudio,
   FetchHttp,
   lastingPhotos,
   noPush,
   WebCryptoSecureStorage,
+  windowBrowser,
   windowClock,
 } from '../../../src/shell/platform/browser/index.ts';
 import type { Platform, PreferencesPort } from '../../../src/shell/platform/types.ts';
 import { homeview, homeviewPage } from '../../../src/shell/screens/menus.ts';
 import type { ScreenSpec } from '../../../src/shell/ui/model.ts';
 import { attachRenderer } from '../../../src/shell/ui/render/index.ts';
+import { sanitizePage } from '../../../src/shell/ui/render/sanitize.ts';
 
 const memory = new Map<string, string>();
 const preferences: PreferencesPort = {
@@ -31,6 +34,8 @@ const platform: Platform = {
   device: { getInfo: async () => ({ platform: 'web' }) },
   camera: { pickPhoto: () => Promise.reject(new Error('no camera')) },
   clock: windowClock,
+  audio: elementAudio(),
+  browser: windowBrowser,
   log: (line) => console.info(line),
 };
 
@@ -75,6 +80,36 @@ const forms = (): ScreenSpec => ({
       kind: 'html',
       text: '<h2>About</h2><p>Safe <b>bold</b> text<img src=x onerror="window.pwned=1"><script>window.pwned=2</script></p><a href="javascript:alert(1)">bad</a> <a href="https://clinic.example/">good</a>',
     },
+    {
+      name: 'pageOutside',
+      kind: 'page',
+      text: '<h1>Outside page</h1><p>Read <a href="https://clinic.example/more">more</a>.</p><p id="btnIntroId">Introduction</p>',
+      event: 'tapped',
+      taps: { btnIntroId: 'Introduction' },
+    },
+    {
+      name: 'tilesGrid',
+      kind: 'tiles',
+      columns: 2,
+      event: 'rowTapped',
+      items: [
+        { name: 't_0', title: 'First topic', icon: 'pic-a.svg' },
+        { name: 't_1', title: 'Second topic', icon: 'pic-b.svg' },
+        { title: '', blank: true },
+        { name: 't_2', title: 'Odd one out', icon: 'pic-a.svg' },
+      ],
+    },
+    { name: 'tilesNone', kind: 'tiles', items: [], empty: 'No Audio Files Found.', event: 'rowTapped' },
+    {
+      name: 'rowsWithActions',
+      kind: 'list',
+      event: 'rowTapped',
+      items: [
+        { title: 'A link title', link: true },
+        { title: 'Report', detail: '2027-01-02 10:00', actions: [{ text: 'Download', arg: 'download' }] },
+      ],
+    },
+    { name: 'rowsNone', kind: 'list', items: [], empty: 'No Report Uploaded Yet.' },
     { name: 'imgPic', kind: 'image', src: 'pic-a.svg', alt: 'Picture', width: 60, height: 60, event: 'tapped' },
     {
       name: 'bar',
@@ -258,4 +293,6 @@ const view = attachRenderer(app, document.body);
 app.createStartScreens();
 app.navigate('formsview', null);
 
-Object.assign(window, { gallery: { app, view, events, answers, WebCryptoSecureStorage, FetchHttp, lastingPhotos } });
+Object.assign(window, {
+  gallery: { app, view, events, answers, WebCryptoSecureStorage, FetchHttp, lastingPhotos, sanitizePage },
+});

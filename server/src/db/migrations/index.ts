@@ -8,6 +8,8 @@ import { files } from './0004_files.ts';
 import { limitEvents } from './0005_limit_events.ts';
 import { mailOutbox } from './0006_mail_outbox.ts';
 import { messages } from './0013_messages.ts';
+import { education } from './0014_education.ts';
+import { reports } from './0015_reports.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -16,6 +18,8 @@ const steps: Record<string, Step> = {
   '0005_limit_events': limitEvents,
   '0006_mail_outbox': mailOutbox,
   '0013_messages': messages,
+  '0014_education': education,
+  '0015_reports': reports,
 };
 
 class InCodeProvider implements MigrationProvider {

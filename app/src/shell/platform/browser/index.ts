@@ -1,3 +1,5 @@
+export { elementAudio } from './audio.ts';
+export { windowBrowser } from './browser.ts';
 export { lastingPhotos, shrinkToDataUrl } from './camera.ts';
 export { windowClock } from './clock.ts';
 export { browserDevice } from './device.ts';

@@ -1,3 +1,4 @@
+export { capacitorBrowser } from './browser.ts';
 export { capacitorCamera } from './camera.ts';
 export { capacitorDevice } from './device.ts';
 export { capacitorPreferences } from './preferences.ts';

@@ -14,6 +14,7 @@ import { knob } from './knob.ts';
 import { label } from './label.ts';
 import { list } from './list.ts';
 import { multiselect } from './multiselect.ts';
+import { page } from './page.ts';
 import { panel } from './panel.ts';
 import { password } from './password.ts';
 import { radio } from './radio.ts';
@@ -22,6 +23,7 @@ import { select } from './select.ts';
 import { slider } from './slider.ts';
 import { suggestions } from './suggestions.ts';
 import { text } from './text.ts';
+import { tiles } from './tiles.ts';
 import { time } from './time.ts';
 import { toggle } from './toggle.ts';
 
@@ -41,8 +43,10 @@ const builders: { [K in ControlKind]: Builder<SpecOf<K>> } = {
   button,
   label,
   html,
+  page,
   image,
   list,
+  tiles,
   container: container(buildControl),
   time,
   knob,

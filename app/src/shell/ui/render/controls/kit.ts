@@ -41,8 +41,8 @@ export type Builder<S extends ControlSpec = ControlSpec> = (c: Control<S>, ctx: 
 export type CustomEvt<T> = CustomEvent<T>;
 
 /** The control's event, sent as a tap or change on it (a list row with its index). */
-export function fireEvent(ctx: RenderContext, c: Control, index?: number): void {
-  ctx.app.dispatch(ctx.screen.name, c.name, index);
+export function fireEvent(ctx: RenderContext, c: Control, index?: number, arg?: string): void {
+  ctx.app.dispatch(ctx.screen.name, c.name, index, arg);
 }
 
 export function h<K extends keyof HTMLElementTagNameMap>(

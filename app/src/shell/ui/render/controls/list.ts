@@ -1,11 +1,17 @@
-// Tappable rows with an icon, a title, optional detail and further lines, arrow, completed mark
-// and count badge; a text of its own when there are no rows.
+// Rows with an icon, a title, optional detail and further lines, arrow, completed mark and count
+// badge; a text of its own when there are no rows. Rows of a list with an event are tappable,
+// unless their taps belong to a link title or to actions in the row.
 
 import type { Control, ListItem, ListSpec } from '../../model.ts';
 import { type Builder, fireEvent, h, icon, isPath, type RenderContext } from './kit.ts';
 
 function listRow(c: Control<ListSpec>, ctx: RenderContext, item: ListItem, index: number): HTMLElement {
-  const row = h('ion-item', { button: 'true', detail: item.arrow ? 'true' : 'false', 'data-index': String(index) });
+  const wholeRow = c.spec.event !== undefined && !item.link && !item.actions;
+  const row = h('ion-item', {
+    button: wholeRow ? 'true' : undefined,
+    detail: item.arrow ? 'true' : 'false',
+    'data-index': String(index),
+  });
   if (item.cls) row.className = item.cls;
   if (item.icon) {
     row.append(
@@ -20,10 +26,23 @@ function listRow(c: Control<ListSpec>, ctx: RenderContext, item: ListItem, index
         : icon(item.icon, { slot: 'start', class: 'cv-row-icon' }),
     );
   }
-  const lbl = h('ion-label', {}, h('span', { class: 'cv-row-title' }, item.title));
-  if (item.detail) lbl.append(h('p', {}, item.detail));
-  for (const line of item.lines ?? []) lbl.append(h('p', { class: 'cv-row-line' }, line));
-  row.append(lbl);
+  const title = item.link
+    ? h('button', { type: 'button', class: 'cv-row-title cv-link' }, item.title)
+    : h('span', { class: 'cv-row-title' }, item.title);
+  if (item.link) title.addEventListener('click', () => !c.disabled && fireEvent(ctx, c, index));
+  const body = h('div', { class: 'cv-row-body' }, title);
+  if (item.detail) body.append(h('p', {}, item.detail));
+  for (const line of item.lines ?? []) body.append(h('p', { class: 'cv-row-line' }, line));
+  if (item.actions) {
+    const actions = h('div', { class: 'cv-row-actions' });
+    for (const a of item.actions) {
+      const b = h('button', { type: 'button', class: 'cv-link', 'data-arg': a.arg }, a.text);
+      b.addEventListener('click', () => !c.disabled && fireEvent(ctx, c, index, a.arg));
+      actions.append(b);
+    }
+    body.append(actions);
+  }
+  row.append(h('ion-label', {}, body));
   if (item.badge) {
     const badge = h('ion-badge', { slot: 'end', class: 'cv-badge', 'data-badge': item.badge });
     if (!document.getElementById(item.badge)) badge.id = item.badge;
@@ -38,9 +57,11 @@ function listRow(c: Control<ListSpec>, ctx: RenderContext, item: ListItem, index
     mark.hidden = true;
     row.append(mark);
   }
-  row.addEventListener('click', () => {
-    if (!c.disabled) fireEvent(ctx, c, index);
-  });
+  if (wholeRow) {
+    row.addEventListener('click', () => {
+      if (!c.disabled) fireEvent(ctx, c, index);
+    });
+  }
   return row;
 }
 

@@ -1,0 +1,65 @@
+// Education endpoints: topics of interest with their pages and audio, the patient's appointments,
+// the medication links and the patient's reports.
+
+import { createReadStream } from 'node:fs';
+import { ErrorCode, ok } from '@corvane/wire';
+import { AppointmentsBody, ReportListBody } from '@corvane/wire/schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { sessionOf } from '../auth/guard.ts';
+import { Refusal } from '../http/refusal.ts';
+import type { ServiceOptions } from '../services.ts';
+import { appointmentsOf, medicationLinks } from './clinic.ts';
+import { AUDIO_NAME, findAudio, originOf } from './content.ts';
+import { reportsOf } from './reports.ts';
+import { listTopics, topicPage } from './topics.ts';
+
+const notKept = (what: string) => new Refusal(ErrorCode.notFound, `This ${what} is not kept here.`, 404);
+
+export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, now, timeZone, publicUrl } = services;
+  const dataDir = services.dataDir;
+
+  app.get('/getTopicOfInterest', async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
+
+  app.get(
+    '/content/topics/:id',
+    { schema: { params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,9}$' }) }) }, config: { public: true } },
+    async (request, reply) => {
+      const page = await topicPage(db, Number(request.params.id));
+      if (page === undefined) throw notKept('page');
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+    },
+  );
+
+  app.get(
+    '/content/audio/:name',
+    {
+      schema: { params: Type.Object({ name: Type.String({ pattern: AUDIO_NAME.source }) }) },
+      config: { public: true },
+    },
+    async (request, reply) => {
+      const file = await findAudio(dataDir, request.params.name);
+      if (!file) throw notKept('audio file');
+      return reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=86400').send(createReadStream(file));
+    },
+  );
+
+  app.post(
+    '/getAppointmentByUser',
+    { schema: { body: AppointmentsBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const list = await appointmentsOf(db, patientId, now(), timeZone);
+      return ok(list, list === null ? 'No appointments' : 'Success');
+    },
+  );
+
+  app.post('/getMedicationLink', async () => ok(await medicationLinks(db)));
+
+  app.post('/getReportList', { schema: { body: ReportListBody }, config: { audit: 'session' } }, async (request) => {
+    const { patientId } = sessionOf(request);
+    const origin = { protocol: request.protocol, host: request.host };
+    return ok(await reportsOf(db, services.files, patientId, timeZone, origin));
+  });
+};

@@ -1,0 +1,266 @@
+// What clinic staff change: topics with their audio and documents, appointments, medication
+// links. Every check of what staff give lives here; the admin commands only read arguments.
+
+import { readFile } from 'node:fs/promises';
+import type { Kysely } from 'kysely';
+import { UsageError } from '../admin/commands.ts';
+import type { Database } from '../db/schema.ts';
+import { parseClinicTime } from './clinicTime.ts';
+import { isMp3, keepAudio, MAX_AUDIO_BYTES } from './content.ts';
+
+type Db = Kysely<Database>;
+
+/** What staff changes need: the database, the clock, the data folder and the clinic's zone. */
+export interface Staff {
+  db: Db;
+  now: () => number;
+  dataDir: string;
+  timeZone: string;
+}
+
+/** Something staff gave that cannot be taken; the command's usage is shown with it. */
+export class StaffError extends UsageError {}
+
+const fail = (message: string): never => {
+  throw new StaffError(message);
+};
+
+export const MAX_PAGE_BYTES = 1024 * 1024;
+
+/** http and https addresses only: what the app opens outside itself. */
+export function webAddress(text: string, what: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text.trim());
+  } catch {}
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    fail(`${what} must be an http or https address.`);
+  return (url as URL).href;
+}
+
+/** A path under the app's own files: relative, no way out of them. */
+export function appPath(text: string): string {
+  const p = text.trim();
+  if (p === '' || /^[a-z][a-z0-9+.-]*:/i.test(p) || p.startsWith('/') || p.startsWith('\\')) {
+    fail('The page must be a path under the app’s own files, such as resources/images/interest/mood.htm.');
+  }
+  if (p.split(/[\\/]/).some((part) => part === '..' || part === ''))
+    fail('The page path may not leave the app’s files.');
+  return p;
+}
+
+export function nonEmpty(text: string | undefined, what: string, max = 200): string {
+  const t = (text ?? '').trim();
+  if (t === '') fail(`${what} is required.`);
+  if (t.length > max) fail(`${what} is longer than ${max} characters.`);
+  return t;
+}
+
+function positive(text: string | undefined, what: string): number {
+  const n = Number(text);
+  if (!text || !Number.isSafeInteger(n) || n < 1) fail(`${what} must be a whole number from 1.`);
+  return n;
+}
+
+async function readUpTo(file: string, max: number, what: string): Promise<Buffer> {
+  const content = await readFile(file).catch(() => fail(`${what} ${file} cannot be read.`));
+  if (content.length > max) fail(`${what} is larger than ${Math.round(max / 1024 / 1024)} MB.`);
+  return content;
+}
+
+async function nextPosition(db: Db, table: 'topics' | 'medication_links'): Promise<number> {
+  const row = await db
+    .selectFrom(table)
+    .select((e) => e.fn.max('position').as('top'))
+    .executeTakeFirst();
+  return Number(row?.top ?? 0) + 1;
+}
+
+/** Puts one row at a place in the order (1 is first) and numbers the rest after it. */
+async function placeAt(db: Db, table: 'topics' | 'medication_links', id: number, position: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const ids = (await tx.selectFrom(table).select('id').orderBy('position').orderBy('id').execute()).map((r) => r.id);
+    if (!ids.includes(id)) fail(`There is no entry ${id}.`);
+    const rest = ids.filter((i) => i !== id);
+    rest.splice(Math.min(position, ids.length) - 1, 0, id);
+    for (const [i, rowId] of rest.entries()) {
+      await tx
+        .updateTable(table)
+        .set({ position: i + 1 })
+        .where('id', '=', rowId)
+        .execute();
+    }
+  });
+}
+
+// --- patients ---
+
+/** A patient by id or e-mail address. */
+export async function findPatient(db: Db, ref: string | undefined): Promise<number> {
+  const text = nonEmpty(ref, 'The patient (id or e-mail address)');
+  const q = db.selectFrom('patients').select('id');
+  const row = /^\d{1,15}$/.test(text)
+    ? await q.where('id', '=', Number(text)).executeTakeFirst()
+    : await q.where('email_key', '=', text.toLowerCase()).executeTakeFirst();
+  return row?.id ?? fail(`There is no patient ${text}.`);
+}
+
+// --- topics ---
+
+export interface NewTopic {
+  name?: string;
+  /** A page under the app's own files. */
+  path?: string;
+  /** An HTML file whose page the service keeps and serves. */
+  page?: string;
+  position?: string;
+}
+
+export async function addTopic(s: Staff, t: NewTopic): Promise<number> {
+  const name = nonEmpty(t.name, 'The topic name', 80);
+  if ((t.path === undefined) === (t.page === undefined)) fail('Give the topic either a --path or a --page.');
+  let page: string | null = null;
+  let pathOfContent = '';
+  if (t.page !== undefined) {
+    const content = await readUpTo(t.page, MAX_PAGE_BYTES, 'The page');
+    try {
+      page = new TextDecoder('utf-8', { fatal: true }).decode(content);
+    } catch {
+      fail('The page is not UTF-8 text.');
+    }
+  } else {
+    pathOfContent = appPath(t.path ?? '');
+  }
+  const row = await s.db
+    .insertInto('topics')
+    .values({
+      name,
+      path_of_content: pathOfContent,
+      page,
+      position: await nextPosition(s.db, 'topics'),
+      created_at: s.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (t.position !== undefined) await placeAt(s.db, 'topics', row.id, positive(t.position, 'The position'));
+  return row.id;
+}
+
+async function topicId(db: Db, text: string | undefined): Promise<number> {
+  const id = positive(text, 'The topic id');
+  const row = await db.selectFrom('topics').select('id').where('id', '=', id).executeTakeFirst();
+  return row?.id ?? fail(`There is no topic ${id}.`);
+}
+
+export async function orderTopic(s: Staff, id: string | undefined, position: string | undefined): Promise<void> {
+  await placeAt(s.db, 'topics', await topicId(s.db, id), positive(position, 'The position'));
+}
+
+export async function removeTopic(s: Staff, id: string | undefined): Promise<void> {
+  await s.db
+    .deleteFrom('topics')
+    .where('id', '=', await topicId(s.db, id))
+    .execute();
+}
+
+export async function attachAudio(
+  s: Staff,
+  a: { topic?: string; name?: string; file?: string; url?: string },
+): Promise<void> {
+  const topic = await topicId(s.db, a.topic);
+  const label = nonEmpty(a.name, 'The audio file’s name', 80);
+  if ((a.file === undefined) === (a.url === undefined)) fail('Give the audio either a --file or a --url.');
+  let file: string | null = null;
+  let address: string | null = null;
+  if (a.file !== undefined) {
+    const content = await readUpTo(a.file, MAX_AUDIO_BYTES, 'The audio file');
+    if (!isMp3(content)) fail('The audio file is not an MP3 file.');
+    file = await keepAudio(s.dataDir, content);
+  } else {
+    address = webAddress(a.url ?? '', 'The audio address');
+  }
+  const count = await s.db
+    .selectFrom('topic_audio')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('topic_id', '=', topic)
+    .executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('topic_audio')
+    .values({ topic_id: topic, position: Number(count.n) + 1, name_of_file: label, file, address })
+    .execute();
+}
+
+export async function attachDocument(s: Staff, d: { topic?: string; name?: string; url?: string }): Promise<void> {
+  const topic = await topicId(s.db, d.topic);
+  const name = nonEmpty(d.name, 'The document’s name', 120);
+  const address = webAddress(d.url ?? '', 'The document address');
+  const count = await s.db
+    .selectFrom('topic_documents')
+    .select((e) => e.fn.countAll().as('n'))
+    .where('topic_id', '=', topic)
+    .executeTakeFirstOrThrow();
+  await s.db
+    .insertInto('topic_documents')
+    .values({ topic_id: topic, position: Number(count.n) + 1, name, address })
+    .execute();
+}
+
+// --- appointments ---
+
+function clinicTimeOf(s: Staff, text: string | undefined, what: string): number {
+  const t = nonEmpty(text, what, 40);
+  return (
+    parseClinicTime(t, s.timeZone) ?? fail(`${what} must be a time "YYYY-MM-DD HH:MM" that exists in ${s.timeZone}.`)
+  );
+}
+
+export async function addAppointment(
+  s: Staff,
+  a: { patient?: string; start?: string; end?: string },
+): Promise<{ id: number; patientId: number }> {
+  const patient = await findPatient(s.db, a.patient);
+  const start = clinicTimeOf(s, a.start, 'The start');
+  const end = clinicTimeOf(s, a.end, 'The end');
+  if (end < start) fail('The end comes before the start.');
+  const row = await s.db
+    .insertInto('appointments')
+    .values({ patient_id: patient, start_at: start, end_at: end, created_at: s.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, patientId: patient };
+}
+
+/** Answers the patient whose appointment it was. */
+export async function removeAppointment(s: Staff, id: string | undefined): Promise<number> {
+  const row = await s.db
+    .deleteFrom('appointments')
+    .where('id', '=', positive(id, 'The appointment id'))
+    .returning('patient_id')
+    .executeTakeFirst();
+  return row?.patient_id ?? fail(`There is no appointment ${id}.`);
+}
+
+// --- medication links ---
+
+export async function addMedicationLink(
+  s: Staff,
+  l: { title?: string; link?: string; position?: string },
+): Promise<number> {
+  const title = nonEmpty(l.title, 'The title', 200);
+  const link = webAddress(l.link ?? '', 'The link');
+  const row = await s.db
+    .insertInto('medication_links')
+    .values({ title, link, position: await nextPosition(s.db, 'medication_links'), created_at: s.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (l.position !== undefined) await placeAt(s.db, 'medication_links', row.id, positive(l.position, 'The position'));
+  return row.id;
+}
+
+export async function removeMedicationLink(s: Staff, id: string | undefined): Promise<void> {
+  const result = await s.db
+    .deleteFrom('medication_links')
+    .where('id', '=', positive(id, 'The link id'))
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) fail(`There is no medication link ${id}.`);
+}

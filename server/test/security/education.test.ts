@@ -1,0 +1,66 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addReport } from '../../src/education/reports.ts';
+import { call, dialects, person, postJson, register, type Service, startService } from '../support.ts';
+import { sessionEndpointCases } from './cases.ts';
+
+sessionEndpointCases('education', [
+  { method: 'POST', endpoint: 'getAppointmentByUser', request: (who) => ({ body: `{"userId":${who.userid}}` }) },
+  { method: 'POST', endpoint: 'getReportList', request: (who) => ({ body: `{"user_id":${who.userid}}` }) },
+]);
+
+const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<<>>\nendobj\ntrailer\n<<>>\n%%EOF\n');
+
+describe.each(dialects())('education endpoints on $name', (dialect) => {
+  let svc: Service;
+  let dir: string;
+  beforeAll(async () => {
+    svc = await startService(dialect, { publicUrl: 'https://clinic.example' });
+    dir = await mkdtemp(path.join(tmpdir(), 'corvane-sec-'));
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a text that is not an id', '{"userId":"1 OR 1=1"}', 403],
+    ['no id', '{}', 200],
+    ['a list', '[1]', 200],
+    ['a fraction', '{"userId":1.5}', 403],
+  ])('appointments refuse %s', async (_n, body, status) => {
+    const me = await register(svc.app, person());
+    const res = await postJson(svc.app, 'getAppointmentByUser', body, { token: me.token });
+    expect([res.status, res.env.result.errorCode]).toEqual([status, status === 200 ? 400 : 403]);
+  });
+
+  it('the public lists take no notice of what is sent with them', async () => {
+    for (const body of ['', 'not json', `{"x":"${'A'.repeat(10_000)}"}`]) {
+      const { env } = await call(svc.app, 'POST', 'getMedicationLink', { body });
+      expect(env.result.errorCode).toBe(0);
+    }
+    const { env } = await call(svc.app, 'GET', 'getTopicOfInterest', { query: 'userid=1%27--' });
+    expect(env.result.data).toHaveLength(12);
+  });
+
+  it('many reports kept at once for one patient each get their own file and address', async () => {
+    const me = await register(svc.app, person());
+    const file = path.join(dir, 'r.pdf');
+    await writeFile(file, PDF);
+    const { db, files, now } = svc.app.services;
+    const ids = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => addReport(db, files, now, { patientId: me.userid, name: `R${i}`, file })),
+    );
+    expect(new Set(ids).size).toBe(8);
+    const lists = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        postJson(svc.app, 'getReportList', `{"user_id":${me.userid}}`, { token: me.token }),
+      ),
+    );
+    for (const { env } of lists) expect(env.result.data).toHaveLength(8);
+    const addresses = (lists[0]?.env.result.data as { report_path: string }[]).map((r) => r.report_path);
+    expect(new Set(addresses.map((a) => new URL(a).pathname)).size).toBe(8);
+  });
+});
