@@ -9,7 +9,7 @@ import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
 import type { Injectable } from '../driver.ts';
 import { registerPatient } from '../unit/account/fixtures.ts';
-import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 const HOME = { topics: 1, sounds: 9, appointment: 10, medication: 11, reports: 12 };
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');

@@ -2,7 +2,7 @@
 // markup, and what the page control does with links and named elements.
 
 import { expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, useGallery } from './harness.ts';
+import { describeInBrowser, useGallery } from './harness.ts';
 
 describeInBrowser('outside pages', () => {
   const p = useGallery();

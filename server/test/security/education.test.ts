@@ -60,7 +60,7 @@ describe.each(dialects())('education endpoints on $name', (dialect) => {
       ),
     );
     for (const { env } of lists) expect(env.result.data).toHaveLength(8);
-    const addresses = (lists[0]?.env.result.data as { report_path: string }[]).map((r) => r.report_path);
+    const addresses = ((lists[0]?.env.result.data ?? []) as { report_path: string }[]).map((r) => r.report_path);
     expect(new Set(addresses.map((a) => new URL(a).pathname)).size).toBe(8);
   });
 });
