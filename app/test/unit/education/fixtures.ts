@@ -52,7 +52,7 @@ export async function atHome(): Promise<Clinic> {
   const server = await buildServer({
     dataDir,
     logger: false,
-    passwordHash: { N: 1024 },
+    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
     timeZone: 'UTC',
     publicUrl: new URL(TEST_BASE_URL).origin,
   });
