@@ -4,13 +4,14 @@
 export type Method = 'GET' | 'POST';
 
 /** Header sets: `json` is the three JSON headers, `contentType` only Content-Type. */
-export type HeaderSet = 'none' | 'json' | 'contentType' | 'form';
+export type HeaderSet = 'none' | 'json' | 'contentType' | 'form' | 'upload';
 
 export const headerSets: Readonly<Record<HeaderSet, Readonly<Record<string, string>>>> = {
   none: {},
   json: { 'Content-Type': 'application/json', charset: 'utf8', Accept: 'application/json; charset=utf-8' },
   contentType: { 'Content-Type': 'application/json' },
   form: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  upload: { 'Content-Type': 'application/upload' },
 };
 
 /** Query pairs, values inserted as they are (personal values are encoded by the query writer). */

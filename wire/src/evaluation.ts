@@ -2,7 +2,7 @@
 // takes, and the evaluation's endpoints. Both saves send one JSON object with exactly these
 // members, no value encoded.
 
-import { type AnyEntry, entry } from './contract.ts';
+import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
 /** A whole number in a range; `null` when the control gave none. */
 export interface IntField {
   form: 'int';
@@ -214,10 +214,22 @@ function fits(field: EvaluationField, v: unknown): boolean {
   }
 }
 
-/** `getMedicationList`: the clinic's two lists of names. */
-export interface MedicationListReply {
-  PainMedication: { Name: string }[];
-  OtherMedication: { Name: string }[];
+/** The body map's four views, in upload order (the position is the upload's `isFirstTime`). */
+export const bodyViews = ['front', 'back', 'right', 'left'] as const;
+export type BodyView = (typeof bodyViews)[number];
+
+/** Size of a body-map picture: the drawing surface's bitmap. */
+export const SURFACE_WIDTH = 200;
+export const SURFACE_HEIGHT = 300;
+/** Largest body-map picture the service keeps, in bytes of PNG. */
+export const PICTURE_MAX_BYTES = 1024 * 1024;
+
+/** The order in which a picture address is tested for a view's name. */
+const viewTests = ['left', 'right', 'back', 'front'] as const;
+
+/** The view an earlier picture's address belongs to: the first of left, right, back, front it contains. */
+export function viewOfAddress(address: string): BodyView | undefined {
+  return viewTests.find((view) => address.includes(view));
 }
 
 /** `getPainLocation`: addresses of the latest body-map pictures. */
@@ -225,16 +237,49 @@ export interface PainLocationReply {
   painImage?: string[];
 }
 
+export interface MedicationName {
+  Name: string;
+}
+
+/** `getMedicationList`: the clinic's two lists of names. */
+export interface MedicationListReply {
+  PainMedication: MedicationName[];
+  OtherMedication: MedicationName[];
+}
+
+export interface PatientQuery {
+  userID: number;
+}
+
+/** `fileTransfer`: one view's picture; the body is its PNG data address. */
+export interface PictureUpload {
+  userID: number;
+  possition: BodyView;
+  isFirstTime: number;
+  dataUrl: string;
+}
+
+const patientQuery = (q: PatientQuery): QueryPairs => [['userID', q.userID]];
 const saveBody = (record: InitialEvaluation): string => JSON.stringify(inFieldOrder(record));
 
 export const evaluationEndpoints = {
   AddNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
   UpdateNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
-  getPainLocation: entry<PainLocationReply, never, { userID: number }>({
-    method: 'GET',
-    query: (q) => [['userID', q.userID]],
-  }),
+  getPainLocation: entry<PainLocationReply, never, PatientQuery>({ method: 'GET', query: patientQuery }),
   getMedicationList: entry<MedicationListReply>({ method: 'GET', public: true }),
-  fileTransfer: entry<unknown>({ method: 'POST' }),
-  checkSuccessfullyAddedImage: entry<unknown>({ method: 'GET' }),
+  fileTransfer: entry<null, PictureUpload, PictureUpload>({
+    method: 'POST',
+    headers: 'upload',
+    body: (u) => u.dataUrl,
+    query: (u): QueryPairs => [
+      ['userID', u.userID],
+      ['possition', u.possition],
+      ['isFirstTime', u.isFirstTime],
+    ],
+  }),
+  checkSuccessfullyAddedImage: entry<null, never, PatientQuery>({
+    method: 'GET',
+    headers: 'contentType',
+    query: patientQuery,
+  }),
 } satisfies Record<string, AnyEntry>;
