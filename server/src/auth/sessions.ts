@@ -6,6 +6,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, so most calls only read it. */
+export const SESSION_TOUCH_MS = 60 * 1000;
 const TOKEN_BYTES = 32;
 
 export function tokenHash(token: string): string {
@@ -41,13 +43,13 @@ export class Sessions {
     return token;
   }
 
-  /** The live session of a token, its expiry moved on; undefined when unknown or expired. */
+  /** The live session of a token, its expiry moved on (written once a minute at most); undefined when unknown or expired. */
   async use(token: string): Promise<Session | undefined> {
     const hash = tokenHash(token);
     const at = this.now();
     const row = await this.db
       .selectFrom('sessions')
-      .select(['patient_id', 'expires_at'])
+      .select(['patient_id', 'expires_at', 'last_used_at'])
       .where('token_hash', '=', hash)
       .executeTakeFirst();
     if (!row) return undefined;
@@ -55,6 +57,7 @@ export class Sessions {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       return undefined;
     }
+    if (at - row.last_used_at < SESSION_TOUCH_MS) return { patientId: row.patient_id, tokenHash: hash };
     await this.db
       .updateTable('sessions')
       .set({ last_used_at: at, expires_at: at + SESSION_IDLE_MS })

@@ -2,7 +2,8 @@
 // 700, files 600), described by a row in `files`, handed out as signed addresses that expire.
 
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { writeFileSync } from 'node:fs';
+import { chmod, mkdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import type { Kysely } from 'kysely';
@@ -34,6 +35,8 @@ export const FILE_PREFIX = `${BASE_PATH}files/`;
 
 export class Files {
   readonly root: string;
+  /** Patient folders made (and closed to others) by this instance; others are made on first use. */
+  private readonly made = new Set<string>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -60,13 +63,20 @@ export class Files {
   ): Promise<string> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const folder = this.folder(patientId);
-    await mkdir(this.root, { recursive: true, mode: 0o700 });
-    await mkdir(folder, { recursive: true, mode: 0o700 });
-    await chmod(this.root, 0o700);
-    await chmod(folder, 0o700);
     const id = randomBytes(16).toString('base64url');
     const file = path.join(folder, id);
-    await writeFile(file, content, { mode: 0o600, flag: 'wx' });
+    try {
+      if (!this.made.has(folder)) throw Object.assign(new Error('folder not made yet'), { code: 'ENOENT' });
+      writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'ENOENT') throw err;
+      await mkdir(this.root, { recursive: true, mode: 0o700 });
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await chmod(this.root, 0o700);
+      await chmod(folder, 0o700);
+      this.made.add(folder);
+      writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
+    }
     try {
       await this.db
         .insertInto('files')
