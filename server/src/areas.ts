@@ -8,6 +8,8 @@ import { accountRoutes } from './account/routes.ts';
 import type { AdminCommands } from './admin/commands.ts';
 import { educationAdmin } from './education/admin.ts';
 import { educationRoutes } from './education/routes.ts';
+import { evaluationAdmin } from './evaluation/admin.ts';
+import { evaluationRoutes } from './evaluation/routes.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
@@ -18,6 +20,8 @@ export interface Area {
   name: string;
   routes: FastifyPluginAsyncTypebox<ServiceOptions>;
   admin?: AdminCommands;
+  /** The name staff type for the area's commands, when it is not the area's own. */
+  adminName?: string;
 }
 
 export const areas: readonly Area[] = [
@@ -25,8 +29,9 @@ export const areas: readonly Area[] = [
   { name: 'files', routes: fileRoutes, admin: filesAdmin },
   { name: 'messages', routes: messageRoutes, admin: messagesAdmin },
   { name: 'education', routes: educationRoutes, admin: educationAdmin },
+  { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(
-  areas.flatMap((a) => (a.admin ? [[a.name, a.admin] as const] : [])),
+  areas.flatMap((a) => (a.admin ? [[a.adminName ?? a.name, a.admin] as const] : [])),
 );

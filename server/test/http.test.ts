@@ -115,7 +115,7 @@ describe('HTTP conventions', () => {
     for (const [method, url] of [
       ['POST', `${BASE_PATH}noSuchEndpoint`],
       ['GET', `${BASE_PATH}userLogin`],
-      ['GET', `${BASE_PATH}getPainLocation?userid=1`],
+      ['GET', `${BASE_PATH}noSuchEndpoint?userid=1`],
     ] as const) {
       const res = await svc.app.inject({ method, url });
       expect(res.statusCode).toBe(404);

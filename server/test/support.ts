@@ -83,6 +83,8 @@ export interface Service {
   app: FastifyInstance;
   clock: { t: number; advance(ms: number): void };
   dataDir: string;
+  /** The PostgreSQL address of its schema; unset on SQLite. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function startService(dialect: Dialect, extra: Partial<BuildOptions
     app,
     clock,
     dataDir: storage.dataDir,
+    ...(storage.databaseUrl ? { databaseUrl: storage.databaseUrl } : {}),
     async close() {
       await app.close();
       await storage.drop();

@@ -132,6 +132,46 @@ export interface ReportsTable {
   file_id: string;
 }
 
+// --- initial evaluation ---
+
+/** One save of a patient's initial evaluation; the highest revision is the current one. */
+export interface EvaluationsTable {
+  id: Generated<number>;
+  patient_id: number;
+  /** 1, 2, ... per patient. */
+  revision: number;
+  /** The endpoint that saved it: 'add' or 'update'. */
+  kind: string;
+  /** The 58 fields as JSON, in field order. */
+  body: string;
+  created_at: number;
+}
+
+/** A set of body-map pictures: started by a front upload, filled by the others. */
+export interface PainPictureSetsTable {
+  id: Generated<number>;
+  patient_id: number;
+  created_at: number;
+}
+
+export interface PainPicturesTable {
+  set_id: number;
+  /** front, back, right or left. */
+  view: string;
+  file_id: string;
+  created_at: number;
+}
+
+/** The clinic's medication names, offered as suggestions: list 'pain' or 'other'. */
+export interface MedicationsTable {
+  id: Generated<number>;
+  list: string;
+  name: string;
+  /** Trimmed, lower-case name; unique within its list. */
+  name_key: string;
+  created_at: number;
+}
+
 export interface Database {
   patients: PatientsTable;
   sessions: SessionsTable;
@@ -147,6 +187,10 @@ export interface Database {
   appointments: AppointmentsTable;
   medication_links: MedicationLinksTable;
   reports: ReportsTable;
+  evaluations: EvaluationsTable;
+  pain_picture_sets: PainPictureSetsTable;
+  pain_pictures: PainPicturesTable;
+  medications: MedicationsTable;
 }
 
 export type Patient = Selectable<PatientsTable>;

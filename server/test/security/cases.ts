@@ -24,6 +24,8 @@ export interface SessionEndpoint {
   request(who: Caller, app: FastifyInstance): Request | Promise<Request>;
   /** False for endpoints that name no patient (sign-out, say): no foreign-patient case. */
   namesPatient?: boolean;
+  /** Headers the app sends with it (default: Content-Type application/json). */
+  headers?: Record<string, string>;
 }
 
 const TOO_LARGE = 3 * 1024 * 1024;
@@ -46,7 +48,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
       call(svc.app, e.method, e.endpoint, {
         ...req,
         ...(token ? { token } : {}),
-        headers: { 'content-type': 'application/json' },
+        headers: e.headers ?? { 'content-type': 'application/json' },
       });
     const lastAudit = async (id: number) =>
       (await svc.app.services.db

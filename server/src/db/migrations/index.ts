@@ -10,6 +10,8 @@ import { mailOutbox } from './0006_mail_outbox.ts';
 import { messages } from './0013_messages.ts';
 import { education } from './0014_education.ts';
 import { reports } from './0015_reports.ts';
+import { evaluations } from './0016_evaluations.ts';
+import { medications } from './0017_medications.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -20,6 +22,8 @@ const steps: Record<string, Step> = {
   '0013_messages': messages,
   '0014_education': education,
   '0015_reports': reports,
+  '0016_evaluations': evaluations,
+  '0017_medications': medications,
 };
 
 class InCodeProvider implements MigrationProvider {

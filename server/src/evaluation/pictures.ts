@@ -1,0 +1,104 @@
+// Body-map pictures: kept per patient in sets (an upload at position 0 starts a new set, the
+// others join the latest), one picture per view, each a stored file.
+
+import { type BodyView, bodyViews, viewOfAddress } from '@corvane/wire';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Files, Origin } from '../files/store.ts';
+
+export const PICTURE_KIND = 'painImage';
+/** How long a listed picture address works. */
+export const PICTURE_ADDRESS_MS = 60 * 60 * 1000;
+
+async function latestSet(db: Kysely<Database>, patientId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('pain_picture_sets')
+    .select('id')
+    .where('patient_id', '=', patientId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id;
+}
+
+async function newSet(db: Kysely<Database>, patientId: number, at: number): Promise<number> {
+  const row = await db
+    .insertInto('pain_picture_sets')
+    .values({ patient_id: patientId, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A file id in which no other view's name can be read (the app sorts addresses by those names). */
+async function storePicture(files: Files, patientId: number, png: Buffer): Promise<string> {
+  for (;;) {
+    const id = await files.store(patientId, PICTURE_KIND, png, 'image/png');
+    if (viewOfAddress(id) === undefined) return id;
+    await files.remove(id);
+  }
+}
+
+/** Keeps one view's picture; position 0 starts a new set. */
+export async function keepPicture(
+  db: Kysely<Database>,
+  files: Files,
+  patientId: number,
+  view: BodyView,
+  position: number,
+  png: Buffer,
+  at: number,
+): Promise<void> {
+  const fileId = await storePicture(files, patientId, png);
+  let replaced: string | undefined;
+  try {
+    await db.transaction().execute(async (trx) => {
+      const setId =
+        (position === 0 ? undefined : await latestSet(trx, patientId)) ?? (await newSet(trx, patientId, at));
+      replaced = (
+        await trx
+          .selectFrom('pain_pictures')
+          .select('file_id')
+          .where('set_id', '=', setId)
+          .where('view', '=', view)
+          .executeTakeFirst()
+      )?.file_id;
+      await trx
+        .insertInto('pain_pictures')
+        .values({ set_id: setId, view, file_id: fileId, created_at: at })
+        .onConflict((oc) => oc.columns(['set_id', 'view']).doUpdateSet({ file_id: fileId, created_at: at }))
+        .execute();
+    });
+  } catch (err) {
+    await files.remove(fileId);
+    throw err;
+  }
+  if (replaced !== undefined && replaced !== fileId) await files.remove(replaced);
+}
+
+/** The views of the patient's latest set, in upload order, with their file ids. */
+export async function latestPictures(
+  db: Kysely<Database>,
+  patientId: number,
+): Promise<{ view: BodyView; fileId: string }[]> {
+  const setId = await latestSet(db, patientId);
+  if (setId === undefined) return [];
+  const rows = await db.selectFrom('pain_pictures').select(['view', 'file_id']).where('set_id', '=', setId).execute();
+  return bodyViews.flatMap((view) => {
+    const row = rows.find((r) => r.view === view);
+    return row ? [{ view, fileId: row.file_id }] : [];
+  });
+}
+
+/**
+ * A signed address of a view's picture that names the view and reads as no other (the app
+ * takes the first of left, right, back, front that an address contains).
+ */
+export function pictureAddress(files: Files, view: BodyView, fileId: string, origin: Origin): string {
+  let address = '';
+  for (let nudge = 0; nudge < 64; nudge++) {
+    address = `${files.signedUrl(fileId, PICTURE_ADDRESS_MS - nudge, origin)}&view=${view}`;
+    if (viewOfAddress(address) === view) return address;
+  }
+  return address;
+}

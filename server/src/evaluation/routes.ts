@@ -1,0 +1,120 @@
+// Initial-evaluation endpoints: the two saves, the body-map pictures (upload, check, list) and
+// the clinic's medication lists.
+
+import {
+  badEvaluationField,
+  bodyViews,
+  ErrorCode,
+  evaluationFieldNames,
+  type InitialEvaluation,
+  type MedicationListReply,
+  ok,
+  type PainLocationReply,
+  PICTURE_MAX_BYTES,
+  SURFACE_HEIGHT,
+  SURFACE_WIDTH,
+} from '@corvane/wire';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { sessionOf } from '../auth/guard.ts';
+import { badRequest, Refusal } from '../http/refusal.ts';
+import type { ServiceOptions } from '../services.ts';
+import { medicationNames } from './medications.ts';
+import { keepPicture, latestPictures, pictureAddress } from './pictures.ts';
+import { readPngDataUrl } from './png.ts';
+import { type SaveKind, saveRevision } from './revisions.ts';
+
+const known = new Set<string>(evaluationFieldNames);
+
+/** The body's evaluation, or a refusal naming its first bad field. */
+export function checkEvaluation(body: unknown): InitialEvaluation {
+  const bad = badEvaluationField(body);
+  if (bad === '') throw badRequest('The evaluation must be sent as a JSON object.');
+  if (bad !== undefined) throw badRequest(`The field "${bad}" is missing or not valid.`);
+  const extra = Object.keys(body as object).find((key) => !known.has(key));
+  if (extra !== undefined) throw badRequest(`The field "${extra.slice(0, 40)}" is not part of the evaluation.`);
+  return body as InitialEvaluation;
+}
+
+const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
+const PatientQuery = Type.Object({ userID: Id });
+const UploadQuery = Type.Object({
+  userID: Id,
+  possition: Type.Union(bodyViews.map((v) => Type.Literal(v))),
+  isFirstTime: Type.String({ pattern: '^[0-3]$' }),
+});
+
+// A data address of the largest picture, with room for its prefix.
+const UPLOAD_LIMIT = Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 1024;
+
+export const EVALUATION_SAVED = 'Initial evaluation saved';
+export const NO_FRONT_PICTURE = 'No front picture has been received yet.';
+
+export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, files, now } = services;
+
+  const saves: [string, SaveKind][] = [
+    ['/AddNewInitialEvaluation', 'add'],
+    // An update without an earlier evaluation is kept as the first revision.
+    ['/UpdateNewInitialEvaluation', 'update'],
+  ];
+  for (const [path, kind] of saves) {
+    app.post(path, { schema: { body: Type.Unknown() }, config: { audit: 'session' } }, async (request) => {
+      const { patientId } = sessionOf(request);
+      await saveRevision(db, patientId, kind, checkEvaluation(request.body), now());
+      return ok(null, EVALUATION_SAVED);
+    });
+  }
+
+  app.post(
+    '/fileTransfer',
+    {
+      bodyLimit: UPLOAD_LIMIT,
+      schema: { querystring: UploadQuery, body: Type.String() },
+      config: { audit: 'session', badInput: 'The picture, its view and its position are required.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const check = readPngDataUrl(request.body, PICTURE_MAX_BYTES);
+      if ('refused' in check) throw badRequest(check.refused);
+      if (check.width !== SURFACE_WIDTH || check.height !== SURFACE_HEIGHT) {
+        throw badRequest(`The picture must be ${SURFACE_WIDTH} × ${SURFACE_HEIGHT} pixels.`);
+      }
+      const q = request.query;
+      await keepPicture(db, files, patientId, q.possition, Number(q.isFirstTime), check.png, now());
+      return ok(null, 'Picture received');
+    },
+  );
+
+  app.get(
+    '/checkSuccessfullyAddedImage',
+    { schema: { querystring: PatientQuery }, config: { audit: 'session' } },
+    async (request) => {
+      const pictures = await latestPictures(db, sessionOf(request).patientId);
+      if (!pictures.some((p) => p.view === 'front')) throw new Refusal(ErrorCode.notFound, NO_FRONT_PICTURE);
+      return ok(null, 'The pictures have been received.');
+    },
+  );
+
+  app.get(
+    '/getPainLocation',
+    { schema: { querystring: PatientQuery }, config: { audit: 'session' } },
+    async (request) => {
+      const pictures = await latestPictures(db, sessionOf(request).patientId);
+      const origin = { protocol: request.protocol, host: request.host };
+      const data: PainLocationReply = {
+        painImage: pictures.map((p) => pictureAddress(files, p.view, p.fileId, origin)),
+      };
+      return ok(data, pictures.length ? 'Pictures found' : 'No pictures yet');
+    },
+  );
+
+  app.get('/getMedicationList', async () => {
+    const [pain, other] = await Promise.all([medicationNames(db, 'pain'), medicationNames(db, 'other')]);
+    const data: MedicationListReply = {
+      PainMedication: pain.map((Name) => ({ Name })),
+      OtherMedication: other.map((Name) => ({ Name })),
+    };
+    return ok(data, 'Medication list');
+  });
+};
