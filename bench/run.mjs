@@ -7,6 +7,7 @@
 //                                     GET / and an envelope endpoint during that storm; peak memory
 //   node bench/run.mjs load       (d) bytes of the app's first load and what a repeat load fetches
 //   node bench/run.mjs wizard     (e) evaluation steps: a tap on next or back to the next step's first frame
+//   node bench/run.mjs evaluation (f) evaluation save and picture upload vs a bare Fastify route
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../scripts/chromium.mjs';
 import { newest } from '../scripts/ensure.mjs';
+import { evaluationBench } from './evaluation.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const which = process.argv[2] ?? 'all';
@@ -616,3 +618,4 @@ if (which === 'all' || which === 'startup') await startupBench();
 if (which === 'all' || which === 'signin') await signinBench();
 if (which === 'all' || which === 'load') await loadBench();
 if (which === 'all' || which === 'wizard') await wizardBench();
+if (which === 'all' || which === 'evaluation') await evaluationBench({ root, fmt, median });
