@@ -5,12 +5,14 @@ import { Capacitor } from '@capacitor/core';
 import { createApp } from './compose.ts';
 import type { AppSettings } from './shell/app.ts';
 import {
+  browserCanvas,
   browserDevice,
   elementAudio,
   FetchHttp,
   lastingPhotos,
   localPreferences,
   noPush,
+  renderedContainer,
   WebCryptoSecureStorage,
   windowBrowser,
   windowClock,
@@ -51,6 +53,7 @@ function buildPlatform(native: boolean): Platform {
     push: native ? capacitorPush(log) : noPush,
     device: native ? capacitorDevice : browserDevice,
     camera: native ? capacitorCamera : lastingPhotos(capacitorCamera),
+    canvas: browserCanvas(renderedContainer),
     clock: windowClock,
     audio: elementAudio(),
     browser: native ? capacitorBrowser : windowBrowser,

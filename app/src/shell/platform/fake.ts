@@ -1,6 +1,7 @@
 // In-memory platform for headless tests, with hooks to play the device's part: deliver a push
 // registration, answer a photo pick, advance time, apply an app update.
 
+import { FakeCanvas } from './fakeCanvas.ts';
 import type {
   AppUpdatePort,
   AudioPlayer,
@@ -19,6 +20,8 @@ import type {
   PushPort,
   SecureStoragePort,
 } from './types.ts';
+
+export { FakeCanvas, FakeSurface, type PixelImage } from './fakeCanvas.ts';
 
 class MapStorage {
   readonly data = new Map<string, string>();
@@ -215,6 +218,7 @@ export interface FakePlatform extends Platform {
   http: FakeHttp;
   push: FakePush;
   camera: FakeCamera;
+  canvas: FakeCanvas;
   clock: FakeClock;
   audio: FakeAudio;
   browser: FakeBrowser;
@@ -232,6 +236,7 @@ export function fakePlatform(device: FakeDevice, responder: Responder): FakePlat
     push: new FakePush(),
     device: deviceInfo,
     camera: new FakeCamera(),
+    canvas: new FakeCanvas(),
     clock: new FakeClock(),
     audio: new FakeAudio(),
     browser: new FakeBrowser(),

@@ -111,6 +111,53 @@ export interface BrowserPort {
   open(options: { url: string }): Promise<void>;
 }
 
+/** A point on a drawing surface, in the surface's own pixels. */
+export interface SurfacePoint {
+  x: number;
+  y: number;
+}
+
+/** A loaded picture, ready to be drawn into a surface. */
+export interface SurfaceImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A two-dimensional drawing surface: a bitmap with an alpha channel, transparent when made.
+ * Touches report where they start and end on it in its own pixels, whatever its size on screen,
+ * and a finger on it neither scrolls nor moves the page.
+ */
+export interface DrawingSurface {
+  readonly id: string;
+  readonly width: number;
+  readonly height: number;
+  /** Red, green, blue and alpha (0-255) of one pixel; a point outside reads as transparent. */
+  getPixel(x: number, y: number): [number, number, number, number];
+  /** Fills the rectangle with a colour ("#FF0000"). */
+  fillRect(options: { x: number; y: number; width: number; height: number; color: string }): void;
+  /** Draws the picture scaled into the rectangle. */
+  drawImage(image: SurfaceImage, options: { x: number; y: number; width: number; height: number }): void;
+  /** The whole bitmap as a PNG data address. */
+  toDataURL(): string;
+  addListener(event: 'touchstart' | 'touchend', fn: (point: SurfacePoint) => void): ListenerHandle;
+  /** Takes the surface away with its marks. */
+  remove(): void;
+}
+
+export interface CanvasPort {
+  /** Makes a surface inside a container control of a screen. */
+  createSurface(options: {
+    screen: string;
+    container: string;
+    id: string;
+    width: number;
+    height: number;
+  }): DrawingSurface;
+  /** Loads a picture from the app's files or from an address of the service (readable after drawing). */
+  loadImage(options: { src: string }): Promise<SurfaceImage>;
+}
+
 export interface Platform {
   preferences: PreferencesPort;
   secure: SecureStoragePort;
@@ -118,6 +165,7 @@ export interface Platform {
   push: PushPort;
   device: DevicePort;
   camera: CameraPort;
+  canvas: CanvasPort;
   clock: ClockPort;
   audio: AudioPort;
   browser: BrowserPort;

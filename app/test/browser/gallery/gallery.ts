@@ -4,10 +4,12 @@
 import { evaluationScreens } from '../../../src/evaluation/index.ts';
 import { App, type AppEvent } from '../../../src/shell/app.ts';
 import {
+  browserCanvas,
   elementAudio,
   FetchHttp,
   lastingPhotos,
   noPush,
+  renderedContainer,
   WebCryptoSecureStorage,
   windowBrowser,
   windowClock,
@@ -33,6 +35,7 @@ const platform: Platform = {
   push: noPush,
   device: { getInfo: async () => ({ platform: 'web' }) },
   camera: { pickPhoto: () => Promise.reject(new Error('no camera')) },
+  canvas: browserCanvas(renderedContainer),
   clock: windowClock,
   audio: elementAudio(),
   browser: windowBrowser,

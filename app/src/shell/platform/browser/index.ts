@@ -1,6 +1,7 @@
 export { elementAudio } from './audio.ts';
 export { windowBrowser } from './browser.ts';
 export { lastingPhotos, shrinkToDataUrl } from './camera.ts';
+export { browserCanvas, renderedContainer } from './canvas.ts';
 export { windowClock } from './clock.ts';
 export { browserDevice } from './device.ts';
 export { FetchHttp } from './http.ts';
