@@ -251,11 +251,15 @@ export interface PatientQuery {
   userID: number;
 }
 
-/** `fileTransfer`: one view's picture; the body is its PNG data address. */
-export interface PictureUpload {
+/** `fileTransfer`'s query: whose picture, of which view, at which upload position. */
+export interface PictureTarget {
   userID: number;
   possition: BodyView;
   isFirstTime: number;
+}
+
+/** `fileTransfer`'s body: the picture as a PNG data address. */
+export interface PictureUpload {
   dataUrl: string;
 }
 
@@ -267,7 +271,7 @@ export const evaluationEndpoints = {
   UpdateNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
   getPainLocation: entry<PainLocationReply, never, PatientQuery>({ method: 'GET', query: patientQuery }),
   getMedicationList: entry<MedicationListReply>({ method: 'GET', public: true }),
-  fileTransfer: entry<null, PictureUpload, PictureUpload>({
+  fileTransfer: entry<null, PictureUpload, PictureTarget>({
     method: 'POST',
     headers: 'upload',
     body: (u) => u.dataUrl,

@@ -5,9 +5,11 @@ import type { App } from '../shell/app.ts';
 import { type Area, type HandlerTable, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
 import { baselineHandlers } from './baseline.ts';
+import { bodyMapHandlers } from './bodymap.ts';
 import { habitsHandlers } from './habits.ts';
 import { medicationHandlers } from './medication.ts';
 import { painHandlers } from './pain.ts';
+import { reviewHandlers } from './review.ts';
 import { populateMyInitailEvaluation as loadForUpdate, saveHandlers } from './save.ts';
 import { activityFunctionView, activityFunctionView1, moodEmotionalView } from './screens/activity.ts';
 import { baselineassessment, bmiView, heightView, weightView } from './screens/baseline.ts';
@@ -22,6 +24,7 @@ import {
   painassessmentview1,
   painIntensityView,
 } from './screens/pain.ts';
+import { initialAssesmentViewOnly } from './screens/review.ts';
 import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
 import { stepHandlers, stepOf, steps } from './steps.ts';
@@ -54,6 +57,7 @@ export const evaluationScreens: Record<string, () => ScreenSpec> = {
   medicationUseView3,
   painIntensityView,
   updateContactInfoScreenSelectionView,
+  initialAssesmentViewOnly,
 };
 
 const sessions = new WeakMap<App, EvaluationSession>();
@@ -92,12 +96,14 @@ export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
           painHandlers(app, session),
           medicationHandlers(app, session),
           saveHandlers(app, session),
+          bodyMapHandlers(app, session),
           {
             populateMyInitailEvaluation: () => populateMyInitailEvaluation(app),
             populateMyInitailEvaluationForViewOnly: () => populateMyInitailEvaluationForViewOnly(app),
           },
           ...more.map((t) => t(app, session)),
         ]),
+        ViewOnlyController: reviewHandlers(app),
       };
     },
     init: (app) => {

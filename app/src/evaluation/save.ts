@@ -1,5 +1,6 @@
 // The save of step 20, and update mode: the saved evaluation loaded back into the screens.
 
+import { viewOfAddress } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
@@ -10,7 +11,7 @@ export function sortPainImages(addresses: unknown, into: PainLocationList): void
   if (!Array.isArray(addresses)) return;
   for (const a of addresses) {
     if (typeof a !== 'string') continue;
-    const view = (['left', 'right', 'back', 'front'] as const).find((v) => a.includes(v));
+    const view = viewOfAddress(a);
     if (view) into[view] = a;
   }
 }

@@ -2,8 +2,8 @@
 // drawing surfaces go into the four view containers.
 
 import { evaluationOptions } from '@corvane/wire';
-import { label, paragraph, row } from '../../shell/ui/build.ts';
-import type { ButtonSpec, ContainerSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
+import { button, label, paragraph, row } from '../../shell/ui/build.ts';
+import type { ContainerSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 import { wizardStep } from './frame.ts';
 
 /** Each option stores its own text, except "Multiple joints", which stores "Multiple jointst". */
@@ -48,8 +48,6 @@ export const painassessment3dview = (): ScreenSpec =>
     { scroll: true },
   );
 
-const drawingButton = (name: string, text: string): ButtonSpec => ({ name, kind: 'button', text, disabled: true });
-
 const view = (name: string, hidden: boolean): ContainerSpec => ({
   name,
   kind: 'container',
@@ -59,12 +57,22 @@ const view = (name: string, hidden: boolean): ContainerSpec => ({
 });
 
 export const painassessment3dmodel = (): ScreenSpec =>
-  wizardStep('painassessment3dmodel', [
-    // The drawing's own buttons take their events with the drawing surfaces.
-    row('bodyMapActions', [drawingButton('cmdDone', 'DONE'), drawingButton('cmdClear', 'CLEAR')], 'cv-end'),
-    row('bodyMapTurns', [drawingButton('cmdright', 'Turn L'), drawingButton('cmdleft', 'Turn R')]),
-    view('maleFront', false),
-    view('maleBack', true),
-    view('maleRight', true),
-    view('maleLeft', true),
-  ]);
+  wizardStep(
+    'painassessment3dmodel',
+    [
+      row(
+        'bodyMapActions',
+        [button('cmdDone', 'DONE', 'saveImage'), button('cmdClear', 'CLEAR', 'clearAllCanvases')],
+        'cv-end',
+      ),
+      row('bodyMapTurns', [
+        button('cmdright', 'Turn L', 'goToRightImage'),
+        button('cmdleft', 'Turn R', 'goToNextImage'),
+      ]),
+      view('maleFront', false),
+      view('maleBack', true),
+      view('maleRight', true),
+      view('maleLeft', true),
+    ],
+    { onShow: 'painassessment3dmodelShown' },
+  );

@@ -1,0 +1,234 @@
+// The body map of step 10: one drawing surface per view of the figure, marks placed by touch,
+// turning between the views, CLEAR, and DONE, which sends the pictures one after another.
+
+import { type BodyView, bodyViews, SURFACE_HEIGHT, SURFACE_WIDTH } from '@corvane/wire';
+import type { App, Handler } from '../shell/app.ts';
+import type { Config } from '../shell/config.ts';
+import type { DrawingSurface, ListenerHandle, SurfacePoint } from '../shell/platform/types.ts';
+import { failures } from '../shell/web.ts';
+import type { EvaluationSession } from './session.ts';
+
+export const BODY_MAP = 'painassessment3dmodel';
+
+/** Where the base image goes in a surface: columns 0-28 and 171-199 stay transparent. */
+export const FIGURE_RECT = { x: 29, y: 0, width: 142, height: 300 } as const;
+const WHOLE_SURFACE = { x: 0, y: 0, width: SURFACE_WIDTH, height: SURFACE_HEIGHT } as const;
+export const MARK_SIZE = 5;
+export const MARK_COLOR = '#FF0000';
+
+interface ViewEntry {
+  state: number;
+  container: string;
+  surface: string;
+  built(config: Config): boolean;
+  setBuilt(config: Config, v: boolean): void;
+}
+
+/** The four views: `state` value, container control, surface id and "surface built" flag. */
+export const viewTable: Readonly<Record<BodyView, ViewEntry>> = {
+  front: {
+    state: 2,
+    container: 'maleFront',
+    surface: 'myCanvas_front',
+    built: (c) => c.getIsFrontCanvasDraw(),
+    setBuilt: (c, v) => c.setIsFrontCanvasDraw(v),
+  },
+  back: {
+    state: 4,
+    container: 'maleBack',
+    surface: 'myCanvas_back',
+    built: (c) => c.getIsBackCanvasDraw(),
+    setBuilt: (c, v) => c.setIsBackCanvasDraw(v),
+  },
+  right: {
+    state: 3,
+    container: 'maleRight',
+    surface: 'myCanvas_right',
+    built: (c) => c.getIsRightCanvasDraw(),
+    setBuilt: (c, v) => c.setIsRightCanvasDraw(v),
+  },
+  left: {
+    state: 1,
+    container: 'maleLeft',
+    surface: 'myCanvas_left',
+    built: (c) => c.getIsLeftCanvasDraw(),
+    setBuilt: (c, v) => c.setIsLeftCanvasDraw(v),
+  },
+};
+
+export function viewOfState(state: number): BodyView {
+  return bodyViews.find((v) => viewTable[v].state === state) ?? 'front';
+}
+
+/** The packaged figure of a view for the patient's gender; none for any other value. */
+export function figureOf(gender: unknown, view: BodyView): string | undefined {
+  if (gender === 'male') return `resources/images/designs3d/Male/male_${view}.jpg`;
+  if (gender === 'female') return `resources/images/designs3d/Female/female_${view}.jpg`;
+  return undefined;
+}
+
+/** The colour as one number in hexadecimal digits, without leading zeros. */
+export function rgbToHex(red: number, green: number, blue: number): string {
+  if (red > 255 || green > 255 || blue > 255) throw new Error('Invalid color component');
+  return ((red << 16) | (green << 8) | blue).toString(16);
+}
+
+/** The state after a turn: "Turn L" turns right (front, right, back, left), "Turn R" left. */
+export function turned(state: number, direction: 'right' | 'left'): number {
+  return direction === 'right' ? (state % 4) + 1 : ((state + 2) % 4) + 1;
+}
+
+interface Drawn {
+  surface: DrawingSurface;
+  /** The current touch has placed its mark. */
+  started: boolean;
+  bound: ListenerHandle[] | null;
+}
+
+/** The surfaces of this run, by view. */
+export class BodyMap {
+  readonly drawn = new Map<BodyView, Drawn>();
+  /** After a clear, earlier pictures are no longer the base images. */
+  cleared = false;
+
+  constructor(
+    private readonly app: App,
+    private readonly session: EvaluationSession,
+  ) {}
+
+  /** Building a view's surface once, and binding it each time it is shown. */
+  show(view: BodyView): void {
+    const entry = viewTable[view];
+    const config = this.app.config;
+    if (!entry.built(config) || !this.drawn.has(view)) {
+      const surface = this.app.platform.canvas.createSurface({
+        screen: BODY_MAP,
+        container: entry.container,
+        id: entry.surface,
+        width: SURFACE_WIDTH,
+        height: SURFACE_HEIGHT,
+      });
+      this.drawn.set(view, { surface, started: false, bound: null });
+      const earlier = this.cleared ? undefined : this.session.paintLocationList[view];
+      const src = earlier ?? figureOf(this.app.stores.person()?.gender, view);
+      // An earlier picture is a whole surface already: it goes back as it was, not squeezed
+      // into the figure's place a second time.
+      const rect = earlier === undefined ? FIGURE_RECT : WHOLE_SURFACE;
+      if (src !== undefined) {
+        void this.app.track(
+          this.app.platform.canvas
+            .loadImage({ src })
+            .then((image) => surface.drawImage(image, rect))
+            .catch((err: unknown) => this.app.platform.log(`body figure ${view} not loaded: ${String(err)}`)),
+        );
+      }
+      entry.setBuilt(config, true);
+    }
+    this.initCanvas(view);
+  }
+
+  /** Binds touch handling to a view's surface, once. */
+  initCanvas(view: BodyView): void {
+    const d = this.drawn.get(view);
+    if (!d || d.bound) return;
+    d.bound = [
+      d.surface.addListener('touchstart', (p) => this.start(d, p)),
+      d.surface.addListener('touchend', () => this.end(d)),
+    ];
+  }
+
+  /** A touch start: a mark on the figure (not black, not white), or in the top band right of 90. */
+  private start(d: Drawn, p: SurfacePoint): void {
+    const [r, g, b] = d.surface.getPixel(p.x, p.y);
+    const color = `#${rgbToHex(r, g, b).padStart(6, '0')}`;
+    if (color !== '#000000' && color !== '#ffffff') this.mark(d, p);
+    if (p.x > 90 && p.y < 10 && !d.started) this.mark(d, p);
+  }
+
+  private mark(d: Drawn, p: SurfacePoint): void {
+    d.surface.fillRect({ x: p.x, y: p.y, width: MARK_SIZE, height: MARK_SIZE, color: MARK_COLOR });
+    d.started = true;
+  }
+
+  private end(d: Drawn): void {
+    d.started = false;
+  }
+
+  hideAll(): void {
+    const screen = this.app.screen(BODY_MAP);
+    for (const v of bodyViews) screen.hide(viewTable[v].container);
+  }
+
+  /** Shows the view of the new state after a turn. */
+  rotate(direction: 'right' | 'left'): void {
+    const config = this.app.config;
+    config.setState(turned(config.getState(), direction));
+    const view = viewOfState(config.getState());
+    this.app.screen(BODY_MAP).show(viewTable[view].container);
+    this.show(view);
+  }
+
+  /** Every surface away, the blank front figure shown, the other views blank when next shown. */
+  clear(): void {
+    this.app.loadMask();
+    for (const d of this.drawn.values()) {
+      for (const h of d.bound ?? []) void h.remove();
+      d.surface.remove();
+    }
+    this.drawn.clear();
+    this.cleared = true;
+    for (const v of bodyViews) viewTable[v].setBuilt(this.app.config, false);
+    this.hideAll();
+    this.app.screen(BODY_MAP).show(viewTable.front.container);
+    this.app.config.setState(2);
+    this.show('front');
+    this.app.unloadMask();
+  }
+
+  /** DONE: each built view's picture in turn, then the check that decides whether to move on. */
+  async saveImage(): Promise<void> {
+    const app = this.app;
+    const userID = app.stores.person()?.userid ?? 0;
+    app.loadMask();
+    try {
+      for (const [position, view] of bodyViews.entries()) {
+        const d = this.drawn.get(view);
+        if (!d) continue;
+        // A failed send is ignored; the check below tells whether the pictures are in.
+        await app.web.call({
+          endpoint: 'fileTransfer',
+          mask: false,
+          failure: null,
+          body: { dataUrl: d.surface.toDataURL() },
+          query: { userID, possition: view, isFirstTime: position },
+        });
+      }
+      await app.web.call({
+        endpoint: 'checkSuccessfullyAddedImage',
+        mask: false,
+        failure: failures.error,
+        query: { userID },
+        onSuccess: () => app.navigate('depthofpainview', 'slideLeft'),
+      });
+    } finally {
+      app.unloadMask();
+    }
+  }
+}
+
+export function bodyMapHandlers(app: App, session: EvaluationSession): Record<string, Handler> {
+  const map = new BodyMap(app, session);
+  return {
+    painassessment3dmodelShown: () => map.show(viewOfState(app.config.getState())),
+    goToRightImage: () => {
+      map.hideAll();
+      map.rotate('right');
+    },
+    goToNextImage: () => {
+      map.hideAll();
+      map.rotate('left');
+    },
+    clearAllCanvases: () => map.clear(),
+    saveImage: () => map.saveImage(),
+  };
+}
