@@ -102,7 +102,7 @@ export const dataUrl = (png: Buffer): string => `data:image/png;base64,${png.toS
 export const uploadHeaders = { 'content-type': headerSets.upload['Content-Type'] as string };
 
 export function uploadQuery(userID: number, possition: BodyView, isFirstTime: number): string {
-  return writeQuery('fileTransfer', { userID, possition, isFirstTime, dataUrl: '' })
+  return writeQuery('fileTransfer', { userID, possition, isFirstTime })
     .map(([k, v]) => `${k}=${v}`)
     .join('&');
 }
