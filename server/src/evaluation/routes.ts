@@ -17,6 +17,7 @@ import {
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sessionOf } from '../auth/guard.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { medicationNames } from './medications.ts';
@@ -53,21 +54,22 @@ export const NO_FRONT_PICTURE = 'No front picture has been received yet.';
 export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, files, now } = services;
 
-  const saves: [string, SaveKind][] = [
-    ['/AddNewInitialEvaluation', 'add'],
+  const saves = [
+    ['AddNewInitialEvaluation', 'add'],
     // An update without an earlier evaluation is kept as the first revision.
-    ['/UpdateNewInitialEvaluation', 'update'],
-  ];
-  for (const [path, kind] of saves) {
-    app.post(path, { schema: { body: Type.Unknown() }, config: { audit: 'session' } }, async (request) => {
+    ['UpdateNewInitialEvaluation', 'update'],
+  ] as const satisfies readonly (readonly [string, SaveKind])[];
+  for (const [name, kind] of saves) {
+    endpoint(app, name, { schema: { body: Type.Unknown() }, config: { audit: 'session' } }, async (request) => {
       const { patientId } = sessionOf(request);
       await saveRevision(db, patientId, kind, checkEvaluation(request.body), now());
       return ok(null, EVALUATION_SAVED);
     });
   }
 
-  app.post(
-    '/fileTransfer',
+  endpoint(
+    app,
+    'fileTransfer',
     {
       bodyLimit: UPLOAD_LIMIT,
       schema: { querystring: UploadQuery, body: Type.String() },
@@ -86,8 +88,9 @@ export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async
     },
   );
 
-  app.get(
-    '/checkSuccessfullyAddedImage',
+  endpoint(
+    app,
+    'checkSuccessfullyAddedImage',
     { schema: { querystring: PatientQuery }, config: { audit: 'session' } },
     async (request) => {
       const pictures = await latestPictures(db, sessionOf(request).patientId);
@@ -96,8 +99,9 @@ export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async
     },
   );
 
-  app.get(
-    '/getPainLocation',
+  endpoint(
+    app,
+    'getPainLocation',
     { schema: { querystring: PatientQuery }, config: { audit: 'session' } },
     async (request) => {
       const pictures = await latestPictures(db, sessionOf(request).patientId);
@@ -109,7 +113,7 @@ export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async
     },
   );
 
-  app.get('/getMedicationList', async () => {
+  endpoint(app, 'getMedicationList', {}, async () => {
     const [pain, other] = await Promise.all([medicationNames(db, 'pain'), medicationNames(db, 'other')]);
     const data: MedicationListReply = {
       PainMedication: pain.map((Name) => ({ Name })),

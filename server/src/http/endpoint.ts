@@ -41,6 +41,8 @@ export interface EndpointOptions<S extends FastifySchema> {
   config?: FastifyContextConfig;
   /** Checks after the session check and before the schemas (limits, the body's kind). */
   preValidation?: Check | Check[];
+  /** Largest body in bytes, when the service's default does not fit (pictures). */
+  bodyLimit?: number;
 }
 
 /** The reply of endpoint N: an envelope around its entry's `data` type. */
