@@ -465,6 +465,9 @@ async function loadBench() {
         before: !interactive,
       });
     });
+    // The status on the wire (a revalidated page reads 200 above, 304 here).
+    const wire = new Map();
+    cdp.on('Network.responseReceivedExtraInfo', (e) => wire.set(e.requestId, e.statusCode));
     cdp.on('Network.requestServedFromCache', (e) => {
       const r = requests.get(e.requestId);
       if (r) r.fromCache = true;
@@ -489,12 +492,15 @@ async function loadBench() {
     interactive = true;
     await page.waitForLoadState('networkidle');
     await page.close();
+    for (const [id, r] of requests) if (wire.has(id)) r.status = wire.get(id);
     const all = [...requests.values()];
     const early = all.filter((r) => r.before);
     return {
       bytes: early.reduce((n, r) => n + r.bytes, 0),
       files: early.length,
-      network: all.filter((r) => !r.fromCache).map((r) => `${new URL(r.url).pathname} (${r.status})`),
+      network: all
+        .filter((r) => !r.fromCache)
+        .map((r) => `${new URL(r.url).pathname} (${r.status}, ${fmt(r.bytes / 1024, 1)} KB)`),
     };
   };
   // Three first loads in fresh browser profiles, each followed by a repeat load in the same one.

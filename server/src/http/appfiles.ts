@@ -43,6 +43,14 @@ const compressible = /^(text\/|application\/(json|manifest\+json|xml|wasm)|image
 const hashedName = /^assets\/.+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Packaged pictures and sounds keep their names from build to build: kept a day, then asked again. */
+export const A_DAY = 'public, max-age=86400';
+
+/** Pages are always asked again (by ETag); hashed assets never; the rest after a day. */
+function cachingOf(rel: string, type: string): string {
+  if (type.startsWith('text/html')) return 'no-cache';
+  return hashedName.test(rel) ? IMMUTABLE : A_DAY;
+}
 
 interface Variant {
   body: Buffer;
@@ -76,7 +84,7 @@ export function loadApp(dir: string): Map<string, AppFile> {
     const tag = createHash('sha256').update(body).digest('base64url').slice(0, 22);
     const file: AppFile = {
       type,
-      cacheControl: hashedName.test(rel) ? IMMUTABLE : 'no-cache',
+      cacheControl: cachingOf(rel, type),
       identity: { body, etag: `"${tag}"` },
     };
     if (compressible.test(type) && body.length > 256) {

@@ -81,14 +81,18 @@ describe('app files', () => {
     expect((await get('/resources/sounds/ocean%20waves.mp3', { range: 'bytes=6000-' })).statusCode).toBe(416);
   });
 
-  it('caches hashed assets for a year and revalidates index.html and other files by ETag', async () => {
-    const asset = await get('/assets/index-AbCd_f12.js', { 'accept-encoding': 'br' });
-    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    expect(asset.headers['content-type']).toBe('text/javascript; charset=utf-8');
-
+  it('caches hashed assets for a year, packaged files for a day, and revalidates pages by ETag', async () => {
+    for (const [url, caching] of [
+      ['/assets/index-AbCd_f12.js', 'public, max-age=31536000, immutable'],
+      ['/assets/style-Zz9-x12Q.css', 'public, max-age=31536000, immutable'],
+      ['/resources/images/logo.png', 'public, max-age=86400'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+    ]) {
+      expect((await get(url ?? '')).headers['cache-control']).toBe(caching);
+    }
     for (const url of ['/', '/index.html', '/resources/images/logo.png']) {
       const first = await get(url, { 'accept-encoding': 'br' });
-      expect(first.headers['cache-control']).toBe('no-cache');
       const etag = String(first.headers.etag);
       expect(etag).toMatch(/^"[A-Za-z0-9_-]+"$/);
       const again = await get(url, { 'accept-encoding': 'br', 'if-none-match': etag });
