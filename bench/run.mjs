@@ -269,56 +269,57 @@ const agentFrom = (i) =>
 
 async function registerPatients(port, count) {
   const people = [];
-  await Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const email = `bench${i}@example.org`;
-      const password = `Bench${i}pass`;
-      const form = [
-        ['user_name', b64('Ana')],
-        ['user_last_name', b64('Bench')],
-        ['patient_ref_no', b64(`B-${i}`)],
-        ['date_of_birth', b64('1980-5-3')],
-        ['ethencity1', ''],
-        ['gender', 'female'],
-        ['education', '12'],
-        ['maritial_status', ''],
-        ['emp_status', 'full time'],
-        ['compensation_status', 'None'],
-        ['pain_related_surgery', '0'],
-        ['implants', '0'],
-        ['current_diseas', ''],
-        ['phone_number', b64('+1 555 0100')],
-        ['alternate_phone_number', ''],
-        ['email', b64(email)],
-        ['password', b64(password)],
-      ]
-        .map(([k, v]) => `${k}=${v}`)
-        .join('&');
-      const agent = new Agent({ localAddress: `127.0.1.${i + 1}` });
-      const r = await new Promise((resolve, reject) => {
-        const req = request(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: '/CorvaneWebservices/AddUserInfo',
-            agent,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          },
-          (res) => {
-            const chunks = [];
-            res.on('data', (c) => chunks.push(c));
-            res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-          },
-        );
-        req.on('error', reject);
-        req.end(form);
-      });
-      agent.destroy();
-      if (r.result.errorCode !== 0) throw new Error(`registration refused: ${r.result.message}`);
-      people[i] = { body: `{ "email" : "${b64(email)}", "Password" : "${b64(password)}" }` };
-    }),
-  );
+  const one = async (i) => {
+    const email = `bench${i}@example.org`;
+    const password = `Bench${i}pass`;
+    const form = [
+      ['user_name', b64('Ana')],
+      ['user_last_name', b64('Bench')],
+      ['patient_ref_no', b64(`B-${i}`)],
+      ['date_of_birth', b64('1980-5-3')],
+      ['ethencity1', ''],
+      ['gender', 'female'],
+      ['education', '12'],
+      ['maritial_status', ''],
+      ['emp_status', 'full time'],
+      ['compensation_status', 'None'],
+      ['pain_related_surgery', '0'],
+      ['implants', '0'],
+      ['current_diseas', ''],
+      ['phone_number', b64('+1 555 0100')],
+      ['alternate_phone_number', ''],
+      ['email', b64(email)],
+      ['password', b64(password)],
+    ]
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    const agent = new Agent({ localAddress: `127.0.1.${i + 1}` });
+    const r = await new Promise((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/CorvaneWebservices/AddUserInfo',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+        },
+      );
+      req.on('error', reject);
+      req.end(form);
+    });
+    agent.destroy();
+    if (r.result.errorCode !== 0) throw new Error(`registration refused: ${r.result.message}`);
+    people[i] = { body: `{ "email" : "${b64(email)}", "Password" : "${b64(password)}" }` };
+  };
+  // Sixteen at a time, well within the hashing queue.
+  for (let i = 0; i < count; i += 16)
+    await Promise.all(Array.from({ length: Math.min(16, count - i) }, (_, k) => one(i + k)));
   return people;
 }
 

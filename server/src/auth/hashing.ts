@@ -26,7 +26,7 @@ export const BUSY = 'Too many attempts, please wait a moment and try again.';
 export interface HashingOptions {
   /** Hashes running at once; default hashSlots(). */
   slots?: number;
-  /** Hashes waiting for a slot; default 8 per slot, so a full queue clears in well under a second. */
+  /** Hashes waiting for a slot; default 12 per slot, so a full queue clears in under half a second. */
   waiting?: number;
   cost?: PasswordCost;
 }
@@ -39,12 +39,14 @@ export class Hashing {
   private readonly queue: (() => void)[] = [];
   /** Hashes made and verifications done since start. */
   readonly counts = { hashes: 0, verifications: 0 };
-  private dummy: Promise<string> | undefined;
+  private readonly dummy: Promise<string>;
 
   constructor(options: HashingOptions = {}) {
     this.slots = options.slots ?? hashSlots();
-    this.waiting = options.waiting ?? this.slots * 8;
+    this.waiting = options.waiting ?? this.slots * 12;
     this.cost = options.cost ?? defaultCost;
+    // Made at start, so the first unknown address costs what every other one does.
+    this.dummy = hashPassword(randomBytes(16).toString('hex'), this.cost);
   }
 
   private async run<T>(job: () => Promise<T>): Promise<T> {
@@ -80,7 +82,6 @@ export class Hashing {
 
   /** One verification against a hash of nobody's password, so an unknown address costs the same. */
   async verifyNobody(password: string): Promise<false> {
-    this.dummy ??= hashPassword(randomBytes(16).toString('hex'), this.cost);
     await this.verify(password, await this.dummy);
     return false;
   }
