@@ -112,6 +112,12 @@ const lazy: Record<string, () => Promise<Module>> = {
 const loading = new Map<string, Promise<void>>();
 
 /** Defines the given components (loading their code if needed); resolves once all are defined. */
+/** Children a group reaches into as it loads: they are defined before it. */
+const definedBefore: Readonly<Record<string, readonly string[]>> = {
+  'ion-radio-group': ['ion-radio'],
+  'ion-segment': ['ion-segment-button'],
+};
+
 export function ensureDefined(tags: Iterable<string>): Promise<void> {
   const waits: Promise<unknown>[] = [];
   for (const tag of tags) {
@@ -119,8 +125,10 @@ export function ensureDefined(tags: Iterable<string>): Promise<void> {
     let p = loading.get(tag);
     if (!p) {
       const load = lazy[tag];
+      const first = definedBefore[tag];
       p = load
-        ? load()
+        ? (first ? ensureDefined(first) : Promise.resolve())
+            .then(load)
             .then((m) => m.defineCustomElement())
             .then(() => customElements.whenDefined(tag))
             .then(() => undefined)
