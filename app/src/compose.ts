@@ -8,7 +8,7 @@ import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { App, type AppSettings } from './shell/app.ts';
 import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
-import { backToHomeHandlers, shellMainHandlers } from './shell/main.ts';
+import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
 import type { Platform } from './shell/platform/types.ts';
 import { copyReminderFlags } from './shell/reminderFlags.ts';
@@ -19,6 +19,7 @@ const shell: Area = {
     Main: shellMainHandlers(app),
     MyContactInfo: menuHandlers(app),
     myReminderPref: backToHomeHandlers(app),
+    InitialEvaluationController: homePageHandlers(app),
   }),
   init: copyReminderFlags,
 };

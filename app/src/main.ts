@@ -12,15 +12,19 @@ import {
   lastingPhotos,
   localPreferences,
   noPush,
+  pageNotifications,
   renderedContainer,
   WebCryptoSecureStorage,
   windowBrowser,
   windowClock,
+  windowMail,
 } from './shell/platform/browser/index.ts';
 import {
   capacitorBrowser,
   capacitorCamera,
   capacitorDevice,
+  capacitorMail,
+  capacitorNotifications,
   capacitorPreferences,
   capacitorPush,
   nativeSecureStorage,
@@ -57,6 +61,8 @@ function buildPlatform(native: boolean): Platform {
     clock: windowClock,
     audio: elementAudio(),
     browser: native ? capacitorBrowser : windowBrowser,
+    notifications: native ? capacitorNotifications : pageNotifications(),
+    mail: native ? capacitorMail : windowMail,
     log,
   };
 }

@@ -1,4 +1,4 @@
-// Shared handlers of controller `Main`: the way home.
+// Shared handlers: the way home.
 
 import type { App, Handler } from './app.ts';
 
@@ -19,4 +19,9 @@ export function shellMainHandlers(app: App): Record<string, Handler> {
 /** The home button of the screens reached from the home menu (controller `myReminderPref`). */
 export function backToHomeHandlers(app: App): Record<string, Handler> {
   return { BackToHomeView: () => app.navigate('homeviewPage', 'slideRight') };
+}
+
+/** `InitialEvaluationController`'s home button of the screens outside the wizard (goals, past logs). */
+export function homePageHandlers(app: App): Record<string, Handler> {
+  return { goToHomePage: () => app.navigate('homeviewPage', 'slideRight') };
 }

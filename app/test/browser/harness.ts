@@ -188,6 +188,7 @@ export interface Gallery {
   FetchHttp: any;
   lastingPhotos: typeof import('../../src/shell/platform/browser/camera.ts').lastingPhotos;
   sanitizePage: typeof import('../../src/shell/ui/render/sanitize.ts').sanitizePage;
+  pageNotifications: typeof import('../../src/shell/platform/browser/notifications.ts').pageNotifications;
 }
 
 /** A fresh context at phone size with the renderer gallery loaded (no service needed). */

@@ -109,4 +109,62 @@ describeInBrowser('browser platform', () => {
     }, photoOptions);
     expect(found).toEqual({ path: 'data:image/jpeg;base64,', width: 100, height: 50 });
   });
+
+  it('raises local notifications while the page is open: at once, at a time, on a repeat, until cancelled', async () => {
+    await p.page.context().grantPermissions(['notifications'], { origin: GALLERY_ORIGIN });
+    const pending = await p.gallery(async (g) => {
+      const shown: string[][] = [];
+      const Real = Notification;
+      // Records what the page raises; the real constructor still runs.
+      window.Notification = class extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          shown.push([title, options?.body ?? '', options?.tag ?? '']);
+        }
+      } as typeof Notification;
+      Object.assign(window, { shown });
+      const n = g.pageNotifications();
+      Object.assign(window, { notifications: n });
+      await n.schedule({
+        notifications: [
+          { id: 7, message: 'Hurray', ticker: 'You Completed your goal.' },
+          { id: 1, message: 'Soon', ticker: 'in a moment', at: new Date(Date.now() + 50) },
+          { id: 100, message: 'Goal reminder', ticker: 'Walk', repeat: { every: 'day', hour: 3, minute: 0 } },
+          {
+            id: 101,
+            message: 'Goal reminder',
+            ticker: 'Swim',
+            repeat: { every: 'week', weekday: 1, hour: 3, minute: 0 },
+          },
+        ],
+      });
+      return (await n.getPending()).ids;
+    });
+    expect(pending.sort()).toEqual([1, 100, 101]);
+    await p.page.waitForFunction(() => (window as unknown as { shown: unknown[] }).shown.length === 2);
+    const after = await p.page.evaluate(async () => {
+      const w = window as unknown as {
+        shown: string[][];
+        notifications: {
+          cancel(o: object): Promise<void>;
+          cancelAll(): Promise<void>;
+          getPending(): Promise<{ ids: number[] }>;
+        };
+      };
+      const left = (await w.notifications.getPending()).ids;
+      await w.notifications.cancel({ ids: [100] });
+      const cancelled = (await w.notifications.getPending()).ids;
+      await w.notifications.cancelAll();
+      return { shown: w.shown, left, cancelled, none: (await w.notifications.getPending()).ids };
+    });
+    expect(after).toEqual({
+      shown: [
+        ['Hurray', 'You Completed your goal.', '7'],
+        ['Soon', 'in a moment', '1'],
+      ],
+      left: [100, 101],
+      cancelled: [101],
+      none: [],
+    });
+  });
 });

@@ -67,6 +67,24 @@ describeInBrowser('renderer', () => {
     expect(await c('ddlPick').locator('ion-select-option').allTextContents()).toEqual(['Delta']);
   });
 
+  it('adds and removes rows made at run time, keeping the rows that stay', async () => {
+    await p.gallery(async (g) => {
+      const s = g.app.screen('formsview');
+      s.append('bar', { name: 'cmdC', kind: 'button', text: 'Third', event: 'tapped', arg: 'c' });
+      s.append('bar', { name: 'ddlLate', kind: 'select', options: [{ text: 'One', value: '1' }], value: '1' });
+    });
+    const bar = p.control('bar');
+    const kept = await p.control('cmdB').elementHandle();
+    await expect.poll(() => p.control('ddlLate').evaluate((e) => (e as HTMLIonSelectElement).value)).toBe('1');
+    await p.gallery((g) => g.app.screen('formsview').remove('cmdA'));
+    expect(
+      await bar.locator('[data-control]').evaluateAll((els) => els.map((e) => e.getAttribute('data-control'))),
+    ).toEqual(['cmdB', 'cmdC', 'ddlLate']);
+    expect(await kept?.evaluate((e) => e.isConnected)).toBe(true);
+    await p.tap('cmdC');
+    expect(await p.gallery((g) => g.events.at(-1))).toMatchObject({ name: 'tapped', arg: 'c', control: 'cmdC' });
+  });
+
   it('writes user input to the model and fires the control events', async () => {
     await p.fill('txtName', 'Zoë');
     await p.control('txtName').locator('input').blur();

@@ -1,5 +1,5 @@
 // In-memory platform for headless tests, with hooks to play the device's part: deliver a push
-// registration, answer a photo pick, advance time, apply an app update.
+// registration, answer a photo pick, advance time, apply an app update, fire an alarm.
 
 import { FakeCanvas } from './fakeCanvas.ts';
 import type {
@@ -15,6 +15,9 @@ import type {
   HttpRequest,
   HttpResponse,
   ListenerHandle,
+  LocalNotification,
+  LocalNotificationsPort,
+  MailComposerPort,
   Platform,
   PreferencesPort,
   PushPort,
@@ -48,6 +51,11 @@ export class FakeDevice {
 
 export class FakeClock implements ClockPort {
   private t = 0;
+  /** Sets the clock (milliseconds since the epoch); timers keep their time left. */
+  set(ms: number): void {
+    for (const timer of this.timers.values()) timer.at += ms - this.t;
+    this.t = ms;
+  }
   private seq = 0;
   private timers = new Map<number, { at: number; fn: () => void }>();
   setTimeout(fn: () => void, ms: number): unknown {
@@ -214,6 +222,51 @@ export class FakeBrowser implements BrowserPort {
   }
 }
 
+/** The phone's alarms: what is scheduled, and what was shown. `failing` makes every call reject. */
+export class FakeNotifications implements LocalNotificationsPort {
+  readonly pending = new Map<number, LocalNotification>();
+  readonly shown: LocalNotification[] = [];
+  failing = false;
+  private check(): void {
+    if (this.failing) throw new Error('notification service unavailable');
+  }
+  async schedule({ notifications }: { notifications: LocalNotification[] }): Promise<void> {
+    this.check();
+    for (const n of notifications) {
+      if (n.at || n.repeat) this.pending.set(n.id, n);
+      else this.shown.push(n);
+    }
+  }
+  async cancel({ ids }: { ids: number[] }): Promise<void> {
+    this.check();
+    for (const id of ids) this.pending.delete(id);
+  }
+  async cancelAll(): Promise<void> {
+    this.check();
+    this.pending.clear();
+  }
+  async getPending(): Promise<{ ids: number[] }> {
+    this.check();
+    return { ids: [...this.pending.keys()] };
+  }
+  /** Fires this alarm: it is shown, and one that does not repeat is gone. */
+  fire(id: number): LocalNotification {
+    const n = this.pending.get(id);
+    if (!n) throw new Error(`no notification ${id} is scheduled`);
+    this.shown.push(n);
+    if (!n.repeat) this.pending.delete(id);
+    return n;
+  }
+}
+
+/** The mail composer: the addresses it was opened with. */
+export class FakeMail implements MailComposerPort {
+  readonly opened: string[] = [];
+  async open({ url }: { url: string }): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
 export interface FakePlatform extends Platform {
   http: FakeHttp;
   push: FakePush;
@@ -222,6 +275,8 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   audio: FakeAudio;
   browser: FakeBrowser;
+  notifications: FakeNotifications;
+  mail: FakeMail;
   appUpdate: FakeAppUpdate;
   logs: string[];
 }
@@ -240,6 +295,8 @@ export function fakePlatform(device: FakeDevice, responder: Responder): FakePlat
     clock: new FakeClock(),
     audio: new FakeAudio(),
     browser: new FakeBrowser(),
+    notifications: new FakeNotifications(),
+    mail: new FakeMail(),
     appUpdate: new FakeAppUpdate(),
     logs,
     log: (line) => logs.push(line),

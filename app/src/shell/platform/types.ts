@@ -158,6 +158,48 @@ export interface CanvasPort {
   loadImage(options: { src: string }): Promise<SurfaceImage>;
 }
 
+/**
+ * A repeating notification fires at a clock time (local) every day, every week on a weekday, or
+ * every month on a day of the month (months without that day are skipped).
+ */
+export interface NotificationRepeat {
+  every: 'day' | 'week' | 'month';
+  /** 0 to 23. */
+  hour: number;
+  minute: number;
+  /** Weekly: 0 Sunday to 6 Saturday. */
+  weekday?: number;
+  /** Monthly: 1 to 31. */
+  day?: number;
+}
+
+/** A local notification: shown once `at` a time, on a `repeat`, or, with neither, at once. */
+export interface LocalNotification {
+  /** The app's own number for it; scheduling an id again replaces the earlier one. */
+  id: number;
+  /** The message: the notification's first line. */
+  message: string;
+  /** The ticker text: the line beneath. */
+  ticker: string;
+  at?: Date;
+  repeat?: NotificationRepeat;
+}
+
+/** Local notifications (alarms) the phone raises, also while the app is closed. */
+export interface LocalNotificationsPort {
+  schedule(options: { notifications: LocalNotification[] }): Promise<void>;
+  cancel(options: { ids: number[] }): Promise<void>;
+  /** Every notification of the app, goal reminders included; a feature replacing its own cancels its ids. */
+  cancelAll(): Promise<void>;
+  /** The ids of the app's notifications still to come. */
+  getPending(): Promise<{ ids: number[] }>;
+}
+
+/** Opens the phone's e-mail composer with a mailto address (RFC 6068). */
+export interface MailComposerPort {
+  open(options: { url: string }): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesPort;
   secure: SecureStoragePort;
@@ -169,6 +211,8 @@ export interface Platform {
   clock: ClockPort;
   audio: AudioPort;
   browser: BrowserPort;
+  notifications: LocalNotificationsPort;
+  mail: MailComposerPort;
   appUpdate?: AppUpdatePort;
   log(line: string): void;
 }

@@ -415,18 +415,50 @@ export class Screen {
     this.name = spec.name;
     this.spec = spec;
     this.title = spec.title;
-    const build = (s: ControlSpec): Control => {
-      if (this.controls.has(s.name)) throw new Error(`screen ${spec.name}: control ${s.name} declared twice`);
-      const c = new Control(s, 'children' in s ? s.children.map(build) : []);
-      this.controls.set(s.name, c);
-      if (s.kind === 'panel' && s.follows) this.followers.set(s.follows, c as Control<PanelSpec>);
-      return c;
-    };
+    const build = (s: ControlSpec) => this.build(s);
     this.header = (spec.headerLeft ?? []).map(build);
     this.headerRight = (spec.headerRight ?? []).map(build);
     this.body = spec.body.map(build);
     this.footer = (spec.footer ?? []).map(build);
     for (const [slider, panel] of this.followers) this.picture(panel, this.control(slider).value);
+  }
+
+  private build(s: ControlSpec): Control {
+    if (this.controls.has(s.name)) throw new Error(`screen ${this.name}: control ${s.name} declared twice`);
+    const c = new Control(s, 'children' in s ? s.children.map((child) => this.build(child)) : []);
+    this.controls.set(s.name, c);
+    if (s.kind === 'panel' && s.follows) this.followers.set(s.follows, c as Control<PanelSpec>);
+    return c;
+  }
+
+  /** Adds a control, with the controls it holds, at the end of a container (rows made at run time). */
+  append(container: string, spec: ControlSpec): Control {
+    const parent = this.control(container);
+    if (parent.kind !== 'container') throw new Error(`screen ${this.name}: ${container} is not a container`);
+    const c = this.build(spec);
+    parent.children.push(c);
+    this.changed(container);
+    return c;
+  }
+
+  /** Takes a control, with the controls it holds, out of its container. */
+  remove(name: string): void {
+    const c = this.control(name);
+    const parent = [...this.controls.values()].find((p) => p.children.includes(c));
+    if (!parent) throw new Error(`screen ${this.name}: ${name} is in no container`);
+    parent.children.splice(parent.children.indexOf(c), 1);
+    const forget = (x: Control): void => {
+      this.controls.delete(x.name);
+      for (const [slider, panel] of this.followers) if (panel === x) this.followers.delete(slider);
+      for (const child of x.children) forget(child);
+    };
+    forget(c);
+    this.changed(parent.name);
+  }
+
+  /** Removes every control of a container. */
+  empty(container: string): void {
+    for (const c of [...this.control(container).children]) this.remove(c.name);
   }
 
   control(name: string): Control {

@@ -9,10 +9,12 @@ import {
   FetchHttp,
   lastingPhotos,
   noPush,
+  pageNotifications,
   renderedContainer,
   WebCryptoSecureStorage,
   windowBrowser,
   windowClock,
+  windowMail,
 } from '../../../src/shell/platform/browser/index.ts';
 import type { Platform, PreferencesPort } from '../../../src/shell/platform/types.ts';
 import { homeview, homeviewPage } from '../../../src/shell/screens/menus.ts';
@@ -39,6 +41,8 @@ const platform: Platform = {
   clock: windowClock,
   audio: elementAudio(),
   browser: windowBrowser,
+  notifications: pageNotifications(),
+  mail: windowMail,
   log: (line) => console.info(line),
 };
 
@@ -297,5 +301,15 @@ app.createStartScreens();
 app.navigate('formsview', null);
 
 Object.assign(window, {
-  gallery: { app, view, events, answers, WebCryptoSecureStorage, FetchHttp, lastingPhotos, sanitizePage },
+  gallery: {
+    app,
+    view,
+    events,
+    answers,
+    WebCryptoSecureStorage,
+    FetchHttp,
+    lastingPhotos,
+    sanitizePage,
+    pageNotifications,
+  },
 });

@@ -50,3 +50,35 @@ describe('toolkit behaviour in the model', () => {
     expect(s.control('panel').src).toBe('c.png');
   });
 });
+
+const screen = () =>
+  new Screen({
+    name: 's',
+    cls: 'S',
+    body: [{ name: 'rows', kind: 'container', children: [{ name: 'first', kind: 'text' }] }],
+  });
+
+describe('rows made at run time', () => {
+  it('appends controls with what they hold, removes them with it, and tells the container', () => {
+    const s = screen();
+    const changed: string[] = [];
+    s.onChange((c) => changed.push(c.control));
+    s.append('rows', { name: 'row1', kind: 'container', children: [{ name: 'txt1', kind: 'text', value: 'x' }] });
+    expect(s.control('rows').children.map((c) => c.name)).toEqual(['first', 'row1']);
+    expect(s.get('txt1')).toBe('x');
+    s.remove('row1');
+    expect([s.has('row1'), s.has('txt1')]).toEqual([false, false]);
+    // A name that is free again may be used again.
+    s.append('rows', { name: 'txt1', kind: 'text' });
+    s.empty('rows');
+    expect(s.control('rows').children).toEqual([]);
+    expect(changed).toEqual(['rows', 'rows', 'rows', 'rows', 'rows']);
+  });
+
+  it('refuses a name already there and a parent that holds nothing', () => {
+    const s = screen();
+    expect(() => s.append('rows', { name: 'first', kind: 'text' })).toThrow('declared twice');
+    expect(() => s.append('first', { name: 'x', kind: 'text' })).toThrow('not a container');
+    expect(() => s.remove('rows')).toThrow('in no container');
+  });
+});

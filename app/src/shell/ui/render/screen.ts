@@ -3,7 +3,6 @@
 
 import type { Control, Screen } from '../model.ts';
 import { type Bound, buildControl, type RenderContext } from './controls/index.ts';
-import { ensureDefined } from './ionic.ts';
 
 export interface ScreenHost {
   app: RenderContext['app'];
@@ -71,14 +70,6 @@ export class BoundScreen {
       if (control === '') this.syncTitle();
       else this.bound.get(control)?.sync();
     });
-
-    // Components not yet defined: load them, then write the state they could not take yet.
-    const waiting = [...this.bound.values()].filter((b) => b.tags.some((t) => !customElements.get(t)));
-    if (waiting.length > 0) {
-      void ensureDefined(new Set(waiting.flatMap((b) => b.tags))).then(() => {
-        for (const b of waiting) b.sync();
-      });
-    }
   }
 
   private buildHeader(ctx: RenderContext): HTMLElement {

@@ -2,7 +2,7 @@
 // its own file here; a new kind is one file and one line in this table.
 
 import type { Control, ControlKind, SpecOf } from '../../model.ts';
-import { isDefined } from '../ionic.ts';
+import { ensureDefined, isDefined } from '../ionic.ts';
 import { button } from './button.ts';
 import { checkbox } from './checkbox.ts';
 import { container } from './container.ts';
@@ -78,5 +78,7 @@ export function buildControl(c: Control, ctx: RenderContext, place: Place): HTML
   };
   ctx.register(bound);
   bound.sync();
+  // Components still loading get their state once they are defined.
+  if (tags.length > 0 && !isDefined(tags)) void ensureDefined(tags).then(() => bound.sync());
   return el;
 }
