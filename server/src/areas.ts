@@ -4,6 +4,7 @@
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountAdmin } from './account/admin.ts';
+import { preferenceRoutes } from './account/preferences.ts';
 import { accountRoutes } from './account/routes.ts';
 import type { AdminCommands } from './admin/commands.ts';
 import { educationAdmin } from './education/admin.ts';
@@ -12,6 +13,7 @@ import { evaluationAdmin } from './evaluation/admin.ts';
 import { evaluationRoutes } from './evaluation/routes.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
+import { goalRoutes } from './goals/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
 import { messageRoutes } from './messages/routes.ts';
 import type { ServiceOptions } from './services.ts';
@@ -30,6 +32,8 @@ export const areas: readonly Area[] = [
   { name: 'messages', routes: messageRoutes, admin: messagesAdmin },
   { name: 'education', routes: educationRoutes, admin: educationAdmin },
   { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
+  { name: 'preferences', routes: preferenceRoutes },
+  { name: 'goals', routes: goalRoutes },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

@@ -3,6 +3,7 @@
 
 import { type AnyEntry, entry, jsonBody, type PatientRef, type QueryPairs } from './contract.ts';
 import { encodeData } from './encoding.ts';
+import { type SetUserSettingRequest, setUserSettingText, type UserSettings } from './preferences.ts';
 
 /** Option values the service accepts; each list's empty value means "not given". */
 export const accountOptions = {
@@ -264,8 +265,8 @@ export const accountEndpoints = {
     body: ({ email }) => `{ "email" : "${encodeData(email)}" }`,
   }),
   userLogout: entry({ method: 'POST' }),
-  getUserSetting: entry<unknown, PatientRef>({ method: 'POST', headers: 'json', body: jsonBody<PatientRef>() }),
-  setUserSetting: entry({ method: 'POST' }),
+  getUserSetting: entry<UserSettings, PatientRef>({ method: 'POST', headers: 'json', body: jsonBody<PatientRef>() }),
+  setUserSetting: entry<null, SetUserSettingRequest>({ method: 'POST', headers: 'json', body: setUserSettingText }),
   updateGCMIdForExistingUser: entry<null, never, PushTokenRequest>({
     method: 'GET',
     query: (q): QueryPairs => [

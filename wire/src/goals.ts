@@ -1,8 +1,88 @@
-// Personal goals on the wire. Bodies come with the area.
+// Personal goals on the wire: the goal record, its four categories and reminder frequencies, the
+// category's goals as the service lists them, and the upload.
 
-import { type AnyEntry, entry } from './contract.ts';
+import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
+
+/** Categories by index (the index travels); each name is also the list entry. */
+export const goalCategories = [
+  'Daily Exercise',
+  'Weight Management',
+  'Daily Relaxation Strategies',
+  'Medication Management',
+] as const;
+
+/** Reminder frequencies: empty for none. */
+export const goalFrequencies = ['', 'daily', 'weekly', 'monthly'] as const;
+export type GoalFrequency = (typeof goalFrequencies)[number];
+
+/** The longest title and the most goals of one category the service keeps. */
+export const GOAL_TITLE_MAX = 500;
+export const GOALS_MAX = 100;
+
+/** A goal record `personalGoalsModel`, fields in the order they travel. */
+export interface PersonalGoal {
+  /** The phone's own record id; the service does not use it. */
+  id?: string | number | null;
+  row_number: number;
+  goalsText: string;
+  /** 1 achieved, else 0. */
+  isOn: number;
+  userId: number;
+  goalIndex: number;
+  reminder: string;
+  frequency?: string;
+  /** "7:05 PM". */
+  time?: string;
+}
+
+export const goalFields = [
+  'id',
+  'row_number',
+  'goalsText',
+  'isOn',
+  'userId',
+  'goalIndex',
+  'reminder',
+  'frequency',
+  'time',
+] as const satisfies readonly (keyof PersonalGoal)[];
+
+/** The reminder time as the record keeps it: hour, ":", two-digit minutes, a space, AM or PM. */
+export function goalTime(hour: number, minute: number, half: 'AM' | 'PM'): string {
+  return `${hour}:${String(minute).padStart(2, '0')} ${half}`;
+}
+
+export const GOAL_TIME = /^(1[0-2]|[1-9]):([0-5][0-9]) (AM|PM)$/;
+
+/** `getAllgoalsByUserAndindex` query. */
+export interface GoalsQuery {
+  goalIndex: number;
+  userID: number;
+}
+
+/** A category's goals in the service's order, as parallel lists. */
+export interface GoalLists {
+  goalsText: string[];
+  isOn: number[];
+  goalIndex: number[];
+  reminder: string[];
+  frequency: string[];
+  time: string[];
+}
+
+function uploadText(goals: readonly PersonalGoal[]): string {
+  return JSON.stringify(
+    goals.map((g) => Object.fromEntries(goalFields.filter((f) => g[f] !== undefined).map((f) => [f, g[f]]))),
+  );
+}
 
 export const goalsEndpoints = {
-  getAllgoalsByUserAndindex: entry<unknown>({ method: 'GET' }),
-  AddNewGoal: entry<unknown>({ method: 'POST' }),
+  getAllgoalsByUserAndindex: entry<GoalLists, never, GoalsQuery>({
+    method: 'GET',
+    query: (q): QueryPairs => [
+      ['goalIndex', q.goalIndex],
+      ['userID', q.userID],
+    ],
+  }),
+  AddNewGoal: entry<null, readonly PersonalGoal[]>({ method: 'POST', body: uploadText }),
 } satisfies Record<string, AnyEntry>;

@@ -6,4 +6,6 @@ export * from './encoding.ts';
 export * from './endpoints.ts';
 export * from './envelope.ts';
 export * from './evaluation.ts';
+export * from './goals.ts';
 export * from './messages.ts';
+export * from './preferences.ts';

@@ -67,3 +67,47 @@ export type AppointmentsBody = Static<typeof AppointmentsBody>;
 /** `getReportList`: {"user_id":<patient id>}. */
 export const ReportListBody = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
 export type ReportListBody = Static<typeof ReportListBody>;
+
+/** `getAllgoalsByUserAndindex` query: the category and the patient. */
+export const GoalsQuery = Type.Object({
+  goalIndex: Type.String({ pattern: '^[0-3]$' }),
+  userID: Type.String({ pattern: '^[0-9]{1,15}$' }),
+});
+export type GoalsQuery = Static<typeof GoalsQuery>;
+
+const toggle = Type.Union([Type.Literal(0), Type.Literal(1)]);
+const frequency = Type.Union(['', 'daily', 'weekly', 'monthly'].map((f) => Type.Literal(f)));
+
+/** One goal of the `AddNewGoal` upload. */
+export const GoalBody = Type.Object({
+  id: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()])),
+  row_number: Type.Integer({ minimum: -1e9, maximum: 1e9 }),
+  goalsText: Type.String(),
+  isOn: toggle,
+  userId: Type.Union([Type.Integer(), Type.String({ maxLength: 20 })]),
+  goalIndex: Type.Integer({ minimum: 0, maximum: 3 }),
+  reminder: Type.Optional(frequency),
+  frequency: Type.Optional(frequency),
+  time: Type.Optional(Type.String({ maxLength: 20 })),
+});
+export type GoalBody = Static<typeof GoalBody>;
+
+/** `AddNewGoal`: the goals of one category, from the bottom row to the top (limits checked by the service). */
+export const AddNewGoalBody = Type.Array(GoalBody);
+export type AddNewGoalBody = Static<typeof AddNewGoalBody>;
+
+/** `getUserSetting`: {"user_id":<patient id>}. */
+export const UserSettingBody = Type.Object({ user_id: Type.Integer({ minimum: 1 }) });
+export type UserSettingBody = Static<typeof UserSettingBody>;
+
+/** `setUserSetting`: the toggles, 0 or 1, and the medication times. */
+export const SetUserSettingBody = Type.Object({
+  user_id: Type.Integer({ minimum: 1 }),
+  appoinmentReminder: toggle,
+  medicationReminder: toggle,
+  goalReminder: toggle,
+  listMedicalTimerList: Type.String({ maxLength: 1000 }),
+  reportAlert: toggle,
+  messageAlert: toggle,
+});
+export type SetUserSettingBody = Static<typeof SetUserSettingBody>;

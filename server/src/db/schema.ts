@@ -172,6 +172,36 @@ export interface MedicationsTable {
   created_at: number;
 }
 
+/** A patient's goal; a category's goals are replaced whole by each upload. */
+export interface GoalsTable {
+  id: Generated<number>;
+  patient_id: number;
+  goal_index: number;
+  /** Order within the category, from 0. */
+  position: number;
+  title: string;
+  is_on: number;
+  /** When the goal was first marked achieved (kept while it stays achieved). */
+  achieved_at: number | null;
+  reminder: string;
+  frequency: string;
+  time: string;
+  created_at: number;
+}
+
+/** The patient's notification preferences; no row: all off, no times. */
+export interface PreferencesTable {
+  patient_id: number;
+  appoinment_reminder: number;
+  medication_reminder: number;
+  goal_reminder: number;
+  report_alert: number;
+  message_alert: number;
+  /** "H:M" items joined by ",". */
+  medication_times: string;
+  updated_at: number;
+}
+
 export interface Database {
   patients: PatientsTable;
   sessions: SessionsTable;
@@ -191,6 +221,8 @@ export interface Database {
   pain_picture_sets: PainPictureSetsTable;
   pain_pictures: PainPicturesTable;
   medications: MedicationsTable;
+  goals: GoalsTable;
+  preferences: PreferencesTable;
 }
 
 export type Patient = Selectable<PatientsTable>;

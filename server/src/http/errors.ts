@@ -28,7 +28,11 @@ declare module 'fastify' {
 
 /** The refusal message for input a route's schema did not accept. */
 export function badInputMessage(error: FastifyError, request: FastifyRequest): string {
-  if (error.validationContext === 'body' && bodyObject(request) === undefined) return messages.unreadable;
+  // A list sent where the route takes a list was read; the route's message says what is wrong.
+  const listRoute =
+    Array.isArray(request.body) &&
+    (request.routeOptions.schema?.body as { type?: unknown } | undefined)?.type === 'array';
+  if (error.validationContext === 'body' && bodyObject(request) === undefined && !listRoute) return messages.unreadable;
   const custom = request.routeOptions.config.badInput;
   if (custom) return custom;
   const path = error.validation?.[0]?.instancePath ?? '';

@@ -7,6 +7,8 @@ import { accounts } from './0001_accounts.ts';
 import { files } from './0004_files.ts';
 import { limitEvents } from './0005_limit_events.ts';
 import { mailOutbox } from './0006_mail_outbox.ts';
+import { goals } from './0010_goals.ts';
+import { preferences } from './0011_preferences.ts';
 import { messages } from './0013_messages.ts';
 import { education } from './0014_education.ts';
 import { reports } from './0015_reports.ts';
@@ -24,6 +26,8 @@ const steps: Record<string, Step> = {
   '0015_reports': reports,
   '0016_evaluations': evaluations,
   '0017_medications': medications,
+  '0010_goals': goals,
+  '0011_preferences': preferences,
 };
 
 class InCodeProvider implements MigrationProvider {

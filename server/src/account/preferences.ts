@@ -1,0 +1,80 @@
+// The patient's notification preferences: read (also after goals are saved, for the
+// confirmation) and written by the settings screen.
+
+import { MEDICATION_TIME, ok, type PreferenceToggle, type UserSettings } from '@corvane/wire';
+import { SetUserSettingBody, UserSettingBody } from '@corvane/wire/schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sessionOf } from '../auth/guard.ts';
+import type { PreferencesTable } from '../db/schema.ts';
+import { badRequest } from '../http/refusal.ts';
+import type { ServiceOptions } from '../services.ts';
+
+/** The confirmation the app shows after saving goals. */
+export const GOALS_SAVED = 'Your goals have been saved.';
+
+const MAX_TIMES = 24;
+
+const columns = {
+  appoinmentReminder: 'appoinment_reminder',
+  medicationReminder: 'medication_reminder',
+  goalReminder: 'goal_reminder',
+  reportAlert: 'report_alert',
+  messageAlert: 'message_alert',
+} as const satisfies Record<PreferenceToggle, keyof PreferencesTable>;
+
+/** "H:M" items without leading zeros; refuses a list that is not one. */
+export function medicationTimes(text: string): string[] {
+  if (text.trim() === '') return [];
+  const items = text.split(',').map((t) => t.trim());
+  if (items.length > MAX_TIMES) throw badRequest(`At most ${MAX_TIMES} medication times can be kept.`);
+  return items.map((item) => {
+    const m = MEDICATION_TIME.exec(item);
+    if (!m) throw badRequest('A medication time is not valid.');
+    return `${Number(m[1])}:${Number(m[2])}`;
+  });
+}
+
+export const preferenceRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, now } = services;
+
+  app.post('/getUserSetting', { schema: { body: UserSettingBody }, config: { audit: 'session' } }, async (request) => {
+    const { patientId } = sessionOf(request);
+    const row = await db.selectFrom('preferences').selectAll().where('patient_id', '=', patientId).executeTakeFirst();
+    const toggles = Object.fromEntries(
+      Object.entries(columns).map(([key, column]) => [key, row ? row[column] : 0]),
+    ) as Record<PreferenceToggle, number>;
+    const data: UserSettings = {
+      ...toggles,
+      goalReminderList: row && row.medication_times !== '' ? row.medication_times.split(',') : [],
+      Message: GOALS_SAVED,
+    };
+    return ok(data);
+  });
+
+  app.post(
+    '/setUserSetting',
+    {
+      schema: { body: SetUserSettingBody },
+      config: { audit: 'session', badInput: 'The settings could not be read: each choice is 0 or 1.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const b = request.body;
+      const values = {
+        appoinment_reminder: b.appoinmentReminder,
+        medication_reminder: b.medicationReminder,
+        goal_reminder: b.goalReminder,
+        report_alert: b.reportAlert,
+        message_alert: b.messageAlert,
+        medication_times: medicationTimes(b.listMedicalTimerList).join(','),
+        updated_at: now(),
+      };
+      await db
+        .insertInto('preferences')
+        .values({ patient_id: patientId, ...values })
+        .onConflict((oc) => oc.column('patient_id').doUpdateSet(values))
+        .execute();
+      return ok(null, 'Settings Saved.');
+    },
+  );
+};

@@ -1,0 +1,47 @@
+// Goal endpoints: a category's goals, and the upload that replaces them.
+
+import { ErrorCode, ok } from '@corvane/wire';
+import { AddNewGoalBody, GoalsQuery } from '@corvane/wire/schemas';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { auditAs } from '../audit.ts';
+import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
+import { Refusal } from '../http/refusal.ts';
+import type { ServiceOptions } from '../services.ts';
+import { checkUpload, goalLists, goalsOf, replaceGoals } from './store.ts';
+
+export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, dialect, now } = services;
+
+  app.get(
+    '/getAllgoalsByUserAndindex',
+    {
+      schema: { querystring: GoalsQuery },
+      config: { audit: 'session', badInput: 'The goal category (0 to 3) and the patient are required.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      return ok(goalLists(await goalsOf(db, patientId, Number(request.query.goalIndex))));
+    },
+  );
+
+  app.post(
+    '/AddNewGoal',
+    {
+      schema: { body: AddNewGoalBody },
+      config: { audit: 'session', badInput: 'The goals could not be read.' },
+    },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      // The list names its patient in every goal; the session check sees only objects.
+      const foreign = request.body.find((g) => Number(g.userId) !== patientId);
+      if (foreign) {
+        const other = Number(foreign.userId);
+        auditAs(request, Number.isSafeInteger(other) ? other : null, 'forbidden');
+        throw new Refusal(ErrorCode.forbidden, NOT_YOURS, 403);
+      }
+      const upload = checkUpload(request.body);
+      if (upload) await replaceGoals(db, dialect, patientId, upload.goalIndex, upload.ordered, now());
+      return ok(null, 'Goals saved');
+    },
+  );
+};
