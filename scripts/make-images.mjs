@@ -114,15 +114,28 @@ const glyphs = {
     '<circle cx="32" cy="32" r="6"/><path d="M32 14v6M32 44v6M14 32h6M44 32h6M19.3 19.3l4.3 4.3M40.4 40.4l4.3 4.3M19.3 44.7l4.3-4.3M40.4 23.6l4.3-4.3"/><circle cx="32" cy="32" r="12"/>',
 };
 
+// goal categories, in category order
+const goalGlyphs = {
+  exercise: '<path d="M14 32h36"/><path d="M19 24v16M45 24v16"/><path d="M24 20v24M40 20v24"/>',
+  weight: '<rect x="16" y="18" width="32" height="30" rx="6"/><path d="M25 28a9 9 0 0 1 14 0"/><path d="M32 28l3-4"/>',
+  relaxation: '<path d="M32 46c-9-4-14-11-14-22 7 1 12 5 14 11 2-6 7-10 14-11 0 11-5 18-14 22z"/><path d="M32 46V30"/>',
+  medication:
+    '<rect x="20" y="24" width="24" height="24" rx="4"/><path d="M22 18h20v6H22z"/><path d="M32 30v12M26 36h12"/>',
+};
+
 const tileColors = [TEAL, BLUE, '#2f8a8f', '#2d6db3'];
 
-function menuIcon(name, i) {
+function tileIcon(glyph, i) {
   const color = tileColors[i % tileColors.length];
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" width="64" height="64" aria-hidden="true">
 <rect x="2" y="2" width="60" height="60" rx="16" fill="${color}"/>
-<g fill="none" stroke="#ffffff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round">${glyphs[name]}</g>
+<g fill="none" stroke="#ffffff" stroke-width="3.6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>
 </svg>
 `;
+}
+
+function menuIcon(name, i) {
+  return tileIcon(glyphs[name], i);
 }
 
 // --- raster: signed distance fields, one sample per pixel with an analytic edge ---
@@ -220,6 +233,9 @@ written.push(write('images/logos/app-picture.svg', appPicture));
 written.push(write('images/logos/partner.svg', partnerLogo));
 Object.keys(glyphs).forEach((name, i) => {
   written.push(write(`images/menu/${name}.svg`, menuIcon(name, i)));
+});
+Object.entries(goalGlyphs).forEach(([name, glyph], i) => {
+  written.push(write(`images/goals/${name}.svg`, tileIcon(glyph, i)));
 });
 for (const size of [57, 72, 114, 144]) written.push(write(`icons/icon-${size}.png`, launcherIcon(size)));
 for (const [w, h] of [

@@ -4,6 +4,7 @@
 import { account } from './account/index.ts';
 import { education } from './education/index.ts';
 import { evaluation } from './evaluation/index.ts';
+import { goals } from './goals/index.ts';
 import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { App, type AppSettings } from './shell/app.ts';
@@ -24,7 +25,7 @@ const shell: Area = {
   init: copyReminderFlags,
 };
 
-export const areas: readonly Area[] = [shell, account, evaluation, education, messages];
+export const areas: readonly Area[] = [shell, account, evaluation, goals, education, messages];
 
 export const screens = screenRegistry(areaScreens(areas));
 

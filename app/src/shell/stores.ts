@@ -7,6 +7,7 @@ import type {
   InitialEvaluation,
   MedicationLinkModel,
   MessageRecord,
+  PersonalGoal,
   PersonFields,
   ReportModel,
 } from '@corvane/wire';
@@ -34,7 +35,7 @@ export class Stores {
   readonly ReminderSettingStore: LocalStore<AnyRecord>;
   readonly TaskReviewStore: LocalStore<AnyRecord>;
   readonly pastLogsStore: LocalStore<AnyRecord>;
-  readonly personalGoalsStore: LocalStore<AnyRecord>;
+  readonly personalGoalsStore: LocalStore<PersonalGoal>;
   readonly EmailInfoStore: LocalStore<EmailInfoModel>;
   readonly PainMedicationStore: LocalStore<MedicationModel>;
   readonly OtherMedicationStore: LocalStore<MedicationModel>;

@@ -116,6 +116,8 @@ export interface CheckboxSpec extends Fires {
   label?: string;
   /** Controls shown while the box is ticked and hidden while it is clear. */
   reveals?: string[];
+  /** The label first and the box at the end of the row (a list item's title and its mark). */
+  labelFirst?: boolean;
   value?: boolean;
 }
 /** Yes/no toggle with a label; value is a boolean. */

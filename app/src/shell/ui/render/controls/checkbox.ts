@@ -10,7 +10,13 @@ export function tick(tag: 'ion-checkbox' | 'ion-toggle'): Builder<CheckboxSpec |
     const words = s.kind === 'toggle' && (s.onText || s.offText) ? h('span', { class: 'cv-toggle-word' }) : null;
     const el =
       tag === 'ion-checkbox'
-        ? h('ion-checkbox', { 'label-placement': 'end', justify: 'start' }, text)
+        ? h(
+            'ion-checkbox',
+            s.kind === 'checkbox' && s.labelFirst
+              ? { 'label-placement': 'start', justify: 'space-between' }
+              : { 'label-placement': 'end', justify: 'start' },
+            text,
+          )
         : h(
             'ion-toggle',
             {

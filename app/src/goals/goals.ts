@@ -1,0 +1,207 @@
+// Personal goals: choosing a category loads its goals into rows, "Add Goal" adds a row, "next"
+// shows them with their achieved marks and reminder choices, "Save" sends them and reads the
+// confirmation, "Share" opens a mail. Rows and records go together: row k is record k.
+
+import { goalTime, type PersonalGoal } from '@corvane/wire';
+import type { App, Handler } from '../shell/app.ts';
+import { composeMail } from '../shell/mail.ts';
+import type { Screen } from '../shell/ui/model.ts';
+import { failures } from '../shell/web.ts';
+import { type Category, categories, HURRAY } from './content.ts';
+import { scheduleReminders } from './reminders.ts';
+import { goalItem, goalRow, names } from './screens/goals.ts';
+
+/** The detail list restores its marks this long after it is drawn. */
+export const RESTORE_MS = 400;
+
+/** The goal rows: the counter only grows while the app runs; `rows` holds the rows' values, top first. */
+export interface GoalRows {
+  counter: number;
+  rows: number[];
+}
+
+/** The records of the server's lists: its last goal first, numbered n - 1 down to 0. */
+export function recordsFromLists(
+  lists: { goalsText?: unknown; isOn?: unknown; goalIndex?: unknown },
+  userId: number,
+): PersonalGoal[] {
+  const texts = Array.isArray(lists.goalsText) ? lists.goalsText : [];
+  const on = Array.isArray(lists.isOn) ? lists.isOn : [];
+  const index = Array.isArray(lists.goalIndex) ? lists.goalIndex : [];
+  const n = texts.length;
+  return texts.map((_, k) => {
+    const j = n - 1 - k;
+    return {
+      row_number: j,
+      goalsText: String(texts[j] ?? ''),
+      isOn: Number(on[j]) === 1 ? 1 : 0,
+      userId,
+      goalIndex: Number(index[j] ?? 0),
+      reminder: '',
+    };
+  });
+}
+
+/** The row numbers after "Add Goal": the rows' counter values from the bottom up. */
+export function rowNumbers(rows: readonly number[]): number[] {
+  return [...rows].reverse();
+}
+
+/** The shared text: a line per goal from the bottom row up, "<title> :  Yes" or "No". */
+export function shareText(goals: readonly { title: string; ticked: boolean }[]): string {
+  return [...goals]
+    .reverse()
+    .map((g) => `${g.title} :  ${g.ticked ? 'Yes' : 'No'}\n`)
+    .join('');
+}
+
+/** What the detail list shows for goal k: its mark and reminder choices as they stand. */
+interface Choices {
+  ticked: boolean;
+  frequency: string;
+  time: string;
+}
+
+function choicesOf(detail: Screen, k: number, g: PersonalGoal): Choices {
+  if (!detail.has(names.item(k))) return { ticked: g.isOn === 1, frequency: g.reminder, time: g.time ?? '1:01 AM' };
+  const half = detail.get(names.half(k)) === 'PM' ? 'PM' : 'AM';
+  return {
+    ticked: detail.get(names.done(k)) === true,
+    frequency: String(detail.get(names.frequency(k)) ?? ''),
+    time: goalTime(Number(detail.get(names.hour(k))), Number(detail.get(names.minute(k))), half),
+  };
+}
+
+export function goalsHandlers(app: App): { categories: Record<string, Handler>; goals: Record<string, Handler> } {
+  const state: GoalRows = { counter: 0, rows: [] };
+  const store = app.stores.personalGoalsStore;
+  const entry = () => app.screen('mynewgoals');
+  const detail = () => app.screen('detailGoalsPage');
+  const userId = () => app.stores.person()?.userid ?? 0;
+  const chosen = (): Category =>
+    categories[Number(app.kv.get('personalGoalIndex') ?? 0)] ?? (categories[0] as Category);
+
+  const appendRow = (title: string): void => {
+    state.counter += 1;
+    state.rows.push(state.counter);
+    entry().append('goalRows', goalRow(state.counter, title));
+  };
+
+  const drawDetailList = (): void => {
+    const d = detail();
+    d.empty('listDetailGoals');
+    store.all().forEach((g, k) => {
+      d.append('listDetailGoals', goalItem(k, g.goalsText, g.isOn === 1));
+    });
+    app.after(RESTORE_MS, () => {
+      store.all().forEach((g, k) => {
+        if (!d.has(names.item(k))) return;
+        d.set(names.done(k), g.isOn === 1);
+        d.set(names.frequency(k), g.reminder);
+      });
+    });
+  };
+
+  const saved =
+    (newlyAchieved: boolean) => (env: { result: { data: { Message?: unknown; messageAlert?: unknown } } }) => {
+      void app.alert('Personal Goals', String(env.result.data?.Message ?? ''));
+      app.navigate('personalGoalPage', 'slideRight');
+      if (newlyAchieved && Number(env.result.data?.messageAlert) === 1) {
+        void app.platform.notifications.schedule({ notifications: [{ ...HURRAY }] }).catch(() => undefined);
+      }
+    };
+
+  return {
+    categories: {
+      goBackToMainScreenAfterLogin: () => app.navigate('homeviewPage', 'slideRight'),
+      listpersonalGoal: async (e) => {
+        const category = categories[e.index ?? -1];
+        if (!category) return;
+        entry().setText('lblGoalHeading', category.heading);
+        detail().setText('lblDetailHeading', category.detailHeading);
+        app.kv.set('personalGoalIndex', String(category.index));
+        entry().empty('goalRows');
+        state.rows = [];
+        store.removeAll();
+        store.persist();
+        const who = userId();
+        const loading = app.web.call({
+          endpoint: 'getAllgoalsByUserAndindex',
+          query: { goalIndex: category.index, userID: who },
+          failure: failures.lowerDot,
+          onSuccess: (env) => {
+            for (const g of recordsFromLists(env.result.data ?? {}, who)) {
+              appendRow(g.goalsText);
+              store.add(g);
+            }
+          },
+        });
+        app.navigate('mynewgoals', 'slideLeft');
+        await loading;
+      },
+    },
+    goals: {
+      BackToPersonalGoal: () => app.navigate('personalGoalPage', 'slideRight'),
+      BackToAddingScreen: () => app.navigate('mynewgoals', 'slideRight'),
+      addNewGoal: () => {
+        appendRow('');
+        store.add({
+          row_number: 0,
+          goalsText: '-1',
+          isOn: 0,
+          userId: userId(),
+          goalIndex: chosen().index,
+          reminder: '',
+        });
+        const numbers = rowNumbers(state.rows);
+        store.all().forEach((g, k) => {
+          g.row_number = numbers[k] ?? g.row_number;
+        });
+      },
+      NextToDetailGoals: () => {
+        store.all().forEach((g, k) => {
+          const n = state.rows[k];
+          g.goalsText = n === undefined ? g.goalsText : String(entry().get(names.row(n)) ?? '');
+        });
+        drawDetailList();
+        app.navigate('detailGoalsPage', 'slideLeft');
+      },
+      saveAllGoals: async () => {
+        const goals = store.all();
+        if (goals.length === 0) return;
+        app.loadMask();
+        let newlyAchieved = false;
+        goals.forEach((g, k) => {
+          const c = choicesOf(detail(), k, g);
+          if (c.ticked && g.isOn === 0) newlyAchieved = true;
+          g.isOn = c.ticked ? 1 : 0;
+          g.reminder = c.frequency;
+          g.frequency = c.frequency;
+          g.time = c.time;
+        });
+        store.persist();
+        const goalIndex = chosen().index;
+        await app.web.call({
+          endpoint: 'AddNewGoal',
+          body: [...goals].reverse(),
+          failure: failures.lowerDot,
+          onSuccess: async () => {
+            scheduleReminders(app, goals, goalIndex);
+            await app.web.call({
+              endpoint: 'getUserSetting',
+              body: { user_id: userId() },
+              failure: failures.lowerDot,
+              onSuccess: saved(newlyAchieved),
+            });
+          },
+          // A refused save says why and stays.
+          onRefusal: (env) => void app.alert('Error', env.result.message),
+        });
+      },
+      EmailGoals: () => {
+        const goals = store.all().map((g, k) => ({ title: g.goalsText, ticked: choicesOf(detail(), k, g).ticked }));
+        composeMail(app, { to: '', subject: chosen().subject, body: shareText(goals) });
+      },
+    },
+  };
+}

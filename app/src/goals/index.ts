@@ -1,0 +1,14 @@
+// Personal goals: the category list (`MyContactInfo`) and the entry and detail screens
+// (`InitialEvaluationController`).
+
+import type { Area } from '../shell/areas.ts';
+import { goalsHandlers } from './goals.ts';
+import { detailGoalsPage, mynewgoals, personalGoalPage } from './screens/goals.ts';
+
+export const goals: Area = {
+  screens: { personalGoalPage, mynewgoals, detailGoalsPage },
+  handlers: (app) => {
+    const h = goalsHandlers(app);
+    return { MyContactInfo: h.categories, InitialEvaluationController: h.goals };
+  },
+};
