@@ -1,0 +1,166 @@
+// Personal goals in Chromium against the real service: a signed-in patient adds goals to a
+// category, ticks one, picks a reminder, saves, and finds them again.
+
+import { AxeBuilder } from '@axe-core/playwright';
+import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
+import { expect, it } from 'vitest';
+import { samplePerson } from '../seed.ts';
+import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+
+const PASSWORD = 'Secret12';
+
+describeInBrowser('personal goals', () => {
+  let h: Harness;
+  let p: AppPage;
+  useApp((harness, page) => {
+    h = harness;
+    p = page;
+  });
+
+  const tapAndWait = async (control: string, screen: string) => {
+    await p.tap(control);
+    await p.waitForScreen(screen);
+  };
+
+  const choose = async (control: string, text: string) => {
+    await p.tap(control);
+    const box = p.page.locator('ion-alert.cv-select-alert');
+    await box
+      .locator('button.alert-radio-button', { hasText: new RegExp(`^\\s*${text}\\s*$`) })
+      .first()
+      .click();
+    await box.locator('button.alert-button', { hasText: 'OK' }).click();
+    await box.waitFor({ state: 'detached' });
+  };
+
+  /** WCAG A/AA findings on the active screen. */
+  const findings = async (screen: string) => {
+    const result = await new AxeBuilder({ page: p.page })
+      .include(`[data-screen="${screen}"]`)
+      .withTags(['wcag2a', 'wcag2aa'])
+      .analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  };
+
+  const rowTitles = () =>
+    p
+      .control('goalRows')
+      .locator('input')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+
+  it('a registered phone signs in and opens the category list', async () => {
+    const { id: _id, userid: _u, ...details } = { ...samplePerson, email: 'goals@example.org' };
+    const res = await fetch(new URL(`${BASE_PATH}AddUserInfo`, h.baseUrl), {
+      method: 'POST',
+      headers: headerSets.form,
+      body: writeBody('AddUserInfo', { ...details, date_of_birth: '1980-5-3', password: PASSWORD }),
+    });
+    const env = readEnvelope(await res.text());
+    if (!env) throw new Error('registration failed');
+    const { userid } = (env.result.data as RegistrationReply).result;
+    const record = JSON.stringify([{ ...samplePerson, email: 'goals@example.org', userid }]);
+    await p.page.evaluate((people) => {
+      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
+      localStorage.setItem('CapacitorStorage.kv.email', 'goals@example.org');
+      localStorage.setItem('CapacitorStorage.store.people', people);
+    }, record);
+    await p.open();
+    await tapAndWait('appLogo', 'loginview');
+    await p.fill('txtloginpassword', PASSWORD);
+    await tapAndWait('cmdLogin', 'homeviewPage');
+    await p.tapRow('listHome', 7);
+    await p.waitForScreen('personalGoalPage');
+    const text = await p.text();
+    for (const t of [
+      'Personal Goals',
+      'Select Category:',
+      'Daily Exercise',
+      'Weight Management',
+      'Daily Relaxation Strategies',
+      'Medication Management',
+    ])
+      expect(text).toContain(t);
+    const icons = await p
+      .control('listPersonalGoal')
+      .locator('img.cv-row-icon')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0));
+    expect(icons).toEqual([true, true, true, true]);
+    await p.screenshot('personalGoalPage');
+    expect(await findings('personalGoalPage')).toEqual([]);
+  });
+
+  it('goals added to a category, one ticked with a reminder, saved', async () => {
+    await p.tapRow('listPersonalGoal', 0);
+    await p.waitForScreen('mynewgoals');
+    expect(await p.text()).toContain('Daily Exercise - Your Goals');
+    expect(await rowTitles()).toEqual([]);
+    await p.tap('cmdAddNewGoals');
+    await p.tap('cmdAddNewGoals');
+    const fields = p.control('goalRows').locator('ion-input');
+    await expect.poll(() => fields.count()).toBe(2);
+    await fields.nth(0).locator('input').fill('Walk 20 minutes');
+    await fields.nth(1).locator('input').fill('Stretch after lunch');
+    // The label takes 30 % of the row.
+    const row = await p.control('goalRows').locator('.cv-goal-row').first().boundingBox();
+    const label = await p.control('goalRows').locator('.cv-field-label').first().boundingBox();
+    expect(row && label && Math.abs(label.width / row.width - 0.3)).toBeLessThan(0.02);
+    const add = await p.control('cmdAddNewGoals').boundingBox();
+    expect(add?.width).toBe(100);
+    await p.screenshot('mynewgoals');
+    expect(await findings('mynewgoals')).toEqual([]);
+
+    await tapAndWait('nextBtn', 'detailGoalsPage');
+    const detail = await p.text();
+    for (const t of [
+      'Daily Exercise:',
+      'Walk 20 minutes',
+      'Stretch after lunch',
+      'Reminder',
+      'Frequency',
+      'Hour',
+      'Minute',
+      'AM/PM',
+      'Save',
+      'Share',
+    ])
+      expect(detail).toContain(t);
+    await p.control('chkGoal0').click();
+    await expect.poll(() => p.control('chkGoal0').evaluate((e) => (e as HTMLIonCheckboxElement).checked)).toBe(true);
+    await choose('ddlFrequency0', 'Daily');
+    await choose('ddlHour0', '7');
+    await choose('ddlAmPm0', 'PM');
+    // Save and Share side by side, each 45 % of the width, 10 pixels apart.
+    const bar = await p.control('goalButtons').boundingBox();
+    const save = await p.control('cmdSaveGoals').boundingBox();
+    const share = await p.control('cmdShareAllGoals').boundingBox();
+    if (!bar || !save || !share) throw new Error('buttons not shown');
+    expect([save.width / bar.width, share.width / bar.width, share.x - (save.x + save.width), save.y]).toEqual([
+      expect.closeTo(0.45, 2),
+      expect.closeTo(0.45, 2),
+      expect.closeTo(10, 0),
+      share.y,
+    ]);
+    await p.screenshot('detailGoalsPage');
+    expect(await findings('detailGoalsPage')).toEqual([]);
+
+    await p.tap('cmdSaveGoals');
+    expect(await p.dialog()).toMatchObject({ title: 'Personal Goals', text: 'Your goals have been saved.' });
+    await p.answer('OK');
+    await p.waitForScreen('personalGoalPage');
+  });
+
+  it('reloaded: the goals come back in their rows with the achieved mark', async () => {
+    await p.tapRow('listPersonalGoal', 0);
+    await p.waitForScreen('mynewgoals');
+    await expect.poll(rowTitles).toEqual(['Walk 20 minutes', 'Stretch after lunch']);
+    await tapAndWait('nextBtn', 'detailGoalsPage');
+    await expect
+      .poll(() =>
+        Promise.all(
+          ['chkGoal0', 'chkGoal1'].map((c) => p.control(c).evaluate((e) => (e as HTMLIonCheckboxElement).checked)),
+        ),
+      )
+      .toEqual([true, false]);
+    expect(p.errors).toEqual([]);
+  });
+});
