@@ -13,6 +13,7 @@ import { evaluationAdmin } from './evaluation/admin.ts';
 import { evaluationRoutes } from './evaluation/routes.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
+import { goalsAdmin } from './goals/admin.ts';
 import { goalRoutes } from './goals/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
 import { messageRoutes } from './messages/routes.ts';
@@ -33,7 +34,7 @@ export const areas: readonly Area[] = [
   { name: 'education', routes: educationRoutes, admin: educationAdmin },
   { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
   { name: 'preferences', routes: preferenceRoutes },
-  { name: 'goals', routes: goalRoutes },
+  { name: 'goals', routes: goalRoutes, admin: goalsAdmin },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

@@ -5,17 +5,12 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
 import { expect, it } from 'vitest';
 import { samplePerson } from '../seed.ts';
-import { type AppPage, describeInBrowser, type Harness, useApp } from './harness.ts';
+import { describeInBrowser, useApp } from './harness.ts';
 
 const PASSWORD = 'Secret12';
 
 describeInBrowser('personal goals', () => {
-  let h: Harness;
-  let p: AppPage;
-  useApp((harness, page) => {
-    h = harness;
-    p = page;
-  });
+  const { harness: h, page: p } = useApp();
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);
