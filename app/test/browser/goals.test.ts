@@ -101,6 +101,17 @@ describeInBrowser('personal goals', () => {
     expect(row && label && Math.abs(label.width / row.width - 0.3)).toBeLessThan(0.02);
     const add = await p.control('cmdAddNewGoals').boundingBox();
     expect(add?.width).toBe(100);
+    // The button at rest, its tap's ripple gone.
+    await p.page.mouse.move(0, 0);
+    await p.page.waitForFunction(
+      () =>
+        document
+          .querySelector('.cv-active [data-control="cmdAddNewGoals"]')
+          ?.shadowRoot?.querySelector('ion-ripple-effect')
+          ?.shadowRoot?.querySelector('.ripple-effect') === null,
+      undefined,
+      { timeout: 5000 },
+    );
     await p.screenshot('mynewgoals');
     expect(await findings('mynewgoals')).toEqual([]);
 
