@@ -2,6 +2,7 @@
 // squares on the figure (read back from the canvas) and none on the white, DONE stores the
 // pictures, a later update starts from them, and the review shows the stored evaluation.
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, readEnvelope, viewOfAddress } from '@corvane/wire';
 import type { CDPSession } from 'playwright-core';
 import { expect, it } from 'vitest';
@@ -115,6 +116,15 @@ describeInBrowser('body map and review', () => {
       return c?.getContext('2d')?.getImageData(35, 150, 1, 1).data[3] === 255;
     }, surface);
 
+  /** Accessibility findings on a screen (Ionic's own segment markup left to Ionic). */
+  const axe = async (screen: string) =>
+    (
+      await new AxeBuilder({ page: p.page })
+        .include(`[data-screen="${screen}"]`)
+        .withTags(['wcag2a', 'wcag2aa'])
+        .analyze()
+    ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+
   it('a patient who saved an evaluation signs in', async () => {
     const registered = await registerPatient(service(), { email: 'bea@example.org' }, PASSWORD);
     userid = registered.person.userid;
@@ -158,6 +168,7 @@ describeInBrowser('body map and review', () => {
       scrolled,
     );
     await p.screenshot('bodymap-front');
+    expect(await axe('painassessment3dmodel')).toEqual([]);
 
     await p.tap('cmdright');
     await figureDrawn('myCanvas_right');
@@ -205,6 +216,7 @@ describeInBrowser('body map and review', () => {
     expect(await p.control('wakeUpTime').textContent()).toBe('7 : 05 am');
     expect(await p.control('painProblemDuration').textContent()).toBe('2 Years 3 Months');
     await p.screenshot('review-section-0');
+    expect(await axe('initialAssesmentViewOnly')).toEqual([]);
     await p.control('initialAssesmentViewSelectionButtons').locator('ion-segment-button[value="4"]').click();
     await expect.poll(() => p.control('MedicationUse').isVisible()).toBe(true);
     expect(await p.control('dailyHabits').isVisible()).toBe(false);
