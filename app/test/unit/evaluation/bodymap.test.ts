@@ -285,6 +285,17 @@ describe('body map', () => {
     expect(rgbToHex(r, g, b)).toBe(hex);
   });
 
+  it.each([
+    ['https://c.example/files/a?view=left', 'left'],
+    ['https://c.example/front/left.png', 'left'],
+    ['https://c.example/files/b?view=right', 'right'],
+    ['https://c.example/back_front.png', 'back'],
+    ['https://c.example/files/c?view=front', 'front'],
+    ['https://c.example/files/d.png', undefined],
+  ])('the earlier picture at %s is the %s view', (address, view) => {
+    expect(viewOfAddress(address)).toBe(view);
+  });
+
   it('rgbToHex refuses a component above 255', () => {
     expect(() => rgbToHex(256, 0, 0)).toThrow('Invalid color component');
   });
