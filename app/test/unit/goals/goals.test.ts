@@ -50,6 +50,18 @@ describe('goal screens', () => {
     ]);
     expect(detail.spec.scroll).toBeFalsy();
   });
+
+  it.each([
+    ['mynewgoals', 'backBtn', 'homeviewPage'],
+    ['mynewgoals', 'backBtn-footer', 'personalGoalPage'],
+    ['detailGoalsPage', 'backBtn', 'homeviewPage'],
+    ['detailGoalsPage', 'backBtn-footer', 'mynewgoals'],
+  ])('%s: %s slides right to %s', async (screen, button, target) => {
+    const { d } = await goalsPhone();
+    d.app.navigate(screen, null);
+    await d.tap(button);
+    expect([d.screen, d.app.transition]).toEqual([target, 'slideRight']);
+  });
 });
 
 describe('goals of a category', () => {
