@@ -117,6 +117,34 @@ describeInBrowser('education', () => {
     await p.screenshot('education-interesttopicsub-audio');
   });
 
+  it('shows each local page at phone width, its pictures loaded', async () => {
+    await p.tap('backBtn-footer');
+    await p.waitForScreen('topicofinterest');
+    for (let t = 0; t < 12; t++) {
+      await p.tapRow('intrestButtonContainer', t);
+      await p.waitForScreen('interesttopicsub');
+      const content = p.control('depressionPainContId');
+      await content.locator('h1').waitFor();
+      const shown = await content.evaluate(async (el) => {
+        const pictures = Array.from(el.querySelectorAll('img'));
+        await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+        return {
+          wide: el.scrollWidth > el.clientWidth + 1,
+          broken: pictures.filter((img) => img.naturalWidth === 0).length,
+          heading: el.querySelector('h1')?.textContent ?? '',
+        };
+      });
+      expect([t, shown.wide, shown.broken, shown.heading.length > 0]).toEqual([t, false, 0, true]);
+      await p.screenshot(`education-page-${t}`);
+      await p.tap('backBtn-footer');
+      await p.waitForScreen('topicofinterest');
+    }
+    await p.tapRow('intrestButtonContainer', 4);
+    await p.waitForScreen('interesttopicsub');
+    await p.control('stressRelaxationSgBtnId').locator('ion-segment-button[value="audio"]').click();
+    await p.control('audioList').waitFor({ state: 'visible' });
+  });
+
   it('plays an audio tile: the time advances; back stops and rewinds it', async () => {
     await p.tapRow('audioList', 0);
     await p.waitForScreen('audioFileListener');
