@@ -1,5 +1,7 @@
 import { encodeData } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BAD_EMAIL, FUTURE_BIRTH } from '../src/account/profile.ts';
+import { REGISTRATION_REFUSED } from '../src/account/routes.ts';
 import { readOutbox } from '../src/app.ts';
 import {
   call,
@@ -56,7 +58,13 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
   describe('registration', () => {
     it('registers from the form body, stores plain values and hands out a session', async () => {
       const p = person({ email: '  Reg.One@Example.org ' });
-      const { status, env } = await postForm(svc.app, 'AddUserInfo', registrationBody(p));
+      const blanks = {
+        username: ' Ana ',
+        user_last_name: 'Müller  ',
+        patient_ref_no: '\tB-1234',
+        phone_number: ' +1 555 0100 ',
+      };
+      const { status, env } = await postForm(svc.app, 'AddUserInfo', registrationBody({ ...p, ...blanks }));
       expect(status).toBe(200);
       expect(env.result.errorCode).toBe(0);
       expect(env.result.message).toBe('Successfully Registered');
@@ -65,7 +73,7 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect(token).toMatch(/^[A-Za-z0-9_-]{43,}$/);
 
       const row = await patient(userid);
-      // Every value as sent; the address trimmed, its key lower case, no password in clear.
+      // Every value as sent, without the blanks around it; the address's key lower case, no password in clear.
       const { password: _, current_diseas, email: _sent, ...kept } = p;
       expect(row).toMatchObject({ ...kept, email: 'Reg.One@Example.org', email_key: 'reg.one@example.org' });
       expect(JSON.parse(row.current_diseas)).toEqual(current_diseas);
@@ -92,6 +100,8 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     it.each([
       ['a missing required field', {}, ['user_last_name'], 'Last name is required.'],
       ['an empty required field', { phone_number: '' }, [], 'Phone number is required.'],
+      ['a first name of blanks', { username: '  \t ' }, [], 'First name is required.'],
+      ['a patient number of blanks', { patient_ref_no: ' ' }, [], 'Corvane number is required.'],
       ['bad Base64', { raw: ['user_name', '@@@'] }, [], 'First name could not be read.'],
       ['an option outside its list', { emp_status: 'astronaut' }, [], 'Employment status is not one of the choices.'],
       [
@@ -103,7 +113,11 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       ['month 13', { date_of_birth: '1980-13-3' }, [], 'Date of birth is not a valid date.'],
       ['a day that does not exist', { date_of_birth: '2023-2-29' }, [], 'Date of birth is not a valid date.'],
       ['a local-form date', { date_of_birth: '3/5/1980' }, [], 'Date of birth is not a valid date.'],
-      ['an address without a domain', { email: 'ana@example' }, [], 'Please enter a valid email address.'],
+      // The service's clock stands at 2026-01-05 09:00 UTC: the 6th has begun nowhere yet.
+      ['a date of birth tomorrow', { date_of_birth: '2026-1-6' }, [], FUTURE_BIRTH],
+      ['a date of birth years ahead', { date_of_birth: '2090-1-1' }, [], FUTURE_BIRTH],
+      ['an address without a domain', { email: 'ana@example' }, [], BAD_EMAIL],
+      ['an address with a blank', { email: 'ana lopez@example.org' }, [], BAD_EMAIL],
       [
         'a password without upper case',
         { password: 'secret12' },
@@ -118,14 +132,20 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       if (raw) body = body.replace(new RegExp(`${raw[0]}=[^&]*`), `${raw[0]}=${raw[1]}`);
       const { status, env } = await postForm(svc.app, 'AddUserInfo', body);
       expect(status).toBe(200);
-      expect(env.result).toEqual({ errorCode: 400, message, data: null });
+      // A title, and what to change as the reason.
+      expect(env.result).toEqual({ errorCode: 400, message: REGISTRATION_REFUSED, data: { reason: message } });
       expect(await patientCount()).toBe(before);
+    });
+
+    it('accepts a date of birth of today', async () => {
+      const { userid } = await register(svc.app, person({ date_of_birth: '2026-1-5' }));
+      expect((await patient(userid)).date_of_birth).toBe('2026-1-5');
     });
 
     it('refuses an address already registered, whatever its case and blanks', async () => {
       const first = await register(svc.app, person({ email: 'dup@example.org' }));
       const { env } = await postForm(svc.app, 'AddUserInfo', registrationBody(person({ email: ' DUP@example.ORG ' })));
-      expect(env.result).toMatchObject({ errorCode: 400, message: TAKEN });
+      expect(env.result).toMatchObject({ errorCode: 400, data: { reason: TAKEN } });
       expect((await auditOf(first.userid)).map((a) => a.outcome)).toEqual(['ok', 'taken']);
     });
 
@@ -144,7 +164,10 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
         body: '{"user_name":"QW5h"}',
         headers: { 'content-type': type },
       });
-      expect(env.result).toMatchObject({ errorCode: 400, message: 'Registration must be sent as a form body.' });
+      expect(env.result).toMatchObject({
+        errorCode: 400,
+        data: { reason: 'Registration must be sent as a form body.' },
+      });
     });
   });
 
@@ -164,6 +187,14 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       expect((await ask('Other@Example.org', mine.token)).env.result.errorCode).toBe(400);
       expect((await ask('Own@Example.org', other.token)).env.result.errorCode).toBe(400);
     });
+
+    it.each(['maria.lopez@', 'maria.lopez@example', 'maria lopez@example.org', '@example.org', 'maria.lopez'])(
+      'refuses the malformed address %j with a message',
+      async (address) => {
+        const { env } = await postJson(svc.app, 'CheckEmailExsist', emailBody(address));
+        expect(env.result).toEqual({ errorCode: 400, message: BAD_EMAIL, data: null });
+      },
+    );
 
     it.each([
       ['bad Base64', '{ "email" : "%%%" }', 'The email address could not be read.'],

@@ -29,8 +29,16 @@ export function ok<D>(data: D, message = 'Success'): Envelope<D> {
   return { result: { errorCode: ErrorCode.ok, message, data } };
 }
 
-export function refusal(errorCode: number, message: string): Envelope<null> {
-  return { result: { errorCode, message, data: null } };
+/**
+ * The `data` of a refusal whose `message` is a title (a refused registration): `reason` says what
+ * to change.
+ */
+export interface RefusalReason {
+  reason: string;
+}
+
+export function refusal<D = null>(errorCode: number, message: string, data: D = null as D): Envelope<D> {
+  return { result: { errorCode, message, data } };
 }
 
 /** Reads an envelope out of a reply text; undefined when it is not JSON or has no `result`. */

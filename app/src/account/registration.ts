@@ -1,7 +1,13 @@
 // `Main` handlers of the contact-info screens: checks, the e-mail check, and the save as a
 // registration or, once registered, as an update. Nothing is stored before a success.
 
-import { checkPassword, type PatientDetails, type PersonFields, type UpdateRequest } from '@corvane/wire';
+import {
+  checkPassword,
+  type PatientDetails,
+  type PersonFields,
+  type RefusalReason,
+  type UpdateRequest,
+} from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import type { Person } from '../shell/stores.ts';
@@ -46,11 +52,14 @@ export function readContact(app: App): ContactEntry {
   };
 }
 
+/** A text of blanks alone counts as empty. */
+const blank = (v: string): boolean => v.trim() === '';
+
 /** The first screen's checks in order; the first failing message, or none. */
 export function validation(e: ContactEntry): string | undefined {
-  if (e.username === '') return 'Name is required';
-  if (e.user_last_name === '') return 'Last name is required';
-  if (e.patient_ref_no === '') return 'Reference number is required';
+  if (blank(e.username)) return 'Name is required';
+  if (blank(e.user_last_name)) return 'Last name is required';
+  if (blank(e.patient_ref_no)) return 'Reference number is required';
   if (!e.dateOfBirth) return 'Dateofbirth is required';
   if (e.gender !== 'female' && e.gender !== 'male') return 'Please select your gender from the options provided';
   return undefined;
@@ -62,8 +71,8 @@ export function validationForm2(e: ContactEntry): string | undefined {
   if (e.compensation_status === '') return 'Compensation status is required';
   if (e.pain_related_surgery === '') return 'Pain related surgery is required';
   if (e.implants === '') return 'Implants is required';
-  if (e.phone_number === '') return 'Phone number is required';
-  if (e.email === '') return 'Email is required';
+  if (blank(e.phone_number)) return 'Phone number is required';
+  if (blank(e.email)) return 'Email is required';
   return undefined;
 }
 
@@ -119,6 +128,12 @@ export function updateOf(e: ContactEntry, person: Person): UpdateRequest {
   return { id: person.id, userid: person.userid, ...detailsOf(e) };
 }
 
+/** What a refusal says to change, when it says it (`RefusalReason`); else nothing. */
+export function reasonOf(data: unknown): string {
+  const reason = (data as Partial<RefusalReason> | null)?.reason;
+  return typeof reason === 'string' ? reason : '';
+}
+
 export function registrationHandlers(app: App): Record<string, Handler> {
   const go = (screen: string, how: 'slideLeft' | 'slideRight' = 'slideLeft') => app.navigate(screen, how);
   const refuse = (message: string) => void app.alert('Contact Info', message);
@@ -139,7 +154,7 @@ export function registrationHandlers(app: App): Record<string, Handler> {
         go('homeview');
       },
       onRefusal: (env) => {
-        if (env.result.errorCode === 400) void app.alert(env.result.message);
+        if (env.result.errorCode === 400) void app.alert(env.result.message, reasonOf(env.result.data));
         else void app.alert(...failures.checkConnection);
       },
     });

@@ -23,7 +23,8 @@ type ValueOf<F> = F extends { list: true } ? string[] : string;
 export type RawProfile = { [F in PatientFieldEntry as F['key']]?: ValueOf<F> | undefined };
 
 export const TAKEN = 'This email address is already registered.';
-export const BAD_EMAIL = 'Please enter a valid email address.';
+export const BAD_EMAIL = 'Please enter a valid email address, such as name@example.org.';
+export const FUTURE_BIRTH = 'The date of birth cannot be in the future. Please choose the day you were born.';
 
 /** The key addresses are compared by: trimmed, lower case. */
 export function emailKey(address: string): string {
@@ -34,13 +35,22 @@ export function looksLikeEmail(address: string): boolean {
   return address.length <= 254 && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(address);
 }
 
-/** A server-form date of birth: year-month-day, month 1 to 12, a day that exists. */
-export function isServerDate(text: string): boolean {
+/** A server-form date of birth (year-month-day, month 1 to 12) as UTC midnight; undefined when no such day. */
+export function serverDate(text: string): number | undefined {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text);
-  if (!m) return false;
+  if (!m) return undefined;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  const exists = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  return exists ? date.getTime() : undefined;
+}
+
+/** The phone's day may be ahead of the service's: the furthest zone is 14 hours ahead of UTC. */
+const AHEAD_MS = 14 * 60 * 60 * 1000;
+
+/** Whether a day has begun anywhere on earth at `now`. */
+export function hasBegun(day: number, now: number): boolean {
+  return day <= now + AHEAD_MS;
 }
 
 function checkList(field: PatientField, given: unknown): string[] {
@@ -55,6 +65,7 @@ async function checkText(
   field: PatientField,
   given: string,
   emailTaken: (key: string) => Promise<boolean>,
+  now: number,
 ): Promise<string> {
   let value = given;
   if (field.encoded && given !== '') {
@@ -62,17 +73,18 @@ async function checkText(
     if (decoded === undefined) throw badRequest(`${field.label} could not be read.`);
     value = decoded;
   }
-  if (value.trim() === '') {
-    if (field.required) throw badRequest(`${field.label} is required.`);
-    value = '';
-  }
+  // Kept without the blanks around them; a password as typed.
+  if (!field.secret) value = value.trim();
+  if (value === '' && field.required) throw badRequest(`${field.label} is required.`);
   if (field.options && !field.options.includes(value)) throw badRequest(`${field.label} is not one of the choices.`);
   switch (field.check) {
-    case 'date':
-      if (!isServerDate(value)) throw badRequest(`${field.label} is not a valid date.`);
+    case 'date': {
+      const day = serverDate(value);
+      if (day === undefined) throw badRequest(`${field.label} is not a valid date.`);
+      if (!hasBegun(day, now)) throw badRequest(FUTURE_BIRTH);
       break;
+    }
     case 'email':
-      value = value.trim();
       if (!looksLikeEmail(value)) throw badRequest(BAD_EMAIL);
       if (await emailTaken(emailKey(value))) throw badRequest(TAKEN);
       break;
@@ -87,16 +99,21 @@ async function checkText(
 
 /**
  * Decodes and checks every value in the table's order; the first that fails is refused with its
- * message. `emailTaken` tells whether another patient already has the address.
+ * message. `emailTaken` tells whether another patient already has the address; `now` is the
+ * service's time, which no date of birth may lie after.
  */
-export async function checkProfile(raw: RawProfile, emailTaken: (key: string) => Promise<boolean>): Promise<Profile> {
+export async function checkProfile(
+  raw: RawProfile,
+  emailTaken: (key: string) => Promise<boolean>,
+  now: number,
+): Promise<Profile> {
   const out: Record<string, string | string[]> = {};
   const given: Partial<Record<string, unknown>> = raw;
   for (const field of patientFields as readonly PatientField[]) {
     const value = given[field.key];
     out[field.key] = field.list
       ? checkList(field, value)
-      : await checkText(field, typeof value === 'string' ? value : '', emailTaken);
+      : await checkText(field, typeof value === 'string' ? value : '', emailTaken, now);
   }
   return out as Profile;
 }

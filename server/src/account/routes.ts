@@ -16,7 +16,7 @@ import type { Patient } from '../db/schema.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
-import { checkProfile, emailKey, profileRow, type RawProfile, TAKEN } from './profile.ts';
+import { BAD_EMAIL, checkProfile, emailKey, looksLikeEmail, profileRow, type RawProfile, TAKEN } from './profile.ts';
 
 export const WRONG_SIGN_IN = 'Invalid email or password.';
 export const TOO_LONG = 'The email address is too long.';
@@ -44,6 +44,9 @@ function formProfile(form: Record<string, string | undefined>): RawProfile {
 }
 
 const NOT_A_FORM = 'Registration must be sent as a form body.';
+
+/** The title of a refused registration; what to change comes with it as `data.reason`. */
+export const REGISTRATION_REFUSED = 'Please check your contact info';
 
 /** The longest address there is (RFC 5321's path limit less its brackets). */
 const MAX_EMAIL = 254;
@@ -83,6 +86,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     { schema: { body: EmailBody }, config: { audit: 'marked' }, preValidation: signUpLimit },
     async (request) => {
       const address = decodeEmail(request.body.email);
+      if (!looksLikeEmail(address.trim())) throw badRequest(BAD_EMAIL);
       // A signed-in patient's own address, in whatever case, is not taken for them.
       const token = bearerToken(request.headers.authorization);
       const own = token === undefined ? undefined : (await sessions.use(token))?.patientId;
@@ -104,7 +108,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     'AddUserInfo',
     {
       schema: { body: RegistrationForm },
-      config: { audit: 'marked' },
+      config: { audit: 'marked', refusalTitle: REGISTRATION_REFUSED },
       preValidation: [
         signUpLimit,
         async (request) => {
@@ -113,11 +117,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       ],
     },
     async (request) => {
-      const profile = await checkProfile(formProfile(request.body), async (key) => {
-        const takenBy = await emailTakenBy(key);
-        if (takenBy !== undefined) auditAs(request, takenBy, 'taken');
-        return takenBy !== undefined;
-      });
+      const profile = await checkProfile(
+        formProfile(request.body),
+        async (key) => {
+          const takenBy = await emailTakenBy(key);
+          if (takenBy !== undefined) auditAs(request, takenBy, 'taken');
+          return takenBy !== undefined;
+        },
+        now(),
+      );
       const passwordHash = await hashing.hash(profile.password);
       const at = now();
       let userid: number;
@@ -230,6 +238,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       const profile = await checkProfile(
         { ...texts, current_diseas },
         async (key) => (await emailTakenBy(key, patientId)) !== undefined,
+        now(),
       );
       const current = await db
         .selectFrom('patients')

@@ -4,7 +4,7 @@
 
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import { ErrorCode, refusal } from '@corvane/wire';
+import { ErrorCode, type RefusalReason, refusal } from '@corvane/wire';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bodyObject } from './body.ts';
 import { Refusal } from './refusal.ts';
@@ -23,6 +23,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The refusal for input the route's schemas do not accept; default: the first bad field named. */
     badInput?: string;
+    /** The title of the route's 400 refusals, which then carry their message as `data.reason`. */
+    refusalTitle?: string;
   }
 }
 
@@ -40,10 +42,20 @@ export function badInputMessage(error: FastifyError, request: FastifyRequest): s
   return `The field "${field}" is missing or not valid.`;
 }
 
+/** A route's refusal: under its title with the message as the reason, where the route gives a title. */
+function refused(request: FastifyRequest, errorCode: number, message: string) {
+  const title = request.routeOptions.config?.refusalTitle;
+  if (title === undefined || errorCode !== ErrorCode.badRequest) return refusal(errorCode, message);
+  return refusal<RefusalReason>(errorCode, title, { reason: message });
+}
+
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
-  if (error instanceof Refusal) return reply.code(error.httpStatus).send(refusal(error.errorCode, error.message));
+  if (error instanceof Refusal)
+    return reply.code(error.httpStatus).send(refused(request, error.errorCode, error.message));
   if ((error as FastifyError | null)?.validation) {
-    return reply.code(200).send(refusal(ErrorCode.badRequest, badInputMessage(error as FastifyError, request)));
+    return reply
+      .code(200)
+      .send(refused(request, ErrorCode.badRequest, badInputMessage(error as FastifyError, request)));
   }
   const status = (error as FastifyError | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {

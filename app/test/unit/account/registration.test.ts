@@ -25,6 +25,8 @@ async function onFirstScreen(server?: DriverOptions['server'], device = seededDe
 describe('checking the first screen', () => {
   const cases: [string, Partial<ContactValues>, string][] = [
     ['everything empty', {}, 'Name is required'],
+    ['a first name of blanks', { ...newPatient, txtusername: '  \t ' }, 'Name is required'],
+    ['a patient number of blanks', { ...newPatient, txtprefnum: ' ' }, 'Reference number is required'],
     ['no last name', { txtusername: 'Zoë' }, 'Last name is required'],
     ['no patient number', { txtusername: 'Zoë', txtlastname: 'Ng' }, 'Reference number is required'],
     ['only the date missing', { ...newPatient, dateofbirth: null }, 'Dateofbirth is required'],
@@ -100,6 +102,20 @@ describe('the e-mail check', () => {
     expect(d.screen).toBe('myContactInfo2');
     expect(d.app.isMasked).toBe(false);
   });
+
+  it.each(['maria.lopez@', 'maria.lopez@example', 'maria lopez@example.org'])(
+    'the malformed address %j is refused under "Email" on the second screen',
+    async (address) => {
+      const { server } = await clinic();
+      const d = await onFirstScreen(server);
+      await fillIn(d, newPatient, screenOne);
+      await d.tap('nextBtn');
+      await fillIn(d, { ...newPatient, txtemail: address }, screenTwo);
+      await d.tap('nextBtn');
+      expect(shown(d)).toEqual(['Email', 'Please enter a valid email address, such as name@example.org.']);
+      expect([d.screen, d.app.isMasked, d.value('txtemail')]).toEqual(['myContactInfo2', false, address]);
+    },
+  );
 
   it('with the service unreachable alerts "Server Not Responding" and stays', async () => {
     const d = await onFirstScreen();

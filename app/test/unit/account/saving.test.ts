@@ -1,6 +1,6 @@
 import { decodeData, encodeData } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
-import { Driver, type DriverOptions, replyWith } from '../../driver.ts';
+import { Driver, type DriverOptions, type Injectable, replyWith } from '../../driver.ts';
 import { seededDevice } from '../../seed.ts';
 import {
   type ContactValues,
@@ -148,24 +148,45 @@ describe('registration', () => {
     expect(d.screen).toBe('homeview');
   });
 
-  it('a refusal with 400 shows the service\u2019s message as the title and leaves the patient unregistered', async () => {
-    const { server } = await clinic();
-    const d = await newPatientDriver(server);
-    await toThirdScreen(d);
-    // Someone else takes the address between the check and the save.
-    await registerPatient(server, { email: 'zoe@example.org' });
-    await d.fill('txtpassword', 'Secret12');
-    await d.fill('txtrpasssword', 'Secret12');
-    await d.tap('saveform');
-    expect(shown(d)).toEqual(['This email address is already registered.', '']);
-    expect(d.screen).toBe('myContactInfo3');
-    expect([d.app.stores.person(), d.app.kv.get('email'), d.app.credentials.get('token')]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
-    expect(d.app.isMasked).toBe(false);
-  });
+  // Two days on: tomorrow has begun somewhere on earth for part of every day.
+  const inTwoDays = () => {
+    const t = new Date();
+    return new Date(t.getFullYear(), t.getMonth(), t.getDate() + 2);
+  };
+  const refusals: [string, (server: Injectable) => Promise<unknown>, Partial<ContactValues>, string][] = [
+    [
+      'an address taken between the check and the save',
+      (server) => registerPatient(server, { email: 'zoe@example.org' }),
+      {},
+      'This email address is already registered.',
+    ],
+    [
+      'a date of birth after today',
+      async () => undefined,
+      { dateofbirth: inTwoDays() },
+      'The date of birth cannot be in the future. Please choose the day you were born.',
+    ],
+  ];
+  it.each(refusals)(
+    'a refusal with 400 (%s) shows the service\u2019s title and reason and registers nothing',
+    async (_, before, change, reason) => {
+      const { server } = await clinic();
+      const d = await newPatientDriver(server);
+      await toThirdScreen(d, { ...newPatient, ...change });
+      await before(server);
+      await d.fill('txtpassword', 'Secret12');
+      await d.fill('txtrpasssword', 'Secret12');
+      await d.tap('saveform');
+      expect(shown(d)).toEqual(['Please check your contact info', reason]);
+      expect(d.screen).toBe('myContactInfo3');
+      expect([d.app.stores.person(), d.app.kv.get('email'), d.app.credentials.get('token')]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(d.app.isMasked).toBe(false);
+    },
+  );
 
   it.each([
     ['another refusal', replyWith(200, JSON.stringify({ result: { errorCode: 500, message: 'x', data: null } }))],
