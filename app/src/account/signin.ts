@@ -47,6 +47,9 @@ export function signInHandlers(app: App): Record<string, Handler> {
     },
     logout: () => {
       endSession(app);
+      // A password typed without "Remember Password" goes with the patient: on a shared phone
+      // the next person must not sign in with one tap.
+      login().set('txtloginpassword', '');
       if (applySplashImage(app, ['loginview', 'termview'])) prefillPassword(app);
       app.navigate('loginview', 'slideRight');
     },

@@ -14,7 +14,7 @@ import {
   textField,
   wideButton,
 } from '../../shell/ui/build.ts';
-import type { ButtonSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
+import type { ButtonSpec, ControlSpec, Option, ScreenSpec } from '../../shell/ui/model.ts';
 
 const EMPTY: Option = { text: '', value: '' };
 
@@ -47,6 +47,9 @@ export const sexButtons = { rbFemale: 'female', rbMale: 'male' } as const;
 
 const home = (name: string): ButtonSpec => homeButton(name, 'contactHomeTapped');
 
+/** Label beside the field where there is room, above it on narrow phones (long labels and placeholders). */
+const stackWhenNarrow = (c: ControlSpec): ControlSpec => ({ ...c, cls: 'cv-stack-narrow' });
+
 export const myContactInfo = (): ScreenSpec => ({
   name: 'myContactInfo',
   cls: 'MyContactInfo',
@@ -57,7 +60,8 @@ export const myContactInfo = (): ScreenSpec => ({
     textField('txtusername', 'First Name:*', 'First Name', 'inline'),
     textField('txtlastname', 'Last Name:*', 'Last Name', 'inline'),
     textField('txtprefnum', 'Corvane Number (blue card):*', 'Corvane Number (blue card)', 'inline'),
-    dateField('dateofbirth', 'Date of birth:*', 'dd/mm/yy', 1920, 'inline'),
+    // Nobody is born after today; an empty field opens among the patients' birth years.
+    dateField('dateofbirth', 'Date of birth:*', 'dd/mm/yy', 1920, 'inline', { untilToday: true, openYear: 1970 }),
     choiceField('ddlethnicity', 'Ethnicity:', 'Ethnicity', contactOptions.ethnicity, 'inline'),
     radioField('sex', 'Sex:*', contactOptions.sex, 'inline'),
     choiceField(
@@ -68,7 +72,7 @@ export const myContactInfo = (): ScreenSpec => ({
       'inline',
     ),
     choiceField('ddlmstatus', 'Martial Status:', 'Martial Status', contactOptions.maritalStatus, 'inline'),
-  ],
+  ].map(stackWhenNarrow),
   footer: backNext('backBtn-footer', 'StartHomeScreen', 'NextContactInfoScreen'),
 });
 
@@ -98,7 +102,7 @@ export const myContactInfo2 = (): ScreenSpec => ({
     multiChoiceField('ddldiseas', 'Concurrent Disease:', 'Concurrent Disease', contactOptions.diseases, 'stacked'),
     textField('txtphonenumber', 'Phone Number:*', 'Phone Number', 'stacked', 'tel'),
     textField('txtalternatephonenumber', 'Alternate Phone Number:', 'Alternate Phone Number', 'stacked', 'tel'),
-    textField('txtemail', 'Email:*', 'Email', 'stacked'),
+    textField('txtemail', 'Email:*', 'Email', 'stacked', 'email'),
   ],
   footer: backNext('backBtn-footer', 'StartContactInfo1', 'NextContactInfo3Screen'),
 });
@@ -110,18 +114,18 @@ export const myContactInfo3 = (): ScreenSpec => ({
   headerLeft: [home('backBtn3')],
   scroll: true,
   body: [
-    { name: 'txtpassword', kind: 'password', placeholder: 'Choose Password' },
-    { name: 'txtrpasssword', kind: 'password', placeholder: 'Repeat Password' },
+    { name: 'txtpassword', kind: 'password', placeholder: 'Choose Password', autocomplete: 'new-password' },
+    { name: 'txtrpasssword', kind: 'password', placeholder: 'Repeat Password', autocomplete: 'new-password' },
     row('uploadPhotoRow', [
       label('lblUploadPhoto', 'Upload Photo:'),
-      button('cmdUpload', '+ Add', 'uploadPhotoTapped'),
+      button('cmdUpload', '+ Add', 'uploadPhotoTapped', { cls: 'cv-secondary' }),
     ]),
     label(
       'lblPasswordRule',
       'The password must include at least one upper case letter, one lower case letter, and one number.',
     ),
     { name: 'user-picture', kind: 'image', alt: 'Your picture', width: 100, height: 100, hidden: true },
-    wideButton('saveform', 'Save My Contact Info', 'SaveFormAction'),
+    { ...wideButton('saveform', 'Save My Contact Info', 'SaveFormAction'), cls: 'cv-at-bottom' },
   ],
   footer: backNext('backBtn-footer3', 'StartContactInfo2'),
 });

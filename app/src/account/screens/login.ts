@@ -12,7 +12,7 @@ export const loginview = (): ScreenSpec => ({
   body: [
     appPicture(),
     ...appName(),
-    { name: 'txtloginpassword', kind: 'password', placeholder: 'password' },
+    { name: 'txtloginpassword', kind: 'password', placeholder: 'password', submit: 'cmdLogin' },
     button('cmdLogin', 'LOG IN', 'SignIn'),
     { name: 'chkremember', kind: 'checkbox', label: 'Remember Password' },
     button('forgotPassword', 'FORGOT PASSWORD', 'forgotPasswordTapped', { cls: 'cv-centred cv-small' }),

@@ -59,7 +59,8 @@ export const dateField = (
   placeholder: string,
   minYear: number,
   layout: Layout,
-): DateSpec => ({ name, kind: 'date', label, placeholder, minYear, layout });
+  more: Pick<DateSpec, 'untilToday' | 'openYear'> = {},
+): DateSpec => ({ name, kind: 'date', label, placeholder, minYear, layout, ...more });
 
 /** A button with a text that fires `event`. */
 export const button = (name: string, text: string, event: string, more: Partial<ButtonSpec> = {}): ButtonSpec => ({

@@ -63,6 +63,8 @@ interface Fires extends Base {
 interface Field extends Fires {
   label?: string;
   placeholder?: string;
+  /** The button whose tap Enter (the keyboard's Go) gives in this field. */
+  submit?: string;
 }
 
 /** Text field; `inputType` picks the keyboard. */
@@ -81,6 +83,8 @@ export interface TextSpec extends Field {
 }
 export interface PasswordSpec extends Field {
   kind: 'password';
+  /** What password managers offer: the one to sign in with (default) or a new one to keep. */
+  autocomplete?: 'current-password' | 'new-password';
   value?: string;
 }
 /** Date picker; value is a Date or null. */
@@ -89,6 +93,10 @@ export interface DateSpec extends Field {
   /** First and last selectable year (default 1900 and this year). */
   minYear?: number;
   maxYear?: number;
+  /** No day after today can be picked. */
+  untilToday?: boolean;
+  /** The year the picker opens on while the field is empty (default: today's). */
+  openYear?: number;
   value?: Date | null;
 }
 /** Choice list; value is the chosen option's value. */

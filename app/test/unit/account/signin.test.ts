@@ -77,13 +77,15 @@ describe('sign-in', () => {
     expect(again.screen).toBe('homeviewPage');
   });
 
-  it('with the box unticked forgets a remembered password; the field keeps its text', async () => {
+  it('with the box unticked forgets a remembered password; the field keeps its text until sign-out', async () => {
     const { d } = await atLogin({ pwd: PASSWORD });
     expect([d.value('txtloginpassword'), d.value('chkremember')]).toEqual([PASSWORD, true]);
     await signIn(d, PASSWORD, false);
     expect(d.screen).toBe('homeviewPage');
     expect(d.app.credentials.get('pwd')).toBeUndefined();
     expect(d.value('txtloginpassword', 'loginview')).toBe(PASSWORD);
+    await d.tap('cmdLogout');
+    expect([d.screen, d.value('txtloginpassword'), d.value('chkremember')]).toEqual(['loginview', '', false]);
     const again = await d.restart();
     await again.tap('appLogo');
     expect([again.value('txtloginpassword'), again.value('chkremember')]).toEqual(['', false]);

@@ -49,15 +49,22 @@ export interface DatePickerOptions {
   value: Date | null;
   minYear: number;
   maxYear: number;
+  /** The last day is today, not the end of `maxYear`. */
+  untilToday?: boolean;
+  /** Where an empty field's picker opens: 1 January of this year (default today). */
+  openYear?: number;
   onDone(d: Date): void;
 }
 
 export async function openDatePicker(o: DatePickerOptions): Promise<void> {
   await ensureDefined(['ion-modal', 'ion-datetime']);
+  const now = new Date();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const min = new Date(o.minYear, 0, 1);
-  const max = new Date(o.maxYear, 11, 31);
-  const today = new Date();
-  const start = o.value ?? (today < min ? min : today > max ? max : today);
+  const endOfYear = new Date(o.maxYear, 11, 31);
+  const max = o.untilToday && today < endOfYear ? today : endOfYear;
+  const wanted = o.value ?? (o.openYear === undefined ? today : new Date(o.openYear, 0, 1));
+  const start = new Date(Math.min(Math.max(wanted.getTime(), min.getTime()), max.getTime()));
   const dt = document.createElement('ion-datetime');
   dt.presentation = 'date';
   dt.preferWheel = true;

@@ -13,6 +13,7 @@ export class BoundScreen {
   readonly el: HTMLElement;
   private readonly bound = new Map<string, Bound>();
   private titleEl: HTMLElement | null = null;
+  private footerEl: HTMLElement | null = null;
 
   constructor(
     readonly screen: Screen,
@@ -63,12 +64,15 @@ export class BoundScreen {
       bar.append(row);
       footer.append(bar);
       el.append(footer);
+      this.footerEl = footer;
+      this.syncFooter();
     }
     this.el = el;
 
     screen.onChange(({ control }) => {
       if (control === '') this.syncTitle();
       else this.bound.get(control)?.sync();
+      this.syncFooter();
     });
   }
 
@@ -91,6 +95,11 @@ export class BoundScreen {
     bar.append(side('start', this.screen.header), title, side('end', this.screen.headerRight));
     header.append(bar);
     return header;
+  }
+
+  /** A bottom bar whose controls are all hidden leaves no band behind. */
+  private syncFooter(): void {
+    if (this.footerEl) this.footerEl.hidden = this.screen.footer.every((c) => c.hidden);
   }
 
   private syncTitle(): void {

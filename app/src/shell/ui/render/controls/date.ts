@@ -19,6 +19,8 @@ export const date: Builder<DateSpec> = (c, ctx) => {
         value: c.value instanceof Date ? c.value : null,
         minYear: c.spec.minYear ?? 1900,
         maxYear: c.spec.maxYear ?? new Date().getFullYear(),
+        untilToday: c.spec.untilToday,
+        openYear: c.spec.openYear,
         onDone(d) {
           c.value = d;
           update();

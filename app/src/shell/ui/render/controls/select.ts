@@ -12,8 +12,9 @@ export const select: Builder<SelectSpec> = (c, ctx) => {
     'aria-label': s.label ?? s.placeholder,
   });
   const root = labelled(c, ctx, el, () => void el.open());
+  // The empty option reads as a deliberate blank choice.
   const renderOptions = choices(c, ctx, el, (o) =>
-    h('ion-select-option', { value: o.value }, o.text === '' ? '\u00a0' : o.text),
+    h('ion-select-option', { value: o.value }, o.text === '' ? '\u2014' : o.text),
   );
   return {
     el,

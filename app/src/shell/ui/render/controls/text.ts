@@ -1,5 +1,6 @@
-// Text fields (and, with `password.ts`, the password field): the keyboard follows `inputType`;
-// a field with `rows` is a text area.
+// Text fields (and, with `password.ts`, the password field): the keyboard and what the phone
+// offers to fill in follow `inputType`; a field with `rows` is a text area; Enter in a field with
+// `submit` taps that button.
 
 import type { PasswordSpec, TextSpec } from '../../model.ts';
 import { asText, type Builder, type CustomEvt, fireEvent, h, labelled } from './kit.ts';
@@ -7,17 +8,21 @@ import { asText, type Builder, type CustomEvt, fireEvent, h, labelled } from './
 export const text: Builder<TextSpec | PasswordSpec> = (c, ctx) => {
   const s = c.spec;
   const type = s.kind === 'password' ? 'password' : (s.inputType ?? 'text');
+  const fill =
+    s.kind === 'password' ? (s.autocomplete ?? 'current-password') : type === 'email' || type === 'tel' ? type : 'off';
   const rows = s.kind === 'text' ? s.rows : undefined;
   const tag = rows === undefined ? 'ion-input' : 'ion-textarea';
   const el = h(tag, {
     fill: 'outline',
-    type,
+    // An address field stays a text field: Chromium would rewrite a typed domain to its ASCII form.
+    type: type === 'email' ? 'text' : type,
     placeholder: s.placeholder,
     'aria-label': s.label ?? (s.kind === 'text' ? s.alt : undefined) ?? s.placeholder,
     inputmode: type === 'number' ? 'decimal' : type === 'tel' ? 'tel' : type === 'email' ? 'email' : undefined,
     autocapitalize: type === 'email' || type === 'password' ? 'off' : undefined,
     spellcheck: type === 'text' ? undefined : 'false',
-    autocomplete: type === 'password' ? 'current-password' : 'off',
+    autocomplete: fill,
+    enterkeyhint: s.submit ? 'go' : undefined,
     max: s.kind === 'text' && s.max !== undefined ? String(s.max) : undefined,
     ...(rows === undefined ? {} : { rows: String(rows), 'auto-grow': 'false' }),
   }) as HTMLIonInputElement | HTMLIonTextareaElement;
@@ -29,6 +34,14 @@ export const text: Builder<TextSpec | PasswordSpec> = (c, ctx) => {
     if (onInput) fireEvent(ctx, c);
   });
   if (onInput) el.addEventListener('ionFocus', () => fireEvent(ctx, c));
+  const submit = s.submit;
+  if (submit) {
+    el.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' || e.isComposing || c.disabled) return;
+      e.preventDefault();
+      ctx.app.dispatch(ctx.screen.name, submit);
+    });
+  }
   el.addEventListener('ionChange', (e) => {
     c.value = asText((e as CustomEvt<{ value?: string | null }>).detail.value);
     if (!onInput) fireEvent(ctx, c);
