@@ -58,7 +58,7 @@ export interface BuildOptions {
   hashing?: HashingOptions;
   /** HTTPS when given (main.ts sets it from TLS_CERT / TLS_KEY). */
   tls?: { cert: string | Buffer; key: string | Buffer };
-  /** Sender of the clinic's mails; default no-reply at the public host. */
+  /** Sender of the clinic's mails; default the clinic's mailbox under the clinic's name. */
   mailFrom?: string;
   /** The clinic's mailbox, told when a patient writes; default painservice@corvane.example. */
   clinicMailbox?: string;
@@ -106,12 +106,9 @@ function serverFactory(timeouts: Timeouts, tls: BuildOptions['tls']) {
   };
 }
 
-function defaultFrom(publicUrl: string | undefined): string {
-  let host = 'localhost';
-  try {
-    if (publicUrl) host = new URL(publicUrl).hostname || host;
-  } catch {}
-  return `Corvane clinic <no-reply@${host}>`;
+/** The clinic's own address, so that a patient's answer reaches the clinic. */
+export function defaultFrom(clinicMailbox: string): string {
+  return `Corvane clinic <${clinicMailbox}>`;
 }
 
 /**
@@ -139,7 +136,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     dataDir: options.dataDir,
-    from: options.mailFrom ?? defaultFrom(options.publicUrl),
+    from: options.mailFrom ?? defaultFrom(options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX),
   });
   const limitStore = kind === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(options.maxLimitEvents);
   const audit = new Audit(db, now);

@@ -457,7 +457,16 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
       await forgotPassword(local.app, p.email);
       const [mail] = await readOutbox(local.dataDir);
       expect(mail?.to).toContain(p.email);
+      // From the clinic's own mailbox, and it names the way to a new password as the app shows it.
+      expect(mail?.from).toBe('Corvane clinic <painservice@corvane.example>');
       expect(mail?.subject).toBe('Your temporary Corvane password');
+      for (const words of [
+        '"Update My Contact Info"',
+        '"Choose Password"',
+        '"Repeat Password"',
+        '"Save My Contact Info"',
+      ])
+        expect(mail?.text.replace(/\s+/g, ' ')).toContain(words);
       const temp = temporaryPasswordIn(mail?.text ?? '');
       expect((await login(local.app, p.email, temp)).env.result.errorCode).toBe(0);
     } finally {

@@ -52,6 +52,7 @@ export function createMailer(options: MailerOptions): Mailer {
 
 export interface OutboxMail {
   file: string;
+  from: string;
   to: string;
   subject: string;
   text: string;
@@ -74,8 +75,8 @@ export async function readOutbox(dataDir: string): Promise<OutboxMail[]> {
   return mails;
 }
 
-/** Reads To, Subject and the plain-text body of a single-part message as nodemailer writes it. */
-export function parseMail(source: string): { to: string; subject: string; text: string } {
+/** Reads From, To, Subject and the plain-text body of a single-part message as nodemailer writes it. */
+export function parseMail(source: string): Omit<OutboxMail, 'file'> {
   const text = source.replace(/\r\n/g, '\n');
   const split = text.indexOf('\n\n');
   const head = (split < 0 ? text : text.slice(0, split)).replace(/\n[ \t]+/g, ' ');
@@ -95,5 +96,5 @@ export function parseMail(source: string): { to: string; subject: string; text: 
   } else if (/base64/i.test(header('Content-Transfer-Encoding'))) {
     body = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   }
-  return { to: header('To'), subject: header('Subject'), text: body.replace(/\n$/, '') };
+  return { from: header('From'), to: header('To'), subject: header('Subject'), text: body.replace(/\n$/, '') };
 }
