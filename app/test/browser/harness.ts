@@ -214,12 +214,17 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath, args: CHROMIUM_FLAGS, headless: true });
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
 export interface Harness {
   browser: Browser;
   baseUrl: string;
   dataDir: string;
-  /** A fresh browser context (empty storage) at phone size, with the app loaded. */
-  openApp(): Promise<AppPage>;
+  /** A fresh browser context (empty storage) at phone size (or the one given), with the app loaded. */
+  openApp(viewport?: Viewport): Promise<AppPage>;
   close(): Promise<void>;
 }
 
@@ -242,9 +247,9 @@ export async function startHarness(): Promise<Harness> {
     browser,
     baseUrl,
     dataDir,
-    async openApp() {
+    async openApp(viewport = PHONE) {
       const context = await browser.newContext({
-        viewport: PHONE,
+        viewport,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
@@ -299,14 +304,14 @@ export function useGallery(): AppPage {
 }
 
 /** Within a describe: the app served by the real service, one page for the whole block. */
-export function useApp(): { harness: Harness; page: AppPage } {
+export function useApp(viewport?: Viewport): { harness: Harness; page: AppPage } {
   const harness = slot<Harness>();
   const page = slot<AppPage>();
   let h: Harness | undefined;
   beforeAll(async () => {
     h = await startHarness();
     harness.fill(h);
-    page.fill(await h.openApp());
+    page.fill(await h.openApp(viewport));
   });
   afterAll(async () => {
     await h?.close();

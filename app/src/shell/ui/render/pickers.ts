@@ -63,15 +63,18 @@ export async function openDatePicker(o: DatePickerOptions): Promise<void> {
   const min = new Date(o.minYear, 0, 1);
   const endOfYear = new Date(o.maxYear, 11, 31);
   const max = o.untilToday && today < endOfYear ? today : endOfYear;
-  const wanted = o.value ?? (o.openYear === undefined ? today : new Date(o.openYear, 0, 1));
-  const start = new Date(Math.min(Math.max(wanted.getTime(), min.getTime()), max.getTime()));
+  const within = (d: Date) => new Date(Math.min(Math.max(d.getTime(), min.getTime()), max.getTime()));
+  const start = within(o.value ?? (o.openYear === undefined ? today : new Date(o.openYear, 0, 1)));
   const dt = document.createElement('ion-datetime');
   dt.presentation = 'date';
   dt.preferWheel = true;
+  // As wide as the sheet: the fixed size is wider than a 320-point phone's sheet.
+  dt.size = 'cover';
   dt.min = isoDate(min);
   dt.max = isoDate(max);
   dt.value = isoDate(start);
-  await sheet(o.title, dt, () => o.onDone(parseIsoDate(dt.value) ?? start));
+  // The wheels keep to min and max; a value set from outside them is brought within too.
+  await sheet(o.title, dt, () => o.onDone(within(parseIsoDate(dt.value) ?? start)));
 }
 
 export interface MultiPickerOptions {
