@@ -17,7 +17,10 @@ import { goalsAdmin } from './goals/admin.ts';
 import { goalRoutes } from './goals/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
 import { messageRoutes } from './messages/routes.ts';
+import { selfAssessmentRoutes } from './selfassessment/routes.ts';
 import type { ServiceOptions } from './services.ts';
+import { trackingAdmin } from './tracking/admin.ts';
+import { trackingRoutes } from './tracking/routes.ts';
 
 export interface Area {
   name: string;
@@ -35,6 +38,8 @@ export const areas: readonly Area[] = [
   { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
   { name: 'preferences', routes: preferenceRoutes },
   { name: 'goals', routes: goalRoutes, admin: goalsAdmin },
+  { name: 'selfassessment', routes: selfAssessmentRoutes },
+  { name: 'tracking', routes: trackingRoutes, admin: trackingAdmin },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

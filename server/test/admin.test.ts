@@ -96,6 +96,56 @@ describe.each(dialects())('staff commands on $name', (dialect) => {
     expect([r.status, r.err]).toEqual([status, expect.anything()]);
     expect(r.err.join('\n')).toMatch(message);
   });
+  it('adds a daily review for a patient, numbered after the ones before', async () => {
+    const service = await buildServer({
+      dataDir: storage.dataDir,
+      databaseUrl: storage.databaseUrl,
+      passwordHash: { N: 1024 },
+    });
+    try {
+      const { userid } = await register(service, person());
+      const added = await admin(
+        'tracking',
+        'add-review',
+        String(userid),
+        '2026-01-03',
+        'Mid-Day',
+        '7',
+        '6',
+        '5',
+        '4',
+        '3',
+      );
+      expect(added).toEqual({ status: 0, out: [`Review 1 of patient ${userid} added.`], err: [] });
+      expect(
+        (await admin('tracking', 'add-review', String(userid), 'today', 'AM', '1', '1', '1', '1', '1')).out,
+      ).toEqual([`Review 2 of patient ${userid} added.`]);
+      const rows = await service.services.db
+        .selectFrom('reviews')
+        .select(['row_number', 'review_date', 'time_of_day', 'meals', 'average_pain', 'improved_things'])
+        .where('patient_id', '=', userid)
+        .orderBy('row_number')
+        .execute();
+      expect(rows[0]).toEqual({
+        row_number: 1,
+        review_date: '2026-01-03',
+        time_of_day: 'Mid-Day',
+        meals: 'Breakfast',
+        average_pain: 7,
+        improved_things: 3,
+      });
+      for (const wrong of [
+        [String(userid), '2026-1-3', 'AM', '1', '1', '1', '1', '1'],
+        [String(userid), 'today', 'Noon', '1', '1', '1', '1', '1'],
+        [String(userid), 'today', 'AM', '11', '1', '1', '1', '1'],
+        [String(userid), 'today', 'AM', '1', '1', '1', '1'],
+      ]) {
+        expect((await admin('tracking', 'add-review', ...wrong)).status).toBe(2);
+      }
+    } finally {
+      await service.close();
+    }
+  });
 });
 
 describe('staff command line', () => {

@@ -9,3 +9,5 @@ export * from './evaluation.ts';
 export * from './goals.ts';
 export * from './messages.ts';
 export * from './preferences.ts';
+export * from './selfassessment.ts';
+export * from './tracking.ts';

@@ -4,6 +4,7 @@
 
 import { type Static, type TArray, type TOptional, type TString, Type } from '@sinclair/typebox';
 import { type PatientFieldEntry, updateFields } from './account.ts';
+import { graphMeasures, graphPeriods, type QuestionnaireEndpoint, questionnaireForms } from './selfassessment.ts';
 
 export type { SessionReply } from './account.ts';
 
@@ -111,3 +112,19 @@ export const SetUserSettingBody = Type.Object({
   messageAlert: toggle,
 });
 export type SetUserSettingBody = Static<typeof SetUserSettingBody>;
+/** A questionnaire upload: `patient_id` and exactly `question1` to `questionN`, whole numbers 0 to `max`. */
+export function questionnaireBody(form: QuestionnaireEndpoint) {
+  const { items, max } = questionnaireForms[form];
+  const answers = Object.fromEntries(
+    Array.from({ length: items }, (_, i) => [`question${i + 1}`, Type.Integer({ minimum: 0, maximum: max })]),
+  );
+  return Type.Object({ patient_id: Type.Integer({ minimum: 1 }), ...answers }, { additionalProperties: false });
+}
+
+/** `showGraph`: the period, the measure and the patient. */
+export const GraphBody = Type.Object({
+  graph_duration: Type.Union(graphPeriods.map((p) => Type.Literal(p))),
+  graph_type: Type.Union(graphMeasures.map((m) => Type.Literal(m))),
+  patient_id: Type.Integer({ minimum: 1 }),
+});
+export type GraphBody = Static<typeof GraphBody>;

@@ -1,9 +1,65 @@
-// The self-assessment questionnaires on the wire. Their bodies come with the area.
+// The self-assessment area on the wire: the three questionnaires' uploads and the pain graph.
 
 import { type AnyEntry, entry } from './contract.ts';
 
+/** The questionnaires by their upload endpoint: item count and the highest answer. */
+export const questionnaireForms = {
+  uploadOPIOIDData: { items: 8, max: 1 },
+  uploadSoappData: { items: 24, max: 4 },
+  uploadCOMMData: { items: 17, max: 4 },
+} as const;
+
+export type QuestionnaireEndpoint = keyof typeof questionnaireForms;
+
+/** One filled form: the patient and the answers in item order. */
+export interface QuestionnaireAnswers {
+  patient_id: number;
+  answers: readonly number[];
+}
+
+/** `patient_id`, then `question1` onwards in item order, compact, numbers bare. */
+export function questionnaireText({ patient_id, answers }: QuestionnaireAnswers): string {
+  const body: Record<string, number> = { patient_id };
+  answers.forEach((value, i) => {
+    body[`question${i + 1}`] = value;
+  });
+  return JSON.stringify(body);
+}
+
+/** The upload's `result.data`: the total the service stored. */
+export interface QuestionnaireReceipt {
+  total: number;
+}
+
+export const graphPeriods = ['week', 'month', 'year', 'all'] as const;
+export type GraphPeriod = (typeof graphPeriods)[number];
+
+export const graphMeasures = ['pain_graph', 'relief_graph', 'mood_graph', 'activity_graph'] as const;
+export type GraphMeasure = (typeof graphMeasures)[number];
+
+export interface GraphRequest {
+  graph_duration: GraphPeriod;
+  graph_type: GraphMeasure;
+  patient_id: number;
+}
+
+/**
+ * What the graph answer carries, at the top level (the app reads it there) and in `result.data`:
+ * `Message` is the picture's address when `Image` is true, else a text to show. `Description`
+ * says in words what the picture shows, for screen readers.
+ */
+export interface GraphAnswer {
+  Image: boolean;
+  Message: string;
+  Description?: string;
+}
+
+const graphText = (r: GraphRequest): string =>
+  JSON.stringify({ graph_duration: r.graph_duration, graph_type: r.graph_type, patient_id: r.patient_id });
+
 export const selfAssessmentEndpoints = {
-  uploadOPIOIDData: entry<unknown>({ method: 'POST' }),
-  uploadSoappData: entry<unknown>({ method: 'POST' }),
-  uploadCOMMData: entry<unknown>({ method: 'POST' }),
+  uploadOPIOIDData: entry<QuestionnaireReceipt, QuestionnaireAnswers>({ method: 'POST', body: questionnaireText }),
+  uploadSoappData: entry<QuestionnaireReceipt, QuestionnaireAnswers>({ method: 'POST', body: questionnaireText }),
+  uploadCOMMData: entry<QuestionnaireReceipt, QuestionnaireAnswers>({ method: 'POST', body: questionnaireText }),
+  showGraph: entry<GraphAnswer, GraphRequest>({ method: 'POST', body: graphText }),
 } satisfies Record<string, AnyEntry>;

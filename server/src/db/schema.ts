@@ -172,6 +172,65 @@ export interface MedicationsTable {
   created_at: number;
 }
 
+// --- daily tracking ---
+
+/** A daily review: five ratings from 1 to 10 at one time of day; `row_number` counts per patient. */
+export interface ReviewsTable {
+  id: Generated<number>;
+  patient_id: number;
+  row_number: number;
+  /** The day of the review, YYYY-MM-DD (UTC). */
+  review_date: string;
+  time_of_day: string;
+  meals: string;
+  average_pain: number;
+  interfered_daily_activity: number;
+  pain_intereferd_with_sleep: number;
+  depress_and_anxious: number;
+  improved_things: number;
+  medicine_list: string;
+  /** JSON object from body view (front, back, right, left) to the id of its stored picture. */
+  pain_images: string;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A task achieved in a review, in screen order from 0; `task_time` is HH:MM. */
+export interface ReviewTasksTable {
+  id: Generated<number>;
+  review_id: number;
+  position: number;
+  task_text: string;
+  task_time: string;
+  created_at: number;
+  updated_at: number;
+}
+
+// --- self-assessment ---
+
+/** One questionnaire as answered: the form, its answers (JSON list in item order) and their total. */
+export interface QuestionnaireResponsesTable {
+  id: Generated<number>;
+  patient_id: number;
+  /** The upload endpoint of the form. */
+  form: string;
+  answers: string;
+  total: number;
+  created_at: number;
+}
+
+/** The last graph drawn for a patient, period and measure, and what it was drawn from. */
+export interface GraphCacheTable {
+  patient_id: number;
+  period: string;
+  measure: string;
+  /** The period's last day and the patient's latest review when drawn. */
+  data_key: string;
+  file_id: string | null;
+  description: string;
+  created_at: number;
+}
+
 /** A patient's goal; a category's goals are replaced whole by each upload. */
 export interface GoalsTable {
   id: Generated<number>;
@@ -223,6 +282,10 @@ export interface Database {
   medications: MedicationsTable;
   goals: GoalsTable;
   preferences: PreferencesTable;
+  reviews: ReviewsTable;
+  review_tasks: ReviewTasksTable;
+  questionnaire_responses: QuestionnaireResponsesTable;
+  graph_cache: GraphCacheTable;
 }
 
 export type Patient = Selectable<PatientsTable>;
@@ -251,3 +314,6 @@ export interface MailOutboxTable {
   /** A worker holds the row until then. */
   claimed_until: Generated<number>;
 }
+
+export type Review = Selectable<ReviewsTable>;
+export type ReviewTask = Selectable<ReviewTasksTable>;

@@ -43,6 +43,8 @@ export interface EndpointOptions<S extends FastifySchema> {
   preValidation?: Check | Check[];
   /** Largest body in bytes, when the service's default does not fit (pictures). */
   bodyLimit?: number;
+  /** The handler answers input its schemas refuse itself (`request.validationError`). */
+  attachValidation?: boolean;
 }
 
 /** The reply of endpoint N: an envelope around its entry's `data` type. */

@@ -7,6 +7,8 @@ import { accounts } from './0001_accounts.ts';
 import { files } from './0004_files.ts';
 import { limitEvents } from './0005_limit_events.ts';
 import { mailOutbox } from './0006_mail_outbox.ts';
+import { reviews } from './0007_reviews.ts';
+import { selfAssessment } from './0008_selfassessment.ts';
 import { goals } from './0010_goals.ts';
 import { preferences } from './0011_preferences.ts';
 import { messages } from './0013_messages.ts';
@@ -28,6 +30,8 @@ const steps: Record<string, Step> = {
   '0017_medications': medications,
   '0010_goals': goals,
   '0011_preferences': preferences,
+  '0007_reviews': reviews,
+  '0008_selfassessment': selfAssessment,
 };
 
 class InCodeProvider implements MigrationProvider {

@@ -1,0 +1,68 @@
+// The pain graph of a patient for a period and measure: drawn from the reviews, kept as a stored
+// file, and drawn again only when the day or the patient's reviews have changed since.
+
+import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
+import type { Services } from '../services.ts';
+import { dayOf } from '../tracking/reviews.ts';
+import { drawTrend } from './draw.ts';
+import { dataKey, describe, periods, readTrend } from './trend.ts';
+
+export const GRAPH_KIND = 'graph';
+export const SVG_TYPE = 'image/svg+xml';
+
+export type Graph = { fileId: string; description: string } | { message: string };
+
+/** The text shown when the period holds no review. */
+export function nothingToDraw(period: GraphPeriod): string {
+  return period === 'all'
+    ? 'There is nothing to draw yet: you have no daily reviews so far.'
+    : `There is nothing to draw yet: you have no daily reviews in ${periods[period].words}.`;
+}
+
+export async function graphOf(
+  services: Services,
+  patientId: number,
+  period: GraphPeriod,
+  measure: GraphMeasure,
+): Promise<Graph> {
+  const { db, files, now } = services;
+  const today = dayOf(now());
+  const key = await dataKey(db, patientId, today);
+  const where = { patient_id: patientId, period, measure };
+  const cached = await db
+    .selectFrom('graph_cache')
+    .select(['data_key', 'file_id', 'description'])
+    .where('patient_id', '=', patientId)
+    .where('period', '=', period)
+    .where('measure', '=', measure)
+    .executeTakeFirst();
+  if (cached?.data_key === key) {
+    if (cached.file_id === null) return { message: nothingToDraw(period) };
+    if (await files.find(cached.file_id)) return { fileId: cached.file_id, description: cached.description };
+  }
+
+  const trend = await readTrend(db, patientId, period, measure, today);
+  let fileId: string | null = null;
+  let description = '';
+  if (trend.points.length > 0) {
+    description = describe(trend, period, measure);
+    const svg = await drawTrend(trend, period, measure);
+    fileId = await files.store(patientId, GRAPH_KIND, Buffer.from(svg, 'utf8'), SVG_TYPE);
+  }
+  const row = { ...where, data_key: key, file_id: fileId, description, created_at: now() };
+  await db
+    .insertInto('graph_cache')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['patient_id', 'period', 'measure']).doUpdateSet({
+        data_key: key,
+        file_id: fileId,
+        description,
+        created_at: row.created_at,
+      }),
+    )
+    .execute();
+  // The drawing it replaces is kept no longer.
+  if (cached?.file_id && cached.file_id !== fileId) await files.remove(cached.file_id);
+  return fileId === null ? { message: nothingToDraw(period) } : { fileId, description };
+}

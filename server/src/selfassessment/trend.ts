@@ -1,0 +1,160 @@
+// What a pain graph shows: the measure's review field, the period's days, and one value per day
+// (per week over a year, per month over all time), each the mean of the daily means.
+
+import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { ReviewRatings } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/reviews.ts';
+
+export interface Measure {
+  field: keyof ReviewRatings;
+  /** Title in words. */
+  title: string;
+  /** What 1 and 10 mean. */
+  scale: string;
+}
+
+export const measures: Readonly<Record<GraphMeasure, Measure>> = {
+  pain_graph: { field: 'average_pain', title: 'Average pain', scale: '1 = least, 10 = worst' },
+  relief_graph: {
+    field: 'pain_intereferd_with_sleep',
+    title: 'Sleep rating: pain getting in the way of sleep',
+    scale: '1 = not at all, 10 = very much',
+  },
+  mood_graph: { field: 'depress_and_anxious', title: 'Mood: feeling low and anxious', scale: '1 = least, 10 = most' },
+  activity_graph: {
+    field: 'interfered_daily_activity',
+    title: 'Pain getting in the way of daily activities',
+    scale: '1 = least, 10 = most',
+  },
+};
+
+export type Bucket = 'day' | 'week' | 'month';
+
+export interface Period {
+  /** "over the last week" and so on. */
+  words: string;
+  bucket: Bucket;
+  /** Days before today the period starts; undefined: from the first review. */
+  daysBack?: number;
+}
+
+export const periods: Readonly<Record<GraphPeriod, Period>> = {
+  week: { words: 'the last week', bucket: 'day', daysBack: 6 },
+  month: { words: 'the last month', bucket: 'day', daysBack: 29 },
+  year: { words: 'the last year', bucket: 'week', daysBack: 7 * 52 - 1 },
+  all: { words: 'all time', bucket: 'month' },
+};
+
+const DAY_MS = 86_400_000;
+
+export function addDays(day: string, n: number): string {
+  return dayOf(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS);
+}
+
+export interface Point {
+  /** First day of the value's day, week or month, YYYY-MM-DD. */
+  day: string;
+  value: number;
+}
+
+export interface Trend {
+  from: string;
+  to: string;
+  bucket: Bucket;
+  points: Point[];
+}
+
+/** The start of the bucket a day falls in. */
+function bucketOf(day: string, bucket: Bucket, from: string): string {
+  if (bucket === 'day') return day;
+  if (bucket === 'month') return `${day.slice(0, 7)}-01`;
+  const offset = Math.round((Date.parse(day) - Date.parse(from)) / DAY_MS);
+  return addDays(from, offset - (offset % 7));
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+/** The period's days ending today, and its values; no points when there are no reviews in it. */
+export async function readTrend(
+  db: Kysely<Database>,
+  patientId: number,
+  period: GraphPeriod,
+  measure: GraphMeasure,
+  today: string,
+): Promise<Trend> {
+  const p = periods[period];
+  const field = measures[measure].field;
+  let from: string;
+  if (p.daysBack !== undefined) {
+    from = addDays(today, -p.daysBack);
+  } else {
+    const first = await db
+      .selectFrom('reviews')
+      .select((eb) => eb.fn.min('review_date').as('day'))
+      .where('patient_id', '=', patientId)
+      .executeTakeFirst();
+    from = first?.day && first.day < today ? first.day : today;
+  }
+  const days = await db
+    .selectFrom('reviews')
+    .select((eb) => ['review_date', eb.fn.avg(field).as('mean')])
+    .where('patient_id', '=', patientId)
+    .where('review_date', '>=', from)
+    .where('review_date', '<=', today)
+    .groupBy('review_date')
+    .orderBy('review_date')
+    .execute();
+  const buckets = new Map<string, number[]>();
+  for (const d of days) {
+    const key = bucketOf(d.review_date, p.bucket, from);
+    const list = buckets.get(key) ?? [];
+    list.push(Number(d.mean));
+    buckets.set(key, list);
+  }
+  const points = [...buckets].map(([day, means]) => ({
+    day,
+    value: round2(means.reduce((a, b) => a + b, 0) / means.length),
+  }));
+  return { from, to: today, bucket: p.bucket, points };
+}
+
+/** What the drawing depends on besides the period and measure: today and the latest review. */
+export async function dataKey(db: Kysely<Database>, patientId: number, today: string): Promise<string> {
+  const row = await db
+    .selectFrom('reviews')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('id').as('last'), eb.fn.max('updated_at').as('changed')])
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  return `${today}|${Number(row?.n ?? 0)}|${row?.last ?? 0}|${row?.changed ?? 0}`;
+}
+
+const monthDay = (day: string) =>
+  new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', timeZone: 'UTC' });
+const monthYear = (day: string) =>
+  new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', { month: 'long', year: 'numeric', timeZone: 'UTC' });
+
+/** A point's place in words: "Jan 5", "week of Jan 5", "January 2026". */
+export function whenOf(day: string, bucket: Bucket): string {
+  if (bucket === 'day') return monthDay(day);
+  if (bucket === 'week') return `week of ${monthDay(day)}`;
+  return monthYear(day);
+}
+
+const LISTED = 12;
+
+/** The graph in words, for screen readers: measure, period, scale and the values. */
+export function describe(trend: Trend, period: GraphPeriod, measure: GraphMeasure): string {
+  const m = measures[measure];
+  const unit = trend.bucket === 'day' ? 'daily' : trend.bucket === 'week' ? 'weekly' : 'monthly';
+  const head = `${m.title} over ${periods[period].words}, ${unit} values on a scale of 1 to 10 (${m.scale})`;
+  const pts = trend.points;
+  const at = (p: Point) => `${whenOf(p.day, trend.bucket)}: ${p.value}`;
+  if (pts.length <= LISTED) return `${head}. ${pts.map(at).join('; ')}.`;
+  const low = pts.reduce((a, b) => (b.value < a.value ? b : a));
+  const high = pts.reduce((a, b) => (b.value > a.value ? b : a));
+  const first = pts[0] as Point;
+  const last = pts[pts.length - 1] as Point;
+  return `${head}. ${pts.length} values, from ${at(first)} to ${at(last)}; lowest ${at(low)}; highest ${at(high)}.`;
+}

@@ -1,0 +1,98 @@
+// Storage of the daily reviews and their tasks. Each patient's reviews are numbered 1, 2, ...
+// in the order they are made; reviews made at once get numbers one after another.
+
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export interface ReviewRatings {
+  average_pain: number;
+  interfered_daily_activity: number;
+  pain_intereferd_with_sleep: number;
+  depress_and_anxious: number;
+  improved_things: number;
+}
+
+export interface NewTask {
+  taskText: string;
+  /** HH:MM */
+  taskTime: string;
+}
+
+export interface NewReview extends ReviewRatings {
+  time_of_day: string;
+  meals: string;
+  medicine_list?: string;
+  /** Body view to the id of its stored picture. */
+  pain_images?: Readonly<Record<string, string>>;
+  tasks?: readonly NewTask[];
+}
+
+export interface Stored {
+  id: number;
+  row_number: number;
+}
+
+/** The UTC day of a time, YYYY-MM-DD: the day a review counts for. */
+export function dayOf(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Stores a review made at `at` (ms) with its tasks in order; answers its id and number. */
+export async function insertReview(
+  db: Kysely<Database>,
+  patientId: number,
+  review: NewReview,
+  at: number,
+): Promise<Stored> {
+  return db.transaction().execute(async (tx) => {
+    // Holding the patient's row makes reviews made at once take their numbers one after another.
+    await tx
+      .updateTable('patients')
+      .set((eb) => ({ is_ios: eb.ref('is_ios') }))
+      .where('id', '=', patientId)
+      .execute();
+    const last = await tx
+      .selectFrom('reviews')
+      .select((eb) => eb.fn.max('row_number').as('n'))
+      .where('patient_id', '=', patientId)
+      .executeTakeFirst();
+    const rowNumber = Number(last?.n ?? 0) + 1;
+    const row = await tx
+      .insertInto('reviews')
+      .values({
+        patient_id: patientId,
+        row_number: rowNumber,
+        review_date: dayOf(at),
+        time_of_day: review.time_of_day,
+        meals: review.meals,
+        average_pain: review.average_pain,
+        interfered_daily_activity: review.interfered_daily_activity,
+        pain_intereferd_with_sleep: review.pain_intereferd_with_sleep,
+        depress_and_anxious: review.depress_and_anxious,
+        improved_things: review.improved_things,
+        medicine_list: review.medicine_list ?? '',
+        pain_images: JSON.stringify(review.pain_images ?? {}),
+        created_at: at,
+        updated_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const tasks = review.tasks ?? [];
+    if (tasks.length > 0) {
+      await tx
+        .insertInto('review_tasks')
+        .values(
+          tasks.map((t, position) => ({
+            review_id: row.id,
+            position,
+            task_text: t.taskText,
+            task_time: t.taskTime,
+            created_at: at,
+            updated_at: at,
+          })),
+        )
+        .execute();
+    }
+    return { id: row.id, row_number: rowNumber };
+  });
+}
