@@ -112,6 +112,9 @@ const glyphs = {
   reports: '<path d="M21 14h16l8 8v28H21z"/><path d="M37 14v8h8"/><path d="M27 44v-6M32 44v-10M37 44v-4"/>',
   settings:
     '<circle cx="32" cy="32" r="6"/><path d="M32 14v6M32 44v6M14 32h6M44 32h6M19.3 19.3l4.3 4.3M40.4 40.4l4.3 4.3M19.3 44.7l4.3-4.3M40.4 23.6l4.3-4.3"/><circle cx="32" cy="32" r="12"/>',
+  // self-assessment menu
+  graph: '<path d="M17 16v31h31"/><path d="M22 40l7-9 6 5 10-13"/>',
+  forms: '<rect x="19" y="15" width="26" height="34" rx="3"/><path d="M25 25h14M25 32h14M25 39h9"/>',
 };
 
 // goal categories, in category order

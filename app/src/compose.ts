@@ -7,6 +7,7 @@ import { evaluation } from './evaluation/index.ts';
 import { goals } from './goals/index.ts';
 import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
+import { selfAssessment } from './selfassessment/index.ts';
 import { App, type AppSettings } from './shell/app.ts';
 import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
 import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
@@ -25,7 +26,7 @@ const shell: Area = {
   init: copyReminderFlags,
 };
 
-export const areas: readonly Area[] = [shell, account, evaluation, goals, education, messages];
+export const areas: readonly Area[] = [shell, account, evaluation, selfAssessment, goals, education, messages];
 
 export const screens = screenRegistry(areaScreens(areas));
 

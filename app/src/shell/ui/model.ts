@@ -360,8 +360,11 @@ export class Control<S extends ControlSpec = ControlSpec> {
   shownMarks = new Set<string>();
   /** Texts of list-row badges by badge name; a badge without one is hidden. */
   readonly badges = new Map<string, string>();
+  /** A label's or button's text; a slider's label, when set, in place of the declared one. */
   text: string | undefined;
   src: string | undefined;
+  /** A picture's or icon button's alternative text. */
+  alt: string | undefined;
   cls: string | undefined;
   /** The value has been changed since the screen was created. */
   touched = false;
@@ -381,6 +384,7 @@ export class Control<S extends ControlSpec = ControlSpec> {
       if (item.badge && item.badgeText !== undefined) this.badges.set(item.badge, item.badgeText);
     this.text = 'text' in spec ? spec.text : undefined;
     this.src = 'src' in spec ? spec.src : undefined;
+    this.alt = 'alt' in spec ? spec.alt : undefined;
     this.cls = spec.cls;
     this.children = children;
   }
@@ -549,6 +553,15 @@ export class Screen {
   }
   setSrc(name: string, src: string): void {
     this.control(name).src = src;
+    this.changed(name);
+  }
+  setAlt(name: string, alt: string): void {
+    this.control(name).alt = alt;
+    this.changed(name);
+  }
+  /** Replaces the control's style classes. */
+  setCls(name: string, cls: string): void {
+    this.control(name).cls = cls;
     this.changed(name);
   }
   setOptions(name: string, options: Option[]): void {

@@ -17,6 +17,7 @@ export const image: Builder<ImageSpec> = (c, ctx) => {
   return {
     el,
     update() {
+      el.alt = c.alt ?? '';
       const src = c.src ? ctx.resolveSrc(c.src) : '';
       if (src !== shown) {
         shown = src;

@@ -39,6 +39,8 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
         shown.textContent = String(c.value);
         shown.hidden = !c.touched;
       }
+      const text = c.text ?? s.label;
+      if (text !== undefined && el.label !== text) el.label = text;
       const v = Number(c.value);
       if (el.value !== v) el.value = Number.isFinite(v) ? v : (s.min ?? 0);
       el.disabled = c.disabled || c.readOnly;

@@ -1,0 +1,125 @@
+// The three questionnaires: opening one resets its answers, "Evaluate My Form" sends them and
+// shows the total. Nothing is kept on the phone.
+
+import type { QuestionnaireEndpoint } from '@corvane/wire';
+import type { App, AppEvent, Handler } from '../shell/app.ts';
+import type { Screen } from '../shell/ui/model.ts';
+import {
+  COMM,
+  Opioid,
+  OpioidAnswerValues,
+  OpioidInitialAnswer,
+  type QuestionnaireContent,
+  questionnaires,
+  ratingInitialAnswer,
+  SOAPP,
+} from './content.ts';
+
+export interface Form {
+  content: QuestionnaireContent;
+  endpoint: QuestionnaireEndpoint;
+  /** Answer controls are `<prefix>1`, `<prefix>2`, ... */
+  prefix: string;
+  answer: 'toggle' | 'slider';
+  save: string;
+  home: string;
+}
+
+/** The forms in the order of the forms list. */
+export const forms: readonly Form[] = [
+  {
+    content: Opioid,
+    endpoint: 'uploadOPIOIDData',
+    prefix: 'opioidQuestion',
+    answer: 'toggle',
+    save: 'opioidSaveButton',
+    home: 'backBtnOpioidForm',
+  },
+  {
+    content: SOAPP,
+    endpoint: 'uploadSoappData',
+    prefix: 'soappQuestion',
+    answer: 'slider',
+    save: 'soappSaveButton',
+    home: 'backBtnSOAPPForm',
+  },
+  {
+    content: COMM,
+    endpoint: 'uploadCOMMData',
+    prefix: 'commQuestion',
+    answer: 'slider',
+    save: 'commSaveButton',
+    home: 'backBtnCOMMForm',
+  },
+];
+
+if (forms.some((f, i) => f.content !== questionnaires[i])) throw new Error('forms out of the content’s order');
+
+export const answerNames = (f: Form): string[] => f.content.items.map((_, i) => `${f.prefix}${i + 1}`);
+
+/** Each answer control's initial state: toggles on, sliders at 0 with "0" above them. */
+export function resetForm(screen: Screen, f: Form): void {
+  for (const name of answerNames(f)) {
+    if (f.answer === 'toggle') {
+      screen.set(name, OpioidInitialAnswer === OpioidAnswerValues.on);
+    } else {
+      screen.set(name, ratingInitialAnswer);
+      screen.setText(name, String(ratingInitialAnswer));
+    }
+  }
+}
+
+/** The answers in item order: a toggle's 0 or 1, a slider's whole number. */
+export function answersOf(screen: Screen, f: Form): number[] {
+  return answerNames(f).map((name) => {
+    const v = screen.get(name);
+    if (f.answer === 'toggle') return v === true ? OpioidAnswerValues.on : OpioidAnswerValues.off;
+    return Math.round(Number(v) || 0);
+  });
+}
+
+/** The total: the sum of the ratings, or the number of checklist answers that are 1. */
+export function scoreOf(f: Form, answers: readonly number[]): number {
+  return f.answer === 'toggle'
+    ? answers.filter((a) => a === OpioidAnswerValues.on).length
+    : answers.reduce((a, b) => a + b, 0);
+}
+
+export function formHandlers(app: App): Record<string, Handler> {
+  const toList = () => app.navigate('selfAssessmentFormList', 'slideRight');
+
+  const evaluate = (f: Form) => async () => {
+    const screen = app.screen(f.content.screen);
+    const answers = answersOf(screen, f);
+    await app.web.call({
+      endpoint: f.endpoint,
+      body: { patient_id: app.stores.person()?.userid ?? 0, answers },
+      // A failed upload leaves the patient on the form, answers as they were, without a message.
+      failure: null,
+      onSuccess: () => {
+        void app.alert('Result', `Your score is :${scoreOf(f, answers)}`);
+        toList();
+      },
+      // The clinic did not take the answers: say why and keep them on screen.
+      onRefusal: (env) => void app.alert('Error', env.result.message),
+    });
+  };
+
+  const byForm = (make: (f: Form) => Handler, names: readonly string[]) =>
+    Object.fromEntries(forms.map((f, i) => [names[i], make(f)]));
+
+  return {
+    selfAssessmentFormItemListItemTapped: (e: AppEvent) => {
+      const f = e.index === undefined ? undefined : forms[e.index];
+      if (!f) return;
+      resetForm(app.screen(f.content.screen), f);
+      app.navigate(f.content.screen, 'slideLeft');
+    },
+    /** A slider moved: its label shows the new value. */
+    questionSliderChanged: (e: AppEvent) => {
+      if (e.control) app.screen(e.screen).setText(e.control, String(e.value));
+    },
+    ...byForm(() => toList, ['backBtnOpioidFormTapped', 'backBtnSOAPPFormTapped', 'backBtnCOMMFormTapped']),
+    ...byForm(evaluate, ['opioidSaveButtonTapped', 'soappSaveButtonTapped', 'commSaveButtonTapped']),
+  };
+}

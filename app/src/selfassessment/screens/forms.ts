@@ -1,0 +1,53 @@
+// The three form screens, built from the questionnaire content: the introduction, the numbered
+// items with their answer controls, and "Evaluate My Form" fixed at the bottom.
+
+import { homeButton, label, row, wideButton } from '../../shell/ui/build.ts';
+import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
+import { type IntroLine, ratingScale } from '../content.ts';
+import { answerNames, type Form, forms } from '../forms.ts';
+
+const introCls = (l: IntroLine) =>
+  ['cv-paragraph', l.bold ? 'cv-bold' : '', l.italic ? 'cv-italic' : ''].filter(Boolean).join(' ');
+
+function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
+  const numbered = `${n}. ${text}`;
+  if (f.answer === 'toggle') {
+    return [
+      row(
+        `${name}Row`,
+        [label(`${name}Text`, numbered, 'cv-item-text'), { name, kind: 'toggle', cls: 'cv-item-toggle' }],
+        'cv-item',
+      ),
+    ];
+  }
+  return [
+    label(`${name}Text`, numbered, 'cv-item-text'),
+    {
+      name,
+      kind: 'slider',
+      label: String(ratingScale[0].value),
+      min: ratingScale[0].value,
+      max: ratingScale[ratingScale.length - 1]?.value ?? 4,
+      step: 1,
+      event: 'questionSliderChanged',
+      cls: 'cv-item-slider',
+    },
+  ];
+}
+
+const formScreen = (f: Form) => (): ScreenSpec => ({
+  name: f.content.screen,
+  cls: f.content.screen,
+  title: f.content.title,
+  headerLeft: [homeButton(f.home, `${f.home}Tapped`)],
+  scroll: true,
+  body: [
+    ...f.content.introduction.map((l, i) => label(`${f.prefix}Intro${i + 1}`, l.text, introCls(l))),
+    ...answerNames(f).flatMap((name, i) => item(f, name, f.content.items[i] ?? '', i + 1)),
+  ],
+  footer: [wideButton(f.save, 'Evaluate My Form', `${f.save}Tapped`)],
+});
+
+export const formScreens: Record<string, () => ScreenSpec> = Object.fromEntries(
+  forms.map((f) => [f.content.screen, formScreen(f)]),
+);
