@@ -31,6 +31,7 @@ import { DEFAULT_CLINIC_MAILBOX } from './settings.ts';
 
 export { type OutboxMail, readOutbox } from './mail/mailer.ts';
 export type { Services } from './services.ts';
+export { insertReview, type NewReview } from './tracking/reviews.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
