@@ -8,6 +8,7 @@
 //   node bench/run.mjs load       (d) bytes of the app's first load and what a repeat load fetches
 //   node bench/run.mjs wizard     (e) evaluation steps: a tap on next or back to the next step's first frame
 //   node bench/run.mjs evaluation (f) evaluation save and picture upload vs a bare Fastify route
+//   node bench/run.mjs graph      (g) showGraph drawn anew and reused vs the envelope endpoint
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -626,3 +627,4 @@ if (which === 'all' || which === 'signin') await signinBench();
 if (which === 'all' || which === 'load') await loadBench();
 if (which === 'all' || which === 'wizard') await wizardBench();
 if (which === 'all' || which === 'evaluation') await evaluationBench({ root, fmt, median });
+if (which === 'all' || which === 'graph') await (await import('./graph.mjs')).graphBench();

@@ -179,7 +179,7 @@ export interface ReviewsTable {
   id: Generated<number>;
   patient_id: number;
   row_number: number;
-  /** The day of the review, YYYY-MM-DD (UTC). */
+  /** The day of the review in the service's time zone, YYYY-MM-DD. */
   review_date: string;
   time_of_day: string;
   meals: string;

@@ -12,6 +12,10 @@ const INK = '#15303a';
 const LINE = '#0b7280';
 const DAY_MS = 86_400_000;
 
+export const GRAPH_WIDTH = 390;
+export const GRAPH_HEIGHT = 300;
+const PAD = { left: 58, right: 20, top: 62, bottom: 50 };
+
 const xTitle: Record<Bucket, string> = { day: 'Day', week: 'Week starting', month: 'Month' };
 
 const xTicks: Record<GraphPeriod, { format: string; tickCount: unknown }> = {
@@ -32,10 +36,11 @@ function chart(period: GraphPeriod, measure: GraphMeasure): TopLevelSpec {
   const words = periods[period].words;
   const { format, tickCount } = xTicks[period];
   return {
-    width: 318,
-    height: 202,
-    autosize: { type: 'pad' },
-    padding: { left: 8, right: 18, top: 10, bottom: 8 },
+    // A fixed frame: the estimated widths of texts (no fonts here) do not stretch it.
+    width: GRAPH_WIDTH - PAD.left - PAD.right,
+    height: GRAPH_HEIGHT - PAD.top - PAD.bottom,
+    autosize: { type: 'none' },
+    padding: PAD,
     background: '#ffffff',
     params: [
       { name: 'from', value: 0 },
@@ -45,6 +50,9 @@ function chart(period: GraphPeriod, measure: GraphMeasure): TopLevelSpec {
       text: m.title,
       subtitle: `${words[0]?.toUpperCase()}${words.slice(1)} · ${m.scale}`,
       anchor: 'start',
+      frame: 'group',
+      dx: 8 - PAD.left,
+      offset: 14,
       fontSize: 16,
       subtitleFontSize: 13,
       color: INK,

@@ -37,8 +37,9 @@ export async function graphOf(
     .where('measure', '=', measure)
     .executeTakeFirst();
   if (cached?.data_key === key) {
-    if (cached.file_id === null) return { message: nothingToDraw(period) };
-    if (await files.find(cached.file_id)) return { fileId: cached.file_id, description: cached.description };
+    // A drawing removed since (its row gone) leaves no file id: then it is drawn again.
+    if (cached.file_id !== null) return { fileId: cached.file_id, description: cached.description };
+    if (cached.description === '') return { message: nothingToDraw(period) };
   }
 
   const trend = await readTrend(db, patientId, period, measure, today);

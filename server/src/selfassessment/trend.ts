@@ -5,7 +5,6 @@ import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ReviewRatings } from '../tracking/reviews.ts';
-import { dayOf } from '../tracking/reviews.ts';
 
 export interface Measure {
   field: keyof ReviewRatings;
@@ -49,8 +48,9 @@ export const periods: Readonly<Record<GraphPeriod, Period>> = {
 
 const DAY_MS = 86_400_000;
 
+/** A calendar day `n` days after `day` (before, for a negative `n`). */
 export function addDays(day: string, n: number): string {
-  return dayOf(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS);
+  return new Date(Date.parse(`${day}T00:00:00Z`) + n * DAY_MS).toISOString().slice(0, 10);
 }
 
 export interface Point {

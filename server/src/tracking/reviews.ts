@@ -32,9 +32,12 @@ export interface Stored {
   row_number: number;
 }
 
-/** The UTC day of a time, YYYY-MM-DD: the day a review counts for. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The day of a time in the service's time zone, YYYY-MM-DD: the day a review counts for. */
 export function dayOf(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
 /** Stores a review made at `at` (ms) with its tasks in order; answers its id and number. */

@@ -27,6 +27,12 @@ export const reviews: Step = {
       .columns(['patient_id', 'row_number'])
       .execute();
     await db.schema.createIndex('reviews_patient_date').on('reviews').columns(['patient_id', 'review_date']).execute();
+    // The latest change of a patient's reviews, read without the table.
+    await db.schema
+      .createIndex('reviews_patient_changed')
+      .on('reviews')
+      .columns(['patient_id', 'updated_at'])
+      .execute();
 
     await withId(db.schema.createTable('review_tasks'), kind)
       .addColumn('review_id', 'integer', (c) => c.notNull().references('reviews.id').onDelete('cascade'))
