@@ -19,7 +19,11 @@ export async function graphBench() {
   const { BASE_PATH, headerSets, timesOfDay, writeBody } = await import('@corvane/wire');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-graph-'));
-  const service = await buildServer({ dataDir, logger: false, passwordHash: { N: 1024 } });
+  const service = await buildServer({
+    dataDir,
+    logger: false,
+    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
+  });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${service.server.address().port}${BASE_PATH}`;
   try {

@@ -100,7 +100,7 @@ describe.each(dialects())('staff commands on $name', (dialect) => {
     const service = await buildServer({
       dataDir: storage.dataDir,
       databaseUrl: storage.databaseUrl,
-      passwordHash: { N: 1024 },
+      hashing: { cost: cheapCost },
     });
     try {
       const { userid } = await register(service, person());

@@ -15,7 +15,10 @@ function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
     return [
       row(
         `${name}Row`,
-        [label(`${name}Text`, numbered, 'cv-item-text'), { name, kind: 'toggle', alt: numbered, cls: 'cv-item-toggle' }],
+        [
+          label(`${name}Text`, numbered, 'cv-item-text'),
+          { name, kind: 'toggle', alt: numbered, cls: 'cv-item-toggle' },
+        ],
         'cv-item',
       ),
     ];

@@ -18,7 +18,11 @@ afterEach(async () => {
 
 export async function clinicService(): Promise<FastifyInstance> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'corvane-selfassessment-'));
-  const server = await buildServer({ dataDir, logger: false, passwordHash: { N: 1024 } });
+  const server = await buildServer({
+    dataDir,
+    logger: false,
+    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
+  });
   open.push(async () => {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
