@@ -91,6 +91,37 @@ describe.each(dialects())('self-assessment on $name', (dialect) => {
       );
       expect(made.map((r) => r.row_number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     });
+
+    it('keep their tasks in screen order, their day, meal and medication text', async () => {
+      const me = await patient();
+      const tasks = [
+        { taskText: 'Walk', taskTime: '08:05' },
+        { taskText: 'Stretch', taskTime: '20:05' },
+        { taskText: '', taskTime: '00:30' },
+      ];
+      const { id } = await insertReview(
+        db(),
+        me.userid,
+        { ...review(4), time_of_day: 'Mid-Day', meals: 'Breakfast', medicine_list: 'Naproxen 250 mg', tasks },
+        svc.clock.t,
+      );
+      const stored = await db().selectFrom('reviews').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      expect(stored).toMatchObject({
+        review_date: '2026-01-05',
+        time_of_day: 'Mid-Day',
+        meals: 'Breakfast',
+        medicine_list: 'Naproxen 250 mg',
+        created_at: svc.clock.t,
+        updated_at: svc.clock.t,
+      });
+      const rows = await db()
+        .selectFrom('review_tasks')
+        .select(['position', 'task_text', 'task_time'])
+        .where('review_id', '=', id)
+        .orderBy('position')
+        .execute();
+      expect(rows).toEqual(tasks.map((t, position) => ({ position, task_text: t.taskText, task_time: t.taskTime })));
+    });
   });
 
   describe('pain graph', () => {
@@ -132,6 +163,11 @@ describe.each(dialects())('self-assessment on $name', (dialect) => {
       expect(week.env.data.Description).toMatch(/\. Dec 30: 6; Jan 5: 1\.$/);
       const month = await graph(me, 'month', 'pain_graph');
       expect(month.env.data.Description).toMatch(/\. Dec 7: 2; Dec 29: 7; Dec 30: 6; Jan 5: 1\.$/);
+      // A year is 52 weeks ending today: from 7 January 2025.
+      const other = await patient();
+      await insertReview(db(), other.userid, review(3), at(363));
+      await insertReview(db(), other.userid, review(9), at(364));
+      expect((await graph(other, 'year', 'pain_graph')).env.data.Description).toMatch(/\. week of Jan 7: 3\.$/);
     });
 
     it('gives a value per week over a year and per month over all time, each the mean of the daily means', async () => {
