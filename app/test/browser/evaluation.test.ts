@@ -119,8 +119,19 @@ describeInBrowser('initial evaluation', () => {
     await choose('ddlmonths', '3');
     await next('heightView');
     expect(await p.control('debugValue').locator('input').inputValue()).toBe(`4'0"`);
+    // The reading follows the slider while it is dragged.
+    const reading = () => p.control('debugValue').locator('input').inputValue();
+    const grip = await p.control('sliderHeight').locator('.range-knob-handle').boundingBox();
+    if (!grip) throw new Error('no height grip');
+    await p.page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await p.page.mouse.down();
+    await p.page.mouse.move(grip.x + grip.width / 2 + 120, grip.y + grip.height / 2, { steps: 6 });
+    await expect.poll(reading).not.toBe(`4'0"`);
+    await p.page.mouse.move(grip.x + grip.width / 2 - 40, grip.y + grip.height / 2, { steps: 6 });
+    await p.page.mouse.up();
+    await expect.poll(reading).toBe(`4'0"`);
     for (let i = 0; i < 3; i++) await p.tap('cmdHeightPlus');
-    expect(await p.control('debugValue').locator('input').inputValue()).toBe(`4'3"`);
+    expect(await reading()).toBe(`4'3"`);
     await next('weightView');
     await p.fill('txtweight', '140');
     await p.tap('cmdWeightPlus');

@@ -35,6 +35,7 @@ export const heightView = (): ScreenSpec =>
         step: HEIGHT_STEP,
         value: HEIGHT_MIN,
         event: 'sliderHeightChanged',
+        eventOn: 'input',
       },
       row(
         'heightRow',

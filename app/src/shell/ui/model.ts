@@ -151,6 +151,8 @@ export interface SliderSpec extends Fires {
   badge?: string;
   /** Shows the value above the slider once it has been changed. */
   showValue?: boolean;
+  /** 'input' fires the event at every move while dragging, not only when the slider is let go. */
+  eventOn?: 'change' | 'input';
   value?: number;
 }
 export interface SegmentSpec extends Fires {

@@ -24,10 +24,13 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
     // Ionic also reports the value it was given; only a move is a change.
     if (v === Number(c.value)) return;
     c.value = v;
-    if (s.badge || shown) ctx.screen.follow(c.name);
+    if (s.eventOn === 'input') fireEvent(ctx, c);
+    else if (s.badge || shown) ctx.screen.follow(c.name);
   });
   el.addEventListener('ionChange', (e) => {
-    c.value = read(e);
+    const v = read(e);
+    if (s.eventOn === 'input' && v === Number(c.value)) return;
+    c.value = v;
     fireEvent(ctx, c);
   });
   return {
