@@ -286,6 +286,17 @@ describe('update mode', () => {
     expect(lastBody(d, 'UpdateNewInitialEvaluation').MedicationList).toBe('A,B,C,D,E,F|X,Y');
   });
 
+  it('a save from 20/20 reached through the step list keeps the loaded names without a visit of 18/20', async () => {
+    const { d } = await savedPhone();
+    d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
+    await d.settle();
+    await d.tap('updateScreenSelectionList', 19);
+    expect(d.screen).toBe('medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect(lastBody(d, 'UpdateNewInitialEvaluation').MedicationList).toBe(sampleEvaluation.MedicationList);
+    expect(d.requestsTo('getMedicationList')).toEqual([]);
+  });
+
   it('a failed loading alerts and leaves the screens as they were', async () => {
     const { d } = await savedPhone(sampleEvaluation, { getPainLocation: 'down' });
     go(d, 'updatecontactinfoView');
