@@ -41,7 +41,6 @@ describeInBrowser('self-assessment', () => {
     await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
     const result = await new AxeBuilder({ page: p.page })
       .include(`[data-screen="${screen}"]`)
-      .exclude('ion-range')
       .withTags(['wcag2a', 'wcag2aa'])
       .analyze();
     axe[shot] = result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
@@ -121,6 +120,8 @@ describeInBrowser('self-assessment', () => {
     await p.tapRow('selfAssessmentFormItemList', 1);
     await look('SOAPP');
     expect(await p.text()).toContain('0=Never, 1=Seldom, 2=Sometimes, 3=Often, 4=Very Often');
+    const knob = p.control('soappQuestion1').locator('.range-knob-handle');
+    expect(await knob.getAttribute('aria-label')).toBe('1. How often do your moods change quickly from up to down?');
     await slide('soappQuestion1', 3);
     await slide('soappQuestion24', 4);
     await p.screenshot('selfassessment-SOAPP-answered');

@@ -29,6 +29,7 @@ function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
       name,
       kind: 'slider',
       label: String(ratingScale[0].value),
+      alt: numbered,
       min: ratingScale[0].value,
       max: ratingScale[ratingScale.length - 1]?.value ?? 4,
       step: 1,

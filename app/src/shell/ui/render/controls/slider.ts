@@ -8,7 +8,8 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
   const s = c.spec;
   const el = h('ion-range', {
     label: s.label,
-    'aria-label': s.label ? undefined : s.alt,
+    // The accessible name, when given, wins over a label that shows the value.
+    'aria-label': s.alt,
     'label-placement': 'stacked',
     min: String(s.min ?? 0),
     max: String(s.max ?? 100),
