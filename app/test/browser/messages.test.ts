@@ -83,6 +83,10 @@ describeInBrowser('messages', () => {
 
     await rowAndWait('listHome', 2, 'messageview');
     await expect.poll(() => inboxBadge().textContent()).toBe('0');
+    await rowAndWait('messageList', 2, 'messageInbox');
+    await expect.poll(() => p.control('sendEmailList').innerText()).toBe('No Email');
+    expect(await p.control('txtSendOrReceived').innerText()).toBe('Sent');
+    await tapAndWait('backBtn', 'messageview');
     await rowAndWait('messageList', 0, 'newemailView');
     expect(await p.control('sendItemCont').isVisible()).toBe(true);
     await typeMessage('Knee after the injection', 'The pain came back on Tuesday.\nShould I come in?');
