@@ -159,6 +159,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await db.destroy();
     throw err;
   }
+  const clinicMailbox = options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX;
   const services: Services = {
     db,
     dialect: kind,
@@ -168,10 +169,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     audit,
     mailer,
     files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
-    mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined),
+    mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,
-    clinicMailbox: options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX,
+    clinicMailbox,
     dataDir: options.dataDir,
     timeZone,
   };

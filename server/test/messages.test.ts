@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
 import { buildServer, readOutbox } from '../src/app.ts';
 import { adminAreas } from '../src/areas.ts';
+import { MAX_ATTEMPTS } from '../src/mail/worker.ts';
 import {
   type Answer,
   call,
@@ -164,8 +165,10 @@ describe.each(dialects())('messages on $name', (dialect) => {
 
     it('tells the clinic’s mailbox, through the outbox, that the patient wrote, without the message', async () => {
       const me = await register(svc.app, person());
+      await svc.app.services.mailWorker.idle();
       const before = (await readOutbox(svc.dataDir)).length;
       await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Private topic', messageText: 'Private words' });
+      await svc.app.services.mailWorker.idle();
       const mails = (await readOutbox(svc.dataDir)).slice(before);
       expect(mails).toHaveLength(1);
       const [mail] = mails;
@@ -188,9 +191,10 @@ describe.each(dialects())('messages on $name', (dialect) => {
       await mailbox?.close();
     });
 
-    it('goes to the clinic’s mailbox; when it cannot go, the message is still kept and sent', async () => {
+    it('goes to the clinic’s mailbox after the reply; when it cannot go, the message is kept and the mail retried', async () => {
       const me = await register(svc.app, person());
       await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Sleep', messageText: 'Secret words' });
+      await svc.app.services.mailWorker.idle();
       expect(mailbox.mails).toEqual([
         { to: ['pain@clinic.test'], subject: `Patient ${me.userid} wrote to the clinic`, text: expect.any(String) },
       ]);
@@ -199,15 +203,26 @@ describe.each(dialects())('messages on $name', (dialect) => {
       await mailbox.close();
       const res = await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Again', messageText: 'x' });
       expect(res.env.result.errorCode).toBe(0);
-      expect((await listed(svc.app, me.token, me.userid, 0)).map((m) => m.Topic)).toEqual(['Sleep', 'Again']);
-      const last = await svc.app.services.db
+      const sent = await listed(svc.app, me.token, me.userid, 0);
+      expect(sent.map((m) => m.Topic)).toEqual(['Sleep', 'Again']);
+      const db = svc.app.services.db;
+      const pending = () => db.selectFrom('mail_outbox').select(['kind', 'message_id', 'attempts']).execute();
+      await svc.app.services.mailWorker.idle();
+      expect(await pending()).toEqual([{ kind: 'patientWrote', message_id: sent[1]?.messageID, attempts: 1 }]);
+      for (let i = 1; i < MAX_ATTEMPTS; i++) {
+        svc.clock.advance(2 * 60 * MINUTE);
+        svc.app.services.mailWorker.kick();
+        await svc.app.services.mailWorker.idle();
+      }
+      expect(await pending()).toEqual([]);
+      const trail = await db
         .selectFrom('audit')
-        .select(['endpoint', 'outcome'])
+        .select('outcome')
         .where('patient_id', '=', me.userid)
         .where('endpoint', '=', 'EmailSend')
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      expect(last).toEqual({ endpoint: 'EmailSend', outcome: 'mail-failed' });
+        .orderBy('id')
+        .execute();
+      expect(trail.map((t) => t.outcome)).toEqual(['ok', 'ok', 'ok', 'mail-failed']);
     });
   });
 

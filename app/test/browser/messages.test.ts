@@ -93,9 +93,11 @@ describeInBrowser('messages', () => {
     await lookAt('newemailView');
     await sendAndConfirm();
 
-    const mails = await readOutbox(h.dataDir);
-    expect(mails.at(-1)?.subject).toBe(`Patient ${userid} wrote to the clinic`);
-    expect(mails.at(-1)?.text).not.toContain('Tuesday');
+    // The service mails the clinic after its reply.
+    await expect
+      .poll(async () => (await readOutbox(h.dataDir)).at(-1)?.subject)
+      .toBe(`Patient ${userid} wrote to the clinic`);
+    expect((await readOutbox(h.dataDir)).at(-1)?.text).not.toContain('Tuesday');
   });
 
   it('staff answer from the command line; the menu counts it and the inbox shows it unread', async () => {

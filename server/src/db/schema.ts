@@ -303,10 +303,12 @@ export interface LimitEventsTable {
 /** Mails waiting to be sent (mail/worker.ts). */
 export interface MailOutboxTable {
   id: Generated<number>;
-  /** Which mail: 'temporaryPassword'. */
+  /** Which mail: 'temporaryPassword' or 'patientWrote'. */
   kind: string;
-  /** The address asked for, as compared (trimmed, lower case); known or not. */
+  /** temporaryPassword: the address asked for, as compared (trimmed, lower case); known or not. */
   email_key: string;
+  /** patientWrote: the message the clinic is told of. */
+  message_id: number | null;
   created_at: number;
   attempts: Generated<number>;
   /** When the next attempt is due. */

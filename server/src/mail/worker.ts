@@ -3,12 +3,14 @@
 // worked on (several instances may share one database), deleted once sent, and retried later
 // when sending fails, up to MAX_ATTEMPTS.
 
+import { localDateTimeText } from '@corvane/wire';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Audit } from '../audit.ts';
 import { temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
 import type { Database } from '../db/schema.ts';
-import type { Mailer } from './mailer.ts';
+import { patientWroteMail } from '../messages/notice.ts';
+import type { Mailer, MailMessage } from './mailer.ts';
 import { temporaryPasswordMail } from './messages.ts';
 
 export const TEMP_PASSWORD_MS = 24 * 60 * 60 * 1000;
@@ -22,6 +24,13 @@ export function retryDelay(attempts: number): number {
   return Math.min(60 * 60_000, 60_000 * 2 ** Math.max(0, attempts - 1));
 }
 
+/** A mail made from an outbox row, and whose audit row its outcome leaves. */
+interface Made {
+  mail: MailMessage;
+  patientId: number;
+  endpoint: string;
+}
+
 export class MailWorker {
   private running: Promise<void> | undefined;
   private again = false;
@@ -33,6 +42,8 @@ export class MailWorker {
     private readonly mailer: Mailer,
     private readonly audit: Audit,
     private readonly log: FastifyBaseLogger | undefined,
+    /** Where the clinic hears that a patient wrote. */
+    private readonly clinicMailbox: string,
   ) {}
 
   /** Writes a temporary-password mail for an address, known or not, into the outbox. */
@@ -41,6 +52,15 @@ export class MailWorker {
     await this.db
       .insertInto('mail_outbox')
       .values({ kind: 'temporaryPassword', email_key: emailKey, created_at: at, next_at: at })
+      .execute();
+  }
+
+  /** Writes the clinic's notice of a patient's message into the outbox (`db` may be a transaction). */
+  async queuePatientWrote(db: Kysely<Database>, messageId: number): Promise<void> {
+    const at = this.now();
+    await db
+      .insertInto('mail_outbox')
+      .values({ kind: 'patientWrote', email_key: '', message_id: messageId, created_at: at, next_at: at })
       .execute();
   }
 
@@ -103,18 +123,46 @@ export class MailWorker {
       .where('id', '=', id)
       .where('next_at', '<=', at)
       .where('claimed_until', '<=', at)
-      .returning(['email_key', 'attempts'])
+      .returning(['kind', 'email_key', 'message_id', 'attempts'])
       .executeTakeFirst();
     if (!claimed) return;
-    const patient = await this.db
-      .selectFrom('patients')
-      .select(['id', 'email'])
-      .where('email_key', '=', claimed.email_key)
-      .executeTakeFirst();
-    if (!patient) {
+    const made =
+      claimed.kind === 'patientWrote' ? await this.patientWrote(claimed) : await this.temporaryPassword(claimed, at);
+    if (!made) {
+      // Its patient or message is gone: nothing to send.
       await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
       return;
     }
+    try {
+      await this.mailer.send(made.mail);
+    } catch (err) {
+      this.log?.error(
+        { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code }, attempt: claimed.attempts },
+        'mail failed',
+      );
+      if (claimed.attempts >= MAX_ATTEMPTS) {
+        await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+        await this.audit.record(made.patientId, made.endpoint, 'mail-failed');
+      } else {
+        await this.db
+          .updateTable('mail_outbox')
+          .set({ next_at: this.now() + retryDelay(claimed.attempts), claimed_until: 0 })
+          .where('id', '=', id)
+          .execute();
+      }
+      return;
+    }
+    await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+    await this.audit.record(made.patientId, made.endpoint, 'ok');
+  }
+
+  private async temporaryPassword(row: { email_key: string }, at: number): Promise<Made | undefined> {
+    const patient = await this.db
+      .selectFrom('patients')
+      .select(['id', 'email'])
+      .where('email_key', '=', row.email_key)
+      .executeTakeFirst();
+    if (!patient) return undefined;
     // A fresh password each attempt: only its hash is kept, and the last mail sent holds the live one.
     const temp = temporaryPassword();
     await this.db
@@ -126,26 +174,23 @@ export class MailWorker {
       })
       .where('id', '=', patient.id)
       .execute();
-    try {
-      await this.mailer.send(temporaryPasswordMail(patient.email, temp));
-    } catch (err) {
-      this.log?.error(
-        { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code }, attempt: claimed.attempts },
-        'mail failed',
-      );
-      if (claimed.attempts >= MAX_ATTEMPTS) {
-        await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
-        await this.audit.record(patient.id, 'forgotPassword', 'mail-failed');
-      } else {
-        await this.db
-          .updateTable('mail_outbox')
-          .set({ next_at: this.now() + retryDelay(claimed.attempts), claimed_until: 0 })
-          .where('id', '=', id)
-          .execute();
-      }
-      return;
-    }
-    await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
-    await this.audit.record(patient.id, 'forgotPassword', 'ok');
+    return { mail: temporaryPasswordMail(patient.email, temp), patientId: patient.id, endpoint: 'forgotPassword' };
+  }
+
+  private async patientWrote(row: { message_id: number | null }): Promise<Made | undefined> {
+    if (row.message_id === null) return undefined;
+    const message = await this.db
+      .selectFrom('messages')
+      .select(['id', 'patient_id', 'received_at'])
+      .where('id', '=', row.message_id)
+      .executeTakeFirst();
+    if (!message) return undefined;
+    const mail = patientWroteMail(
+      this.clinicMailbox,
+      message.patient_id,
+      message.id,
+      localDateTimeText(message.received_at),
+    );
+    return { mail, patientId: message.patient_id, endpoint: 'EmailSend' };
   }
 }

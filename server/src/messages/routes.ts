@@ -1,7 +1,7 @@
 // Message endpoints: the patient's inbox or sent messages, one message (a clinic message is
 // marked read when opened), and a message to the clinic, which the clinic hears of by mail.
 
-import { ErrorCode, localDateTimeText, ok } from '@corvane/wire';
+import { ErrorCode, ok } from '@corvane/wire';
 import { EmailSendBody, MessageListQuery, MessageQuery } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
@@ -9,14 +9,13 @@ import { sessionOf } from '../auth/guard.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
-import { patientWroteMail } from './notice.ts';
 import { addMessage, lengthProblem, listMessages, markRead, messageRecord, patientMessage } from './store.ts';
 
 export const SENT_CONFIRMATION = 'Your message has been sent to the clinic.';
 export const NO_SUCH_MESSAGE = 'This message was not found.';
 
 export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, now, mailer } = services;
+  const { db, now, mailWorker } = services;
 
   endpoint(
     app,
@@ -66,24 +65,19 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       email = patient?.email ?? '';
     }
     const at = now();
-    const messageId = await addMessage(db, at, {
-      patientId,
-      fromClinic: false,
-      topic,
-      text,
-      email,
-      sentAt: body.Send_ReceivedAt,
+    // The message and the clinic's notice are kept together; the worker mails it after this reply.
+    await db.transaction().execute(async (trx) => {
+      const messageId = await addMessage(trx, at, {
+        patientId,
+        fromClinic: false,
+        topic,
+        text,
+        email,
+        sentAt: body.Send_ReceivedAt,
+      });
+      await mailWorker.queuePatientWrote(trx, messageId);
     });
-    try {
-      await mailer.send(patientWroteMail(services.clinicMailbox, patientId, messageId, localDateTimeText(at)));
-    } catch (err) {
-      // The message is kept and the clinic reads it on the service; the patient need not resend.
-      request.log.error(
-        { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code } },
-        'mail failed',
-      );
-      auditAs(request, patientId, 'mail-failed');
-    }
+    mailWorker.kick();
     return ok({ Message: SENT_CONFIRMATION }, 'Message sent');
   });
 };

@@ -16,6 +16,7 @@ import { education } from './0014_education.ts';
 import { reports } from './0015_reports.ts';
 import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
+import { outboxMessages } from './0020_outbox_messages.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -32,6 +33,7 @@ const steps: Record<string, Step> = {
   '0011_preferences': preferences,
   '0007_reviews': reviews,
   '0008_selfassessment': selfAssessment,
+  '0020_outbox_messages': outboxMessages,
 };
 
 class InCodeProvider implements MigrationProvider {
