@@ -1,4 +1,4 @@
-import { localDateTimeText, type MessageRecord, writeBody, writeQuery } from '@corvane/wire';
+import { type MessageRecord, writeBody, writeQuery } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
@@ -75,7 +75,7 @@ describe.each(dialects())('messages on $name', (dialect) => {
   describe('the service', () => {
     let svc: Service;
     beforeAll(async () => {
-      svc = await startService(dialect, { clinicMailbox: 'pain@clinic.test' });
+      svc = await startService(dialect, { clinicMailbox: 'pain@clinic.test', timeZone: 'America/Chicago' });
     });
     afterAll(async () => {
       await svc?.close();
@@ -99,7 +99,7 @@ describe.each(dialects())('messages on $name', (dialect) => {
         data: { Message: 'Your message has been sent to the clinic.' },
       });
       svc.clock.advance(MINUTE);
-      // No moment given, or one in another form: the service's time of receipt is shown.
+      // No moment given, or one in another form: the service's time of receipt, on the clinic's clock.
       await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Back', messageText: '' });
       svc.clock.advance(MINUTE);
       await send(svc.app, me.token, { Topic: 'Hip', messageText: 'ok', Send_ReceivedAt: 'Mon Jan 05 2026' });
@@ -108,8 +108,8 @@ describe.each(dialects())('messages on $name', (dialect) => {
       const sent = await listed(svc.app, me.token, me.userid, 0);
       expect(sent.map((m) => [m.Topic, m.Send_ReceivedAt, m.sent, m.received, m.user_ID])).toEqual([
         ['Knee', '2026-01-05 10:00:07', 1, 0, me.userid],
-        ['Back', localDateTimeText(svc.clock.t - MINUTE), 1, 0, me.userid],
-        ['Hip', localDateTimeText(svc.clock.t), 1, 0, me.userid],
+        ['Back', '2026-01-05 03:01:00', 1, 0, me.userid],
+        ['Hip', '2026-01-05 03:02:00', 1, 0, me.userid],
       ]);
       expect(sent[0]).toMatchObject({ messageText: 'It hurts\nat night.', email: p.email, readStatus: 1 });
       expect(sent[2]?.email).toBe(p.email); // no address sent: the one on file
@@ -121,8 +121,16 @@ describe.each(dialects())('messages on $name', (dialect) => {
       const { addMessage } = await import('../src/messages/store.ts');
       const db = svc.app.services.db;
       const base = { patientId: me.userid, fromClinic: true, email: '' };
-      const first = await addMessage(db, svc.clock.t, { ...base, topic: 'One', text: 'first' });
-      const second = await addMessage(db, svc.clock.t + 1, { ...base, topic: 'Two', text: 'second' });
+      const first = await addMessage(db, svc.clock.t, svc.app.services.timeZone, {
+        ...base,
+        topic: 'One',
+        text: 'first',
+      });
+      const second = await addMessage(db, svc.clock.t + 1, svc.app.services.timeZone, {
+        ...base,
+        topic: 'Two',
+        text: 'second',
+      });
       await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Mine', messageText: 'mine' });
       const [mine] = await listed(svc.app, me.token, me.userid, 0);
 

@@ -14,6 +14,7 @@ function formatIn(timeZone: string): Intl.DateTimeFormat {
       day: '2-digit',
       hour: '2-digit',
       minute: '2-digit',
+      second: '2-digit',
       hourCycle: 'h23',
     });
     formats.set(timeZone, f);
@@ -43,6 +44,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function clinicTime(ms: number, timeZone: string): string {
   const [y, mo, d, h, mi] = wallClock(ms, timeZone);
   return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}`;
+}
+
+/** "YYYY-MM-DD HH:MM:SS" on the clinic's clock. */
+export function clinicDateTime(ms: number, timeZone: string): string {
+  const second = formatIn(timeZone)
+    .formatToParts(new Date(ms))
+    .find((p) => p.type === 'second')?.value;
+  return `${clinicTime(ms, timeZone)}:${second ?? '00'}`;
 }
 
 /**

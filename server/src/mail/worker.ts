@@ -3,7 +3,6 @@
 // worked on (several instances may share one database), deleted once sent, and retried later
 // when sending fails, up to MAX_ATTEMPTS.
 
-import { localDateTimeText } from '@corvane/wire';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Audit } from '../audit.ts';
@@ -181,16 +180,11 @@ export class MailWorker {
     if (row.message_id === null) return undefined;
     const message = await this.db
       .selectFrom('messages')
-      .select(['id', 'patient_id', 'received_at'])
+      .select(['id', 'patient_id'])
       .where('id', '=', row.message_id)
       .executeTakeFirst();
     if (!message) return undefined;
-    const mail = patientWroteMail(
-      this.clinicMailbox,
-      message.patient_id,
-      message.id,
-      localDateTimeText(message.received_at),
-    );
+    const mail = patientWroteMail(this.clinicMailbox, message.patient_id, message.id);
     return { mail, patientId: message.patient_id, endpoint: 'EmailSend' };
   }
 }

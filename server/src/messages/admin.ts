@@ -1,6 +1,7 @@
 // Staff commands of the messages area: read a patient's messages, write to a patient.
 
 import { type AdminCommands, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+import { localTimeZone } from '../education/clinicTime.ts';
 import { addMessage, allMessages, lengthProblem } from './store.ts';
 
 /** `--name value` pairs after the positional arguments. */
@@ -48,7 +49,7 @@ export const messagesAdmin: AdminCommands = {
         .where('id', '=', patientId)
         .executeTakeFirst();
       if (!patient) throw new UsageError(`No patient ${patientId}`);
-      const messageId = await addMessage(ctx.db, ctx.now(), {
+      const messageId = await addMessage(ctx.db, ctx.now(), ctx.settings.timeZone ?? localTimeZone(), {
         patientId,
         fromClinic: true,
         topic,

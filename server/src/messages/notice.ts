@@ -3,14 +3,14 @@
 
 import type { MailMessage } from '../mail/mailer.ts';
 
-export function patientWroteMail(to: string, patientId: number, messageId: number, at: string): MailMessage {
+export function patientWroteMail(to: string, patientId: number, messageId: number): MailMessage {
   return {
     to,
     subject: `Patient ${patientId} wrote to the clinic`,
     text: [
       'Hello,',
       '',
-      `Patient ${patientId} sent a message to the clinic through the Corvane pain app (${at}).`,
+      `Patient ${patientId} sent a message to the clinic through the Corvane pain app.`,
       `The message (number ${messageId}) is kept on the clinic's service and not in this mail.`,
       '',
       'To read it, run on the clinic server:',

@@ -67,7 +67,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     const at = now();
     // The message and the clinic's notice are kept together; the worker mails it after this reply.
     await db.transaction().execute(async (trx) => {
-      const messageId = await addMessage(trx, at, {
+      const messageId = await addMessage(trx, at, services.timeZone, {
         patientId,
         fromClinic: false,
         topic,

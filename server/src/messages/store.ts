@@ -1,9 +1,10 @@
 // The messages of a patient: kept, listed in the order the service received them, opened, and
 // marked read. The service's routes and the staff commands share these.
 
-import { DATE_TIME_PATTERN, localDateTimeText, MESSAGE_TEXT_MAX, type MessageRecord, TOPIC_MAX } from '@corvane/wire';
+import { DATE_TIME_PATTERN, MESSAGE_TEXT_MAX, type MessageRecord, TOPIC_MAX } from '@corvane/wire';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, MessagesTable } from '../db/schema.ts';
+import { clinicDateTime } from '../education/clinicTime.ts';
 
 export type MessageRow = Selectable<MessagesTable>;
 
@@ -28,9 +29,9 @@ export function lengthProblem(topic: string, text: string): string | undefined {
   return undefined;
 }
 
-/** Keeps a message; answers its id. */
-export async function addMessage(db: Kysely<Database>, at: number, m: NewMessage): Promise<number> {
-  const sentAt = m.sentAt !== undefined && dateTime.test(m.sentAt) ? m.sentAt : localDateTimeText(at);
+/** Keeps a message received at `at`, shown at the sender's time or else on the clinic's clock; answers its id. */
+export async function addMessage(db: Kysely<Database>, at: number, timeZone: string, m: NewMessage): Promise<number> {
+  const sentAt = m.sentAt !== undefined && dateTime.test(m.sentAt) ? m.sentAt : clinicDateTime(at, timeZone);
   const row = await db
     .insertInto('messages')
     .values({

@@ -10,7 +10,7 @@ const query = (pairs: ReadonlyArray<readonly [string, string | number]>) =>
 
 /** A message from the clinic to the patient, kept straight in the database. */
 const clinicMessage = (app: FastifyInstance, patientId: number) =>
-  addMessage(app.services.db, app.services.now(), {
+  addMessage(app.services.db, app.services.now(), app.services.timeZone, {
     patientId,
     fromClinic: true,
     topic: 'Your appointment',

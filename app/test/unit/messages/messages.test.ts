@@ -44,7 +44,7 @@ async function signedIn(inbox: string[] = [], read: string[] = []): Promise<Clin
   let t = Date.UTC(2026, 0, 5, 9);
   const fromClinic = async (topic: string, text = `About ${topic}`, isRead = false) => {
     t += 60_000;
-    const id = await addMessage(server.services.db, t, {
+    const id = await addMessage(server.services.db, t, server.services.timeZone, {
       patientId: person.userid,
       fromClinic: true,
       topic,
