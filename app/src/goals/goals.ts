@@ -2,7 +2,7 @@
 // shows them with their achieved marks and reminder choices, "Save" sends them and reads the
 // confirmation, "Share" opens a mail. Rows and records go together: row k is record k.
 
-import { goalTime, type PersonalGoal } from '@corvane/wire';
+import { GOAL_TIME, goalFrequencies, goalTime, type PersonalGoal } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { composeMail } from '../shell/mail.ts';
 import type { Screen } from '../shell/ui/model.ts';
@@ -20,26 +20,48 @@ export interface GoalRows {
   rows: number[];
 }
 
-/** The records of the server's lists: its last goal first, numbered n - 1 down to 0. */
+/** A frequency the "Frequency" box offers, else none. */
+function frequencyOf(value: unknown): string {
+  return (goalFrequencies as readonly unknown[]).includes(value) ? String(value) : '';
+}
+
+/**
+ * The records of the server's lists: its last goal first, numbered n - 1 down to 0, each with the
+ * reminder frequency and time it was saved with.
+ */
 export function recordsFromLists(
-  lists: { goalsText?: unknown; isOn?: unknown; goalIndex?: unknown },
+  lists: { goalsText?: unknown; isOn?: unknown; goalIndex?: unknown; reminder?: unknown; time?: unknown },
   userId: number,
 ): PersonalGoal[] {
-  const texts = Array.isArray(lists.goalsText) ? lists.goalsText : [];
-  const on = Array.isArray(lists.isOn) ? lists.isOn : [];
-  const index = Array.isArray(lists.goalIndex) ? lists.goalIndex : [];
+  const list = (l: unknown): unknown[] => (Array.isArray(l) ? l : []);
+  const texts = list(lists.goalsText);
+  const on = list(lists.isOn);
+  const index = list(lists.goalIndex);
+  const reminders = list(lists.reminder);
+  const times = list(lists.time);
   const n = texts.length;
   return texts.map((_, k) => {
     const j = n - 1 - k;
+    const reminder = frequencyOf(reminders[j]);
+    const time = times[j];
     return {
       row_number: j,
       goalsText: String(texts[j] ?? ''),
       isOn: Number(on[j]) === 1 ? 1 : 0,
       userId,
       goalIndex: Number(index[j] ?? 0),
-      reminder: '',
+      reminder,
+      frequency: reminder,
+      ...(typeof time === 'string' && GOAL_TIME.test(time) ? { time } : {}),
     };
   });
+}
+
+/** The "Hour", "Minute" and "AM/PM" choices of a kept time; none when the boxes cannot show it. */
+function timeChoices(time: string | undefined): { hour: string; minute: string; half: string } | undefined {
+  const m = GOAL_TIME.exec(time ?? '');
+  if (!m || m[2] === '00') return undefined;
+  return { hour: String(m[1]), minute: String(Number(m[2])), half: String(m[3]) };
 }
 
 /** The row numbers after "Add Goal": the rows' counter values from the bottom up. */
@@ -98,6 +120,11 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         if (!d.has(names.item(k))) return;
         d.set(names.done(k), g.isOn === 1);
         d.set(names.frequency(k), g.reminder);
+        const t = timeChoices(g.time);
+        if (!t) return;
+        d.set(names.hour(k), t.hour);
+        d.set(names.minute(k), t.minute);
+        d.set(names.half(k), t.half);
       });
     });
   };

@@ -1,5 +1,5 @@
 // Personal goals in Chromium against the real service: a signed-in patient adds goals to a
-// category, ticks one, picks a reminder, saves, and finds them again.
+// category, ticks one, picks a reminder, saves, and finds them again with the reminder.
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
@@ -155,7 +155,7 @@ describeInBrowser('personal goals', () => {
     await p.waitForScreen('personalGoalPage');
   });
 
-  it('reloaded: the goals come back in their rows with the achieved mark', async () => {
+  it('reloaded: the goals come back in their rows with the achieved mark and the reminder', async () => {
     await p.tapRow('listPersonalGoal', 0);
     await p.waitForScreen('mynewgoals');
     await expect.poll(rowTitles).toEqual(['Walk 20 minutes', 'Stretch after lunch']);
@@ -167,6 +167,18 @@ describeInBrowser('personal goals', () => {
         ),
       )
       .toEqual([true, false]);
+    const choices = (k: number) =>
+      Promise.all(
+        [`ddlFrequency${k}`, `ddlHour${k}`, `ddlMinute${k}`, `ddlAmPm${k}`].map((c) =>
+          p.control(c).evaluate((e) => (e as HTMLIonSelectElement).value),
+        ),
+      );
+    await expect
+      .poll(() => Promise.all([choices(0), choices(1)]))
+      .toEqual([
+        ['daily', '7', '1', 'PM'],
+        ['', '1', '1', 'AM'],
+      ]);
     expect(p.errors).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { BASE_PATH, readEnvelope } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { replyWith } from '../../driver.ts';
@@ -215,7 +216,7 @@ describe('goals of a category', () => {
     expect([p.d.requestsTo('AddNewGoal'), p.d.screen]).toEqual([[], 'detailGoalsPage']);
   });
 
-  it('"back", a title edited, "next": the new title, the times back at 1, 1 and AM, the frequency restored 400 ms later', async () => {
+  it('"back", a title edited, "next": the new title, the boxes on their first options, the saved reminder restored 400 ms later', async () => {
     const p = await goalsPhone();
     const { d } = p;
     await seedGoals(p, 0, ['Walk']);
@@ -234,7 +235,52 @@ describe('goals of a category', () => {
     await d.advance(399);
     expect(detailItems(d)[0]?.choices[0]).toBe('');
     await d.advance(1);
-    expect(detailItems(d)[0]?.choices).toEqual(['daily', '1', '1', 'AM']);
+    expect(detailItems(d)[0]?.choices).toEqual(['daily', '9', '45', 'PM']);
+  });
+
+  it('keep their reminders through a restart and a save without changes; an added goal starts without one', async () => {
+    const p = await goalsPhone();
+    await seedGoals(p, 0, ['A', 'B', 'C']);
+    await openCategory(p.d, 0);
+    await p.d.tap('nextBtn');
+    await choose(p.d, 0, { frequency: 'daily', hour: 7, minute: 30, half: 'AM' });
+    await choose(p.d, 1, { frequency: 'weekly', hour: 12, minute: 5, half: 'PM' });
+    await p.d.tap('cmdSaveGoals');
+
+    const d = await p.d.restart();
+    d.app.navigate('homeviewPage', null);
+    await openCategory(d, 0);
+    await d.tap('cmdAddNewGoals');
+    await d.tap('nextBtn');
+    await d.advance(400);
+    const kept = [
+      ['daily', '7', '30', 'AM'],
+      ['weekly', '12', '5', 'PM'],
+      ['', '1', '1', 'AM'],
+      ['', '1', '1', 'AM'],
+    ];
+    expect(detailItems(d).map((i) => i.choices)).toEqual(kept);
+    await d.tap('cmdSaveGoals');
+    expect(uploads(d)[0]?.map((g) => [g.goalsText, g.reminder, g.frequency, g.time])).toEqual([
+      ['', '', '', '1:01 AM'],
+      ['A', '', '', '1:01 AM'],
+      ['B', 'weekly', 'weekly', '12:05 PM'],
+      ['C', 'daily', 'daily', '7:30 AM'],
+    ]);
+    const res = await p.server.inject({
+      method: 'GET',
+      url: `${BASE_PATH}getAllgoalsByUserAndindex?goalIndex=0&userID=${p.userid}`,
+      headers: { authorization: `Bearer ${p.token}` },
+    });
+    expect(readEnvelope(res.body)?.result.data).toMatchObject({
+      goalsText: ['', 'A', 'B', 'C'],
+      reminder: ['', '', 'weekly', 'daily'],
+      time: ['1:01 AM', '1:01 AM', '12:05 PM', '7:30 AM'],
+    });
+    expect([...d.platform.notifications.pending.values()].map((n) => [n.id, n.ticker, n.repeat?.every])).toEqual([
+      [100, 'C', 'day'],
+      [101, 'B', 'week'],
+    ]);
   });
 });
 
