@@ -9,6 +9,7 @@
 //   node bench/run.mjs wizard     (e) evaluation steps: a tap on next or back to the next step's first frame
 //   node bench/run.mjs evaluation (f) evaluation save and picture upload vs a bare Fastify route
 //   node bench/run.mjs graph      (g) showGraph drawn anew and reused vs the envelope endpoint
+//   node bench/run.mjs listing    (h) a month of reviews listed with 150 and with a million reviews stored
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -628,3 +629,4 @@ if (which === 'all' || which === 'load') await loadBench();
 if (which === 'all' || which === 'wizard') await wizardBench();
 if (which === 'all' || which === 'evaluation') await evaluationBench({ root, fmt, median });
 if (which === 'all' || which === 'graph') await (await import('./graph.mjs')).graphBench();
+if (which === 'all' || which === 'listing') await (await import('./listing.mjs')).listingBench();

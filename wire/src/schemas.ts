@@ -4,7 +4,9 @@
 
 import { type Static, type TArray, type TOptional, type TString, Type } from '@sinclair/typebox';
 import { type PatientFieldEntry, updateFields } from './account.ts';
+import { type BodyView, bodyViews } from './evaluation.ts';
 import { graphMeasures, graphPeriods, type QuestionnaireEndpoint, questionnaireForms } from './selfassessment.ts';
+import { MEDICINE_LIST_MAX, TASK_TEXT_MAX, TASK_TIME, TASKS_MAX, timesOfDay } from './tracking.ts';
 
 export type { SessionReply } from './account.ts';
 
@@ -128,3 +130,53 @@ export const GraphBody = Type.Object({
   patient_id: Type.Integer({ minimum: 1 }),
 });
 export type GraphBody = Static<typeof GraphBody>;
+
+const rating = Type.Integer({ minimum: 1, maximum: 10 });
+const meals = [...new Set(timesOfDay.map((t) => t.meals))];
+
+/** One task of a review; `taskId` 0 for a task not yet kept. */
+export const ReviewTaskBody = Type.Object({
+  taskText: Type.String({ maxLength: TASK_TEXT_MAX }),
+  taskTime: Type.String({ pattern: TASK_TIME.source }),
+  taskId: Type.Integer({ minimum: 0 }),
+});
+
+/** `AddNewTasks` and `EditTasks`: an array with the one review. */
+export const ReviewUploadBody = Type.Array(
+  Type.Object({
+    meals: Type.Union(meals.map((m) => Type.Literal(m))),
+    id: Type.Optional(Type.Integer()),
+    userId: Type.Integer({ minimum: 1 }),
+    average_pain: rating,
+    time_of_day: Type.Union(timesOfDay.map((t) => Type.Literal(t.time_of_day))),
+    interfered_daily_activity: rating,
+    pain_intereferd_with_sleep: rating,
+    depress_and_anxious: rating,
+    improved_things: rating,
+    reviewID: Type.Integer({ minimum: 0 }),
+    taskList: Type.Array(ReviewTaskBody, { maxItems: TASKS_MAX }),
+    pain_images: Type.Object(
+      Object.fromEntries(bodyViews.map((v) => [v, Type.Optional(Type.String())])) as Record<
+        BodyView,
+        TOptional<TString>
+      >,
+      { additionalProperties: false },
+    ),
+    medicine_list: Type.String({ maxLength: MEDICINE_LIST_MAX }),
+  }),
+  { minItems: 1, maxItems: 1 },
+);
+export type ReviewUploadBody = Static<typeof ReviewUploadBody>;
+
+const day = Type.Union([Type.Literal(''), Type.String({ pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$' })]);
+
+/** `searchReviewsByDate` query. */
+export const ReviewsByDateQuery = Type.Object({ fdate: day, tdate: day, userId: digits });
+export type ReviewsByDateQuery = Static<typeof ReviewsByDateQuery>;
+
+/** `searchReviewbyReviewIDs`: ids joined by commas, possibly none. */
+export const ReviewIdsBody = Type.Object({
+  reviewID: Type.String({ pattern: '^([0-9]{1,15}(,[0-9]{1,15}){0,999})?$' }),
+});
+/** `searchReviewbyReviewID`: one id. */
+export const ReviewIdBody = Type.Object({ reviewID: Type.String({ pattern: '^[0-9]{1,15}$' }) });

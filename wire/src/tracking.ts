@@ -1,6 +1,8 @@
-// Daily tracking on the wire: the tasks and their reviews. Bodies come with the area.
+// Daily tracking on the wire: the reviews with their tasks, the lists of past reviews by date
+// and the reviews read back for the mail text and for an edit.
 
-import { type AnyEntry, entry } from './contract.ts';
+import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
+import type { BodyView } from './evaluation.ts';
 
 /** The five times of day of the daily reviews, each with the meal it pairs with. */
 export const timesOfDay = [
@@ -12,11 +14,126 @@ export const timesOfDay = [
 ] as const;
 
 export type TimeOfDay = (typeof timesOfDay)[number]['time_of_day'];
+export type Meal = (typeof timesOfDay)[number]['meals'];
+
+/** The longest task text and the most tasks of one review the service keeps. */
+export const TASK_TEXT_MAX = 500;
+export const TASKS_MAX = 50;
+export const MEDICINE_LIST_MAX = 20_000;
+/** A task's clock time: two-digit hour (24-hour) and minute. */
+export const TASK_TIME = /^([01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+export const ratingKeys = [
+  'average_pain',
+  'interfered_daily_activity',
+  'pain_intereferd_with_sleep',
+  'depress_and_anxious',
+  'improved_things',
+] as const;
+export type RatingKey = (typeof ratingKeys)[number];
+export type Ratings = Record<RatingKey, number>;
+
+export interface ReviewTask {
+  taskText: string;
+  /** HH:MM, 24-hour. */
+  taskTime: string;
+  /** The service's task id; 0 for a task not yet on the service. */
+  taskId: number;
+}
+
+/** The review object of `AddNewTasks` and `EditTasks`, keys in the order they travel. */
+export interface ReviewUpload extends Ratings {
+  meals: string;
+  id: number;
+  userId: number;
+  time_of_day: string;
+  reviewID: number;
+  taskList: ReviewTask[];
+  /** PNG data addresses of the body-map views drawn in this run. */
+  pain_images: Partial<Record<BodyView, string>>;
+  medicine_list: string;
+}
+
+export const reviewUploadKeys = [
+  'meals',
+  'id',
+  'userId',
+  'average_pain',
+  'time_of_day',
+  'interfered_daily_activity',
+  'pain_intereferd_with_sleep',
+  'depress_and_anxious',
+  'improved_things',
+  'reviewID',
+  'taskList',
+  'pain_images',
+  'medicine_list',
+] as const satisfies readonly (keyof ReviewUpload)[];
+
+function reviewText(review: ReviewUpload): string {
+  const ordered = Object.fromEntries(reviewUploadKeys.map((k) => [k, review[k]]));
+  ordered.taskList = review.taskList.map((t) => ({ taskText: t.taskText, taskTime: t.taskTime, taskId: t.taskId }));
+  return JSON.stringify([ordered]);
+}
+
+export interface ReviewSaved {
+  Message: string;
+}
+
+/** `searchReviewsByDate`: days as year-month-day without leading zeros, both empty for all. */
+export interface ReviewsByDateQuery {
+  fdate: string;
+  tdate: string;
+  userId: number;
+}
+
+/** A patient's reviews in the order of their numbers; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
+export interface ReviewList {
+  updatedAt: string[];
+  reviewID: number[];
+  row_number: number[];
+}
+
+/** Review ids joined by commas (`searchReviewbyReviewIDs`), or one id (`searchReviewbyReviewID`). */
+export interface ReviewIdBody {
+  reviewID: string;
+}
+
+/** One element per task of the reviews read; a review without tasks gives one with null tasks. */
+export interface ReviewRows extends Record<RatingKey, number[]> {
+  reviewID: number[];
+  time_of_day: string[];
+  updatedAt: string[];
+  task_text: (string | null)[];
+  /** HH:MM:SS. */
+  task_time: (string | null)[];
+}
+
+/** One review as an edit reads it back, one element per task. */
+export interface ReviewForEdit extends Record<RatingKey, number[]> {
+  time_of_day: string[];
+  meals: string[];
+  task_text: (string | null)[];
+  task_time: (string | null)[];
+  taskId: (number | null)[];
+}
+
+/** A day of `fdate`/`tdate` as the app writes it: 5 March 2024 is 2024-3-5. */
+export function reviewDay(year: number, month: number, day: number): string {
+  return `${year}-${month}-${day}`;
+}
 
 export const trackingEndpoints = {
-  AddNewTasks: entry<unknown>({ method: 'POST' }),
-  EditTasks: entry<unknown>({ method: 'POST' }),
-  searchReviewsByDate: entry<unknown>({ method: 'GET' }),
-  searchReviewbyReviewIDs: entry<unknown>({ method: 'POST' }),
-  searchReviewbyReviewID: entry<unknown>({ method: 'POST' }),
+  AddNewTasks: entry<ReviewSaved, ReviewUpload>({ method: 'POST', body: reviewText }),
+  EditTasks: entry<ReviewSaved, ReviewUpload>({ method: 'POST', body: reviewText }),
+  searchReviewsByDate: entry<ReviewList, never, ReviewsByDateQuery>({
+    method: 'GET',
+    query: (q): QueryPairs => [
+      ['fdate', q.fdate],
+      ['tdate', q.tdate],
+      ['userId', q.userId],
+    ],
+  }),
+  searchReviewbyReviewIDs: entry<ReviewRows, ReviewIdBody>({ method: 'POST', body: (b) => JSON.stringify(b) }),
+  searchReviewbyReviewID: entry<ReviewForEdit, ReviewIdBody>({ method: 'POST', body: (b) => JSON.stringify(b) }),
 } satisfies Record<string, AnyEntry>;

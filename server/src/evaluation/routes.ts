@@ -46,7 +46,17 @@ const UploadQuery = Type.Object({
 });
 
 // A data address of the largest picture, with room for its prefix.
-const UPLOAD_LIMIT = Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 1024;
+export const UPLOAD_LIMIT = Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 1024;
+
+/** The PNG of a body-map surface sent as a data address, or a refusal saying what is wrong. */
+export function surfacePicture(text: string): Buffer {
+  const check = readPngDataUrl(text, PICTURE_MAX_BYTES);
+  if ('refused' in check) throw badRequest(check.refused);
+  if (check.width !== SURFACE_WIDTH || check.height !== SURFACE_HEIGHT) {
+    throw badRequest(`The picture must be ${SURFACE_WIDTH} × ${SURFACE_HEIGHT} pixels.`);
+  }
+  return check.png;
+}
 
 export const EVALUATION_SAVED = 'Initial evaluation saved';
 export const NO_FRONT_PICTURE = 'No front picture has been received yet.';
@@ -77,13 +87,9 @@ export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async
     },
     async (request) => {
       const { patientId } = sessionOf(request);
-      const check = readPngDataUrl(request.body, PICTURE_MAX_BYTES);
-      if ('refused' in check) throw badRequest(check.refused);
-      if (check.width !== SURFACE_WIDTH || check.height !== SURFACE_HEIGHT) {
-        throw badRequest(`The picture must be ${SURFACE_WIDTH} × ${SURFACE_HEIGHT} pixels.`);
-      }
+      const png = surfacePicture(request.body);
       const q = request.query;
-      await keepPicture(db, files, patientId, q.possition, Number(q.isFirstTime), check.png, now());
+      await keepPicture(db, files, patientId, q.possition, Number(q.isFirstTime), png, now());
       return ok(null, 'Picture received');
     },
   );

@@ -3,6 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { clinicTime } from '../education/clinicTime.ts';
 
 export interface ReviewRatings {
   average_pain: number;
@@ -35,7 +36,8 @@ export interface Stored {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The day of a time in the service's time zone, YYYY-MM-DD: the day a review counts for. */
-export function dayOf(ms: number): string {
+export function dayOf(ms: number, timeZone?: string): string {
+  if (timeZone !== undefined) return clinicTime(ms, timeZone).slice(0, 10);
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
@@ -46,6 +48,7 @@ export async function insertReview(
   patientId: number,
   review: NewReview,
   at: number,
+  timeZone?: string,
 ): Promise<Stored> {
   return db.transaction().execute(async (tx) => {
     // Holding the patient's row makes reviews made at once take their numbers one after another.
@@ -65,7 +68,7 @@ export async function insertReview(
       .values({
         patient_id: patientId,
         row_number: rowNumber,
-        review_date: dayOf(at),
+        review_date: dayOf(at, timeZone),
         time_of_day: review.time_of_day,
         meals: review.meals,
         average_pain: review.average_pain,

@@ -1,6 +1,83 @@
-// Daily-tracking endpoints. The reviews' storage is in reviews.ts; their routes come here.
+// Daily-tracking endpoints: reviews kept new or over an earlier one, listed by day and read back.
 
+import { bodyViews, ErrorCode, ok } from '@corvane/wire';
+import { ReviewIdBody, ReviewIdsBody, ReviewsByDateQuery, ReviewUploadBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { auditAs } from '../audit.ts';
+import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
+import { UPLOAD_LIMIT } from '../evaluation/routes.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
+import { idList, reviewForEdit, reviewRows, reviewsByDate } from './listing.ts';
+import { addReview, editReview, type ReviewObject } from './saving.ts';
 
-export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async () => {};
+export const REVIEW_ADDED = 'Your review has been sent.';
+export const REVIEW_CHANGED = 'Your review has been updated.';
+
+/** Four pictures at their largest, with room for the ratings, the tasks and the medication text. */
+export const REVIEW_LIMIT = bodyViews.length * UPLOAD_LIMIT + 256 * 1024;
+
+export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
+  const { db, files, now, timeZone } = services;
+
+  /** The one review of the body, refused with 403 when it names another patient. */
+  const ownReview = (request: Parameters<typeof sessionOf>[0], body: ReviewUploadBody): ReviewObject => {
+    const review = body[0] as ReviewObject;
+    if (review.userId !== sessionOf(request).patientId) {
+      auditAs(request, review.userId, 'forbidden');
+      throw new Refusal(ErrorCode.forbidden, NOT_YOURS, 403);
+    }
+    return review;
+  };
+  const upload = {
+    bodyLimit: REVIEW_LIMIT,
+    schema: { body: ReviewUploadBody },
+    config: { audit: 'session' as const, badInput: 'The review could not be read.' },
+  };
+
+  endpoint(app, 'AddNewTasks', upload, async (request) => {
+    const review = ownReview(request, request.body);
+    await addReview({ db, files, at: now(), timeZone }, sessionOf(request).patientId, review);
+    return ok({ Message: REVIEW_ADDED }, REVIEW_ADDED);
+  });
+
+  endpoint(app, 'EditTasks', upload, async (request) => {
+    const review = ownReview(request, request.body);
+    await editReview({ db, files, at: now(), timeZone }, request, sessionOf(request).patientId, review);
+    return ok({ Message: REVIEW_CHANGED }, REVIEW_CHANGED);
+  });
+
+  endpoint(
+    app,
+    'searchReviewsByDate',
+    {
+      schema: { querystring: ReviewsByDateQuery },
+      config: { audit: 'session', badInput: 'The days must be written as year-month-day.' },
+    },
+    async (request) => {
+      const { fdate, tdate } = request.query;
+      return ok(await reviewsByDate(db, sessionOf(request).patientId, fdate, tdate, timeZone));
+    },
+  );
+
+  endpoint(
+    app,
+    'searchReviewbyReviewIDs',
+    { schema: { body: ReviewIdsBody }, config: { audit: 'session', badInput: 'The review ids could not be read.' } },
+    async (request) => {
+      const ids = idList(request.body.reviewID);
+      return ok(await reviewRows(db, request, sessionOf(request).patientId, ids, timeZone));
+    },
+  );
+
+  endpoint(
+    app,
+    'searchReviewbyReviewID',
+    { schema: { body: ReviewIdBody }, config: { audit: 'session', badInput: 'The review id could not be read.' } },
+    async (request) => {
+      const id = Number(request.body.reviewID);
+      return ok(await reviewForEdit(db, request, sessionOf(request).patientId, id));
+    },
+  );
+};

@@ -4,34 +4,12 @@ import { runAdmin } from '../../src/admin/run.ts';
 import { adminAreas } from '../../src/areas.ts';
 import { revisionsOf } from '../../src/evaluation/revisions.ts';
 import { call, dialects, MINUTE, person, postJson, register, type Service, startService } from '../support.ts';
-import { dataUrl, evaluation, picture, saveBody, upload } from './support.ts';
+import { dataUrl, evaluation, padded, picture, saveBody, upload } from './support.ts';
 
 const local = (url: string) => {
   const u = new URL(url);
   return `${u.pathname}${u.search}`;
 };
-
-/** A whole PNG made `extra` bytes longer by a text chunk before its end. */
-function padded(png: Buffer, extra: number): Buffer {
-  const end = png.length - 12;
-  const text = Buffer.alloc(extra - 12, 0x61);
-  text.write('Comment\0', 'latin1');
-  const chunk = Buffer.alloc(extra);
-  chunk.writeUInt32BE(text.length, 0);
-  chunk.write('tEXt', 4, 'latin1');
-  text.copy(chunk, 8);
-  chunk.writeUInt32BE(crc(chunk.subarray(4, 8 + text.length)), 8 + text.length);
-  return Buffer.concat([png.subarray(0, end), chunk, png.subarray(end)]);
-}
-
-function crc(data: Buffer): number {
-  let c = ~0;
-  for (const byte of data) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
 
 describe.each(dialects())('initial evaluation on $name', (dialect) => {
   let svc: Service;

@@ -122,3 +122,25 @@ export function upload(
     body,
   });
 }
+
+/** A whole PNG made `extra` bytes longer by a text chunk before its end. */
+export function padded(png: Buffer, extra: number): Buffer {
+  const end = png.length - 12;
+  const text = Buffer.alloc(extra - 12, 0x61);
+  text.write('Comment\0', 'latin1');
+  const chunk = Buffer.alloc(extra);
+  chunk.writeUInt32BE(text.length, 0);
+  chunk.write('tEXt', 4, 'latin1');
+  text.copy(chunk, 8);
+  chunk.writeUInt32BE(crc(chunk.subarray(4, 8 + text.length)), 8 + text.length);
+  return Buffer.concat([png.subarray(0, end), chunk, png.subarray(end)]);
+}
+
+function crc(data: Buffer): number {
+  let c = ~0;
+  for (const byte of data) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
+  }
+  return ~c >>> 0;
+}

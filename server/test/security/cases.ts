@@ -26,6 +26,8 @@ export interface SessionEndpoint {
   namesPatient?: boolean;
   /** Headers the app sends with it (default: Content-Type application/json). */
   headers?: Record<string, string>;
+  /** Bytes of the oversized body, for endpoints that take more than the default (pictures). */
+  tooLarge?: number;
 }
 
 const TOO_LARGE = 3 * 1024 * 1024;
@@ -92,7 +94,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
       async (_n, e) => {
         const me = await caller();
         const malformed = await send(e, { body: '{ "userid" : ' }, me.token);
-        const oversized = await send(e, { body: `{ "x" : "${'A'.repeat(TOO_LARGE)}" }` }, me.token);
+        const oversized = await send(e, { body: `{ "x" : "${'A'.repeat(e.tooLarge ?? TOO_LARGE)}" }` }, me.token);
         expect(malformed.status).toBe(200);
         expect(oversized.status).toBe(200);
         // An endpoint without a body takes either as an empty request.

@@ -1,0 +1,129 @@
+// A patient's reviews read back: listed by day, and in full (one row per task) for the mail
+// text and for an edit.
+
+import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows } from '@corvane/wire';
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { auditAs } from '../audit.ts';
+import type { Database, Review, ReviewTask } from '../db/schema.ts';
+import { clinicTime } from '../education/clinicTime.ts';
+import { badRequest, Refusal } from '../http/refusal.ts';
+import { NOT_YOUR_REVIEW } from './saving.ts';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM:SS" on the clinic's wall clock. */
+export function reviewTime(ms: number, timeZone: string): string {
+  return `${clinicTime(ms, timeZone)}:${two(Math.floor(ms / 1000) % 60)}`;
+}
+
+/** A day as the app writes it (2024-3-5) as YYYY-MM-DD; refused when no such day exists. */
+export function dayKey(text: string): string {
+  const [y, m, d] = text.split('-').map(Number) as [number, number, number];
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    throw badRequest(`There is no day ${text}.`);
+  }
+  return `${y}-${two(m)}-${two(d)}`;
+}
+
+/** The patient's reviews whose day lies in the range (either end open when empty), by number. */
+export async function reviewsByDate(
+  db: Kysely<Database>,
+  patientId: number,
+  from: string,
+  to: string,
+  timeZone: string,
+): Promise<ReviewList> {
+  let q = db
+    .selectFrom('reviews')
+    .select(['id', 'row_number', 'created_at'])
+    .where('patient_id', '=', patientId)
+    .orderBy('row_number');
+  if (from !== '') q = q.where('review_date', '>=', dayKey(from));
+  if (to !== '') q = q.where('review_date', '<=', dayKey(to));
+  const rows = await q.execute();
+  return {
+    updatedAt: rows.map((r) => reviewTime(Number(r.created_at), timeZone)),
+    reviewID: rows.map((r) => r.id),
+    row_number: rows.map((r) => r.row_number),
+  };
+}
+
+/** The reviews of the ids with their tasks in order; 403 when any is not the patient's. */
+async function ownReviews(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  patientId: number,
+  ids: readonly number[],
+): Promise<{ review: Review; tasks: ReviewTask[] }[]> {
+  if (ids.length === 0) return [];
+  const reviews = await db.selectFrom('reviews').selectAll().where('id', 'in', ids).execute();
+  const byId = new Map(reviews.map((r) => [r.id, r]));
+  const foreign = ids.find((id) => byId.get(id)?.patient_id !== patientId);
+  if (foreign !== undefined) {
+    auditAs(request, byId.get(foreign)?.patient_id ?? null, 'forbidden');
+    throw new Refusal(ErrorCode.forbidden, NOT_YOUR_REVIEW, 403);
+  }
+  const tasks = await db
+    .selectFrom('review_tasks')
+    .selectAll()
+    .where('review_id', 'in', ids)
+    .orderBy('review_id')
+    .orderBy('position')
+    .execute();
+  return ids.map((id) => ({ review: byId.get(id) as Review, tasks: tasks.filter((t) => t.review_id === id) }));
+}
+
+/** Ids joined by commas, each once, in the order first given. */
+export function idList(text: string): number[] {
+  return text === '' ? [] : [...new Set(text.split(',').map(Number))];
+}
+
+/** One element per task (a review without tasks: one with null tasks). */
+function perTask<T>(list: { review: Review; tasks: ReviewTask[] }[], pick: (r: Review, t?: ReviewTask) => T): T[] {
+  return list.flatMap(({ review, tasks }) => (tasks.length === 0 ? [pick(review)] : tasks.map((t) => pick(review, t))));
+}
+
+export async function reviewRows(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  patientId: number,
+  ids: readonly number[],
+  timeZone: string,
+): Promise<ReviewRows> {
+  const list = await ownReviews(db, request, patientId, ids);
+  return {
+    reviewID: perTask(list, (r) => r.id),
+    time_of_day: perTask(list, (r) => r.time_of_day),
+    updatedAt: perTask(list, (r) => reviewTime(Number(r.created_at), timeZone)),
+    average_pain: perTask(list, (r) => r.average_pain),
+    interfered_daily_activity: perTask(list, (r) => r.interfered_daily_activity),
+    pain_intereferd_with_sleep: perTask(list, (r) => r.pain_intereferd_with_sleep),
+    depress_and_anxious: perTask(list, (r) => r.depress_and_anxious),
+    improved_things: perTask(list, (r) => r.improved_things),
+    task_text: perTask(list, (_r, t) => t?.task_text ?? null),
+    task_time: perTask(list, (_r, t) => (t ? `${t.task_time}:00` : null)),
+  };
+}
+
+export async function reviewForEdit(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  patientId: number,
+  id: number,
+): Promise<ReviewForEdit> {
+  const list = await ownReviews(db, request, patientId, [id]);
+  return {
+    time_of_day: perTask(list, (r) => r.time_of_day),
+    meals: perTask(list, (r) => r.meals),
+    average_pain: perTask(list, (r) => r.average_pain),
+    interfered_daily_activity: perTask(list, (r) => r.interfered_daily_activity),
+    pain_intereferd_with_sleep: perTask(list, (r) => r.pain_intereferd_with_sleep),
+    depress_and_anxious: perTask(list, (r) => r.depress_and_anxious),
+    improved_things: perTask(list, (r) => r.improved_things),
+    task_text: perTask(list, (_r, t) => t?.task_text ?? null),
+    task_time: perTask(list, (_r, t) => (t ? `${t.task_time}:00` : null)),
+    taskId: perTask(list, (_r, t) => t?.id ?? null),
+  };
+}
