@@ -3,34 +3,8 @@
 // saves; each step is looked at in a screenshot and checked with axe.
 
 import { AxeBuilder } from '@axe-core/playwright';
-import type { BrowserContext } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useApp } from './harness.ts';
-
-/**
- * Evaluation calls the service does not answer yet (404) get the answers its contract gives;
- * once it serves them, their real answers pass through untouched.
- */
-async function whileUnserved(context: BrowserContext): Promise<void> {
-  const standIn: Record<string, unknown> = {
-    getMedicationList: {
-      PainMedication: ['Ibuprofen', 'Naproxen', 'Tramadol'].map((Name) => ({ Name })),
-      OtherMedication: ['Metformin'].map((Name) => ({ Name })),
-    },
-    AddNewInitialEvaluation: { Message: 'Saved' },
-    UpdateNewInitialEvaluation: { Message: 'Saved' },
-    getPainLocation: { painImage: [] },
-  };
-  await context.route('**/CorvaneWebservices/*', async (route) => {
-    const endpoint = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    const res = await route.fetch();
-    if (res.status() !== 404 || !(endpoint in standIn)) return route.fulfill({ response: res });
-    return route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ result: { errorCode: 0, message: '', data: standIn[endpoint] } }),
-    });
-  });
-}
 
 describeInBrowser('initial evaluation', () => {
   const { page: p } = useApp();
@@ -63,7 +37,6 @@ describeInBrowser('initial evaluation', () => {
   const rangeValue = (control: string) => p.control(control).evaluate((e) => (e as HTMLIonRangeElement).value);
 
   it('a new patient registers and opens the first step', async () => {
-    await whileUnserved(p.page.context());
     await p.tap('appLogo');
     await p.waitForScreen('starterview');
     await p.tap('cmdStart');

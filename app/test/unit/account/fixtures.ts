@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildServer } from '@corvane/server';
 import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
+import type { FastifyInstance } from 'fastify';
 import { afterEach } from 'vitest';
 import { fromLocalDateForm, serverDateForm } from '../../../src/account/dates.ts';
 import type { Person } from '../../../src/shell/stores.ts';
@@ -15,6 +16,8 @@ import { evaluated, type Seed, samplePerson } from '../../seed.ts';
 export interface Clinic {
   server: Injectable;
   dataDir: string;
+  /** The same service, for its storage and the calls a test makes itself. */
+  service: FastifyInstance;
 }
 
 const open: Array<() => Promise<void>> = [];
@@ -34,7 +37,7 @@ export async function clinic(): Promise<Clinic> {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
   });
-  return { server, dataDir };
+  return { server, dataDir, service: server };
 }
 
 export const PASSWORD = 'Secret12';

@@ -10,7 +10,7 @@ import type { FakeSurface, PixelImage } from '../../../src/shell/platform/fake.t
 import { Driver, type Injectable } from '../../driver.ts';
 import { seededDevice } from '../../seed.ts';
 import { clinic, registerPatient } from '../account/fixtures.ts';
-import { evaluationService, sampleEvaluation } from './fixtures.ts';
+import { sampleEvaluation, unanswered, uploadPictures } from './fixtures.ts';
 
 const resources = join(import.meta.dirname, '..', '..', '..');
 const views = ['front', 'back', 'right', 'left'] as const;
@@ -250,13 +250,14 @@ describe('body map', () => {
   });
 
   it.each([
-    ['the check refuses', { checkSuccessfullyAddedImage: { errorCode: 1 } }, undefined],
-    ['the check has no answer', { checkSuccessfullyAddedImage: 'down' as const }, ['Error', 'Error']],
-    ['a picture has no answer', { fileTransfer: 'down' as const, checkSuccessfullyAddedImage: {} }, 'moves on'],
-  ])('DONE when %s', async (_name, answers, shown) => {
-    const service = evaluationService({ fileTransfer: {}, ...answers });
-    const { person } = await registerPatient((await clinic()).server);
-    const d = await Driver.start({ server: service.responder, device: seededDevice({ person }) });
+    ['the check refuses: no picture came in', ['fileTransfer'], [], undefined],
+    ['the check has no answer', ['checkSuccessfullyAddedImage'], [], ['Error', 'Error']],
+    ['a picture has no answer and an earlier front picture is in', ['fileTransfer'], ['front'], 'moves on'],
+  ] as const)('DONE when %s', async (_name, silent, earlier, shown) => {
+    const c = await clinic();
+    const { person, token } = await registerPatient(c.server);
+    await uploadPictures(c, token, person.userid, earlier);
+    const d = await Driver.start({ server: unanswered(c.server, silent), device: seededDevice({ person, token }) });
     d.app.navigate(BODY_MAP, 'slideLeft');
     await d.settle();
     await d.tap('cmdDone');

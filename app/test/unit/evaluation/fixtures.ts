@@ -1,9 +1,12 @@
-// A complete evaluation record in its stored form.
+// A complete evaluation record in its stored form, and phones of patients registered on the real
+// service in process.
 
-import type { InitialEvaluation } from '@corvane/wire';
-import type { HttpRequest } from '../../../src/shell/platform/types.ts';
-import { Driver } from '../../driver.ts';
-import { evaluated, type Seed, samplePerson, seededDevice } from '../../seed.ts';
+import { type BodyView, bodyViews, type InitialEvaluation } from '@corvane/wire';
+import { dataUrl, picture, upload } from '../../../../server/test/evaluation/support.ts';
+import type { Responder } from '../../../src/shell/platform/fake.ts';
+import { Driver, type Injectable, injectResponder } from '../../driver.ts';
+import { evaluated, seededDevice } from '../../seed.ts';
+import { type Clinic, clinic, registerPatient } from '../account/fixtures.ts';
 
 export const sampleEvaluation: InitialEvaluation = {
   id: 'a1b2c3',
@@ -66,59 +69,50 @@ export const sampleEvaluation: InitialEvaluation = {
   tfpain: 0,
 };
 
-export const painMedications = ['Ibuprofen', 'Naproxen', 'Acetaminophen', 'Tramadol'];
-export const otherMedications = ['Metformin', 'Lisinopril'];
-
-const endpointOf = (req: HttpRequest) => new URL(req.url).pathname.split('/').pop() ?? '';
-const envelope = (errorCode: number, message: string, data: unknown) =>
-  JSON.stringify({ result: { errorCode, message, data } });
-
-/** What the evaluation calls answer, per endpoint: an envelope, or 'down' for no answer. */
-export type Answers = Record<string, { errorCode?: number; message?: string; data?: unknown } | 'down'>;
-
 /**
- * The evaluation endpoints as the phone sees them: the service's envelopes, chosen per test so
- * a refusal or an unanswered call can be shown at any step.
+ * The service in process, except that the named endpoints give no answer (the phone sees a
+ * connection that failed).
  */
-export function evaluationService(answers: Answers = {}) {
-  const base: Answers = {
-    AddNewInitialEvaluation: { data: { Message: 'saved' } },
-    UpdateNewInitialEvaluation: { data: { Message: 'saved' } },
-    getMedicationList: {
-      data: {
-        PainMedication: painMedications.map((Name) => ({ Name })),
-        OtherMedication: otherMedications.map((Name) => ({ Name })),
-      },
-    },
-    getPainLocation: { data: { painImage: [] } },
-  };
-  const now = { ...base, ...answers };
-  return {
-    answers: now,
-    responder: async (req: HttpRequest) => {
-      const a = now[endpointOf(req)];
-      if (a === undefined || a === 'down') throw new Error('connection refused');
-      return { status: 200, body: envelope(a.errorCode ?? 0, a.message ?? '', a.data ?? null) };
-    },
+export function unanswered(server: Injectable, endpoints: readonly string[]): Responder {
+  const respond = injectResponder(server);
+  return async (req) => {
+    if (endpoints.some((e) => new URL(req.url).pathname.endsWith(`/${e}`))) throw new Error('connection refused');
+    return respond(req);
   };
 }
 
-/** A registered patient on the first step, reached from the onboarding menu. */
-export async function atFirstStep(answers: Answers = {}, seed: Seed = {}) {
-  const service = evaluationService(answers);
-  const d = await Driver.start({ server: service.responder, device: seededDevice({ person: samplePerson, ...seed }) });
+/** The service answers with a failure on its side: its storage is gone. */
+export const breakStorage = (c: Clinic): Promise<void> => c.service.services.db.destroy();
+
+/** The patient's pictures of the given views, uploaded as the app uploads them (front starts the set). */
+export async function uploadPictures(c: Clinic, token: string, userID: number, views: readonly BodyView[]) {
+  for (const view of views) {
+    const res = await upload(c.service, token, userID, view, bodyViews.indexOf(view), dataUrl(picture()));
+    if (res.env.result.errorCode !== 0) throw new Error(`upload refused: ${res.env.result.message}`);
+  }
+}
+
+/**
+ * A registered patient, signed in, on the first step reached from the onboarding menu; the
+ * service in process answers unless the named endpoints are to give no answer.
+ */
+export async function atFirstStep(silent: readonly string[] = []) {
+  const c = await clinic();
+  const { person, token } = await registerPatient(c.server);
+  const d = await Driver.start({ server: unanswered(c.server, silent), device: seededDevice({ person, token }) });
   d.app.navigate('homeview', 'slideLeft');
   await d.advance(1000);
   await d.tap('homeList', 1);
-  return { d, service };
+  return { d, clinic: c, person, token };
 }
 
-/** A phone that saved its evaluation, holding `record`. */
-export async function savedPhone(record: InitialEvaluation = sampleEvaluation, answers: Answers = {}) {
-  const service = evaluationService(answers);
-  const device = evaluated({ stores: { initialevaluation: [record] } });
-  const d = await Driver.start({ server: service.responder, device });
-  return { d, service };
+/** A signed-in patient's phone that saved its evaluation, holding `record` (as that patient's). */
+export async function savedPhone(record: InitialEvaluation = sampleEvaluation, silent: readonly string[] = []) {
+  const c = await clinic();
+  const { person, token } = await registerPatient(c.server);
+  const device = evaluated({ person, token, stores: { initialevaluation: [{ ...record, userID: person.userid }] } });
+  const d = await Driver.start({ server: unanswered(c.server, silent), device });
+  return { d, clinic: c, person, token };
 }
 
 /** The body of the last request to an endpoint, parsed. */

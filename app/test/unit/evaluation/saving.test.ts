@@ -1,21 +1,16 @@
-import { evaluationFieldNames, type InitialEvaluation } from '@corvane/wire';
+import { evaluationFieldNames, type InitialEvaluation, viewOfAddress } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
+import { medicationNames } from '../../../../server/src/evaluation/medications.ts';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
 import type { Driver } from '../../driver.ts';
-import {
-  type Answers,
-  atFirstStep,
-  lastBody,
-  otherMedications,
-  painMedications,
-  sampleEvaluation,
-  savedPhone,
-} from './fixtures.ts';
+import type { Clinic } from '../account/fixtures.ts';
+import { atFirstStep, breakStorage, lastBody, sampleEvaluation, savedPhone, uploadPictures } from './fixtures.ts';
 
 const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
 const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
 const session = (d: Driver) => evaluationSession(d.app);
 const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 30);
+const noConnection = ['Error', 'Server not responding. Please check your internet connection.'];
 
 /** Through every step with real taps and values, to 20/20. */
 async function walk(d: Driver, taking = true) {
@@ -75,7 +70,7 @@ async function walk(d: Driver, taking = true) {
 
 describe('the save', () => {
   it('sends the 58 fields in order as read from the screens, then marks the entry done', async () => {
-    const { d } = await atFirstStep();
+    const { d, person } = await atFirstStep();
     await walk(d);
     await d.tap('cmdSaveEvaluation');
     const [req] = d.requestsTo('AddNewInitialEvaluation');
@@ -83,7 +78,7 @@ describe('the save', () => {
     const body = JSON.parse(req?.body ?? '{}') as InitialEvaluation;
     expect(Object.keys(body)).toEqual(evaluationFieldNames);
     expect(body).toMatchObject({
-      userID: 7,
+      userID: person.userid,
       painProblemDuration: 12,
       height: '5.7',
       weight: 150,
@@ -168,24 +163,24 @@ describe('the save', () => {
     expect(lastBody(d, 'AddNewInitialEvaluation')).toMatchObject({ painProblemDuration: null, weight: null, bmi: '' });
   });
 
-  it('a refusal or no answer keeps the patient on 20/20 with the record kept on the phone', async () => {
-    const cases: [Answers, [string, string]][] = [
+  it('a refusal, a failure or no answer keeps the patient on 20/20 with the record kept on the phone', async () => {
+    const cases: [string, string[], (d: Driver, c: Clinic) => unknown, string[]][] = [
       [
-        { AddNewInitialEvaluation: { errorCode: 400, message: 'Pain_Level is out of range' } },
-        ['Error', 'Pain_Level is out of range'],
+        'a weight out of range',
+        [],
+        (d) => d.app.screen('weightView').set('txtweight', '1000'),
+        ['Error', 'The field "weight" is missing or not valid.'],
       ],
-      [
-        { AddNewInitialEvaluation: { errorCode: 1 } },
-        ['Error', 'Server not responding. Please check your internet connection.'],
-      ],
-      [{ AddNewInitialEvaluation: 'down' }, ['Error', 'Server not responding. Please check your internet connection.']],
+      ['a failure on the service', [], (_, c) => breakStorage(c), noConnection],
+      ['no answer', ['AddNewInitialEvaluation'], () => undefined, noConnection],
     ];
-    for (const [answers, alert] of cases) {
-      const { d } = await atFirstStep(answers);
+    for (const [name, silent, cause, alert] of cases) {
+      const { d, clinic } = await atFirstStep(silent);
       await d.fill('ddlmonths', '5');
+      await cause(d, clinic);
       go(d, 'medicationUseView3');
       await d.tap('cmdSaveEvaluation');
-      expect([d.screen, shown(d), d.app.isMasked]).toEqual(['medicationUseView3', alert, false]);
+      expect([d.screen, shown(d), d.app.isMasked], name).toEqual(['medicationUseView3', alert, false]);
       expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
       expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
       expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
@@ -198,21 +193,18 @@ describe('the save', () => {
 describe('update mode', () => {
   it('loads the record into the screens without the toggles moving, then saves as an update', async () => {
     const record: InitialEvaluation = { ...sampleEvaluation, havePain: 1, tfpain: 1, Medication_Taken: 0 };
-    const { d } = await savedPhone(record, {
-      getPainLocation: {
-        data: { painImage: ['https://x/p/left-front.png', 'https://x/p/back.png', 'https://x/p/front.png'] },
-      },
-    });
+    const { d, clinic, person, token } = await savedPhone(record);
+    await uploadPictures(clinic, token, person.userid, ['front', 'back', 'left']);
     go(d, 'updatecontactinfoView');
     d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
     await d.settle();
     expect(d.screen).toBe('updateContactInfoScreenSelectionView');
-    expect(d.requestsTo('getPainLocation')[0]?.url).toMatch(/getPainLocation\?userID=7$/);
-    expect(session(d).paintLocationList).toEqual({
-      left: 'https://x/p/left-front.png',
-      back: 'https://x/p/back.png',
-      front: 'https://x/p/front.png',
-    });
+    expect(d.requestsTo('getPainLocation')[0]?.url).toMatch(new RegExp(`getPainLocation\\?userID=${person.userid}$`));
+    const pictures = Object.entries(session(d).paintLocationList).map(([view, address]) => [
+      view,
+      viewOfAddress(address),
+    ]);
+    expect(Object.fromEntries(pictures)).toEqual({ left: 'left', back: 'back', front: 'front' });
     const v = (screen: string, control: string) => d.app.screen(screen).get(control);
     expect([v('baselineassessment', 'ddlmonths'), v('baselineassessment', 'ddlyears')]).toEqual(['3', '2']);
     expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([5.7, '150']);
@@ -298,7 +290,7 @@ describe('update mode', () => {
   });
 
   it('a failed loading alerts and leaves the screens as they were', async () => {
-    const { d } = await savedPhone(sampleEvaluation, { getPainLocation: 'down' });
+    const { d } = await savedPhone(sampleEvaluation, ['getPainLocation']);
     go(d, 'updatecontactinfoView');
     d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
     await d.settle();
@@ -326,23 +318,24 @@ describe('update mode', () => {
 
 describe('medication names', () => {
   it('fetches the lists on the way to 18/20 and suggests names as the patient types', async () => {
-    const { d } = await atFirstStep();
+    const { d, clinic } = await atFirstStep();
+    const { db } = clinic.service.services;
     go(d, 'medicationUseView');
     await d.fill('isCurrentMedicationUse', true);
     await d.tap('nextBtn');
     expect(d.screen).toBe('medicationUseView1');
-    expect(d.app.stores.PainMedicationStore.all().map((m) => m.Name)).toEqual(painMedications);
+    expect(d.app.stores.PainMedicationStore.all().map((m) => m.Name)).toEqual(await medicationNames(db, 'pain'));
     const panel = () => d.control('medicationSuggestions');
     await d.fill('med1', 'PRO');
     expect([panel().hidden, panel().value, panel().items.map((i) => i.title)]).toEqual([
       false,
       'med1',
-      ['Ibuprofen', 'Naproxen'],
+      ['Carisoprodol', 'Ibuprofen', 'Naproxen', 'Oxaprozin'],
     ]);
-    await d.tap('medicationSuggestions', 1);
+    await d.tap('medicationSuggestions', 2);
     expect([d.value('med1'), panel().hidden]).toEqual(['Naproxen', true]);
     await d.fill('med7', '');
-    expect(panel().items.map((i) => i.title)).toEqual(otherMedications);
+    expect(panel().items.map((i) => i.title)).toEqual(await medicationNames(db, 'other'));
     await d.fill('med7', 'zzz');
     expect(panel().items).toEqual([]);
     expect(panel().spec).toMatchObject({ empty: 'No Medication match this name' });
@@ -360,16 +353,17 @@ describe('medication names', () => {
   });
 
   it('stays on 17/20 when the lists cannot be fetched', async () => {
-    const cases: [Answers, [string, string] | undefined][] = [
-      [{ getMedicationList: 'down' }, ['Error', 'Server not responding. Please check your internet connection.']],
-      [{ getMedicationList: { errorCode: 3 } }, undefined],
+    const cases: [string, string[], (c: Clinic) => unknown][] = [
+      ['no answer', ['getMedicationList'], () => undefined],
+      ['a failure on the service', [], breakStorage],
     ];
-    for (const [answers, alert] of cases) {
-      const { d } = await atFirstStep(answers);
+    for (const [name, silent, cause] of cases) {
+      const { d, clinic } = await atFirstStep(silent);
+      await cause(clinic);
       go(d, 'medicationUseView');
       await d.fill('isCurrentMedicationUse', true);
       await d.tap('nextBtn');
-      expect([d.screen, shown(d), d.app.isMasked]).toEqual(['medicationUseView', alert, false]);
+      expect([d.screen, shown(d), d.app.isMasked], name).toEqual(['medicationUseView', noConnection, false]);
     }
   });
 });

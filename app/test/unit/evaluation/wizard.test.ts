@@ -135,7 +135,7 @@ describe('wizard frame', () => {
 
 describe('first steps', () => {
   it('stays on 1/20 without a message while both choices are "0"', async () => {
-    const { d } = await atFirstStep();
+    const { d, person } = await atFirstStep();
     expect([d.value('ddlmonths'), d.value('ddlyears')]).toEqual(['0', '0']);
     await d.tap('nextBtn');
     expect([d.screen, shown(d)]).toEqual(['baselineassessment', undefined]);
@@ -144,7 +144,7 @@ describe('first steps', () => {
     await d.tap('nextBtn');
     expect(d.screen).toBe('heightView');
     // Leaving 1/20 forward starts the record on the phone.
-    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ userID: 7 });
+    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ userID: person.userid });
   });
 
   it('reads the height as feet and inches and steps it by 0.1 within 4 to 8', async () => {
