@@ -115,6 +115,13 @@ const glyphs = {
   // self-assessment menu
   graph: '<path d="M17 16v31h31"/><path d="M22 40l7-9 6 5 10-13"/>',
   forms: '<rect x="19" y="15" width="26" height="34" rx="3"/><path d="M25 25h14M25 32h14M25 39h9"/>',
+  // daily assessment menu: the sun's path over the day
+  am: '<path d="M16 42h32"/><path d="M22 42a10 10 0 0 1 20 0"/><path d="M32 24v-6M20 30l-4-4M44 30l4-4"/>',
+  midday:
+    '<circle cx="32" cy="32" r="8"/><path d="M32 14v6M32 44v6M14 32h6M44 32h6M20 20l4 4M44 20l-4 4M20 44l4-4M44 44l-4-4"/>',
+  afternoon: '<circle cx="28" cy="28" r="8"/><path d="M16 46h32"/><path d="M40 40l4 2M28 14v4M14 28h4"/>',
+  evening: '<path d="M16 40h32"/><path d="M24 40a8 8 0 0 1 16 0"/><path d="M20 46h24"/>',
+  lateevening: '<path d="M38 16a14 14 0 1 0 10 22 12 12 0 0 1-10-22z"/><path d="M20 20l1 3M16 30h3"/>',
 };
 
 // goal categories, in category order

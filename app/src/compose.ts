@@ -14,6 +14,7 @@ import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell
 import { menuHandlers } from './shell/menus.ts';
 import type { Platform } from './shell/platform/types.ts';
 import { copyReminderFlags } from './shell/reminderFlags.ts';
+import { tracking } from './tracking/index.ts';
 
 /** The shell's own handlers: the way home and the two menus. */
 const shell: Area = {
@@ -26,7 +27,16 @@ const shell: Area = {
   init: copyReminderFlags,
 };
 
-export const areas: readonly Area[] = [shell, account, evaluation, selfAssessment, goals, education, messages];
+export const areas: readonly Area[] = [
+  shell,
+  account,
+  evaluation,
+  selfAssessment,
+  goals,
+  education,
+  messages,
+  tracking,
+];
 
 export const screens = screenRegistry(areaScreens(areas));
 

@@ -216,8 +216,31 @@ export class BodyMap {
   }
 }
 
+const maps = new WeakMap<App, BodyMap>();
+
+/**
+ * The pictures of the views whose surface was built in this run, as PNG data addresses in the
+ * order front, back, right, left; a surface that cannot be read is left out.
+ */
+export function painImages(app: App): Partial<Record<BodyView, string>> {
+  const map = maps.get(app);
+  const out: Partial<Record<BodyView, string>> = {};
+  if (!map) return out;
+  for (const view of bodyViews) {
+    const d = map.drawn.get(view);
+    if (!d) continue;
+    try {
+      out[view] = d.surface.toDataURL();
+    } catch {
+      // skipped: the review goes without it
+    }
+  }
+  return out;
+}
+
 export function bodyMapHandlers(app: App, session: EvaluationSession): Record<string, Handler> {
   const map = new BodyMap(app, session);
+  maps.set(app, map);
   return {
     painassessment3dmodelShown: () => map.show(viewOfState(app.config.getState())),
     goToRightImage: () => {

@@ -227,8 +227,16 @@ export class FakeNotifications implements LocalNotificationsPort {
   readonly pending = new Map<number, LocalNotification>();
   readonly shown: LocalNotification[] = [];
   failing = false;
+  /** What the patient answers when asked to allow notifications; `asked` counts the questions. */
+  granted = true;
+  asked = 0;
   private check(): void {
     if (this.failing) throw new Error('notification service unavailable');
+  }
+  async permission(): Promise<boolean> {
+    this.check();
+    this.asked += 1;
+    return this.granted;
   }
   async schedule({ notifications }: { notifications: LocalNotification[] }): Promise<void> {
     this.check();

@@ -193,6 +193,8 @@ export interface LocalNotificationsPort {
   cancelAll(): Promise<void>;
   /** The ids of the app's notifications still to come. */
   getPending(): Promise<{ ids: number[] }>;
+  /** Whether the app may show notifications; asks the patient where nobody has been asked yet. */
+  permission(): Promise<boolean>;
 }
 
 /** Opens the phone's e-mail composer with a mailto address (RFC 6068). */

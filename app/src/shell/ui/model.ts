@@ -19,6 +19,9 @@ export interface ListItem {
   icon?: string;
   /** Name of an element inside the row that can be shown or hidden (a completed mark). */
   mark?: string;
+  /** The mark's icon and what it says to assistive technology (default: a done mark). */
+  markIcon?: string;
+  markLabel?: string;
   detail?: string;
   /** Further lines under the title, in order. */
   lines?: readonly string[];

@@ -64,5 +64,6 @@ export function pageNotifications(now: () => number = Date.now): LocalNotificati
     async getPending() {
       return { ids: [...timers.keys()] };
     },
+    permission: allowed,
   };
 }

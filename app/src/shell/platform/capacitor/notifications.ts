@@ -48,4 +48,5 @@ export const capacitorNotifications: LocalNotificationsPort = {
   async getPending() {
     return { ids: (await LocalNotifications.getPending()).notifications.map((n) => n.id) };
   },
+  permission: allowed,
 };

@@ -22,6 +22,7 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import {
   add,
+  alarmOutline,
   arrowForward,
   arrowUndo,
   attachOutline,
@@ -69,6 +70,7 @@ export function setUpIonic(): void {
     'musical-notes-outline': musicalNotesOutline,
     add,
     remove,
+    'alarm-outline': alarmOutline,
   });
   for (const define of [
     defineApp,

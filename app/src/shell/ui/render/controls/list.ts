@@ -50,8 +50,8 @@ function listRow(c: Control<ListSpec>, ctx: RenderContext, item: ListItem, index
     row.append(badge);
   }
   if (item.mark) {
-    const mark = icon('checkmark-circle', { slot: 'end', class: 'cv-mark', 'data-mark': item.mark });
-    mark.setAttribute('aria-label', 'done');
+    const mark = icon(item.markIcon ?? 'checkmark-circle', { slot: 'end', class: 'cv-mark', 'data-mark': item.mark });
+    mark.setAttribute('aria-label', item.markLabel ?? 'done');
     mark.removeAttribute('aria-hidden');
     if (!document.getElementById(item.mark)) mark.id = item.mark;
     mark.hidden = true;

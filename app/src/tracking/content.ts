@@ -1,0 +1,103 @@
+// The times of day of the daily reviews with their menu rows, alarm marks and reminder slots,
+// and the texts of the tracking screens.
+
+import { type TimeOfDay, timesOfDay } from '@corvane/wire';
+import type { Config } from '../shell/config.ts';
+
+type Flag = 'IsAmAlarm' | 'IsMidDayAlarm' | 'IsAfternoonAlarm' | 'IsEveningAlarm' | 'IsLastevening';
+
+export interface Slot {
+  /** The reminder's notification id, 1 to 5. */
+  id: number;
+  time_of_day: TimeOfDay;
+  meals: string;
+  title: string;
+  icon: string;
+  /** Alarm-mark element of the menu row. */
+  mark: string;
+  /** Check box and time field of `reminderSetting`. */
+  check: string;
+  time: string;
+  /** Record fields of `ReminderSettingModel`. */
+  flagField: string;
+  timeField: string;
+  /** `Config` flag. */
+  get(c: Config): boolean;
+  set(c: Config, on: boolean): void;
+}
+
+const slot = (
+  i: number,
+  icon: string,
+  mark: string,
+  check: string,
+  time: string,
+  flag: Flag,
+  flagField: string,
+): Slot => {
+  const t = timesOfDay[i] as (typeof timesOfDay)[number];
+  return {
+    id: i + 1,
+    time_of_day: t.time_of_day,
+    meals: t.meals,
+    title: t.time_of_day,
+    icon,
+    mark,
+    check,
+    time,
+    flagField,
+    timeField: `${flagField}Time`,
+    get: (c) => c[`get${flag}`](),
+    set: (c, on) => c[`set${flag}`](on),
+  };
+};
+
+export const slots: readonly Slot[] = [
+  slot(0, 'am', 'am-sign', 'radiogroup', 'wakeUpTime', 'IsAmAlarm', 'isAmAlarm'),
+  slot(1, 'midday', 'midday-sign', 'chkmidDay', 'ddlMidDay', 'IsMidDayAlarm', 'isMidDayAlarm'),
+  slot(2, 'afternoon', 'afternoon-sign', 'chkAfternoon', 'ddlAfternoon', 'IsAfternoonAlarm', 'isAfternoonAlarm'),
+  slot(3, 'evening', 'evening-sign', 'chkEvening', 'ddlEvening', 'IsEveningAlarm', 'isEveningAlarm'),
+  slot(4, 'lateevening', 'lateevening-sign', 'chkLateEvening', 'ddlLateEvening', 'IsLastevening', 'isLastevening'),
+];
+
+export const slotOf = (timeOfDay: unknown): Slot | undefined => slots.find((s) => s.time_of_day === timeOfDay);
+
+export const reviewTitle = (timeOfDay: string): string => `${timeOfDay} Review`;
+
+export const texts = {
+  reminderMessage: "It's time",
+  reminderTicker: "It's time for your daily evaluation.",
+  newTasks: 'List tasks you achieved and times you achieved them.',
+  editTasks: (timeOfDay: string) => `List ${timeOfDay} tasks you typically do and time recorded:`,
+  notificationsRefused: 'Notifications are blocked for this app, so the reminders will not appear.',
+} as const;
+
+export const ratings = [
+  {
+    slider: 'sliderAveragePain',
+    key: 'average_pain',
+    question: 'Over the past 24 hours, what has been your average pain? (1=least, 10=worst)',
+  },
+  {
+    slider: 'sliderInterferedDailyActivity',
+    key: 'interfered_daily_activity',
+    question: 'How much has your pain interfered with your daily activities?',
+  },
+  {
+    slider: 'sliderPainInterferedWithSleep',
+    key: 'pain_intereferd_with_sleep',
+    question: 'How much as your pain interfered with your sleep?',
+  },
+  {
+    slider: 'sliderDepressAndAnxious',
+    key: 'depress_and_anxious',
+    question: 'How depressed and anxious have you been?',
+  },
+  {
+    slider: 'sliderImprovedThings',
+    key: 'improved_things',
+    question: 'How much have things changed? (1=better; 5=same; 10=worst)',
+  },
+] as const;
+
+export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;

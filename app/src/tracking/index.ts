@@ -1,0 +1,52 @@
+// Daily tracking: reminder settings, the daily review with its tasks, the hand-off screens of
+// the first use, and the past logs with their mail and the review reopened for a change.
+
+import type { App } from '../shell/app.ts';
+import type { Area } from '../shell/areas.ts';
+import { mergeHandlers } from '../shell/areas.ts';
+import { openReviewHandlers, pastLogsHandlers } from './pastlogs.ts';
+import { reminderHandlers } from './reminders.ts';
+import { dailyAssessmentHandlers, reviewHandlers } from './review.ts';
+import { myEvaluation, pastlogs } from './screens/pastlogs.ts';
+import { reminderSetting } from './screens/reminders.ts';
+import { dailyassessmentview, getStartedView, reviewview, stressrelexation, transmitView } from './screens/review.ts';
+
+export { populateReviews } from './review.ts';
+
+const fire = (app: App, name: string): void | Promise<void> =>
+  app.controller('myReminderPref').handlers[name]?.({ name, screen: 'homeviewPage' });
+
+/** "Update My Evaluation": all reviews, newest number first, then the list to pick one from. */
+export async function openMyEvaluation(app: App): Promise<void> {
+  await fire(app, 'getAllLogs');
+  app.navigate('myEvaluation', 'slideLeft');
+}
+
+export const tracking: Area = {
+  screens: {
+    reminderSetting,
+    dailyassessmentview,
+    reviewview,
+    stressrelexation,
+    transmitView,
+    getStartedView,
+    pastlogs,
+    myEvaluation,
+  },
+  handlers: (app) => {
+    const logs = pastLogsHandlers(app);
+    return {
+      myReminderPref: mergeHandlers('myReminderPref', [reminderHandlers(app), reviewHandlers(app), logs]),
+      DailyAssessmentController: dailyAssessmentHandlers(app),
+      MyContactInfo: openReviewHandlers(app),
+    };
+  },
+  homeMenu: {
+    'Past Logs': async (app) => {
+      const search = fire(app, 'searchAllLogs');
+      await fire(app, 'setOptionsForYears');
+      app.navigate('pastlogs', 'slideLeft');
+      await search;
+    },
+  },
+};

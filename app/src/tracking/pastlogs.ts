@@ -1,0 +1,219 @@
+// Past logs (controller `myReminderPref`, and `MyContactInfo` for reopening a review): the
+// reviews listed by date, ticked and sent by mail as text, or opened to be changed.
+
+import type { ReviewList, ReviewRows } from '@corvane/wire';
+import type { App, Handler } from '../shell/app.ts';
+import { composeMail } from '../shell/mail.ts';
+import { failures } from '../shell/web.ts';
+import { MONTHS, reviewTitle, slotOf } from './content.ts';
+import { tracking } from './review.ts';
+import { logRow } from './screens/pastlogs.ts';
+
+export type PastLog = {
+  row_number: number;
+  reviewID: number;
+  title: string;
+  updatedAt: string;
+  userId: number;
+};
+
+/** How a review's date shows in the list: Mar 05, 2024 on iOS, Mar 5, 2024 elsewhere. */
+export function shownDate(updatedAt: string, ios: boolean): string {
+  if (ios) {
+    const [y = '', m = '', d = ''] = updatedAt.slice(0, 10).split('-');
+    return `${MONTHS[Number(m) - 1] ?? ''} ${d}, ${y}`;
+  }
+  const at = new Date(updatedAt.replace(' ', 'T'));
+  if (Number.isNaN(at.getTime())) return updatedAt;
+  return `${MONTHS[at.getMonth()]} ${at.getDate()}, ${at.getFullYear()}`;
+}
+
+/** The options of a year select: an empty one, then this year and the three before it. */
+export function yearOptions(now: Date): { text: string; value: string }[] {
+  const y = now.getFullYear();
+  return [{ text: '', value: '' }, ...[y, y - 1, y - 2, y - 3].map((n) => ({ text: String(n), value: String(n) }))];
+}
+
+export type Range =
+  { kind: 'all' } | { kind: 'days'; fdate: string; tdate: string; backwards: boolean } | { kind: 'invalid' };
+
+/** A calendar date of "Mar-5-2024"; undefined for a partial or impossible one. */
+function dateOf(text: string): Date | undefined {
+  const [m = '', d = '', y = ''] = text.split('-');
+  const month = MONTHS.indexOf(m as (typeof MONTHS)[number]);
+  if (month < 0 || !/^\d{1,2}$/.test(d) || !/^\d{4}$/.test(y)) return undefined;
+  const at = new Date(Number(y), month, Number(d));
+  return at.getMonth() === month ? at : undefined;
+}
+
+const wireDay = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+
+/** The range of the From and To texts (month-day-year, "--" for nothing chosen). */
+export function rangeOf(from: string, to: string): Range {
+  if (from.replaceAll('-', '') === '') return { kind: 'all' };
+  const f = dateOf(from);
+  const t = dateOf(to);
+  if (!f || !t) return { kind: 'invalid' };
+  return { kind: 'days', fdate: wireDay(f), tdate: wireDay(t), backwards: f > t };
+}
+
+/** The mail text of the reviews read back, as the patient receives it. */
+export function mailText(data: ReviewRows): string {
+  const LL = '\n\n';
+  const ids = [...new Set(data.reviewID)];
+  let out = '';
+  for (const id of ids) {
+    const at = data.average_pain.map((_, i) => i).filter((i) => data.reviewID[i] === id);
+    const i0 = at[0] as number;
+    const [y = '', m = '', d = ''] = String(data.updatedAt[i0] ?? '')
+      .slice(0, 10)
+      .split('-');
+    const D = `${MONTHS[Number(m) - 1] ?? ''} ${d} ${y}`;
+    out += `${D}, Type: ${data.time_of_day[i0]}${LL}`;
+    out += `What was your average pain? : ${data.average_pain[i0]}${LL}`;
+    out += `How much has your pain interfered with your daily activities? : ${data.interfered_daily_activity[i0]}${LL}`;
+    out += `How much as your pain interfered with your sleep? : ${data.pain_intereferd_with_sleep[i0]}${LL}`;
+    out += `How depressed and anxious have you been? ${data.depress_and_anxious[i0]}${LL}`;
+    out += `Have much have things improved? : ${data.improved_things[i0]}${LL}${LL}`;
+    const first = data.task_text[i0];
+    if (first !== null && first !== undefined && first !== '') {
+      out += `Tasks Achieved${LL}`;
+      for (const i of at) {
+        const time = String(data.task_time[i] ?? '')
+          .split(':')
+          .slice(0, 2)
+          .join(':');
+        out += `${data.task_text[i] ?? ''}${' '.repeat(11)}[${D}/${time}]${LL}`;
+      }
+      out += LL;
+    }
+    out += LL;
+  }
+  return out;
+}
+
+export function pastLogsHandlers(app: App): Record<string, Handler> {
+  const store = app.stores.pastLogsStore;
+  const screen = () => app.screen('pastlogs');
+  const userId = () => app.stores.person()?.userid ?? 0;
+  const logs = () => store.all() as unknown as readonly (PastLog & { id: string })[];
+
+  const drawLists = (): void => {
+    const p = screen();
+    p.empty('pastLogsList');
+    for (const r of logs()) p.append('pastLogsList', logRow(r.row_number, r.updatedAt));
+    app.screen('myEvaluation').setItems(
+      'pastLogsListForUpdation',
+      logs().map((r) => ({ title: r.updatedAt, arrow: true })),
+    );
+  };
+
+  const fetch = (fdate: string, tdate: string, order: 'up' | 'down') =>
+    app.web.call({
+      endpoint: 'searchReviewsByDate',
+      query: { fdate, tdate, userId: userId() },
+      failure: null,
+      onSuccess: (env) => {
+        const data: ReviewList = env.result.data;
+        store.removeAll();
+        store.persist();
+        const records: PastLog[] = [];
+        for (let e = data.updatedAt.length - 1; e >= 0; e--) {
+          records.push({
+            row_number: Number(data.row_number[e]),
+            reviewID: Number(data.reviewID[e]),
+            title: 'title',
+            updatedAt: shownDate(String(data.updatedAt[e]), app.isIOS),
+            userId: userId(),
+          });
+        }
+        records.sort((a, b) => (order === 'up' ? a.row_number - b.row_number : b.row_number - a.row_number));
+        store.loadData(records);
+        store.persist();
+        drawLists();
+      },
+    });
+
+  const side = (s: 'From' | 'To') =>
+    ['Month', 'Day', 'Year'].map((part) => String(screen().get(`ddl${s}${part}`) ?? '')).join('-');
+
+  const EmailFunction = async (to: string): Promise<void> => {
+    const records = logs();
+    if (records.length === 0) return;
+    const p = screen();
+    const ids: number[] = [];
+    for (let i = records.length - 1; i >= 0; i--) {
+      const r = records[i] as PastLog;
+      const box = `selectCheckBox${r.row_number}`;
+      if (p.has(box) && p.get(box) === true) ids.push(r.reviewID);
+    }
+    if (ids.length === 0) void app.alert('Error', 'No Log Selected');
+    await app.web.call({
+      endpoint: 'searchReviewbyReviewIDs',
+      body: { reviewID: ids.join(',') },
+      failure: failures.notRespondingDot,
+      onSuccess: (env) => composeMail(app, { to, subject: 'Daily Assessment', body: mailText(env.result.data) }),
+    });
+  };
+
+  const tick = (on: boolean) => () => {
+    const p = screen();
+    for (const r of logs()) {
+      const box = `selectCheckBox${r.row_number}`;
+      if (p.has(box)) p.set(box, on);
+    }
+  };
+
+  return {
+    searchAllLogs: async () => {
+      const range = rangeOf(side('From'), side('To'));
+      if (range.kind === 'invalid') {
+        void app.alert('Past Logs', 'Invalid Date');
+        return;
+      }
+      if (range.kind === 'days' && range.backwards) void app.alert('Past Logs', 'Invalid Date');
+      const [f, t] = range.kind === 'all' ? ['', ''] : [range.fdate, range.tdate];
+      await fetch(f, t, 'up');
+    },
+    getAllLogs: () => fetch('', '', 'down'),
+    setOptionsForYears: () => {
+      const p = screen();
+      for (const name of ['ddlFromYear', 'ddlToYear']) {
+        if (p.control(name).options.length === 0) p.setOptions(name, yearOptions(new Date(app.platform.clock.now())));
+      }
+    },
+    selectAllLogs: tick(true),
+    unSelectAllLogs: tick(false),
+    EmailMyself: () => EmailFunction(''),
+    EmailToManager: () => EmailFunction(app.settings.painServiceMailbox),
+  };
+}
+
+/** Tap on a review of `myEvaluation`: it is read back and opened for a change. */
+export function openReviewHandlers(app: App): Record<string, Handler> {
+  return {
+    listUpdateionEvaluation: async (e) => {
+      const record = app.stores.pastLogsStore.all()[e.index ?? -1] as PastLog | undefined;
+      if (!record) return;
+      app.config.setReviewID(Number(record.reviewID));
+      await app.web.call({
+        endpoint: 'searchReviewbyReviewID',
+        body: { reviewID: String(record.reviewID) },
+        failure: null,
+        onSuccess: (env) => {
+          app.config.setUpdateMode(true);
+          tracking(app).populateReviews(env);
+          const timeOfDay = String(env.result.data.time_of_day?.[0] ?? '');
+          const slot = slotOf(timeOfDay);
+          if (slot) {
+            app.config.setTimeofday(slot.time_of_day);
+            app.config.setMeals(slot.meals);
+          }
+          app.screen('reviewview').setTitle(reviewTitle(timeOfDay));
+          app.screen('stressrelexation').setTitle(reviewTitle(timeOfDay));
+          app.navigate('reviewview', 'slideLeft');
+        },
+      });
+    },
+  };
+}

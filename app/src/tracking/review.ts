@@ -1,0 +1,249 @@
+// The daily review (controllers `myReminderPref` and `DailyAssessmentController`): the menu of
+// the five times of day with their alarm marks, the two rating screens, the task rows, a
+// review loaded for a change (`populateReviews`) and the submission with the body-map pictures
+// and the medication text.
+
+import type { ReviewForEdit, ReviewTask, ReviewUpload } from '@corvane/wire';
+import { getMedicationList, medicationNames, painImages } from '../evaluation/index.ts';
+import type { App, Handler } from '../shell/app.ts';
+import { failures } from '../shell/web.ts';
+import { ratings, reviewTitle, type Slot, slots, texts } from './content.ts';
+import { taskNames, taskRow } from './screens/review.ts';
+
+export const MARK_REFRESH_MS = 1000;
+const TASK_ROWS = 'reviewviewAllItems';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The clock time of a task: hour and minute, 24-hour, two digits each. */
+export function taskTime(d: Date): string {
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** Today at the hour and minute of "HH:MM" or "HH:MM:SS". */
+export function timeToday(text: string, today: Date): Date {
+  const [h = 0, m = 0] = text.split(':').map(Number);
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m, 0, 0);
+}
+
+/** The task rows on screen: the numbers top first, and the last number issued. */
+export interface TaskRows {
+  rowsArray: number[];
+  rowsCounter: number;
+}
+
+const taskKey = (k: number) => `taskID_${k}`;
+
+/** The tracking state of one run. */
+export interface Tracking {
+  rows: TaskRows;
+  addNewTask(): void;
+  removeLastTask(): void;
+  populateReviews(response: { result: { data: ReviewForEdit } }): void;
+  removeAllTasks(): void;
+}
+
+const runs = new WeakMap<App, Tracking>();
+
+/** Alarm marks: cleared, then set for every slot whose reminder is on. */
+function removeAllAlarms(app: App): void {
+  const menu = app.screen('dailyassessmentview');
+  for (const s of slots) menu.showMark('listDailyAssessment', s.mark, false);
+}
+function chkAlarmSetting(app: App): void {
+  const menu = app.screen('dailyassessmentview');
+  for (const s of slots) if (s.get(app.config)) menu.showMark('listDailyAssessment', s.mark, true);
+}
+
+export function tracking(app: App): Tracking {
+  let run = runs.get(app);
+  if (!run) {
+    run = makeTracking(app);
+    runs.set(app, run);
+  }
+  return run;
+}
+
+function makeTracking(app: App): Tracking {
+  const rows: TaskRows = { rowsArray: [0], rowsCounter: 0 };
+  const stress = () => app.screen('stressrelexation');
+
+  const addNewTask = (text = '', at = new Date(app.platform.clock.now())): void => {
+    rows.rowsCounter += 1;
+    const n = rows.rowsCounter;
+    rows.rowsArray.push(n);
+    stress().append(TASK_ROWS, taskRow(n, text, at));
+  };
+  const removeLastTask = (): void => {
+    const n = rows.rowsArray.pop();
+    if (n !== undefined) stress().remove(taskNames.row(n));
+  };
+  const removeAllTasks = (): void => {
+    for (let i = rows.rowsArray.length; i > 0; i--) removeLastTask();
+  };
+  const removeTaskIds = (): void => {
+    for (let k = 0; app.kv.get(taskKey(k)) !== undefined; k++) app.kv.remove(taskKey(k));
+  };
+
+  return {
+    rows,
+    addNewTask: () => addNewTask(),
+    removeLastTask,
+    removeAllTasks,
+    populateReviews: ({ result: { data } }) => {
+      const timeOfDay = String(data.time_of_day?.[0] ?? '');
+      app.config.setTimeofday(timeOfDay);
+      app.config.setMeals(String(data.meals?.[0] ?? ''));
+      app.screen('reviewview').setTitle(reviewTitle(timeOfDay));
+      stress().setText('taskList', texts.editTasks(timeOfDay));
+      for (const r of ratings) {
+        const screen = ratings.indexOf(r) < 3 ? app.screen('reviewview') : stress();
+        screen.set(r.slider, Number(data[r.key]?.[0] ?? 1));
+      }
+      removeAllTasks();
+      const count = Array.isArray(data.task_text) ? data.task_text.length : 0;
+      for (let i = 0; i < count; i++) addNewTask();
+      removeTaskIds();
+      const ids = Array.isArray(data.taskId) ? data.taskId : [];
+      if ((ids[0] === null || ids[0] === undefined) && rows.rowsArray.length === 1) return;
+      const today = new Date(app.platform.clock.now());
+      for (let k = rows.rowsArray.length - 1; k >= 0; k--) {
+        const n = rows.rowsArray[k] as number;
+        app.kv.set(taskKey(k), String(ids[k] ?? 0));
+        stress().set(taskNames.text(n), String(data.task_text[k] ?? ''));
+        stress().set(taskNames.time(n), timeToday(String(data.task_time[k] ?? '00:00'), today));
+      }
+    },
+  };
+}
+
+/** Fills the review screens from a review read back for a change. */
+export function populateReviews(app: App, response: { result: { data: ReviewForEdit } }): void {
+  tracking(app).populateReviews(response);
+}
+
+/** The review body as it stands on the screens. */
+export function reviewOnScreen(app: App): ReviewUpload {
+  const t = tracking(app);
+  const review = app.screen('reviewview');
+  const stress = app.screen('stressrelexation');
+  const slider = (name: string, screen = review) => Math.trunc(Number(screen.get(name)));
+  const store = app.stores.TaskReviewStore;
+  const userId = app.stores.person()?.userid ?? 0;
+  store.removeAll();
+  store.persist();
+  const base = {
+    meals: app.config.getMeals(),
+    id: 0,
+    userId,
+    average_pain: slider('sliderAveragePain'),
+    time_of_day: app.config.getTimeofday(),
+    interfered_daily_activity: slider('sliderInterferedDailyActivity'),
+    pain_intereferd_with_sleep: slider('sliderPainInterferedWithSleep'),
+    depress_and_anxious: slider('sliderDepressAndAnxious', stress),
+    improved_things: slider('sliderImprovedThings', stress),
+    reviewID: app.config.getReviewID(),
+  };
+  const taskList: ReviewTask[] = [];
+  const rowsArray = t.rows.rowsArray;
+  if (rowsArray.length > 0) {
+    for (let k = rowsArray.length - 1; k >= 0; k--) {
+      const n = rowsArray[k] as number;
+      const at = stress.get(taskNames.time(n));
+      const kept = app.kv.get(taskKey(k));
+      store.add({
+        ...base,
+        taskId: kept === undefined ? 0 : Number(kept),
+        taskText: String(stress.get(taskNames.text(n)) ?? ''),
+        taskTime: taskTime(at instanceof Date ? at : new Date(app.platform.clock.now())),
+      });
+      store.persist();
+    }
+    for (const r of [...store.all()].reverse()) {
+      taskList.push({ taskText: String(r.taskText), taskTime: String(r.taskTime), taskId: Number(r.taskId) });
+    }
+  } else {
+    store.add({ ...base, taskId: -1, taskText: '' });
+    store.persist();
+  }
+  return { ...base, taskList, pain_images: {}, medicine_list: '' };
+}
+
+function startReview(app: App, slot: Slot): void {
+  const t = tracking(app);
+  app.config.setUpdateMode(false);
+  t.removeAllTasks();
+  for (let k = 0; app.kv.get(taskKey(k)) !== undefined; k++) app.kv.remove(taskKey(k));
+  app.config.setReviewID(0);
+  app.config.setTimeofday(slot.time_of_day);
+  app.config.setMeals(slot.meals);
+  app.screen('reviewview').setTitle(reviewTitle(slot.time_of_day));
+  app.screen('stressrelexation').setTitle(reviewTitle(slot.time_of_day));
+  app.navigate('reviewview', 'slideLeft');
+  app.screen('stressrelexation').setText('taskList', texts.newTasks);
+}
+
+export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
+  return {
+    listHomeDailyAssesment: (e) => {
+      const slot = slots[e.index ?? -1];
+      if (slot) startReview(app, slot);
+    },
+  };
+}
+
+export function reviewHandlers(app: App): Record<string, Handler> {
+  const home = () => app.navigate('homeviewPage', 'slideRight');
+  return {
+    dailyAssessmentShown: () => {
+      app.loadMask();
+      app.after(MARK_REFRESH_MS, () => {
+        removeAllAlarms(app);
+        chkAlarmSetting(app);
+        app.unloadMask();
+      });
+    },
+    BackToDailyAssesment: () =>
+      app.navigate(app.config.getUpdateMode() ? 'myEvaluation' : 'dailyassessmentview', 'slideRight'),
+    goToStressRelexation: () => app.navigate('stressrelexation', 'slideLeft'),
+    goBackToReview: () => app.navigate('reviewview', 'slideRight'),
+    addNewTask: () => tracking(app).addNewTask(),
+    removeLastTask: () => tracking(app).removeLastTask(),
+    saveAllTaskAndReviews: async () => {
+      const review = reviewOnScreen(app);
+      app.loadMask();
+      review.pain_images = painImages(app);
+      review.medicine_list = getMedicationList(medicationNames(app));
+      const saved = (env: { result: { data: { Message?: unknown } } }) =>
+        void app.alert('Review Settings', String(env.result.data?.Message ?? ''));
+      if (app.config.getUpdateMode()) {
+        await app.web.call({
+          endpoint: 'EditTasks',
+          body: review,
+          failure: null,
+          onSuccess: (env) => {
+            saved(env);
+            home();
+          },
+        });
+      } else {
+        await app.web.call({
+          endpoint: 'AddNewTasks',
+          body: review,
+          failure: failures.bangLowerDot,
+          onSuccess: (env) => {
+            saved(env);
+            home();
+          },
+          // A refused review says why and stays with its values.
+          onRefusal: (env) => void app.alert('Error!', env.result.message || failures.bangLowerDot[1]),
+        });
+      }
+    },
+    NextToStartedView: () => app.navigate('getStartedView', 'slideLeft'),
+    goToBackReminderSetting: () => app.navigate('reminderSetting', 'slideRight'),
+    goToDailyAssesments: () => {
+      if (app.kv.isSet('InitialEvaluationsave')) app.navigate('homeviewPage', 'slideRight');
+    },
+  };
+}

@@ -1,0 +1,419 @@
+import type { ReviewRows, ReviewUpload } from '@corvane/wire';
+import { describe, expect, it } from 'vitest';
+import { mailEncode } from '../../../src/shell/mail.ts';
+import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
+import { reminderDelay } from '../../../src/tracking/reminders.ts';
+import { replyWith } from '../../driver.ts';
+import { type TrackingPhone, trackingPhone } from './fixtures.ts';
+
+const at = (h: number, m: number) => new Date(2026, 2, 5, h, m, 0, 0);
+const shown = (d: TrackingPhone['d']) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
+const sent = (d: TrackingPhone['d'], endpoint: 'AddNewTasks' | 'EditTasks'): ReviewUpload[] =>
+  d.requestsTo(endpoint).map((r) => (JSON.parse(r.body ?? '[]') as ReviewUpload[])[0] as ReviewUpload);
+
+describe('reminders', () => {
+  it.each([
+    ['07:30 AM at 10:00 AM: tomorrow', at(7, 30), at(10, 0), 21.5 * 3600],
+    ['06:00 PM at 10:00 AM: today', at(18, 0), at(10, 0), 8 * 3600],
+    ['10:00 AM at 10:00 AM: tomorrow', at(10, 0), at(10, 0), 24 * 3600],
+    ['a time saved days ago keeps its clock time', new Date(2026, 1, 1, 10, 1), at(10, 0), 60],
+  ])('%s', (_name, time, now, seconds) => {
+    expect(reminderDelay(time, now)).toBe(seconds);
+  });
+
+  it('save AM 07:30 and Evening 06:00 PM: daily notifications 1 and 4, flags, marks a second after the menu shows', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    p.setNow(at(10, 0));
+    await d.tap('listHome', 6);
+    expect([d.screen, d.app.kv.get('isFirstTime')]).toEqual(['reminderSetting', 'true']);
+    await d.fill('radiogroup', true);
+    await d.fill('wakeUpTime', at(7, 30));
+    await d.fill('chkEvening', true);
+    await d.fill('ddlEvening', at(18, 0));
+    await d.tap('saveform');
+    expect(d.screen).toBe('homeviewPage');
+    expect([...d.platform.notifications.pending.values()]).toEqual([
+      {
+        id: 1,
+        message: "It's time",
+        ticker: "It's time for your daily evaluation.",
+        repeat: { every: 'day', hour: 7, minute: 30 },
+      },
+      {
+        id: 4,
+        message: "It's time",
+        ticker: "It's time for your daily evaluation.",
+        repeat: { every: 'day', hour: 18, minute: 0 },
+      },
+    ]);
+    const c = d.app.config;
+    expect([
+      c.getIsAmAlarm(),
+      c.getIsMidDayAlarm(),
+      c.getIsAfternoonAlarm(),
+      c.getIsEveningAlarm(),
+      c.getIsLastevening(),
+    ]).toEqual([true, false, false, true, false]);
+    await d.tap('listHome', 0);
+    const menu = d.app.screen('dailyassessmentview');
+    const marks = () =>
+      ['am-sign', 'midday-sign', 'afternoon-sign', 'evening-sign', 'lateevening-sign'].filter((m) =>
+        menu.isMarkShown('listDailyAssessment', m),
+      );
+    expect([d.app.isMasked, marks()]).toEqual([true, []]);
+    await d.advance(1000);
+    expect([d.app.isMasked, marks()]).toEqual([false, ['am-sign', 'evening-sign']]);
+
+    // Saving again with Mid-Day alone replaces them.
+    d.app.navigate('reminderSetting', null);
+    await d.fill('radiogroup', false);
+    await d.fill('chkEvening', false);
+    await d.fill('chkmidDay', true);
+    await d.tap('saveform');
+    expect([...d.platform.notifications.pending.keys()]).toEqual([2]);
+    expect(d.platform.notifications.asked).toBe(2);
+
+    // After a restart the saved slot comes back ticked with its time.
+    const again = await d.restart();
+    again.app.navigate('reminderSetting', null);
+    await again.settle();
+    const s = again.app.screen('reminderSetting');
+    expect([s.get('radiogroup'), s.get('chkmidDay'), s.get('chkEvening')]).toEqual([false, true, false]);
+    expect(again.app.config.getIsMidDayAlarm()).toBe(true);
+  });
+
+  it('save with none ticked alerts and changes nothing; refused notifications show a line, a failing service nothing', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    d.app.navigate('reminderSetting', null);
+    await d.tap('saveform');
+    expect(shown(d)).toEqual(['Reminder Settings', 'Please select atleast one review.']);
+    await d.answer();
+    expect([d.app.stores.ReminderSettingStore.count(), d.screen]).toEqual([0, 'reminderSetting']);
+
+    d.platform.notifications.granted = false;
+    await d.fill('chkAfternoon', true);
+    await d.tap('saveform');
+    d.app.navigate('reminderSetting', null);
+    expect(d.app.screen('reminderSetting').control('lblNotificationsRefused').hidden).toBe(false);
+    expect(d.app.stores.ReminderSettingStore.first()?.isAfternoonAlarm).toBe(true);
+
+    d.platform.notifications.failing = true;
+    await d.tap('saveform');
+    expect([d.screen, d.app.config.getIsAfternoonAlarm(), d.dialogs]).toEqual(['homeviewPage', true, []]);
+  });
+
+  it('first use: onboarding entry, save, Transmit, Get Started! to the home menu; a second save goes home', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    d.app.navigate('homeview', null);
+    await d.advance(1000);
+    await d.tap('homeList', 2);
+    expect([d.screen, d.app.kv.get('isFirstTime')]).toEqual(['reminderSetting', 'false']);
+    await d.fill('chkLateEvening', true);
+    await d.tap('saveform');
+    expect([d.screen, d.app.transition, d.app.kv.get('isFirstTime')]).toEqual(['transmitView', 'slideLeft', 'true']);
+    await d.tap('backBtn-footer');
+    expect(d.screen).toBe('reminderSetting');
+    await d.tap('saveform');
+    expect(d.screen).toBe('homeviewPage');
+    d.app.navigate('transmitView', null);
+    await d.tap('cmdTransmit');
+    expect(d.screen).toBe('getStartedView');
+    const g = d.app.screen('getStartedView');
+    expect(g.control('cmdGetStarted').spec).toMatchObject({ text: 'Get Started!' });
+    await d.tap('backBtn');
+    expect([d.screen, d.app.transition]).toEqual(['homeviewPage', 'slideRight']);
+    d.app.navigate('getStartedView', null);
+    await d.tap('cmdGetStarted');
+    expect(d.screen).toBe('homeviewPage');
+  });
+});
+
+describe('daily review', () => {
+  it('a new review: no task rows, Mid-Day with Breakfast, tasks top first with 24-hour times, pictures and medication', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 1);
+    expect([d.screen, d.app.screen('reviewview').title, d.app.config.getMeals()]).toEqual([
+      'reviewview',
+      'Mid-Day Review',
+      'Breakfast',
+    ]);
+    await d.fill('sliderAveragePain', 7);
+    await d.tap('nextBtn');
+    expect(d.app.screen('stressrelexation').control('reviewviewAllItems').children).toEqual([]);
+    expect(d.app.screen('stressrelexation').control('taskList').text).toBe(
+      'List tasks you achieved and times you achieved them.',
+    );
+    await d.tap('cmdRemoveLastTask');
+    for (const [text, time] of [
+      ['A', at(20, 5)],
+      ['B', at(0, 30)],
+      ['C', at(12, 0)],
+    ] as const) {
+      await d.tap('cmdAddNewTask');
+      const n = d.app.screen('stressrelexation').control('reviewviewAllItems').children.length;
+      const row = d.app.screen('stressrelexation').control('reviewviewAllItems').children[n - 1];
+      await d.fill(row?.children[0]?.name ?? '', text);
+      await d.fill(row?.children[1]?.name ?? '', time);
+    }
+    // The front view's surface was built in this run; the others were not.
+    d.app.navigate('painassessment3dmodel', null);
+    await d.settle();
+    d.app.navigate('stressrelexation', null);
+    await d.tap('cmdTransmit');
+    const [review] = sent(d, 'AddNewTasks');
+    expect(Object.keys(review ?? {})).toEqual([
+      'meals',
+      'id',
+      'userId',
+      'average_pain',
+      'time_of_day',
+      'interfered_daily_activity',
+      'pain_intereferd_with_sleep',
+      'depress_and_anxious',
+      'improved_things',
+      'reviewID',
+      'taskList',
+      'pain_images',
+      'medicine_list',
+    ]);
+    expect(review).toMatchObject({
+      meals: 'Breakfast',
+      time_of_day: 'Mid-Day',
+      average_pain: 7,
+      reviewID: 0,
+      userId: p.userid,
+    });
+    expect(review?.taskList).toEqual([
+      { taskText: 'A', taskTime: '20:05', taskId: 0 },
+      { taskText: 'B', taskTime: '00:30', taskId: 0 },
+      { taskText: 'C', taskTime: '12:00', taskId: 0 },
+    ]);
+    expect(Object.keys(review?.pain_images ?? {})).toEqual(['front']);
+    expect(review?.pain_images.front).toMatch(/^data:image\/png;base64,/);
+    expect(typeof review?.medicine_list).toBe('string');
+    expect(shown(d)?.[0]).toBe('Review Settings');
+    await d.answer();
+    expect(d.screen).toBe('homeviewPage');
+
+    // Without rows the list is empty; the sliders kept their values.
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 4);
+    await d.tap('nextBtn');
+    await d.tap('cmdTransmit');
+    expect(sent(d, 'AddNewTasks')[1]).toMatchObject({ taskList: [], average_pain: 7, meals: 'Late Dinner' });
+  });
+
+  it.each([
+    [
+      'a refusal with its message',
+      replyWith(200, '{"result":{"errorCode":400,"message":"The review could not be read.","data":null}}'),
+      'The review could not be read.',
+    ],
+    [
+      'a refusal without one',
+      replyWith(200, '{"result":{"errorCode":500,"message":"","data":null}}'),
+      'Server not responding.',
+    ],
+    ['no answer', () => Promise.reject(new Error('offline')), 'Server not responding.'],
+  ])('AddNewTasks with %s: "Error!", the overlay off, the screen stays', async (_name, responder, text) => {
+    const p = await trackingPhone();
+    const { d } = p;
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 0);
+    await d.tap('nextBtn');
+    await d.tap('cmdAddNewTask');
+    d.setServer(responder);
+    await d.tap('cmdTransmit');
+    expect([shown(d), d.app.isMasked, d.screen]).toEqual([['Error!', text], false, 'stressrelexation']);
+  });
+
+  it('an edited review: rows and ids from the service, a new row with 0, sent to EditTasks, "back" to the list', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    await p.addReview({
+      time_of_day: 'Mid-Day',
+      meals: 'Lunch',
+      taskList: [
+        { taskText: 'Walk', taskTime: '08:05', taskId: 0 },
+        { taskText: 'Read', taskTime: '21:40', taskId: 0 },
+      ],
+    });
+    await p.addReview({ time_of_day: 'Evening', meals: 'Dinner', taskList: [] });
+    await p.openMyEvaluation();
+    const list = d.app.screen('myEvaluation').control('pastLogsListForUpdation');
+    expect(list.items).toHaveLength(2);
+    // Newest number first: the Mid-Day review is the second row.
+    await d.tap('pastLogsListForUpdation', 1);
+    expect([d.screen, d.app.config.getUpdateMode(), d.app.config.getMeals()]).toEqual([
+      'reviewview',
+      true,
+      'Breakfast',
+    ]);
+    expect(d.app.screen('reviewview').title).toBe('Mid-Day Review');
+    await d.tap('backBtn-footer');
+    expect(d.screen).toBe('myEvaluation');
+    await d.tap('pastLogsListForUpdation', 1);
+    await d.tap('nextBtn');
+    const s = d.app.screen('stressrelexation');
+    expect(s.control('taskList').text).toBe('List Mid-Day tasks you typically do and time recorded:');
+    await d.tap('cmdAddNewTask');
+    await d.tap('cmdTransmit');
+    const [edit] = sent(d, 'EditTasks');
+    const ids = edit?.taskList.map((t) => t.taskId) ?? [];
+    expect(edit?.taskList.map((t) => [t.taskText, t.taskTime])).toEqual([
+      ['Walk', '08:05'],
+      ['Read', '21:40'],
+      ['', expect.stringMatching(/^\d{2}:\d{2}$/)],
+    ]);
+    expect([ids[0] !== 0, ids[1] !== 0, ids[2]]).toEqual([true, true, 0]);
+    expect(d.screen).toBe('homeviewPage');
+    await d.answer();
+
+    // A review without tasks: one empty row sent as a task with id 0.
+    await p.openMyEvaluation();
+    await d.tap('pastLogsListForUpdation', 0);
+    await d.tap('nextBtn');
+    await d.tap('cmdTransmit');
+    expect(sent(d, 'EditTasks')[1]?.taskList).toEqual([{ taskText: '', taskTime: expect.any(String), taskId: 0 }]);
+    // A new review after that sends 0 for all.
+    await d.answer();
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 2);
+    await d.tap('nextBtn');
+    await d.tap('cmdAddNewTask');
+    await d.tap('cmdTransmit');
+    expect(
+      sent(d, 'AddNewTasks')
+        .at(-1)
+        ?.taskList.map((t) => t.taskId),
+    ).toEqual([0]);
+  });
+});
+
+describe('past logs', () => {
+  it.each([
+    ['iOS', '2024-12-09 10:00:00', true, 'Dec 09, 2024'],
+    ['elsewhere', '2024-12-09 10:00:00', false, 'Dec 9, 2024'],
+    ['iOS in March', '2024-03-05 00:00:01', true, 'Mar 05, 2024'],
+  ])('a date %s', (_n, text, ios, out) => {
+    expect(shownDate(text, ios)).toBe(out);
+  });
+
+  it.each([
+    ['nothing chosen', '--', '--', { kind: 'all' }],
+    ['nothing From, whatever To', '--', 'Mar-5-2024', { kind: 'all' }],
+    [
+      'a full range',
+      'Mar-5-2024',
+      'Apr-1-2024',
+      { kind: 'days', fdate: '2024-3-5', tdate: '2024-4-1', backwards: false },
+    ],
+    [
+      'From after To',
+      'Apr-1-2024',
+      'Mar-5-2024',
+      { kind: 'days', fdate: '2024-4-1', tdate: '2024-3-5', backwards: true },
+    ],
+    ['a From month alone', 'Mar--', '--', { kind: 'invalid' }],
+    ['a From date with no To', 'Mar-5-2024', '--', { kind: 'invalid' }],
+    ['a day the month lacks', 'Feb-30-2024', 'Mar-5-2024', { kind: 'invalid' }],
+  ])('range: %s', (_n, from, to, range) => {
+    expect(rangeOf(from, to)).toEqual(range);
+  });
+
+  it('year options: empty, this year and the three before', () => {
+    expect(yearOptions(new Date(2026, 5, 1)).map((o) => o.value)).toEqual(['', '2026', '2025', '2024', '2023']);
+  });
+
+  const rows = (over: Partial<ReviewRows>): ReviewRows => ({
+    reviewID: [7],
+    time_of_day: ['AM'],
+    updatedAt: ['2024-03-05 09:00:00'],
+    average_pain: [5],
+    interfered_daily_activity: [4],
+    pain_intereferd_with_sleep: [3],
+    depress_and_anxious: [2],
+    improved_things: [6],
+    task_text: [null],
+    task_time: [null],
+    ...over,
+  });
+  const head =
+    'Mar 05 2024, Type: AM\n\nWhat was your average pain? : 5\n\nHow much has your pain interfered with your daily activities? : 4\n\nHow much as your pain interfered with your sleep? : 3\n\nHow depressed and anxious have you been? 2\n\nHave much have things improved? : 6\n\n\n\n';
+  it.each([
+    ['without tasks', rows({}), `${head}\n\n`],
+    [
+      'with two tasks',
+      rows({
+        reviewID: [7, 7],
+        time_of_day: ['AM', 'AM'],
+        updatedAt: ['2024-03-05 09:00:00', '2024-03-05 09:00:00'],
+        average_pain: [5, 5],
+        interfered_daily_activity: [4, 4],
+        pain_intereferd_with_sleep: [3, 3],
+        depress_and_anxious: [2, 2],
+        improved_things: [6, 6],
+        task_text: ['Walk', 'Tée'],
+        task_time: ['14:05:00', '08:00:00'],
+      }),
+      `${head}Tasks Achieved\n\nWalk           [Mar 05 2024/14:05]\n\nTée           [Mar 05 2024/08:00]\n\n\n\n\n\n`,
+    ],
+  ])('mail text %s', (_n, data, text) => {
+    expect(mailText(data)).toBe(text);
+  });
+
+  it('lists after a search by number up, on the update list down; ticks, mails and partial ranges', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    for (const t of ['AM', 'Evening', 'Afternoon'] as const) await p.addReview({ time_of_day: t, taskList: [] });
+    await p.addReview({ time_of_day: 'AM', taskList: [{ taskText: 'Café', taskTime: '14:05', taskId: 0 }] });
+    await d.tap('listHome', 5);
+    expect(d.screen).toBe('pastlogs');
+    const numbers = () => d.app.stores.pastLogsStore.all().map((r) => r.row_number);
+    expect(numbers()).toEqual([1, 2, 3, 4]);
+    const pl = d.app.screen('pastlogs');
+    expect(pl.control('ddlFromYear').options).toHaveLength(5);
+    expect(pl.control('ddlToDay').options.at(-1)).toEqual({ text: '31', value: '31' });
+    await p.openMyEvaluation();
+    expect(numbers()).toEqual([4, 3, 2, 1]);
+
+    d.app.navigate('homeviewPage', null);
+    await d.tap('listHome', 5);
+    await d.tap('cmdEmailMyself');
+    expect(shown(d)).toEqual(['Error', 'No Log Selected']);
+    await d.answer();
+    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[0]?.body ?? '')).toEqual({ reviewID: '' });
+
+    await d.tap('cmdSelectAll');
+    expect(pl.get('selectCheckBox1')).toBe(true);
+    await d.tap('cmdSelectNone');
+    await d.fill('selectCheckBox1', true);
+    await d.fill('selectCheckBox4', true);
+    await d.tap('cmdEmailToManager');
+    const ids = d.app.stores.pastLogsStore.all().map((r) => r.reviewID);
+    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[1]?.body ?? '')).toEqual({
+      reviewID: `${ids[3]},${ids[0]}`,
+    });
+    const url = d.platform.mail.opened.at(-1) ?? '';
+    expect(url.startsWith('mailto:painservice@corvane.test?Subject=Daily%20Assessment&body=')).toBe(true);
+    expect(url).toContain(mailEncode('Caf\u00e9           ['));
+    expect(url).toContain('Caf%C3%A9');
+
+    // A partial range sends nothing.
+    const searches = d.requestsTo('searchReviewsByDate').length;
+    await d.fill('ddlFromMonth', 'Mar');
+    await d.tap('cmdFilter');
+    expect(shown(d)).toEqual(['Past Logs', 'Invalid Date']);
+    await d.answer();
+    expect(d.requestsTo('searchReviewsByDate')).toHaveLength(searches);
+  });
+});
