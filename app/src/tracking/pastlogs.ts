@@ -114,7 +114,9 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
       query: { fdate, tdate, userId: userId() },
       failure: null,
       onSuccess: (env) => {
-        const data: ReviewList = env.result.data;
+        const got: Partial<ReviewList> = env.result.data ?? {};
+        const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+        const data = { updatedAt: list(got.updatedAt), reviewID: list(got.reviewID), row_number: list(got.row_number) };
         store.removeAll();
         store.persist();
         const records: PastLog[] = [];
@@ -152,7 +154,10 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
       endpoint: 'searchReviewbyReviewIDs',
       body: { reviewID: ids.join(',') },
       failure: failures.notRespondingDot,
-      onSuccess: (env) => composeMail(app, { to, subject: 'Daily Assessment', body: mailText(env.result.data) }),
+      onSuccess: (env) => {
+        if (!Array.isArray(env.result.data?.reviewID)) return;
+        composeMail(app, { to, subject: 'Daily Assessment', body: mailText(env.result.data) });
+      },
     });
   };
 
@@ -201,6 +206,7 @@ export function openReviewHandlers(app: App): Record<string, Handler> {
         body: { reviewID: String(record.reviewID) },
         failure: null,
         onSuccess: (env) => {
+          if (!Array.isArray(env.result.data?.time_of_day)) return;
           app.config.setUpdateMode(true);
           tracking(app).populateReviews(env);
           const timeOfDay = String(env.result.data.time_of_day?.[0] ?? '');
