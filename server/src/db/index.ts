@@ -5,11 +5,13 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { GroupedDatabase } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
+export { committed, endUnit, inUnit, settled, type Unit } from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
 
 export interface Db {
@@ -50,7 +52,7 @@ export async function openDatabase(
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new GroupedDatabase(file) }) });
   } else {
     const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
     pool.on('error', onPoolError);

@@ -1,12 +1,14 @@
 // Files kept for patients: written under generated names in DATA_DIR/files/<patient>/ (folders
 // 700, files 600), described by a row in `files`, handed out as signed addresses that expire.
+// A file and its folder entry are on disk before its row is committed, and its content is removed
+// only once the removal of its row is: a kept row always has its file.
 
 import { randomBytes } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
-import { chmod, mkdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import type { Kysely } from 'kysely';
+import { committed } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { signature, signatureValid } from './signing.ts';
 
@@ -26,6 +28,27 @@ export interface StoredFile {
 export interface Origin {
   protocol: string;
   host: string;
+}
+
+/** Writes a new file and waits until its content is on disk. */
+async function writeDurably(file: string, content: Buffer): Promise<void> {
+  const handle = await open(file, 'wx', 0o600);
+  try {
+    await handle.writeFile(content);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Waits until a folder's entries (a file made or removed in it) are on disk. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 const ID = /^[A-Za-z0-9_-]{22}$/;
@@ -67,17 +90,20 @@ export class Files {
     const file = path.join(folder, id);
     try {
       if (!this.made.has(folder)) throw Object.assign(new Error('folder not made yet'), { code: 'ENOENT' });
-      writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
+      await writeDurably(file, content);
     } catch (err) {
       if ((err as { code?: unknown }).code !== 'ENOENT') throw err;
       await mkdir(this.root, { recursive: true, mode: 0o700 });
       await mkdir(folder, { recursive: true, mode: 0o700 });
       await chmod(this.root, 0o700);
       await chmod(folder, 0o700);
+      await syncFolder(path.dirname(this.root));
+      await syncFolder(this.root);
       this.made.add(folder);
-      writeFileSync(file, content, { mode: 0o600, flag: 'wx' });
+      await writeDurably(file, content);
     }
     try {
+      await syncFolder(folder);
       await this.db
         .insertInto('files')
         .values({
@@ -125,7 +151,9 @@ export class Files {
   async remove(id: string): Promise<void> {
     const file = await this.find(id);
     await this.db.deleteFrom('files').where('id', '=', id).execute();
-    if (file) await rm(file.path, { force: true });
+    if (!file) return;
+    await committed();
+    await rm(file.path, { force: true });
   }
 
   /**

@@ -1,8 +1,15 @@
-import { bodyViews } from '@corvane/wire';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { BASE_PATH, bodyViews } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/index.ts';
 import { revisionsOf } from '../../src/evaluation/revisions.ts';
 import { dataUrl, evaluation, picture, saveBody, upload, uploadHeaders, uploadQuery } from '../evaluation/support.ts';
-import { call, dialects, person, postJson, register, type Service, startService } from '../support.ts';
+import { call, dialects, JSON_HEADERS, person, postJson, register, type Service, startService } from '../support.ts';
 import { sessionEndpointCases } from './cases.ts';
 
 const png = dataUrl(picture());
@@ -83,4 +90,105 @@ describe.each(dialects())('evaluation under load on $name', (dialect) => {
     const res = await call(svc.app, 'GET', 'getMedicationList', { query: 'junk=%%%' });
     expect(res.env.result.errorCode).toBe(0);
   });
+});
+
+describe('evaluation saves and uploads when the service is killed', () => {
+  it('keeps every save and picture it acknowledged, with its audit row, after kill -9 in a burst', async () => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'corvane-kill-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'service-child.ts'), dataDir],
+      {
+        cwd: path.join(import.meta.dirname, '..', '..'),
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    const exited = once(child, 'exit');
+    try {
+      const [line] = (await once(createInterface({ input: child.stdout }), 'line')) as [string];
+      const { port, userid, token } = JSON.parse(line) as { port: number; userid: number; token: string };
+      const base = `http://127.0.0.1:${port}${BASE_PATH}`;
+      const auth = { authorization: `Bearer ${token}` };
+      const png = picture({ mark: [40, 60] });
+      const savedDurations: number[] = [];
+      let uploads = 0;
+      let next = 0;
+      let killed = false;
+      const send = async (i: number): Promise<void> => {
+        const res =
+          i % 3 === 2
+            ? await fetch(`${base}fileTransfer?${uploadQuery(userid, 'front', 0)}`, {
+                method: 'POST',
+                headers: { ...auth, ...uploadHeaders },
+                body: dataUrl(png),
+              })
+            : await fetch(`${base}UpdateNewInitialEvaluation`, {
+                method: 'POST',
+                headers: { ...auth, ...JSON_HEADERS },
+                body: saveBody(evaluation(userid, { painProblemDuration: i })),
+              });
+        const env = (await res.json()) as { result: { errorCode: number } };
+        expect(env.result.errorCode).toBe(0);
+        if (i % 3 === 2) uploads++;
+        else savedDurations.push(i);
+      };
+      // Eight callers keep requests in flight; the service is killed once 60 are acknowledged.
+      const caller = async () => {
+        while (next < 1000) {
+          const i = next++;
+          try {
+            await send(i);
+          } catch (err) {
+            if (killed) return;
+            throw err;
+          }
+          if (!killed && savedDurations.length + uploads >= 60) {
+            killed = true;
+            child.kill('SIGKILL');
+          }
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, caller));
+      await exited;
+      expect(child.signalCode).toBe('SIGKILL');
+
+      const { db } = await openDatabase(dataDir);
+      try {
+        const kept = await db.selectFrom('evaluations').select('body').where('patient_id', '=', userid).execute();
+        const durations = new Set(
+          kept.map((r) => (JSON.parse(r.body) as { painProblemDuration: number }).painProblemDuration),
+        );
+        expect(savedDurations.filter((d) => !durations.has(d))).toEqual([]);
+        const pictures = await db
+          .selectFrom('pain_pictures')
+          .innerJoin('pain_picture_sets', 'pain_picture_sets.id', 'pain_pictures.set_id')
+          .innerJoin('files', 'files.id', 'pain_pictures.file_id')
+          .select('pain_pictures.file_id')
+          .where('pain_picture_sets.patient_id', '=', userid)
+          .execute();
+        expect(pictures.length).toBeGreaterThanOrEqual(uploads);
+        for (const p of pictures) {
+          expect((await readFile(path.join(dataDir, 'files', String(userid), p.file_id))).equals(png)).toBe(true);
+        }
+        const audited = async (endpoint: string) =>
+          (
+            await db
+              .selectFrom('audit')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('patient_id', '=', userid)
+              .where('endpoint', '=', endpoint)
+              .where('outcome', '=', 'ok')
+              .executeTakeFirstOrThrow()
+          ).n;
+        expect(await audited('UpdateNewInitialEvaluation')).toBeGreaterThanOrEqual(savedDurations.length);
+        expect(await audited('fileTransfer')).toBeGreaterThanOrEqual(uploads);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

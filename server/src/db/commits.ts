@@ -1,0 +1,241 @@
+// Group commit for SQLite. Under synchronous=FULL every commit waits for the disk, so the writes
+// of requests handled in the same turn of the event loop go into one SQLite transaction, committed
+// once that turn is over. A request is answered only after the commit that holds everything it
+// wrote or read (see `settled`), so nothing is acknowledged or shown before it is on disk.
+//
+// Kysely's own transactions become savepoints inside the group, so a failed one still rolls back
+// alone. Work outside a request (staff commands, the mail worker, start-up) commits at once, as
+// without grouping.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type BetterSqlite3 from 'better-sqlite3';
+
+/** The writes of one SQLite transaction, and the callers waiting for it. */
+class Group {
+  readonly done: Promise<void>;
+  resolve!: () => void;
+  reject!: (err: unknown) => void;
+  committed = false;
+  constructor() {
+    this.done = new Promise<void>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+    // A failure is handed to each waiter; none waiting is no unhandled rejection.
+    this.done.catch(() => {});
+  }
+}
+
+/** What one request has touched. */
+export interface Unit {
+  group: Group | undefined;
+  /** Its reply is waiting for a commit. */
+  waiting: boolean;
+}
+
+const units = new AsyncLocalStorage<Unit>();
+/** Requests being handled, not yet answered. */
+const active = new Set<Unit>();
+/** Databases with a commit due once no request is at work any more. */
+const due = new Set<GroupedDatabase>();
+
+/** Longest wait of a commit for requests still at work. */
+export const COMMIT_DELAY_MS = 2;
+
+// Taken before any test could replace the timers.
+const nextTurn = globalThis.setImmediate;
+const after = globalThis.setTimeout;
+
+/** Requests still at work, which may write soon: a commit waits a little for them. */
+function othersAtWork(): boolean {
+  for (const unit of active) if (!unit.waiting) return true;
+  return false;
+}
+
+/** A request stopped working: commits that waited for it may go. */
+function rested(): void {
+  if (due.size === 0 || othersAtWork()) return;
+  for (const db of due) db.commitSoon();
+}
+
+/** Runs `fn` (and all it starts) as one request's work, its writes grouped with others'. */
+export function inUnit(fn: () => void): Unit {
+  const unit: Unit = { group: undefined, waiting: false };
+  active.add(unit);
+  units.run(unit, fn);
+  return unit;
+}
+
+/** The request is answered (or gone). */
+export function endUnit(unit: Unit): void {
+  active.delete(unit);
+  rested();
+}
+
+/** Waits until everything the unit wrote or read is committed; throws when that commit failed. */
+export async function settled(unit: Unit | undefined): Promise<void> {
+  const group = unit?.group;
+  if (!unit || !group || group.committed) return;
+  unit.waiting = true;
+  rested();
+  try {
+    await group.done;
+  } finally {
+    unit.waiting = false;
+  }
+}
+
+/** Waits until the current request's work so far is committed (at once outside a request). */
+export async function committed(): Promise<void> {
+  await settled(units.getStore());
+}
+
+const MAX_PREPARED = 500;
+
+type Statement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
+
+/**
+ * The database Kysely's SqliteDialect is given: the same calls as better-sqlite3's, with the
+ * transaction statements and the commits handled as above.
+ */
+export class GroupedDatabase {
+  private group: Group | undefined;
+  /** Kysely transactions open, as nested savepoints. */
+  private depth = 0;
+  private scheduled = false;
+  /** Prepared statements by their SQL: Kysely asks for each query anew. */
+  private readonly prepared = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly file: BetterSqlite3.Database) {}
+
+  get inTransaction(): boolean {
+    return this.file.inTransaction;
+  }
+
+  close(): void {
+    this.commit();
+    this.file.close();
+  }
+
+  prepare(sql: string): Statement {
+    const command = sql.trim().toLowerCase();
+    if (command === 'begin') return this.control(() => this.begin());
+    if (command === 'commit') return this.control(() => this.end('release'));
+    if (command === 'rollback') return this.control(() => this.end('rollback'));
+    let statement = this.prepared.get(sql);
+    if (!statement) {
+      if (this.prepared.size >= MAX_PREPARED) this.prepared.clear();
+      statement = this.file.prepare(sql);
+      this.prepared.set(sql, statement);
+    }
+    const prepared = statement;
+    const reader = statement.reader;
+    const grouped = <T>(run: () => T): T => {
+      if (!this.group && reader) return run();
+      const group = this.open();
+      try {
+        return run();
+      } finally {
+        this.lost();
+        this.afterStatement(group);
+      }
+    };
+    return {
+      reader,
+      all: (...params: unknown[]) => grouped(() => prepared.all(...params)),
+      run: (...params: unknown[]) => grouped(() => prepared.run(...params)),
+      iterate: (...params: unknown[]) => grouped(() => prepared.iterate(...params)),
+    } as Statement;
+  }
+
+  private control(action: () => void): Statement {
+    const run = () => {
+      action();
+      return { changes: 0, lastInsertRowid: 0 };
+    };
+    return { reader: false, run, all: () => [], iterate: () => [][Symbol.iterator]() } as unknown as Statement;
+  }
+
+  /** The open group, begun when there is none; the current request is marked as depending on it. */
+  private open(): Group {
+    if (!this.group) {
+      this.file.exec('BEGIN IMMEDIATE');
+      this.group = new Group();
+    }
+    const unit = units.getStore();
+    if (unit) unit.group = this.group;
+    return this.group;
+  }
+
+  private begin(): void {
+    this.open();
+    this.depth++;
+    this.file.exec(`SAVEPOINT unit_${this.depth}`);
+  }
+
+  private end(how: 'release' | 'rollback'): void {
+    if (this.depth === 0) return; // the group was lost inside the transaction
+    const name = `unit_${this.depth}`;
+    this.depth--;
+    if (this.file.inTransaction) {
+      if (how === 'rollback') this.file.exec(`ROLLBACK TO ${name}`);
+      this.file.exec(`RELEASE ${name}`);
+    }
+    this.lost();
+    if (this.group) this.afterStatement(this.group);
+  }
+
+  /** SQLite ended the transaction itself after an error (disk full, I/O): the group is gone. */
+  private lost(): void {
+    if (this.group && !this.file.inTransaction) {
+      const group = this.group;
+      this.group = undefined;
+      this.depth = 0;
+      group.reject(new Error('the transaction was rolled back by the database'));
+    }
+  }
+
+  private afterStatement(group: Group): void {
+    if (this.depth > 0 || group !== this.group) return;
+    if (!units.getStore()) {
+      this.commit();
+      return;
+    }
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // At the end of this turn when no other request is at work, else when they all wait or
+    // after COMMIT_DELAY_MS.
+    nextTurn(() => {
+      if (!this.scheduled) return;
+      if (!othersAtWork()) return this.commitSoon();
+      due.add(this);
+      after(() => this.commitSoon(), COMMIT_DELAY_MS).unref();
+    });
+  }
+
+  /** Commits the scheduled group in the next turn, unless a transaction is open (it commits then). */
+  commitSoon(): void {
+    if (!this.scheduled) return;
+    this.scheduled = false;
+    due.delete(this);
+    nextTurn(() => {
+      if (this.depth === 0) this.commit();
+    });
+  }
+
+  /** Commits the open group, if any, and tells its waiters. */
+  commit(): void {
+    const group = this.group;
+    if (!group || this.depth > 0) return;
+    this.group = undefined;
+    try {
+      this.file.exec('COMMIT');
+    } catch (err) {
+      if (this.file.inTransaction) this.file.exec('ROLLBACK');
+      group.reject(err);
+      return;
+    }
+    group.committed = true;
+    group.resolve();
+  }
+}

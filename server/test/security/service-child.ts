@@ -1,0 +1,14 @@
+// A service on loopback in a process of its own, for tests that kill it. Prints its port and a
+// registered patient as one JSON line. Argument: the data folder.
+
+import { buildServer } from '../../src/app.ts';
+import { cheapCost, person, register } from '../support.ts';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('give the data folder');
+const app = await buildServer({ dataDir, logger: false, hashing: { cost: cheapCost } });
+const who = await register(app, person());
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+process.stdout.write(`${JSON.stringify({ port, ...who })}\n`);
