@@ -162,7 +162,9 @@ export class Driver {
 
   /** Waits for the app to go quiet; a handler or timer that crashed fails the test. */
   async settle(): Promise<void> {
-    await this.app.settle();
+    // Requests nothing waits for (a sign-out, a push token) are answered too.
+    do await this.app.settle();
+    while (await this.platform.http.answered());
     const [crash] = this.app.errors;
     if (crash !== undefined) throw crash;
   }

@@ -91,6 +91,8 @@ async function untilCommitted<T>(request: FastifyRequest, payload: T): Promise<T
   const unit = request.unit;
   try {
     await settled(unit ?? undefined);
+    // Its work is done: commits need not wait for it any more.
+    if (unit) endUnit(unit);
   } catch (err) {
     // The error reply that follows waits for nothing more.
     if (unit) unit.group = undefined;

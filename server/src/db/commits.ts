@@ -1,7 +1,8 @@
 // Group commit for SQLite. Under synchronous=FULL every commit waits for the disk, so the writes
-// of requests handled in the same turn of the event loop go into one SQLite transaction, committed
-// once that turn is over. A request is answered only after the commit that holds everything it
-// wrote or read (see `settled`), so nothing is acknowledged or shown before it is on disk.
+// of requests handled at the same time go into one SQLite transaction, committed once none of
+// them is at work any more or COMMIT_DELAY_MS later. A request is answered only after the commit
+// that holds everything it wrote or read (see `settled`), so nothing is acknowledged or shown
+// before it is on disk.
 //
 // Kysely's own transactions become savepoints inside the group, so a failed one still rolls back
 // alone. Work outside a request (staff commands, the mail worker, start-up) commits at once, as
@@ -36,26 +37,19 @@ export interface Unit {
 const units = new AsyncLocalStorage<Unit>();
 /** Requests being handled, not yet answered. */
 const active = new Set<Unit>();
-/** Databases with a commit due once no request is at work any more. */
+/** Databases with a commit due. */
 const due = new Set<GroupedDatabase>();
-
-/** Longest wait of a commit for requests still at work. */
-export const COMMIT_DELAY_MS = 2;
 
 // Taken before any test could replace the timers.
 const nextTurn = globalThis.setImmediate;
-const after = globalThis.setTimeout;
+
+/** Longest wait of a commit for requests still at work. */
+export const COMMIT_DELAY_MS = 2;
 
 /** Requests still at work, which may write soon: a commit waits a little for them. */
 function othersAtWork(): boolean {
   for (const unit of active) if (!unit.waiting) return true;
   return false;
-}
-
-/** A request stopped working: commits that waited for it may go. */
-function rested(): void {
-  if (due.size === 0 || othersAtWork()) return;
-  for (const db of due) db.commitSoon();
 }
 
 /** Runs `fn` (and all it starts) as one request's work, its writes grouped with others'. */
@@ -66,10 +60,14 @@ export function inUnit(fn: () => void): Unit {
   return unit;
 }
 
+/** Runs `fn` (and all it starts) as work of no request: each of its writes commits at once. */
+export function outsideRequest<T>(fn: () => T): T {
+  return units.exit(fn);
+}
+
 /** The request is answered (or gone). */
 export function endUnit(unit: Unit): void {
   active.delete(unit);
-  rested();
 }
 
 /** Waits until everything the unit wrote or read is committed; throws when that commit failed. */
@@ -77,7 +75,6 @@ export async function settled(unit: Unit | undefined): Promise<void> {
   const group = unit?.group;
   if (!unit || !group || group.committed) return;
   unit.waiting = true;
-  rested();
   try {
     await group.done;
   } finally {
@@ -102,7 +99,8 @@ export class GroupedDatabase {
   private group: Group | undefined;
   /** Kysely transactions open, as nested savepoints. */
   private depth = 0;
-  private scheduled = false;
+  /** The commit came due while a transaction was open: it commits when that ends. */
+  private overdue = false;
   /** Prepared statements by their SQL: Kysely asks for each query anew. */
   private readonly prepared = new Map<string, BetterSqlite3.Statement>();
 
@@ -195,32 +193,34 @@ export class GroupedDatabase {
     }
   }
 
+  /**
+   * A request's write commits with those of the requests at work alongside: once none of them is
+   * at work any more (all wait for a commit or are answered), or COMMIT_DELAY_MS later. Writes of
+   * other work commit at once.
+   */
   private afterStatement(group: Group): void {
     if (this.depth > 0 || group !== this.group) return;
-    if (!units.getStore()) {
+    const unit = units.getStore();
+    if (!unit || !active.has(unit) || this.overdue) {
       this.commit();
       return;
     }
-    if (this.scheduled) return;
-    this.scheduled = true;
-    // At the end of this turn when no other request is at work, else when they all wait or
-    // after COMMIT_DELAY_MS.
-    nextTurn(() => {
-      if (!this.scheduled) return;
-      if (!othersAtWork()) return this.commitSoon();
-      due.add(this);
-      after(() => this.commitSoon(), COMMIT_DELAY_MS).unref();
-    });
+    if (due.has(this)) return;
+    due.add(this);
+    // Requests still at work (reading a body, writing a file) may join within COMMIT_DELAY_MS.
+    const until = performance.now() + COMMIT_DELAY_MS;
+    const check = () => {
+      if (!due.has(this)) return;
+      if (othersAtWork() && performance.now() < until) nextTurn(check);
+      else this.commitDue();
+    };
+    nextTurn(check);
   }
 
-  /** Commits the scheduled group in the next turn, unless a transaction is open (it commits then). */
-  commitSoon(): void {
-    if (!this.scheduled) return;
-    this.scheduled = false;
-    due.delete(this);
-    nextTurn(() => {
-      if (this.depth === 0) this.commit();
-    });
+  /** Commits the group waiting for its commit, unless a transaction is open (it commits then). */
+  commitDue(): void {
+    if (this.depth === 0) this.commit();
+    else if (due.has(this)) this.overdue = true;
   }
 
   /** Commits the open group, if any, and tells its waiters. */
@@ -228,6 +228,8 @@ export class GroupedDatabase {
     const group = this.group;
     if (!group || this.depth > 0) return;
     this.group = undefined;
+    due.delete(this);
+    this.overdue = false;
     try {
       this.file.exec('COMMIT');
     } catch (err) {

@@ -11,7 +11,7 @@ import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export { committed, endUnit, inUnit, settled, type Unit } from './commits.ts';
+export { committed, endUnit, inUnit, outsideRequest, settled, type Unit } from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
 
 export interface Db {

@@ -7,6 +7,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Audit } from '../audit.ts';
 import { temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
+import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { patientWroteMail } from '../messages/notice.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
@@ -69,16 +70,19 @@ export class MailWorker {
       this.again = true;
       return;
     }
-    this.running = new Promise<void>((resolve) => setImmediate(resolve))
-      .then(() => this.drain())
-      .catch((err: unknown) => this.log?.error({ err }, 'mail worker failed'))
-      .finally(() => {
-        this.running = undefined;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        }
-      });
+    // Not part of the request that kicked it: each write is on disk before its mail goes.
+    this.running = outsideRequest(() =>
+      new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => this.drain())
+        .catch((err: unknown) => this.log?.error({ err }, 'mail worker failed'))
+        .finally(() => {
+          this.running = undefined;
+          if (this.again) {
+            this.again = false;
+            this.kick();
+          }
+        }),
+    );
   }
 
   /** Resolves once no run is going (tests, and close). */

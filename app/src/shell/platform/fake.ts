@@ -90,10 +90,21 @@ export type Responder = (req: HttpRequest) => Promise<HttpResponse>;
 
 export class FakeHttp implements HttpPort {
   readonly requests: HttpRequest[] = [];
+  private readonly inFlight = new Set<Promise<unknown>>();
   constructor(public responder: Responder) {}
   send(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return this.responder(request);
+    const answer = this.responder(request);
+    const done = answer.catch(() => undefined).finally(() => this.inFlight.delete(done));
+    this.inFlight.add(done);
+    return answer;
+  }
+
+  /** Waits for the requests still unanswered; false when there were none. */
+  async answered(): Promise<boolean> {
+    if (this.inFlight.size === 0) return false;
+    await Promise.all([...this.inFlight]);
+    return true;
   }
 }
 
