@@ -1,32 +1,13 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildServer } from '@corvane/server';
 import { localDateTimeText } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addMessage } from '../../../../server/src/messages/store.ts';
 import { Driver, injectResponder, replyWith } from '../../driver.ts';
 import { evaluated } from '../../seed.ts';
-import { registerPatient } from '../account/fixtures.ts';
-
-const open: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const close of open.splice(0)) await close();
-});
+import { registerPatient, clinic as startClinic } from '../account/fixtures.ts';
 
 async function clinic(): Promise<FastifyInstance> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'corvane-messages-'));
-  const server = await buildServer({
-    dataDir,
-    logger: false,
-    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
-  });
-  open.push(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
-  return server;
+  return (await startClinic()).service;
 }
 
 interface Clinic {

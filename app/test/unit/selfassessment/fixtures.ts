@@ -1,33 +1,15 @@
 // The real clinic service in process with a signed-in patient, reviews made through the
 // service's storage, and a phone on the self-assessment menu.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildServer, insertReview, type NewReview } from '@corvane/server';
+import { insertReview, type NewReview } from '@corvane/server';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
 import { Driver, type Injectable } from '../../driver.ts';
 import { evaluated } from '../../seed.ts';
-import { registerPatient } from '../account/fixtures.ts';
+import { clinic, registerPatient } from '../account/fixtures.ts';
 
-const open: Array<() => Promise<void>> = [];
-afterEach(async () => {
-  for (const close of open.splice(0)) await close();
-});
-
+/** A fresh service on its own storage, closed after the test. */
 export async function clinicService(): Promise<FastifyInstance> {
-  const dataDir = await mkdtemp(path.join(tmpdir(), 'corvane-selfassessment-'));
-  const server = await buildServer({
-    dataDir,
-    logger: false,
-    hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
-  });
-  open.push(async () => {
-    await server.close();
-    await rm(dataDir, { recursive: true, force: true });
-  });
-  return server;
+  return (await clinic()).service;
 }
 
 /** A review with all five ratings `value`, made `daysAgo` days before now. */
