@@ -7,9 +7,8 @@ import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
-import type { Injectable } from '../driver.ts';
 import { registerPatient } from '../unit/account/fixtures.ts';
-import { describeInBrowser, useApp } from './harness.ts';
+import { describeInBrowser, overHttp, useApp } from './harness.ts';
 
 const HOME = { topics: 1, sounds: 9, appointment: 10, medication: 11, reports: 12 };
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
@@ -29,14 +28,6 @@ describeInBrowser('education', () => {
     });
     expect([status, errors]).toEqual([0, []]);
   };
-
-  /** The service over loopback, as the test fixtures' injections expect it. */
-  const overHttp = (): Injectable => ({
-    async inject({ method, url, headers, payload }) {
-      const res = await fetch(new URL(url, h.baseUrl), { method, headers, body: payload });
-      return { statusCode: res.status, body: await res.text() };
-    },
-  });
 
   const home = async (row: number, screen: string) => {
     await p.tapRow('listHome', row);
@@ -66,7 +57,7 @@ describeInBrowser('education', () => {
     );
 
   it('signs in a registered patient', async () => {
-    const { person } = await registerPatient(overHttp());
+    const { person } = await registerPatient(overHttp(h));
     userid = person.userid;
     await p.page.evaluate((record) => {
       localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([{ ...record, id: 'p-1' }]));

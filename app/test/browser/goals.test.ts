@@ -2,12 +2,9 @@
 // category, ticks one, picks a reminder, saves, and finds them again with the reminder.
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
 import { expect, it } from 'vitest';
-import { samplePerson } from '../seed.ts';
-import { describeInBrowser, useApp } from './harness.ts';
-
-const PASSWORD = 'Secret12';
+import { registerPatient } from '../unit/account/fixtures.ts';
+import { describeInBrowser, overHttp, signInAs, useApp } from './harness.ts';
 
 describeInBrowser('personal goals', () => {
   const { harness: h, page: p } = useApp();
@@ -44,25 +41,8 @@ describeInBrowser('personal goals', () => {
       .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
   it('a registered phone signs in and opens the category list', async () => {
-    const { id: _id, userid: _u, ...details } = { ...samplePerson, email: 'goals@example.org' };
-    const res = await fetch(new URL(`${BASE_PATH}AddUserInfo`, h.baseUrl), {
-      method: 'POST',
-      headers: headerSets.form,
-      body: writeBody('AddUserInfo', { ...details, date_of_birth: '1980-5-3', password: PASSWORD }),
-    });
-    const env = readEnvelope(await res.text());
-    if (!env) throw new Error('registration failed');
-    const { userid } = (env.result.data as RegistrationReply).result;
-    const record = JSON.stringify([{ ...samplePerson, email: 'goals@example.org', userid }]);
-    await p.page.evaluate((people) => {
-      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
-      localStorage.setItem('CapacitorStorage.kv.email', 'goals@example.org');
-      localStorage.setItem('CapacitorStorage.store.people', people);
-    }, record);
-    await p.open();
-    await tapAndWait('appLogo', 'loginview');
-    await p.fill('txtloginpassword', PASSWORD);
-    await tapAndWait('cmdLogin', 'homeviewPage');
+    const { person } = await registerPatient(overHttp(h), { email: 'goals@example.org' });
+    await signInAs(p, person);
     await p.tapRow('listHome', 7);
     await p.waitForScreen('personalGoalPage');
     const text = await p.text();

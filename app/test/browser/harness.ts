@@ -9,9 +9,14 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '@corvane/server';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../../scripts/chromium.mjs';
 import { ensureAppBuilt, newest } from '../../../scripts/ensure.mjs';
+import { runAdmin } from '../../../server/src/admin/run.ts';
+import { adminAreas } from '../../../server/src/areas.ts';
+import type { Person } from '../../src/shell/stores.ts';
+import type { Injectable } from '../driver.ts';
+import { PASSWORD } from '../unit/account/fixtures.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const appDist = join(root, 'app', 'dist');
@@ -317,4 +322,45 @@ export function useApp(viewport?: Viewport): { harness: Harness; page: AppPage }
     await h?.close();
   });
   return { harness: harness.ref, page: page.ref };
+}
+
+/** The harness's service over loopback, for registering a patient the way the app does. */
+export function overHttp(h: Harness): Injectable {
+  return {
+    async inject(o) {
+      const res = await fetch(new URL(o.url, h.baseUrl), {
+        method: o.method,
+        headers: o.headers,
+        ...(o.payload === undefined ? {} : { body: o.payload }),
+      });
+      return { statusCode: res.status, body: await res.text() };
+    },
+  };
+}
+
+/** Runs the staff command line on the harness's storage, expects success, and returns what it printed. */
+export async function staff(h: Harness, ...argv: string[]): Promise<string[]> {
+  const out: string[] = [];
+  const status = await runAdmin(argv, adminAreas, {
+    env: { DATA_DIR: h.dataDir },
+    print: (l) => out.push(l),
+    printError: (l) => out.push(l),
+  });
+  expect([status, out]).toEqual([0, expect.any(Array)]);
+  return out;
+}
+
+/** Puts `person` on the phone as its evaluated patient, reloads and signs in to the home menu. */
+export async function signInAs(p: AppPage, person: Person, password = PASSWORD): Promise<void> {
+  await p.page.evaluate((who) => {
+    localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
+    localStorage.setItem('CapacitorStorage.kv.email', who.email);
+    localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([who]));
+  }, person);
+  await p.open();
+  await p.tap('appLogo');
+  await p.waitForScreen('loginview');
+  await p.fill('txtloginpassword', password);
+  await p.tap('cmdLogin');
+  await p.waitForScreen('homeviewPage');
 }

@@ -4,37 +4,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { readOutbox } from '@corvane/server';
 import { expect, it } from 'vitest';
-import { runAdmin } from '../../../server/src/admin/run.ts';
-import { adminAreas } from '../../../server/src/areas.ts';
-import type { Injectable } from '../driver.ts';
-import { PASSWORD, registerPatient } from '../unit/account/fixtures.ts';
-import { describeInBrowser, useApp } from './harness.ts';
+import { registerPatient } from '../unit/account/fixtures.ts';
+import { describeInBrowser, overHttp, staff as runStaff, signInAs, useApp } from './harness.ts';
 
 describeInBrowser('messages', () => {
   const { harness: h, page: p } = useApp();
 
-  /** The service over loopback, for registering a patient the way the app does. */
-  const overHttp = (): Injectable => ({
-    async inject(o) {
-      const res = await fetch(new URL(o.url, h.baseUrl), {
-        method: o.method,
-        headers: o.headers,
-        ...(o.payload === undefined ? {} : { body: o.payload }),
-      });
-      return { statusCode: res.status, body: await res.text() };
-    },
-  });
-
-  const staff = async (...argv: string[]) => {
-    const out: string[] = [];
-    const status = await runAdmin(argv, adminAreas, {
-      env: { DATA_DIR: h.dataDir },
-      print: (l) => out.push(l),
-      printError: (l) => out.push(l),
-    });
-    expect([status, out]).toEqual([0, expect.any(Array)]);
-    return out;
-  };
+  const staff = (...argv: string[]) => runStaff(h, ...argv);
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);
@@ -69,17 +45,9 @@ describeInBrowser('messages', () => {
   let userid = 0;
 
   it('a signed-in patient writes to the clinic; the clinic hears of it without the text', async () => {
-    const { person } = await registerPatient(overHttp());
+    const { person } = await registerPatient(overHttp(h));
     userid = person.userid;
-    await p.page.evaluate((who) => {
-      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
-      localStorage.setItem('CapacitorStorage.kv.email', who.email);
-      localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([who]));
-    }, person);
-    await p.open();
-    await tapAndWait('appLogo', 'loginview');
-    await p.fill('txtloginpassword', PASSWORD);
-    await tapAndWait('cmdLogin', 'homeviewPage');
+    await signInAs(p, person);
 
     await rowAndWait('listHome', 2, 'messageview');
     await expect.poll(() => inboxBadge().textContent()).toBe('0');

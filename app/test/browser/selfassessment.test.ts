@@ -4,35 +4,13 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import { expect, it } from 'vitest';
-import { runAdmin } from '../../../server/src/admin/run.ts';
-import { adminAreas } from '../../../server/src/areas.ts';
-import type { Injectable } from '../driver.ts';
-import { PASSWORD, registerPatient } from '../unit/account/fixtures.ts';
-import { describeInBrowser, useApp } from './harness.ts';
+import { registerPatient } from '../unit/account/fixtures.ts';
+import { describeInBrowser, overHttp, staff as runStaff, signInAs, useApp } from './harness.ts';
 
 describeInBrowser('self-assessment', () => {
   const { harness: h, page: p } = useApp();
 
-  const overHttp = (): Injectable => ({
-    async inject(o) {
-      const res = await fetch(new URL(o.url, h.baseUrl), {
-        method: o.method,
-        headers: o.headers,
-        ...(o.payload === undefined ? {} : { body: o.payload }),
-      });
-      return { statusCode: res.status, body: await res.text() };
-    },
-  });
-
-  const staff = async (...argv: string[]) => {
-    const out: string[] = [];
-    const status = await runAdmin(argv, adminAreas, {
-      env: { DATA_DIR: h.dataDir },
-      print: (l) => out.push(l),
-      printError: (l) => out.push(l),
-    });
-    expect([status, out]).toEqual([0, expect.any(Array)]);
-  };
+  const staff = (...argv: string[]) => runStaff(h, ...argv);
 
   const axe: Record<string, string[]> = {};
   /** Waits for the screen, checks it with axe and keeps a screenshot of it. */
@@ -63,7 +41,7 @@ describeInBrowser('self-assessment', () => {
   };
 
   it('signs in and opens the self-assessment menu and the forms list', async () => {
-    const { person } = await registerPatient(overHttp());
+    const { person } = await registerPatient(overHttp(h));
     // Reviews from eight days ago back: last month has some, last week none.
     const day = (ago: number) => new Date(Date.now() - ago * 86_400_000).toISOString().slice(0, 10);
     const values = [3, 5, 4, 6, 7, 5, 4, 6, 8, 7, 5, 6, 4, 3];
@@ -84,17 +62,7 @@ describeInBrowser('self-assessment', () => {
     }
     await staff('tracking', 'add-review', String(person.userid), day(100), 'Evening', '9', '2', '8', '6', '5');
     await staff('tracking', 'add-review', String(person.userid), day(300), 'Evening', '2', '9', '3', '2', '5');
-    await p.page.evaluate((who) => {
-      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
-      localStorage.setItem('CapacitorStorage.kv.email', who.email);
-      localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([who]));
-    }, person);
-    await p.open();
-    await p.tap('appLogo');
-    await p.waitForScreen('loginview');
-    await p.fill('txtloginpassword', PASSWORD);
-    await p.tap('cmdLogin');
-    await p.waitForScreen('homeviewPage');
+    await signInAs(p, person);
     await p.tapRow('listHome', 8);
     await look('selfAssessmentList');
     expect(await p.text()).toMatch(/Self Assessment[\s\S]*Pain Graph[\s\S]*Forms/);
