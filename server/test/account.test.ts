@@ -1,5 +1,5 @@
 import { encodeData } from '@corvane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BAD_EMAIL, FUTURE_BIRTH } from '../src/account/profile.ts';
 import { REGISTRATION_REFUSED } from '../src/account/routes.ts';
 import { readOutbox } from '../src/app.ts';
@@ -10,7 +10,6 @@ import {
   emailBody,
   forgotPassword,
   login,
-  type Mailbox,
   MINUTE,
   type Person,
   person,
@@ -18,27 +17,16 @@ import {
   postJson,
   register,
   registrationBody,
-  type Service,
-  startMailbox,
   startService,
   temporaryPasswordIn,
   updateBody,
+  useMailedService,
 } from './support.ts';
 
 const TAKEN = 'This email address is already registered.';
 
 describe.each(dialects())('account endpoints on $name', (dialect) => {
-  let svc: Service;
-  let mailbox: Mailbox;
-
-  beforeAll(async () => {
-    mailbox = await startMailbox();
-    svc = await startService(dialect, { smtpUrl: mailbox.url });
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await mailbox?.close();
-  });
+  const { svc, mailbox } = useMailedService(dialect);
 
   const db = () => svc.app.services.db;
   const patient = (id: number) =>

@@ -1,17 +1,11 @@
 import { type PersonalGoal, writeBody, writeQuery } from '@corvane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, dialects, MINUTE, person, register, type Service, startService } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { call, dialects, MINUTE, person, register, useService } from './support.ts';
 
 type Goal = Pick<PersonalGoal, 'goalsText'> & Partial<PersonalGoal>;
 
 describe.each(dialects())('goals on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   const patient = () => register(svc.app, person());
 

@@ -1,9 +1,9 @@
 import { type GraphMeasure, type GraphPeriod, questionnaireForms, writeBody } from '@corvane/wire';
 import { DOMParser } from '@xmldom/xmldom';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BAD_GRAPH, badAnswers, GRAPH_URL_MS } from '../src/selfassessment/routes.ts';
 import { insertReview, type NewReview } from '../src/tracking/reviews.ts';
-import { DAY, dialects, pathOf, person, postJson, register, type Service, START, startService } from './support.ts';
+import { DAY, dialects, pathOf, person, postJson, register, START, useService } from './support.ts';
 
 interface Shown {
   Image: boolean;
@@ -27,13 +27,7 @@ function review(pain: number, activity = pain, sleep = pain, mood = pain): NewRe
 }
 
 describe.each(dialects())('self-assessment on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   const patient = () => register(svc.app, person());
   const db = () => svc.app.services.db;

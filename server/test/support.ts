@@ -17,6 +17,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll } from 'vitest';
 import { type BuildOptions, buildServer } from '../src/app.ts';
 import { parseMail } from '../src/mail/mailer.ts';
 
@@ -284,4 +285,54 @@ export function temporaryPasswordIn(text: string): string {
   const m = /temporary password: (\S+)/.exec(text);
   if (!m?.[1]) throw new Error('no temporary password in the mail');
   return m[1];
+}
+
+/** Stands for an object a hook makes, so a describe block can name it before it exists. */
+function later<T extends object>(): { fill(value: T): void; ref: T } {
+  let current: T | undefined;
+  const ref = new Proxy({} as T, {
+    get(_, key) {
+      if (!current) throw new Error('used before the hook that makes it ran');
+      return Reflect.get(current, key, current);
+    },
+  });
+  return {
+    fill(value) {
+      current = value;
+    },
+    ref,
+  };
+}
+
+/** Within a describe: one service on `dialect` for the whole block, closed after it. */
+export function useService(dialect: Dialect, extra: Partial<BuildOptions> = {}): Service {
+  const svc = later<Service>();
+  let started: Service | undefined;
+  beforeAll(async () => {
+    started = await startService(dialect, extra);
+    svc.fill(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return svc.ref;
+}
+
+/** Within a describe: one service on `dialect` that mails to a mailbox of its own, both closed after the block. */
+export function useMailedService(dialect: Dialect): { svc: Service; mailbox: Mailbox } {
+  const svc = later<Service>();
+  const mailbox = later<Mailbox>();
+  let started: Service | undefined;
+  let box: Mailbox | undefined;
+  beforeAll(async () => {
+    box = await startMailbox();
+    mailbox.fill(box);
+    started = await startService(dialect, { smtpUrl: box.url });
+    svc.fill(started);
+  });
+  afterAll(async () => {
+    await started?.close();
+    await box?.close();
+  });
+  return { svc: svc.ref, mailbox: mailbox.ref };
 }

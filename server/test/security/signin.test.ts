@@ -1,7 +1,7 @@
 // Sign-in under attack: limits that hold under concurrency, one slow verification per attempt
 // whatever the case, the hashing queue's refusal, and what a password change ends.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BUSY } from '../../src/auth/hashing.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import type { MemoryLimitStore } from '../../src/auth/ratelimit.ts';
@@ -11,29 +11,18 @@ import {
   emailBody,
   forgotPassword,
   login,
-  type Mailbox,
   MINUTE,
   person,
   postJson,
   register,
-  type Service,
-  startMailbox,
   startService,
   temporaryPasswordIn,
   updateBody,
+  useMailedService,
 } from '../support.ts';
 
 describe.each(dialects())('sign-in limits on $name', (dialect) => {
-  let svc: Service;
-  let mailbox: Mailbox;
-  beforeAll(async () => {
-    mailbox = await startMailbox();
-    svc = await startService(dialect, { smtpUrl: mailbox.url });
-  });
-  afterAll(async () => {
-    await svc?.close();
-    await mailbox?.close();
-  });
+  const { svc, mailbox } = useMailedService(dialect);
   const counts = () => ({ ...svc.app.services.hashing.counts });
 
   it.each([
