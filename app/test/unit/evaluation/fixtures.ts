@@ -2,72 +2,14 @@
 // service in process.
 
 import { type BodyView, bodyViews, type InitialEvaluation } from '@corvane/wire';
-import { dataUrl, picture, upload } from '../../../../server/test/evaluation/support.ts';
+import { dataUrl, evaluation, picture, upload } from '../../../../server/test/evaluation/support.ts';
 import type { Responder } from '../../../src/shell/platform/fake.ts';
 import { Driver, type Injectable, injectResponder } from '../../driver.ts';
 import { evaluated, seededDevice } from '../../seed.ts';
 import { type Clinic, clinic, registerPatient } from '../account/fixtures.ts';
 
-export const sampleEvaluation: InitialEvaluation = {
-  id: 'a1b2c3',
-  userID: 7,
-  painProblemDuration: 27,
-  height: '5.7',
-  weight: 150,
-  bmi: '23.5',
-  wakeUpTime: '7-05',
-  lunchTime: '12-30',
-  takeNaps: 'YES',
-  napsOn: 'afternoon',
-  napsTime: '14-00',
-  dinnerTime: '19-15',
-  sleepTime: '23-00',
-  waleUpCount: '2',
-  lengthofSleep: '7hr',
-  havePain: 1,
-  Pain_Level: 5,
-  Worst_Pain: 8,
-  LeastPain: 2,
-  Pain_Depth: 6,
-  Throbbing: -1,
-  Stabbing: -1,
-  Aching: 5,
-  Burning: 7,
-  Pricking: -1,
-  Pulling: -1,
-  Schooting: -1,
-  Numbing: -1,
-  Other: -1,
-  Pain_Intensity: 6,
-  Daily_Activity: 4,
-  Social_Activity: 5,
-  Recreat_Activity: 6,
-  Sexual_Activity: 3,
-  Apetite: 2,
-  Work_Ability: 7,
-  Depressed_And_Discouraged: 4,
-  Tense_Andanxious: 5,
-  Irritable_And_Angry: 3,
-  Medication_Taken: 1,
-  Medication_Benifit: 1,
-  Pain_Question: 'Lower Back',
-  Constipation: 3,
-  Dizziness: -1,
-  Drymouth: -1,
-  Headache: -1,
-  Itching: -1,
-  Memorylapse: -1,
-  Confusion: -1,
-  Nausea: 2,
-  Nightmares: -1,
-  Sneezing: -1,
-  Sweating: -1,
-  Visualproblems: -1,
-  Weakness: -1,
-  Noneofabove: -1,
-  MedicationList: 'Ibuprofen,Naproxen|Metformin',
-  tfpain: 0,
-};
+/** The service tests' complete record, as patient 7's. */
+export const sampleEvaluation: InitialEvaluation = evaluation(7, { id: 'a1b2c3', Pain_Question: 'Lower Back' });
 
 /**
  * The service in process, except that the named endpoints give no answer (the phone sees a
