@@ -1,15 +1,9 @@
 import { type SetUserSettingRequest, writeBody } from '@corvane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, person, postJson, register, type Service, startService } from './support.ts';
+import { describe, expect, it } from 'vitest';
+import { dialects, person, postJson, register, useService } from './support.ts';
 
 describe.each(dialects())('notification preferences on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   const read = async (me: { userid: number; token: string }) =>
     (

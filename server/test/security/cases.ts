@@ -3,8 +3,8 @@
 // token, another patient's id, a malformed and an oversized body, on every database.
 
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, dialects, type Person, person, register, type Service, startService } from '../support.ts';
+import { describe, expect, it } from 'vitest';
+import { call, dialects, type Person, person, register, useService } from '../support.ts';
 
 export interface Caller {
   userid: number;
@@ -34,13 +34,7 @@ const TOO_LARGE = 3 * 1024 * 1024;
 
 export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[]): void {
   describe.each(dialects())(`${area}: session endpoints refuse intruders on $name`, (dialect) => {
-    let svc: Service;
-    beforeAll(async () => {
-      svc = await startService(dialect);
-    });
-    afterAll(async () => {
-      await svc?.close();
-    });
+    const svc = useService(dialect);
 
     const caller = async (): Promise<Caller> => {
       const p = person();

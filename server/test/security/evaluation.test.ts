@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { BASE_PATH, bodyViews } from '@corvane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.ts';
 import { revisionsOf } from '../../src/evaluation/revisions.ts';
 import { dataUrl, evaluation, picture, saveBody, upload, uploadHeaders, uploadQuery } from '../evaluation/support.ts';
-import { call, dialects, JSON_HEADERS, person, postJson, register, type Service, startService } from '../support.ts';
+import { call, dialects, JSON_HEADERS, person, postJson, register, useService } from '../support.ts';
 import { sessionEndpointCases } from './cases.ts';
 
 const png = dataUrl(picture());
@@ -44,13 +44,7 @@ sessionEndpointCases('evaluation', [
 ]);
 
 describe.each(dialects())('evaluation under load on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   it('numbers saves made at the same time one after another', async () => {
     const me = await register(svc.app, person());

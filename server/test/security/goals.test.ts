@@ -1,6 +1,6 @@
 import { type PersonalGoal, writeBody } from '@corvane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, dialects, person, postJson, register, type Service, startService } from '../support.ts';
+import { describe, expect, it } from 'vitest';
+import { call, dialects, person, postJson, register, useService } from '../support.ts';
 import { type Caller, sessionEndpointCases } from './cases.ts';
 
 const goal = (who: { userid: number }, goalsText: string, row_number = 0): PersonalGoal => ({
@@ -45,13 +45,7 @@ sessionEndpointCases('goals', [
 ]);
 
 describe.each(dialects())('goals and preferences side by side on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   it('an upload naming another patient in one goal among its own is refused whole', async () => {
     const me = await register(svc.app, person());

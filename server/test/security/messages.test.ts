@@ -1,8 +1,8 @@
 import { writeBody, writeQuery } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addMessage } from '../../src/messages/store.ts';
-import { call, dialects, person, register, type Service, startService } from '../support.ts';
+import { call, dialects, person, register, useService } from '../support.ts';
 import { sessionEndpointCases } from './cases.ts';
 
 const query = (pairs: ReadonlyArray<readonly [string, string | number]>) =>
@@ -44,13 +44,7 @@ sessionEndpointCases('messages', [
 ]);
 
 describe.each(dialects())('messages: ids and counts on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   const open = (token: string, messageID: number | string, inMessage = false) =>
     call(svc.app, 'GET', 'getEmailsByMessageID', {

@@ -1,9 +1,9 @@
 import { writeBody } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { insertReview } from '../../src/tracking/reviews.ts';
 import { REVIEW_LIMIT } from '../../src/tracking/routes.ts';
-import { dialects, person, register, type Service, startService } from '../support.ts';
+import { dialects, person, register, useService } from '../support.ts';
 import { review, send, task } from '../tracking/support.ts';
 import { type Caller, sessionEndpointCases } from './cases.ts';
 
@@ -54,13 +54,7 @@ sessionEndpointCases('tracking', [
 ]);
 
 describe.each(dialects())('tracking: reviews numbered at once on $name', (dialect) => {
-  let svc: Service;
-  beforeAll(async () => {
-    svc = await startService(dialect);
-  });
-  afterAll(async () => {
-    await svc?.close();
-  });
+  const svc = useService(dialect);
 
   it('gives concurrent submissions of one patient the numbers 1 to n, each once', async () => {
     const [a, b] = [await register(svc.app, person()), await register(svc.app, person())];
