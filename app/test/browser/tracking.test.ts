@@ -2,13 +2,11 @@
 // raised as a notification, a review with two tasks transmitted, past logs listing it and its
 // mail to the pain manager.
 
-import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
 import { expect, it } from 'vitest';
 import { mailEncode } from '../../src/shell/mail.ts';
-import { samplePerson } from '../seed.ts';
-import { describeInBrowser, useApp } from './harness.ts';
+import { registerPatient } from '../unit/account/fixtures.ts';
+import { describeInBrowser, overHttp, signInAs, useApp } from './harness.ts';
 
-const PASSWORD = 'Secret12';
 const EMAIL = 'tracking@example.org';
 // 10:01 local time on a weekday.
 const T0 = new Date(2026, 2, 5, 10, 1, 0, 0).getTime();
@@ -29,16 +27,7 @@ describeInBrowser('daily tracking', () => {
   const mails = () => p.page.evaluate(() => (window as unknown as { __mails: string[] }).__mails);
 
   it('a registered phone signs in with notifications allowed', async () => {
-    const { id: _id, userid: _u, ...details } = { ...samplePerson, email: EMAIL };
-    const res = await fetch(new URL(`${BASE_PATH}AddUserInfo`, h.baseUrl), {
-      method: 'POST',
-      headers: headerSets.form,
-      body: writeBody('AddUserInfo', { ...details, date_of_birth: '1980-5-3', password: PASSWORD }),
-    });
-    const env = readEnvelope(await res.text());
-    if (!env) throw new Error('registration failed');
-    const { userid } = (env.result.data as RegistrationReply).result;
-    const record = JSON.stringify([{ ...samplePerson, email: EMAIL, userid }]);
+    const { person } = await registerPatient(overHttp(h), { email: EMAIL });
     const context = p.page.context();
     await context.grantPermissions(['notifications']);
     await context.addInitScript(() => {
@@ -59,15 +48,7 @@ describeInBrowser('daily tracking', () => {
       };
     });
     await p.page.clock.setFixedTime(T0);
-    await p.page.evaluate((people) => {
-      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
-      localStorage.setItem('CapacitorStorage.kv.email', 'tracking@example.org');
-      localStorage.setItem('CapacitorStorage.store.people', people);
-    }, record);
-    await p.open();
-    await tapAndWait('appLogo', 'loginview');
-    await p.fill('txtloginpassword', PASSWORD);
-    await tapAndWait('cmdLogin', 'homeviewPage');
+    await signInAs(p, person);
   });
 
   it('a reminder saved for the next minute is raised as a notification', async () => {
