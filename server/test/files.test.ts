@@ -1,21 +1,17 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
-import { cheapCost, dialects, MINUTE, pathOf, person, register, type Service, startService } from './support.ts';
+import { cheapCost, dialects, MINUTE, pathOf, person, register, startService, useService } from './support.ts';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 describe.each(dialects())('stored files on $name', (dialect) => {
-  let svc: Service;
+  const svc = useService(dialect, { publicUrl: 'https://clinic.example/ignored/path' });
   let userid: number;
 
   beforeAll(async () => {
-    svc = await startService(dialect, { publicUrl: 'https://clinic.example/ignored/path' });
     ({ userid } = await register(svc.app, person()));
-  });
-  afterAll(async () => {
-    await svc?.close();
   });
 
   const files = () => svc.app.services.files;

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, MINUTE, pathOf, person, register, type Service, startService } from '../support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { dialects, MINUTE, pathOf, person, register, useService } from '../support.ts';
 
 describe.each(dialects())('file addresses on $name', (dialect) => {
-  let svc: Service;
+  const svc = useService(dialect, { publicUrl: 'https://clinic.example' });
   let userid: number;
 
   beforeAll(async () => {
-    svc = await startService(dialect, { publicUrl: 'https://clinic.example' });
     ({ userid } = await register(svc.app, person()));
-  });
-  afterAll(async () => {
-    await svc?.close();
   });
 
   const files = () => svc.app.services.files;
