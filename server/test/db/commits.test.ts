@@ -1,0 +1,75 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { endUnit, inUnit, openDatabase, settled, type Unit } from '../../src/db/index.ts';
+
+/** Starts `work` as one request's unit and answers the unit with the work's end. */
+function asRequest(work: () => Promise<void>): { unit: Unit; done: Promise<void> } {
+  let done!: Promise<void>;
+  const unit = inUnit(() => {
+    done = work();
+  });
+  return { unit, done };
+}
+
+describe('grouped commits on SQLite', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvane-commits-'));
+  });
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** Audit endpoints as another connection sees them: only what is committed. */
+  const committedRows = () => {
+    const other = new SqliteDatabase(path.join(dir, 'corvane.sqlite'), { readonly: true });
+    try {
+      return (other.prepare('SELECT endpoint FROM audit ORDER BY id').all() as { endpoint: string }[]).map(
+        (r) => r.endpoint,
+      );
+    } finally {
+      other.close();
+    }
+  };
+
+  it('commits requests together, a failed transaction rolled back alone, each settled once on disk', async () => {
+    const { db } = await openDatabase(dir);
+    try {
+      const row = (endpoint: string) => ({ at: 1, patient_id: null, endpoint, outcome: 'ok' });
+      const a = asRequest(async () => {
+        await db.insertInto('audit').values(row('a')).execute();
+      });
+      const b = asRequest(async () => {
+        await db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('audit').values(row('b')).execute();
+            throw new Error('refused');
+          })
+          .catch(() => {});
+        await db.insertInto('audit').values(row('b2')).execute();
+      });
+      await Promise.all([a.done, b.done]);
+      // Written, not yet committed: nobody has been answered.
+      expect(committedRows()).toEqual([]);
+      await Promise.all([settled(a.unit), settled(b.unit)]);
+      expect(committedRows()).toEqual(['a', 'b2']);
+      for (const u of [a, b]) endUnit(u.unit);
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('commits work outside a request at once', async () => {
+    const { db } = await openDatabase(dir);
+    try {
+      await db.insertInto('audit').values({ at: 1, patient_id: null, endpoint: 'staff', outcome: 'ok' }).execute();
+      expect(committedRows()).toEqual(['staff']);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
