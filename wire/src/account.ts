@@ -207,6 +207,21 @@ export interface LoginRequest {
   password: string;
 }
 
+/** The password change: both passwords travel encoded, as the sign-in sends them. */
+export interface ChangePasswordRequest {
+  user_id: number;
+  currentPassword: string;
+  newPassword: string;
+}
+
+function changePasswordText(r: ChangePasswordRequest): string {
+  return JSON.stringify({
+    user_id: r.user_id,
+    currentPassword: encodeData(r.currentPassword),
+    newPassword: encodeData(r.newPassword),
+  });
+}
+
 export interface PushTokenRequest {
   userId: number;
   /** The token as the platform gave it. */
@@ -265,6 +280,7 @@ export const accountEndpoints = {
     body: ({ email }) => `{ "email" : "${encodeData(email)}" }`,
   }),
   userLogout: entry({ method: 'POST' }),
+  changePassword: entry<null, ChangePasswordRequest>({ method: 'POST', headers: 'json', body: changePasswordText }),
   getUserSetting: entry<UserSettings, PatientRef>({ method: 'POST', headers: 'json', body: jsonBody<PatientRef>() }),
   setUserSetting: entry<null, SetUserSettingRequest>({ method: 'POST', headers: 'json', body: setUserSettingText }),
   updateGCMIdForExistingUser: entry<null, never, PushTokenRequest>({

@@ -18,6 +18,14 @@ export type EmailBody = Static<typeof EmailBody>;
 export const LoginBody = Type.Object({ email: Type.String(), Password: Type.String() });
 export type LoginBody = Static<typeof LoginBody>;
 
+/** `changePassword`: {"user_id":<id>,"currentPassword":"<enc>","newPassword":"<enc>"}. */
+export const ChangePasswordBody = Type.Object({
+  user_id: Type.Integer({ minimum: 1 }),
+  currentPassword: Type.String({ maxLength: 1000 }),
+  newPassword: Type.String({ maxLength: 1000 }),
+});
+export type ChangePasswordBody = Static<typeof ChangePasswordBody>;
+
 type DetailSchema<F> = F extends { list: true } ? TOptional<TArray<TString>> : TOptional<TString>;
 const details = Object.fromEntries(
   updateFields.map((f) => [f.key, Type.Optional('list' in f ? Type.Array(Type.String()) : Type.String())]),

@@ -1,8 +1,8 @@
 // Account endpoints: e-mail check, registration, sign-in, forgotten password, contact update,
-// push token, sign-out.
+// password change, push token, sign-out.
 
-import { decodeData, ErrorCode, ok, type PatientField, patientFields } from '@corvane/wire';
-import { EmailBody, LoginBody, PushTokenQuery, UpdateUserInfoBody } from '@corvane/wire/schemas';
+import { checkPassword, decodeData, ErrorCode, ok, type PatientField, patientFields } from '@corvane/wire';
+import { ChangePasswordBody, EmailBody, LoginBody, PushTokenQuery, UpdateUserInfoBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
@@ -177,14 +177,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
   const signInLimited = (state: Reservation & { allowed: false }) =>
     tooMany(`Too many failed sign-ins. Please wait ${waitText(state.retryAfterMs)} and try again.`);
 
-  endpoint(app, 'userLogin', { schema: { body: LoginBody }, config: { audit: 'marked' } }, async (request) => {
-    const address = decodeEmail(request.body.email);
-    const password = decodeData(request.body.Password);
-    if (password === undefined) throw badRequest('The password could not be read.');
-    if (password === '') throw badRequest('Password is required.');
-    const key = emailKey(address);
+  /**
+   * The password of the patient behind `key`, checked under the failed-sign-in limits: counted as
+   * a failure from the reservation until it is found right; a limit reached refuses.
+   */
+  const checkedSignIn = async (request: FastifyRequest, key: string, password: string, patient?: Patient) => {
     const client = clientKey(request.ip);
-    // Counted as a failure from here until the password is found right.
     const attempt = await limits.reserve(
       ['signInAddressClient', `${key}\u0000${client}`],
       ['signInAddress', key],
@@ -192,26 +190,76 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     );
     if (!attempt.allowed) throw signInLimited(attempt);
     let valid: Awaited<ReturnType<typeof passwordMatches>> = false;
-    let patient: Patient | undefined;
+    let found = patient;
     try {
-      patient = await byEmail(key);
-      valid = await passwordMatches(patient, password);
+      found ??= await byEmail(key);
+      valid = await passwordMatches(found, password);
     } catch (err) {
       // A guess never evaluated (hashing busy) does not count; a failure on our side does.
       await attempt.settle(!(err instanceof Refusal));
       throw err;
     }
     await attempt.settle(!valid);
-    if (!patient || !valid) {
-      if (patient) auditAs(request, patient.id, 'failed');
+    if (!found || !valid) {
+      if (found) auditAs(request, found.id, 'failed');
       throw badRequest(WRONG_SIGN_IN);
     }
     await limits.reset('signInAddressClient', `${key}\u0000${client}`);
+    return { patient: found, valid };
+  };
+
+  const readPassword = (encoded: string): string => {
+    const password = decodeData(encoded);
+    if (password === undefined) throw badRequest('The password could not be read.');
+    if (password === '') throw badRequest('Password is required.');
+    return password;
+  };
+
+  endpoint(app, 'userLogin', { schema: { body: LoginBody }, config: { audit: 'marked' } }, async (request) => {
+    const address = decodeEmail(request.body.email);
+    const password = readPassword(request.body.Password);
+    const { patient, valid } = await checkedSignIn(request, emailKey(address), password);
     if (valid === 'password') await rehash(patient, password);
     const token = await sessions.start(patient.id);
     auditAs(request, patient.id, 'ok');
     return ok({ token, userid: patient.id }, 'Signed in');
   });
+
+  // The current password (or a live temporary one) is checked as a sign-in is; the new one is
+  // hashed as at registration, and every other session and the temporary password end.
+  endpoint(
+    app,
+    'changePassword',
+    { schema: { body: ChangePasswordBody }, config: { audit: 'session' } },
+    async (request) => {
+      const session = sessionOf(request);
+      const current = readPassword(request.body.currentPassword);
+      const fresh = decodeData(request.body.newPassword);
+      if (fresh === undefined) throw badRequest('The password could not be read.');
+      const rule = checkPassword(fresh);
+      if (!rule.result) throw badRequest(rule.message);
+      const patient = await db
+        .selectFrom('patients')
+        .selectAll()
+        .where('id', '=', session.patientId)
+        .executeTakeFirst();
+      if (!patient) throw badRequest('This patient is not registered.');
+      await checkedSignIn(request, patient.email_key, current, patient);
+      const passwordHash = await hashing.hash(fresh);
+      await db
+        .updateTable('patients')
+        .set({
+          password_hash: passwordHash,
+          temp_password_hash: null,
+          temp_password_expires_at: null,
+          updated_at: now(),
+        })
+        .where('id', '=', patient.id)
+        .execute();
+      await sessions.endOthers(patient.id, session.tokenHash);
+      return ok(null, 'Password changed.');
+    },
+  );
 
   // Known or not, an address gets the same work before the reply (limits, one outbox row) and the
   // same reply; the temporary password is made and mailed after it.
