@@ -1,11 +1,17 @@
-// Account and profile: terms, registration, sign-in. Screens and `Main` handlers.
+// Account and profile: terms, registration, sign-in, contact info, settings. Screens, the `Main`
+// and `MyContactInfo` handlers, and the home entry "Settings".
 
 import { type Area, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
+import { changePasswordHandlers } from './password.ts';
+import { profileHandlers } from './profile.ts';
 import { registrationHandlers } from './registration.ts';
 import { myContactInfo, myContactInfo2, myContactInfo3 } from './screens/contact.ts';
 import { loginview } from './screens/login.ts';
+import { contactInfoViewOnly, updatecontactinfoView, viewcontactinfoView } from './screens/profile.ts';
+import { changePassword, settingsView } from './screens/settings.ts';
 import { controlledSubstanceAggreement, termofuse2, termview } from './screens/terms.ts';
+import { applyNotificationSound, openSettings, settingsHandlers } from './settings.ts';
 import { sessionExpired, signInHandlers } from './signin.ts';
 import { termsHandlers } from './terms.ts';
 
@@ -17,15 +23,29 @@ const accountScreens: Record<string, () => ScreenSpec> = {
   myContactInfo2,
   myContactInfo3,
   loginview,
+  updatecontactinfoView,
+  viewcontactinfoView,
+  contactInfoViewOnly,
+  settingsView,
+  changePassword,
 };
 
 /** The account area: its screens, its `Main` handlers, and the way back to sign-in when a session ends. */
 export const account: Area = {
   screens: accountScreens,
   handlers: (app) => ({
-    Main: mergeHandlers('account', [termsHandlers(app), registrationHandlers(app), signInHandlers(app)]),
+    Main: mergeHandlers('account', [
+      termsHandlers(app),
+      registrationHandlers(app),
+      signInHandlers(app),
+      settingsHandlers(app),
+      changePasswordHandlers(app),
+    ]),
+    MyContactInfo: profileHandlers(app),
   }),
   init: (app) => {
     app.web.onSessionExpired = () => sessionExpired(app);
+    applyNotificationSound(app);
   },
+  homeMenu: { Settings: openSettings },
 };

@@ -77,7 +77,7 @@ export function validationForm2(e: ContactEntry): string | undefined {
 }
 
 /** The save's password checks; the first failing message, or none. */
-export function passwordProblem(e: ContactEntry): string | undefined {
+export function passwordProblem(e: Pick<ContactEntry, 'password' | 'repeatPassword'>): string | undefined {
   if (e.password === '') return "Password can't be empty";
   if (e.password !== e.repeatPassword) return 'Password not matched.';
   const check = checkPassword(e.password);

@@ -12,7 +12,7 @@ export interface Area {
   handlers(app: App): Readonly<Record<string, HandlerTable>>;
   /** Runs at step 2 of the start sequence, after the stores are loaded. */
   init?(app: App): void;
-  /** What a tap on a home-menu entry does, by the entry's title, for entries the area serves. */
+  /** What a tap on a menu entry does (home menu, update and view menus), by its title, for entries the area serves. */
   homeMenu?: Readonly<Record<string, MenuAction>>;
 }
 

@@ -19,11 +19,11 @@ const go =
   (app: App): void =>
     app.navigate(screen, 'slideLeft');
 
-const entry = (title: string, icon: string, open: MenuEntry['open']): MenuEntry => ({
+/** A menu row; an area that serves its title (see `Area.homeMenu`) decides what a tap on it does. */
+export const entry = (title: string, icon: string, open: MenuEntry['open']): MenuEntry => ({
   title,
   icon: images.menuIcon(icon),
   arrow: true,
-  // An area that serves the entry does what a tap on it does.
   open: (app) => (app.menuActions.get(title) ?? open)(app),
 });
 
@@ -62,7 +62,7 @@ export const onboardingMenu: MenuEntry[] = [
 
 /** Asks the service for what the next screen shows; a refusal alerts. */
 const fetchThenGo =
-  (endpoint: 'getReportList' | 'getUserSetting', screen: string) =>
+  (endpoint: 'getReportList', screen: string) =>
   (app: App): Promise<void> =>
     app.web.call({
       endpoint,
@@ -95,11 +95,12 @@ export const homeMenu: MenuEntry[] = [
   entry('Appointment', 'appointment', go('Appointment')),
   entry('Medication Link', 'medication', go('MedicationLink')),
   entry('Reports', 'reports', fetchThenGo('getReportList', 'reportsView')),
-  entry('Settings', 'settings', fetchThenGo('getUserSetting', 'settingsView')),
+  // The account area fills the screen from the reply (its `homeMenu`).
+  entry('Settings', 'settings', go('settingsView')),
 ];
 
 /** The handler of a menu list: the tapped row's own action. */
-const openRow =
+export const openRow =
   (app: App, menu: readonly MenuEntry[]) =>
   (e: AppEvent): void | Promise<void> =>
     e.index === undefined ? undefined : menu[e.index]?.open(app);

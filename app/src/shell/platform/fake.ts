@@ -237,6 +237,9 @@ export class FakeBrowser implements BrowserPort {
 export class FakeNotifications implements LocalNotificationsPort {
   readonly pending = new Map<number, LocalNotification>();
   readonly shown: LocalNotification[] = [];
+  /** The sound the next notifications get, and the one each scheduled notification got. */
+  sound = '';
+  readonly soundOf = new Map<number, string>();
   failing = false;
   /** What the patient answers when asked to allow notifications; `asked` counts the questions. */
   granted = true;
@@ -252,6 +255,7 @@ export class FakeNotifications implements LocalNotificationsPort {
   async schedule({ notifications }: { notifications: LocalNotification[] }): Promise<void> {
     this.check();
     for (const n of notifications) {
+      this.soundOf.set(n.id, this.sound);
       if (n.at || n.repeat) this.pending.set(n.id, n);
       else this.shown.push(n);
     }
@@ -263,6 +267,10 @@ export class FakeNotifications implements LocalNotificationsPort {
   async cancelAll(): Promise<void> {
     this.check();
     this.pending.clear();
+  }
+  async useSound({ sound }: { sound: string }): Promise<void> {
+    this.check();
+    this.sound = sound;
   }
   async getPending(): Promise<{ ids: number[] }> {
     this.check();

@@ -195,6 +195,11 @@ export interface LocalNotificationsPort {
   getPending(): Promise<{ ids: number[] }>;
   /** Whether the app may show notifications; asks the patient where nobody has been asked yet. */
   permission(): Promise<boolean>;
+  /**
+   * The sound of the notifications scheduled from now on: a packaged sound file's name, or ''
+   * for the platform's own. Absent where the platform has no choice of sound.
+   */
+  useSound?(options: { sound: string }): Promise<void>;
 }
 
 /** Opens the phone's e-mail composer with a mailto address (RFC 6068). */

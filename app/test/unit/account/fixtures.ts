@@ -189,3 +189,9 @@ export function recordReplies(d: Driver, server: Injectable) {
   });
   return replies;
 }
+
+/** The patient's row as the service keeps it. */
+export function patientRow(server: Injectable, id: number) {
+  const service = server as Awaited<ReturnType<typeof buildServer>>;
+  return service.services.db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}

@@ -28,13 +28,25 @@ async function allowed(): Promise<boolean> {
   return (await LocalNotifications.requestPermissions()).display === 'granted';
 }
 
+// The packaged sound file the next notifications play; '' is the platform's own.
+let sound = '';
+
 export const capacitorNotifications: LocalNotificationsPort = {
+  async useSound(options) {
+    sound = options.sound;
+  },
   async schedule({ notifications }) {
     if (!(await allowed())) throw new Error('notifications are not allowed');
     await LocalNotifications.schedule({
       notifications: notifications.map((n) => {
         const schedule = scheduleOf(n);
-        return { id: n.id, title: n.message, body: n.ticker, ...(schedule ? { schedule } : {}) };
+        return {
+          id: n.id,
+          title: n.message,
+          body: n.ticker,
+          ...(schedule ? { schedule } : {}),
+          ...(sound ? { sound } : {}),
+        };
       }),
     });
   },
