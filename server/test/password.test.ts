@@ -29,12 +29,7 @@ describe.each(dialects())('password change on $name', (dialect) => {
     await mailbox?.close();
   });
 
-  const change = (
-    me: { userid: number; token: string },
-    currentPassword: string,
-    newPassword: string,
-    ip?: string,
-  ) =>
+  const change = (me: { userid: number; token: string }, currentPassword: string, newPassword: string, ip?: string) =>
     call(svc.app, 'POST', 'changePassword', {
       body: writeBody('changePassword', { user_id: me.userid, currentPassword, newPassword }),
       headers: { 'content-type': 'application/json' },
