@@ -71,9 +71,14 @@ describeInBrowser('contact info, settings and the password', () => {
     await rowAndWait('viewContactInfoViewList', 0, 'contactInfoViewOnly');
     await p.page.waitForTimeout(1100);
     const text = await p.text();
-    for (const t of ['Contact Info', 'First Name:*', 'Ana', 'Lopez', 'C-1001', 'Hispanic', '555 0100', 'back'])
+    for (const t of ['Contact Info', 'First Name:*', 'Phone Number:*', '03/05/1980', 'Female', 'back'])
       expect(text).toContain(t);
-    expect(text).not.toContain(EMAIL);
+    const value = (name: string) => p.control(name).locator('input').inputValue();
+    expect(await value('contactInfoViewFirstName')).toBe('Ana');
+    expect(await value('contactInfoViewPhoneNumber')).toBe('555 0100');
+    expect(
+      await p.active.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)),
+    ).not.toContain(EMAIL);
     expect(await p.control('contactInfoViewFirstName').locator('input').getAttribute('readonly')).not.toBeNull();
     await p.screenshot('contactInfoViewOnly');
     expect(await findings('contactInfoViewOnly')).toEqual([]);
@@ -99,12 +104,23 @@ describeInBrowser('contact info, settings and the password', () => {
 
   it('saves the settings and shows them again after a reload', async () => {
     await rowAndWait('listHome', 13, 'settingsView');
-    await p.control('receiveMessageNotification').locator('ion-toggle').click();
-    await p.control('receiveMedicationNotification').locator('ion-toggle').click();
+    await p.control('receiveMessageNotification').click();
+    await p.control('receiveMedicationNotification').click();
     await p.control('medicationView').waitFor({ state: 'visible' });
     await p.tap('addNewMedicationReminder');
     const shownTime = await p.control('dateTaskMedication0').innerText();
     expect(shownTime).toMatch(/^\d\d:\d\d:(AM|PM)$/);
+    // The button at rest, its tap's ripple gone.
+    await p.page.mouse.move(0, 0);
+    await p.page.waitForFunction(
+      () =>
+        document
+          .querySelector('.cv-active [data-control="addNewMedicationReminder"]')
+          ?.shadowRoot?.querySelector('ion-ripple-effect')
+          ?.shadowRoot?.querySelector('.ripple-effect') === null,
+      undefined,
+      { timeout: 5000 },
+    );
     await p.screenshot('settingsView');
     expect(await findings('settingsView')).toEqual([]);
     await p.tap('saveSettings');
@@ -114,12 +130,8 @@ describeInBrowser('contact info, settings and the password', () => {
     await p.open();
     await signIn(PASSWORD);
     await rowAndWait('listHome', 13, 'settingsView');
-    expect(await p.control('receiveMessageNotification').locator('ion-toggle').getAttribute('aria-checked')).toBe(
-      'true',
-    );
-    expect(await p.control('receiveAppoinmentNotification').locator('ion-toggle').getAttribute('aria-checked')).toBe(
-      'false',
-    );
+    expect(await p.control('receiveMessageNotification').getAttribute('aria-checked')).toBe('true');
+    expect(await p.control('receiveAppoinmentNotification').getAttribute('aria-checked')).toBe('false');
     expect(await p.control('dateTaskMedication0').innerText()).toBe(shownTime);
   });
 

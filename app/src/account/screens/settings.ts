@@ -45,12 +45,14 @@ export const settingsView = (): ScreenSpec => ({
       hidden: true,
       children: [
         { name: 'medicationListTimerItems', kind: 'container', children: [] },
-        row('medicationButtons', [
-          button('addNewMedicationReminder', 'Add Medication Time', 'addNewMedicationReminderTapped'),
-          button('removeNewMedicationReminder', 'Remove Medication Time', 'removeNewMedicationReminderTapped', {
-            cls: 'cv-secondary',
-          }),
-        ]),
+        row(
+          'medicationButtons',
+          [
+            button('addNewMedicationReminder', 'Add Medication Time', 'addNewMedicationReminderTapped'),
+            button('removeNewMedicationReminder', 'Remove Medication Time', 'removeNewMedicationReminderTapped'),
+          ],
+          'cv-equal-width',
+        ),
       ],
     },
     wideButton('saveSettings', 'Save My Settings', 'saveSettingsTapped'),
