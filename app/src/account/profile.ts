@@ -6,6 +6,7 @@ import type { PersonFields } from '@corvane/wire';
 import { populateMyInitailEvaluation, populateMyInitailEvaluationForViewOnly } from '../evaluation/index.ts';
 import type { App, Handler } from '../shell/app.ts';
 import { entry, type MenuEntry, openRow } from '../shell/menus.ts';
+import { openMyEvaluation } from '../tracking/index.ts';
 import { fromLocalDateForm } from './dates.ts';
 
 /** The gender and education are set this long after the rest. */
@@ -83,9 +84,7 @@ export const updateMenu: MenuEntry[] = [
     populateContactInfo(app);
     app.navigate('myContactInfo', 'slideLeft');
   }),
-  // The daily-tracking area serves this entry once it is part of the app: it starts loading the
-  // past logs as it opens its list.
-  entry('Update My Evaluation', 'logs', (app) => app.navigate('myEvaluation', 'slideLeft')),
+  entry('Update My Evaluation', 'logs', (app) => openMyEvaluation(app)),
   entry('Update My Initial Evaluation', 'evaluation', (app) => populateMyInitailEvaluation(app)),
 ];
 

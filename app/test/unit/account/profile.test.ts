@@ -70,13 +70,14 @@ describe('update menu', () => {
   });
 
   it.each([
-    [1, 'myEvaluation'],
-    [2, 'updateContactInfoScreenSelectionView'],
-  ])('entry %i opens %s', async (index, screen) => {
+    [1, 'myEvaluation', 'searchReviewsByDate'],
+    [2, 'updateContactInfoScreenSelectionView', 'getPainLocation'],
+  ])('entry %i opens %s after asking %s', async (index, screen, endpoint) => {
     const { d } = await onHome();
     await d.tap('listHome', 3);
     await d.tap('listupdateContactHome', index);
     expect(at(d)).toEqual([screen, 'slideLeft']);
+    expect(d.requestsTo(endpoint)).toHaveLength(1);
   });
 
   it('its home button leads to the home menu', async () => {
