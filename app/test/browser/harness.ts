@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { AxeBuilder } from '@axe-core/playwright';
 import { buildServer } from '@corvane/server';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
@@ -159,6 +160,15 @@ export class AppPage {
     const id = await box.getAttribute('id');
     await box.locator('.alert-button', { hasText: button }).click();
     await this.page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' });
+  }
+
+  /** WCAG A/AA findings of axe on screen `screen`, one line each (waits for the screen). */
+  async axe(screen: string, exclude: string[] = []): Promise<string[]> {
+    await this.waitForScreen(screen);
+    let builder = new AxeBuilder({ page: this.page }).include(`[data-screen="${screen}"]`);
+    for (const sel of exclude) builder = builder.exclude(sel);
+    const result = await builder.withTags(['wcag2a', 'wcag2aa']).analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 
   /** Saves a screenshot to test-results/<name>.png. */

@@ -1,0 +1,40 @@
+// A new patient's whole first use in Chromium at phone size against the real service: registers,
+// completes the initial evaluation, sets reminders from the onboarding menu, passes the transmit
+// and get-started screens and lands on the home menu. Those two screens are checked with axe and
+// kept as screenshots.
+
+import { expect, it } from 'vitest';
+import { describeInBrowser, useApp } from './harness.ts';
+import { registerNewPatient, walkEvaluation } from './patient.ts';
+
+describeInBrowser('first use to the home menu', () => {
+  const { page: p } = useApp();
+
+  it('registers, evaluates, sets reminders and gets started', async () => {
+    await registerNewPatient(p);
+    await p.tapRow('homeList', 1);
+    await p.waitForScreen('baselineassessment');
+    await walkEvaluation(p);
+    await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+
+    await p.tapRow('homeList', 2);
+    await p.waitForScreen('reminderSetting');
+    await p.control('radiogroup').click();
+    await p.tap('saveform');
+
+    const found: Record<string, string[]> = {};
+    found.transmitView = await p.axe('transmitView');
+    expect(await p.text()).toContain("Click the 'Transmit' button below to proceed.");
+    await p.screenshot('transmitView');
+    await p.tap('cmdTransmit');
+
+    found.getStartedView = await p.axe('getStartedView');
+    expect(await p.text()).toContain('Your Evaluation has been transmitted.');
+    await p.screenshot('getStartedView');
+    await p.tap('cmdGetStarted');
+
+    await p.waitForScreen('homeviewPage');
+    expect(found).toEqual({ transmitView: [], getStartedView: [] });
+    expect(p.errors).toEqual([]);
+  }, 120_000);
+});
