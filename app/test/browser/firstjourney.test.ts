@@ -1,7 +1,7 @@
 // A new patient's whole first use in Chromium at phone size against the real service: registers,
 // completes the initial evaluation, sets reminders from the onboarding menu, passes the transmit
-// and get-started screens and lands on the home menu. Those two screens are checked with axe and
-// kept as screenshots.
+// and get-started screens, lands on the home menu and opens the (empty) list of reviews to update.
+// The last three screens are checked with axe and kept as screenshots.
 
 import { expect, it } from 'vitest';
 import { describeInBrowser, useApp } from './harness.ts';
@@ -34,7 +34,14 @@ describeInBrowser('first use to the home menu', () => {
     await p.tap('cmdGetStarted');
 
     await p.waitForScreen('homeviewPage');
-    expect(found).toEqual({ transmitView: [], getStartedView: [] });
+
+    await p.tapRow('listHome', 3);
+    await p.waitForScreen('updatecontactinfoView');
+    await p.tapRow('listupdateContactHome', 1);
+    found.myEvaluation = await p.axe('myEvaluation');
+    await expect.poll(() => p.text()).toContain('No Past Logs Found.');
+    await p.screenshot('myEvaluation');
+    expect(found).toEqual({ transmitView: [], getStartedView: [], myEvaluation: [] });
     expect(p.errors).toEqual([]);
   }, 120_000);
 });
