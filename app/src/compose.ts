@@ -1,5 +1,6 @@
 // The app as its areas make it up: the screen registry with each area's declarations, and the
-// controllers from the shell's and the areas' handler tables. main.ts and the test driver start it.
+// controllers from the shell's and the areas' handler tables. A chunk of its own: boot.ts brings
+// it in once the splash is on screen, so a new area listed here costs the first screen nothing.
 
 import { account } from './account/index.ts';
 import { education } from './education/index.ts';
@@ -8,11 +9,9 @@ import { goals } from './goals/index.ts';
 import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { selfAssessment } from './selfassessment/index.ts';
-import { App, type AppSettings } from './shell/app.ts';
-import { type Area, areaScreens, registerAreas } from './shell/areas.ts';
+import { type Area, areaScreens } from './shell/areas.ts';
 import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
-import type { Platform } from './shell/platform/types.ts';
 import { copyReminderFlags } from './shell/reminderFlags.ts';
 import { tracking } from './tracking/index.ts';
 
@@ -39,10 +38,3 @@ export const areas: readonly Area[] = [
 ];
 
 export const screens = screenRegistry(areaScreens(areas));
-
-export function createApp(platform: Platform, settings: AppSettings): App {
-  const app = new App(platform, settings);
-  app.defineScreens(screens);
-  registerAreas(app, areas);
-  return app;
-}

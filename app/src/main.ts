@@ -2,7 +2,7 @@
 // and attaches the Ionic renderer.
 
 import { Capacitor } from '@capacitor/core';
-import { createApp } from './compose.ts';
+import { createApp } from './boot.ts';
 import type { AppSettings } from './shell/app.ts';
 import {
   browserCanvas,
@@ -67,15 +67,24 @@ function buildPlatform(native: boolean): Platform {
   };
 }
 
+const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Resolves once the first screen's pictures are in and drawn, or after a few seconds regardless. */
+function onScreen(root: HTMLElement): Promise<void> {
+  const pictures = [...root.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
+  const drawn = Promise.all(pictures).then(frame).then(frame);
+  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, 3000))]);
+}
+
 async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   const app = createApp(buildPlatform(native), buildSettings(import.meta.env, location.origin));
-  attachRenderer(app, document.body, {
+  const view = attachRenderer(app, document.body, {
     // Pictures from the photo library are device addresses the web view cannot load as they are.
     resolveSrc: (src) => (native && /^(file|content):\/\//.test(src) ? Capacitor.convertFileSrc(src) : src),
   });
   try {
-    await start(app);
+    await start(app, () => onScreen(view.root));
   } finally {
     document.getElementById('loading')?.remove();
   }

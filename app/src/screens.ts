@@ -6,9 +6,13 @@ import { homeview, homeviewPage } from './shell/screens/menus.ts';
 import { splashview, starterview } from './shell/screens/splash.ts';
 import type { ScreenSpec } from './shell/ui/model.ts';
 
-const bare =
-  (name: string, cls: string, title: string): (() => ScreenSpec) =>
-  () => ({ name, cls, title, body: [] });
+const bareSpecs = new WeakSet<() => ScreenSpec>();
+
+const bare = (name: string, cls: string, title: string): (() => ScreenSpec) => {
+  const spec = () => ({ name, cls, title, body: [] });
+  bareSpecs.add(spec);
+  return spec;
+};
 
 type Row = [name: string, cls: string, created: ScreenEntry['created'], spec: () => ScreenSpec];
 
@@ -89,6 +93,11 @@ const rows: Row[] = [
   row('openmessage', 'OpenMessage', 'Messages'),
   row('messageInbox', 'MessageInbox', 'Messages', 'firstUse'),
 ];
+
+/** The screens declared here, by the shell (the splash and what it leads to): defined before any area. */
+export function shellScreens(): ScreenEntry[] {
+  return rows.filter((r) => !bareSpecs.has(r[3])).map(([name, cls, created, spec]) => ({ name, cls, created, spec }));
+}
 
 /** Subsystems replace bare declarations with their own; the registry keeps order and timing. */
 export function screenRegistry(declared: Readonly<Record<string, () => ScreenSpec>>): ScreenEntry[] {

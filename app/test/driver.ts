@@ -1,7 +1,7 @@
 // Headless test driver: the whole app with platform fakes, driven by control name, against the
 // real clinic service in process (or a failing one).
 
-import { createApp } from '../src/compose.ts';
+import { createApp } from '../src/boot.ts';
 import type { App, ConfirmAnswer } from '../src/shell/app.ts';
 import {
   FakeDevice,

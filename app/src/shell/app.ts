@@ -84,6 +84,11 @@ export class App {
   private readonly handlers = new Map<string, { controller: string; fn: Handler }>();
   private readonly controllers = new Map<string, Controller>();
   private readonly inits: Array<() => void> = [];
+  private initialised = false;
+  private startScreensCreated = false;
+  /** What the composition brings in later (the areas, in their own chunk); taps wait for it. */
+  private later: (() => Promise<void>) | null = null;
+  private arriving: Promise<void> | null = null;
   private readonly pending = new Set<Promise<unknown>>();
   private activeName: string | null = null;
   private lastTransition: Transition | null = null;
@@ -110,9 +115,14 @@ export class App {
     }
   }
 
-  /** Creates the screens marked "at start", in registry order. */
+  /** Creates the screens marked "at start", in registry order; once more for those defined since. */
   createStartScreens(): void {
+    this.startScreensCreated = true;
     for (const e of this.registry.values()) if (e.created === 'start') this.screen(e.name);
+  }
+
+  isDefined(name: string): boolean {
+    return this.registry.has(name);
   }
 
   isCreated(name: string): boolean {
@@ -174,13 +184,46 @@ export class App {
     return c as C;
   }
 
-  /** Adds what runs at step 2 of the start sequence, after the stores are loaded. */
+  /** Adds what runs at step 2 of the start sequence, after the stores are loaded (at once when past it). */
   onInit(fn: () => void): void {
     this.inits.push(fn);
+    if (this.initialised) fn();
   }
 
   init(): void {
+    this.initialised = true;
     for (const fn of this.inits) fn();
+  }
+
+  /** Sets what `complete` brings in: the part of the app the first screen does not need. */
+  defer(load: () => Promise<void>): void {
+    this.later = load;
+  }
+
+  /** Past step 6 of the start sequence. */
+  get isStarted(): boolean {
+    return this.startScreensCreated;
+  }
+
+  get isComplete(): boolean {
+    return this.later === null;
+  }
+
+  /** Brings in the deferred part once; a load that failed is tried again on the next call. */
+  complete(): Promise<void> {
+    const load = this.later;
+    if (!load) return Promise.resolve();
+    this.arriving ??= load().then(
+      () => {
+        this.later = null;
+      },
+      (err: unknown) => {
+        this.arriving = null;
+        this.failed('loading', err);
+        throw err;
+      },
+    );
+    return this.arriving;
   }
 
   hasHandler(event: string): boolean {
@@ -206,6 +249,16 @@ export class App {
    * here, and so do headless tests.
    */
   dispatch(screen: string, control: string, index?: number, arg?: string): void {
+    if (!this.isComplete) {
+      // A tap before the rest of the app is in waits for it.
+      this.track(
+        this.complete().then(
+          () => this.dispatch(screen, control, index, arg),
+          () => undefined,
+        ),
+      );
+      return;
+    }
     const s = this.screen(screen);
     const c = s.control(control);
     if (c.spec.kind === 'button' && c.spec.steps) {

@@ -1,6 +1,6 @@
 // What an area brings to the app, and how the areas' handler tables become the controllers.
 
-import type { App, Handler } from './app.ts';
+import type { App, Handler, ScreenEntry } from './app.ts';
 import type { ScreenSpec } from './ui/model.ts';
 
 export type HandlerTable = Readonly<Record<string, Handler>>;
@@ -57,4 +57,14 @@ export function registerAreas(app: App, areas: readonly Area[]): void {
     }
   }
   for (const [name, tables] of byController) app.register({ name, handlers: mergeHandlers(name, tables) });
+}
+
+/**
+ * Brings areas into an app that may be running: the registry's screens not yet defined, the
+ * controllers, the start steps (run at once when the app is past step 2), then the start screens.
+ */
+export function addAreas(app: App, areas: readonly Area[], entries: readonly ScreenEntry[]): void {
+  app.defineScreens(entries.filter((e) => !app.isDefined(e.name)));
+  registerAreas(app, areas);
+  if (app.isStarted) app.createStartScreens();
 }

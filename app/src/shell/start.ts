@@ -1,12 +1,16 @@
 // The start sequence: stores load, the areas initialise, push registers, screens are created
-// and the splash shows. The app itself is composed in compose.ts; main.ts picks the platform
-// and the renderer.
+// and the splash shows. The app itself is composed in boot.ts and compose.ts; main.ts picks the
+// platform and the renderer.
 
 import type { App } from './app.ts';
 import { registerPush, watchAppUpdates } from './push.ts';
 
-/** Runs steps 1 to 6; resolves with the splash screen active. */
-export async function start(app: App): Promise<void> {
+/**
+ * Runs steps 1 to 6; resolves with the splash screen active. The part of the app composed to come
+ * later (the areas) is brought in once `shown` says the splash is on screen: its start steps and
+ * start screens follow then, before any tap is handled.
+ */
+export async function start(app: App, shown: () => Promise<void> = () => Promise.resolve()): Promise<void> {
   const [, , , device] = await Promise.all([
     app.stores.load(),
     app.kv.load(),
@@ -20,4 +24,5 @@ export async function start(app: App): Promise<void> {
   watchAppUpdates(app);
   app.createStartScreens();
   app.navigate('splashview', null);
+  void app.track(shown().then(() => app.complete()));
 }

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { createApp, screens } from '../../src/compose.ts';
+import { createApp } from '../../src/boot.ts';
+import { screens } from '../../src/compose.ts';
 import { FakeDevice, fakePlatform, unreachable } from '../../src/shell/platform/fake.ts';
 import { eventOf, Screen } from '../../src/shell/ui/model.ts';
 import { TEST_BASE_URL } from '../driver.ts';
 
 describe('the composed app', () => {
-  it('has a handler for every event a screen fires or fires on showing', () => {
+  it('has a handler for every event a screen fires or fires on showing', async () => {
     const app = createApp(fakePlatform(new FakeDevice(), unreachable), {
       baseUrl: TEST_BASE_URL,
       pushSenderId: '123456789012',
       painServiceMailbox: 'painservice@corvane.test',
     });
+    await app.complete();
     const unhandled: string[] = [];
     for (const entry of screens) {
       const screen = new Screen(entry.spec());

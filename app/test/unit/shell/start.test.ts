@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Driver, replyWith } from '../../driver.ts';
+import { createApp } from '../../../src/boot.ts';
+import { FakeDevice, fakePlatform, unreachable } from '../../../src/shell/platform/fake.ts';
+import { start } from '../../../src/shell/start.ts';
+import { Driver, replyWith, TEST_BASE_URL } from '../../driver.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
 
 describe('start', () => {
@@ -11,6 +14,29 @@ describe('start', () => {
       expect(d.app.isCreated(later)).toBe(false);
     d.app.navigate('messageInbox', 'slideLeft');
     expect(d.app.isCreated('messageInbox')).toBe(true);
+  });
+
+  it('shows the splash before the areas are in; a tap on the logo brings them in and is handled then', async () => {
+    const app = createApp(fakePlatform(new FakeDevice(), unreachable), {
+      baseUrl: TEST_BASE_URL,
+      pushSenderId: '123456789012',
+      painServiceMailbox: 'painservice@corvane.test',
+    });
+    let onScreen = (): void => undefined;
+    await start(app, () => new Promise<void>((resolve) => (onScreen = resolve)));
+    expect(app.activeScreenName).toBe('splashview');
+    expect([app.isCreated('starterview'), app.isCreated('termview'), app.hasHandler('StartCommand')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    app.dispatch('splashview', 'appLogo');
+    expect(app.activeScreenName).toBe('splashview');
+    onScreen();
+    await app.settle();
+    expect([app.isCreated('termview'), app.isCreated('reminderSetting')]).toEqual([true, false]);
+    expect(app.activeScreenName).toBe('starterview');
+    expect(app.errors).toEqual([]);
   });
 
   it('a fresh install goes from the splash to the starter screen', async () => {

@@ -3,6 +3,9 @@
 // open outside the app. Element ids get a prefix so a page cannot shadow the app's own.
 
 import DOMPurify from 'dompurify';
+import { isWebAddress } from './links.ts';
+
+export { ID_PREFIX, isWebAddress } from './links.ts';
 
 let purifier: ReturnType<typeof DOMPurify> | undefined;
 
@@ -25,18 +28,6 @@ const forbidden = [
   'svg',
   'math',
 ];
-
-export const ID_PREFIX = 'user-content-';
-
-/** http and https addresses only. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 /** The page as nodes that are safe to put into the app. */
 export function sanitizePage(markup: string): DocumentFragment {

@@ -2,10 +2,15 @@
 // element the declaration names by id fires the control's event with that element's argument.
 
 import type { PageSpec } from '../../model.ts';
-import { ID_PREFIX, isWebAddress, sanitizePage } from '../sanitize.ts';
+import { ID_PREFIX, isWebAddress } from '../links.ts';
 import { type Builder, fireEvent, h } from './kit.ts';
 
+let sanitizer: Promise<typeof import('../sanitize.ts')> | undefined;
+
 export const page: Builder<PageSpec> = (c, ctx) => {
+  // The sanitiser (DOMPurify) loads with the first page built, not with the app.
+  sanitizer ??= import('../sanitize.ts');
+  const ready = sanitizer;
   const el = h('div', { class: 'cv-page-content' });
   el.addEventListener('click', (e) => {
     const target = e.target instanceof Element ? e.target : null;
@@ -31,8 +36,11 @@ export const page: Builder<PageSpec> = (c, ctx) => {
     el,
     update() {
       const t = c.text ?? '';
-      if (t !== shown) el.replaceChildren(sanitizePage(t));
+      if (t === shown) return;
       shown = t;
+      void ready.then((m) => {
+        if (shown === t) el.replaceChildren(m.sanitizePage(t));
+      });
     },
   };
 };
