@@ -20,11 +20,25 @@ function copyResources(): Plugin {
   };
 }
 
+// Ionic's components index only re-exports: taking `initialize` from it must not bring the overlay
+// controllers (and their code) into the entry; the dialogs and pickers that use them load later.
+function ionicIndexWithoutEffects(): Plugin {
+  return {
+    name: 'corvane-ionic-index',
+    transform(code, id) {
+      if (id.replace(/\\/g, '/').endsWith('/@ionic/core/components/index.js')) {
+        return { code, map: null, moduleSideEffects: false };
+      }
+      return undefined;
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [copyResources()],
+  plugins: [copyResources(), ionicIndexWithoutEffects()],
   build: {
     outDir: `${root}dist`,
     emptyOutDir: true,

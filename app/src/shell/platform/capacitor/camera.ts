@@ -1,11 +1,11 @@
-// Photo library picker over @capacitor/camera.
+// Photo library picker over @capacitor/camera, whose code (with its web version) loads on first use.
 
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { CameraPort, PhotoOptions } from '../types.ts';
 
 export const capacitorCamera: CameraPort = {
   async pickPhoto(o: PhotoOptions) {
     try {
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: CameraSource.Photos,
         resultType: CameraResultType.Uri,
