@@ -68,11 +68,15 @@ function buildPlatform(native: boolean): Platform {
 }
 
 const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+const idle = (): Promise<void> =>
+  new Promise((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : resolve(),
+  );
 
-/** Resolves once the first screen's pictures are in and drawn, or after a few seconds regardless. */
+/** Resolves once the first screen's pictures are in, drawn and the page idle, or after a few seconds regardless. */
 function onScreen(root: HTMLElement): Promise<void> {
   const pictures = [...root.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
-  const drawn = Promise.all(pictures).then(frame).then(frame);
+  const drawn = Promise.all(pictures).then(frame).then(frame).then(idle);
   return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, 3000))]);
 }
 
