@@ -96,6 +96,8 @@ describeInBrowser('personal goals', () => {
     expect(await findings('mynewgoals')).toEqual([]);
 
     await tapAndWait('nextBtn', 'detailGoalsPage');
+    // The list restores its ticks and choices 400 ms after it is drawn; a tap before that is undone.
+    await p.page.waitForTimeout(600);
     const detail = await p.text();
     for (const t of [
       'Daily Exercise:',
