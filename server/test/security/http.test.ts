@@ -2,7 +2,7 @@
 // transport headers, Host names, file modes, and a data folder that cannot be written.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -253,10 +253,21 @@ describe('files', () => {
     // A file where the folder should be: not writable, even for root.
     const blocker = path.join(parent, 'file');
     await writeFile(blocker, '');
+    // A built app of its own, so the start gets as far as the data folder whether or not the
+    // repository's app is built.
+    const appDir = path.join(parent, 'app');
+    await mkdir(appDir);
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
     try {
       const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: path.join(blocker, 'data'), PORT: '0', DATABASE_URL: '' },
+        env: {
+          ...process.env,
+          DATA_DIR: path.join(blocker, 'data'),
+          APP_DIR: appDir,
+          PORT: '0',
+          DATABASE_URL: '',
+        },
         encoding: 'utf8',
         timeout: 60_000,
       });
