@@ -9,7 +9,7 @@ import {
   fakePlatform,
   type Responder,
   unreachable,
-} from '../src/shell/platform/fake.ts';
+} from './fakes/platform.ts';
 import type { HttpRequest } from '../src/shell/platform/types.ts';
 import { start } from '../src/shell/start.ts';
 import { type Control, eventOf } from '../src/shell/ui/model.ts';

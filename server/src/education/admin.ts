@@ -9,7 +9,7 @@ import {
   idArg,
   UsageError,
 } from '../admin/commands.ts';
-import { clinicTime, localTimeZone } from './clinicTime.ts';
+import { clinicTime, localTimeZone } from '../clinicTime.ts';
 import { addReport, removeReport } from './reports.ts';
 import {
   addAppointment,

@@ -2,8 +2,8 @@
 
 import type { AppointmentModel, MedicationLinkModel } from '@corvane/wire';
 import type { Kysely } from 'kysely';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
-import { clinicTime } from './clinicTime.ts';
 
 type Db = Kysely<Database>;
 

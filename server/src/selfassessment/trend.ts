@@ -4,7 +4,7 @@
 import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { ReviewRatings } from '../tracking/reviews.ts';
+import type { ReviewRatings } from '../tracking/index.ts';
 
 export interface Measure {
   field: keyof ReviewRatings;
