@@ -1,11 +1,13 @@
-// `npm start`: set up what is missing, then run the clinic service with the app served from it.
+// `npm start`: set up what is missing, then run the clinic service with the app and the staff
+// console served from it.
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureAppBuilt, ensureInstalled, root } from './ensure.mjs';
+import { ensureAppBuilt, ensureClinicBuilt, ensureInstalled, root } from './ensure.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
+ensureClinicBuilt();
 
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });

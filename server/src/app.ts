@@ -19,10 +19,10 @@ import { openDatabase } from './db/index.ts';
 import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
-import { registerAppFiles } from './http/appfiles.ts';
+import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
-import { registerSecurity } from './http/security.ts';
+import { CONSOLE_API, CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -53,6 +53,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Built app to serve at '/'. */
   appDir?: string;
+  /** Built staff console to serve at '/clinic/'. */
+  clinicDir?: string;
   /** Clock, in milliseconds since the epoch, for expiry and rate-limit tests. */
   now?: () => number;
   /** Hash cost and queue; default argon2id at OWASP's cost, hashSlots() at once (tests go cheaper). */
@@ -207,8 +209,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
 
-  if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
-    registerAppFiles(app, path.resolve(options.appDir));
+  const fronts: Array<[string | undefined, FrontEnd]> = [
+    [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],
+    [options.clinicDir, { prefix: CONSOLE_PATH, dir: '', except: [CONSOLE_API], pages: true }],
+  ];
+  for (const [dir, front] of fronts) {
+    if (dir && existsSync(path.join(dir, 'index.html'))) registerAppFiles(app, { ...front, dir: path.resolve(dir) });
   }
 
   try {
