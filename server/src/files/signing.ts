@@ -1,8 +1,9 @@
 // Signed file addresses: an HMAC-SHA256 over the address path and its expiry, so an address can
 // be neither guessed nor changed, and stops working at its expiry.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { keptKey } from '../db/keys.ts';
 import type { Database } from '../db/schema.ts';
 
 const KEY_NAME = 'file_url';
@@ -29,16 +30,5 @@ export async function fileUrlKey(db: Kysely<Database>, setting: string | undefin
     if (setting.length < MIN_KEY_LENGTH) throw new Error(`FILE_URL_KEY must be at least ${MIN_KEY_LENGTH} characters`);
     return Buffer.from(setting, 'utf8');
   }
-  // Instances starting together may both try; the first insert wins and everyone reads it back.
-  await db
-    .insertInto('service_keys')
-    .values({ name: KEY_NAME, value: randomBytes(32).toString('base64url'), created_at: now })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('service_keys')
-    .select('value')
-    .where('name', '=', KEY_NAME)
-    .executeTakeFirstOrThrow();
-  return Buffer.from(row.value, 'base64url');
+  return keptKey(db, KEY_NAME, now);
 }
