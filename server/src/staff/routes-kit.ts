@@ -26,7 +26,6 @@ import type { Readable } from 'node:stream';
 import {
   CLINIC_API,
   type ClinicEntry,
-  type ClinicMethod,
   clinicErrorCodes,
   type Role,
   type StaffMember,
@@ -42,6 +41,7 @@ import { StaffError } from './errors.ts';
 import { csrfMatches, type StaffSession, useStaffSession } from './sessions.ts';
 
 export type StaffRoles = readonly Role[] | 'public';
+type ClinicMethod = ClinicEntry['method'];
 
 /** Every staff member. */
 export const anyStaff: readonly Role[] = staffRoles;
@@ -111,7 +111,7 @@ export type StaffRequest<S extends StaffSchema> = FastifyRequest<{
 
 export interface StaffRouteOptions<S extends StaffSchema> {
   method: ClinicMethod;
-  /** Under /clinic/api: "/patients/:id". */
+  /** Relative to /clinic/api/: "patients/:id". */
   url: string;
   roles: readonly Role[];
   audit?: StaffAuditConfig;
@@ -120,20 +120,28 @@ export interface StaffRouteOptions<S extends StaffSchema> {
   bodyLimit?: number;
 }
 
+type Field<E, K extends string> = E extends { [P in K]: infer T extends TSchema } ? T : undefined;
+
 /** Method, url and schemas of a wire entry, for `staffRoute`. */
 export function entryRoute<E extends ClinicEntry>(
   e: E,
 ): {
   method: ClinicMethod;
   url: string;
-  schema: { body: E['body']; params: E['params']; querystring: E['querystring']; response: E['reply'] };
-} {
-  return {
-    method: e.method,
-    url: e.path,
-    schema: { body: e.body, params: e.params, querystring: e.querystring, response: e.reply },
+  schema: {
+    body: Field<E, 'body'>;
+    params: Field<E, 'params'>;
+    querystring: Field<E, 'querystring'>;
+    response: E['response'];
   };
+} {
+  // Absent parts are undefined, as the declared type says.
+  const schema = { body: e.body, params: e.params, querystring: e.querystring, response: e.response };
+  return { method: e.method, url: e.path, schema: schema as never };
 }
+
+/** Paths are written relative to /clinic/api/ ("patients/:id"); a leading slash is allowed. */
+const routeUrl = (url: string) => (url.startsWith('/') ? url : `/${url}`);
 
 export function roleAllowed(roles: StaffRoles, role: Role): boolean {
   if (roles === 'public') return true;
@@ -161,7 +169,7 @@ export function staffRoute<S extends StaffSchema>(app: AreaApp, options: StaffRo
     throw new Error(`staff route ${options.method} ${options.url} declares no roles`);
   (app as FastifyInstance).route({
     method: options.method,
-    url: options.url,
+    url: routeUrl(options.url),
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     schema: fastifySchema(options.schema),
     config: { staffRoles: options.roles, ...(options.audit ? { staffAudit: options.audit } : {}) },
@@ -178,7 +186,7 @@ export function publicStaffRoute<S extends StaffSchema>(
 ) {
   (app as FastifyInstance).route({
     method: options.method,
-    url: options.url,
+    url: routeUrl(options.url),
     ...(options.bodyLimit ? { bodyLimit: options.bodyLimit } : {}),
     schema: fastifySchema(options.schema),
     config: { staffRoles: 'public' },

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { clientKey } from '../auth/ratelimit.ts';
 import { tokenHash } from '../auth/sessions.ts';
-import { keptKey } from '../db/keys.ts';
+import { storedKey } from '../files/signing.ts';
 import type { ServiceOptions } from '../services.ts';
 import { addStaff, disableStaff, endStaffSessions, enrolmentUrl, listStaff, resetStaff } from './accounts.ts';
 import { auditCsv, auditPage, recordStaffAudit } from './audit.ts';
@@ -32,7 +32,7 @@ const idOf = (request: FastifyRequest) => Number((request.params as { id: string
 export const staffRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now, hashing, limits } = services;
   const jar = cookieJar(services.publicUrl);
-  const totpKey = await keptKey(db, TOTP_KEY_NAME, now());
+  const totpKey = await storedKey(db, TOTP_KEY_NAME, now());
   defineSignInLimits(limits);
   limits.define('staffEnrolCode', enrolCodeLimit);
   const signInDeps = { db, hashing, limits, totpKey, now };

@@ -142,6 +142,12 @@ export async function signIn(svc: Service, who: Enrolled, ip?: string): Promise<
 }
 
 /** A call as the signed-in console makes it. */
-export function as(svc: Service, s: Signed, method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, opts: StaffCallOptions = {}) {
+export function as(
+  svc: Service,
+  s: Signed,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  opts: StaffCallOptions = {},
+) {
   return staffCall(svc.app, method, path, { cookie: s.cookie, csrf: s.csrf, ...opts });
 }

@@ -1,11 +1,12 @@
 // The staff API's own part: sign-in, sessions, enrolment, staff accounts, the audit and the clinic
 // settings. Each entry names its method, its path under CLINIC_API and the TypeBox schemas of its
-// request and reply; the service checks requests against them and the console is typed by them.
+// request and response; the service checks requests against them and the console is typed by them.
 //
 // Replies are plain JSON with real HTTP statuses: 2xx with the entry's reply, errors as
 // `ClinicError` with 400/401/403/404/409/413/429.
 
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
+import type { ClinicEntry } from './patients.ts';
 
 /** Where the staff API lives. */
 export const CLINIC_API = '/clinic/api';
@@ -13,38 +14,8 @@ export const CLINIC_API = '/clinic/api';
 export const staffRoles = ['admin', 'clinician', 'desk'] as const;
 export type Role = (typeof staffRoles)[number];
 
-export type ClinicMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/** One staff API entry: method, path (under CLINIC_API, `:name` for parameters) and schemas. */
-export interface ClinicEntry<
-  Body extends TSchema | undefined = TSchema | undefined,
-  Params extends TSchema | undefined = TSchema | undefined,
-  Query extends TSchema | undefined = TSchema | undefined,
-  Reply extends TSchema = TSchema,
-> {
-  method: ClinicMethod;
-  path: string;
-  body?: Body;
-  params?: Params;
-  querystring?: Query;
-  reply: Reply;
-}
-
-export function clinicEntry<
-  Reply extends TSchema,
-  Body extends TSchema | undefined = undefined,
-  Params extends TSchema | undefined = undefined,
-  Query extends TSchema | undefined = undefined,
->(e: {
-  method: ClinicMethod;
-  path: string;
-  body?: Body;
-  params?: Params;
-  querystring?: Query;
-  reply: Reply;
-}): ClinicEntry<Body, Params, Query, Reply> {
-  return e;
-}
+/** One staff API entry (the shape `ClinicEntry` describes): method, path and schemas. */
+const clinicEntry = <E extends ClinicEntry>(e: E): E => e;
 
 /** The error reply of every staff API route. */
 export const ClinicError = Type.Object({
@@ -212,59 +183,59 @@ export const ClinicSettingsBody = Type.Object({
 export type ClinicSettingsBody = Static<typeof ClinicSettingsBody>;
 
 export const staffApi = {
-  session: clinicEntry({ method: 'GET', path: '/session', reply: SessionReply }),
-  signIn: clinicEntry({ method: 'POST', path: '/signin', body: SignInBody, reply: SessionReply }),
-  signOut: clinicEntry({ method: 'POST', path: '/signout', reply: Done }),
-  enrolment: clinicEntry({ method: 'GET', path: '/enrolment/:token', params: TokenParams, reply: EnrolmentInfo }),
+  session: clinicEntry({ method: 'GET', path: 'session', response: SessionReply }),
+  signIn: clinicEntry({ method: 'POST', path: 'signin', body: SignInBody, response: SessionReply }),
+  signOut: clinicEntry({ method: 'POST', path: 'signout', response: Done }),
+  enrolment: clinicEntry({ method: 'GET', path: 'enrolment/:token', params: TokenParams, response: EnrolmentInfo }),
   enrolPassword: clinicEntry({
     method: 'POST',
-    path: '/enrolment/:token/password',
+    path: 'enrolment/:token/password',
     params: TokenParams,
     body: EnrolPasswordBody,
-    reply: AuthenticatorSetup,
+    response: AuthenticatorSetup,
   }),
   enrolConfirm: clinicEntry({
     method: 'POST',
-    path: '/enrolment/:token/confirm',
+    path: 'enrolment/:token/confirm',
     params: TokenParams,
     body: EnrolConfirmBody,
-    reply: RecoveryCodes,
+    response: RecoveryCodes,
   }),
-  ownSessions: clinicEntry({ method: 'GET', path: '/sessions', reply: OwnSessions }),
+  ownSessions: clinicEntry({ method: 'GET', path: 'sessions', response: OwnSessions }),
   endOwnSession: clinicEntry({
     method: 'POST',
-    path: '/sessions/:id/end',
+    path: 'sessions/:id/end',
     params: SessionIdParams,
-    reply: Done,
+    response: Done,
   }),
   endOwnOtherSessions: clinicEntry({
     method: 'POST',
-    path: '/sessions/end-others',
-    reply: Type.Object({ ended: Type.Integer() }),
+    path: 'sessions/end-others',
+    response: Type.Object({ ended: Type.Integer() }),
   }),
-  staffList: clinicEntry({ method: 'GET', path: '/staff', reply: StaffList }),
-  staffAdd: clinicEntry({ method: 'POST', path: '/staff', body: AddStaffBody, reply: EnrolmentLink }),
+  staffList: clinicEntry({ method: 'GET', path: 'staff', response: StaffList }),
+  staffAdd: clinicEntry({ method: 'POST', path: 'staff', body: AddStaffBody, response: EnrolmentLink }),
   staffDisable: clinicEntry({
     method: 'POST',
-    path: '/staff/:id/disable',
+    path: 'staff/:id/disable',
     params: StaffIdParams,
-    reply: StaffRow,
+    response: StaffRow,
   }),
   staffReset: clinicEntry({
     method: 'POST',
-    path: '/staff/:id/reset',
+    path: 'staff/:id/reset',
     params: StaffIdParams,
-    reply: EnrolmentLink,
+    response: EnrolmentLink,
   }),
   staffEndSessions: clinicEntry({
     method: 'POST',
-    path: '/staff/:id/end-sessions',
+    path: 'staff/:id/end-sessions',
     params: StaffIdParams,
-    reply: Type.Object({ ended: Type.Integer() }),
+    response: Type.Object({ ended: Type.Integer() }),
   }),
-  audit: clinicEntry({ method: 'GET', path: '/audit', querystring: AuditQuery, reply: AuditPage }),
+  audit: clinicEntry({ method: 'GET', path: 'audit', querystring: AuditQuery, response: AuditPage }),
   /** The same filters as `audit`, every matching row (newest first) as text/csv. */
-  auditCsv: clinicEntry({ method: 'GET', path: '/audit.csv', querystring: AuditQuery, reply: Type.String() }),
-  settings: clinicEntry({ method: 'GET', path: '/settings', reply: ClinicSettings }),
-  settingsPut: clinicEntry({ method: 'PUT', path: '/settings', body: ClinicSettingsBody, reply: ClinicSettings }),
+  auditCsv: clinicEntry({ method: 'GET', path: 'audit.csv', querystring: AuditQuery, response: Type.String() }),
+  settings: clinicEntry({ method: 'GET', path: 'settings', response: ClinicSettings }),
+  settingsPut: clinicEntry({ method: 'PUT', path: 'settings', body: ClinicSettingsBody, response: ClinicSettings }),
 } as const;
