@@ -332,14 +332,24 @@ export interface MailOutboxTable {
   kind: string;
   /** temporaryPassword: the address asked for, as compared (trimmed, lower case); known or not. */
   email_key: string;
-  /** patientWrote: the message the clinic is told of. */
+  /** patientWrote: the first message the notice tells of. */
   message_id: number | null;
+  /** patientWrote: the last message it tells of (messages sent before it goes join it). */
+  last_message_id: number | null;
+  /** patientWrote: whose messages. */
+  patient_id: number | null;
   created_at: number;
   attempts: Generated<number>;
   /** When the next attempt is due. */
   next_at: number;
   /** A worker holds the row until then. */
   claimed_until: Generated<number>;
+  /** The token of the worker that holds it (each claim makes a new one). */
+  lease: string | null;
+  /** 0: the patient waits for it (temporary passwords); 1: the clinic's notices. Lower goes first. */
+  priority: Generated<number>;
+  /** The mail's Message-ID, made with the row: a resend carries the same one. */
+  message_ref: Generated<string>;
 }
 
 export type Review = Selectable<ReviewsTable>;
