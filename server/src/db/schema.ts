@@ -17,6 +17,10 @@ export interface PatientsTable extends Omit<PersonFields, 'userid' | 'current_di
   is_ios: number;
   created_at: number;
   updated_at: number;
+  /** When the patient accepted the terms of use (the phone's clock), unset when never recorded. */
+  terms_accepted_at: number | null;
+  /** When the patient accepted the controlled-substance agreement, unset when never recorded. */
+  substance_agreement_accepted_at: number | null;
 }
 
 export interface SessionsTable {
@@ -261,6 +265,25 @@ export interface PreferencesTable {
   updated_at: number;
 }
 
+/** A write kept under its idempotency key: its first successful reply, answered again to a retry. */
+export interface IdempotencyKeysTable {
+  patient_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 of the endpoint, query and body, hex. */
+  request_hash: string;
+  /** The reply's text; unset while the first try runs. */
+  reply: string | null;
+  created_at: number;
+}
+
+/** The daily review reminders the patient chose (JSON of `ReviewReminders`). */
+export interface ReviewRemindersTable {
+  patient_id: number;
+  reminders: string;
+  updated_at: number;
+}
+
 export interface Database {
   staff: StaffTable;
   staff_totp: StaffTotpTable;
@@ -293,6 +316,8 @@ export interface Database {
   review_tasks: ReviewTasksTable;
   questionnaire_responses: QuestionnaireResponsesTable;
   graph_cache: GraphCacheTable;
+  idempotency_keys: IdempotencyKeysTable;
+  review_reminders: ReviewRemindersTable;
 }
 
 export type Patient = Selectable<PatientsTable>;
