@@ -4,3 +4,5 @@ export function newest(path: string): number;
 export function ensureInstalled(): void;
 export function ensureAppBuilt(): void;
 export function ensureClinicBuilt(): void;
+export const compiledFlags: string[];
+export function ensureServiceBuilt(): void;

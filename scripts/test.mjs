@@ -1,11 +1,12 @@
 // `npm test`: set up what is missing, then type check, lint, unit tests (wire, headless app,
 // server on SQLite and, with TEST_DATABASE_URL, PostgreSQL) and browser tests.
 
-import { ensureAppBuilt, ensureClinicBuilt, ensureInstalled, run } from './ensure.mjs';
+import { ensureAppBuilt, ensureClinicBuilt, ensureInstalled, ensureServiceBuilt, run } from './ensure.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
 ensureClinicBuilt();
+ensureServiceBuilt();
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'wire']],

@@ -1,6 +1,7 @@
 // The staff API client: one call per wire entry (method, path and schemas from wire/src/clinic/),
 // the session's CSRF token on every state-changing call, errors as ApiError in plain words.
 
+import { CLINIC_API } from '@corvane/wire/clinic';
 import type { Static, TSchema } from '@sinclair/typebox';
 
 /** What the client needs of a wire entry. */
@@ -34,8 +35,6 @@ export type Reply<E extends Entry> = E extends { reply: infer R extends TSchema 
   : E extends { response: infer R extends TSchema }
     ? Static<R>
     : never;
-
-export const API = '/clinic/api';
 
 export class ApiError extends Error {
   constructor(
@@ -78,7 +77,7 @@ export function addressOf<E extends Entry>(entry: E, input: Input<E>): string {
     if (v !== undefined && v !== null && v !== '') search.set(k, String(v));
   }
   const qs = search.toString();
-  return `${API}/${path.replace(/^\//, '')}${qs ? `?${qs}` : ''}`;
+  return `${CLINIC_API}/${path.replace(/^\//, '')}${qs ? `?${qs}` : ''}`;
 }
 
 async function send<E extends Entry>(entry: E, input: Input<E>, accept: string, file?: Blob): Promise<Response> {

@@ -71,3 +71,20 @@ export function day(value: number | string | null | undefined): string {
   if (Number.isNaN(d.getTime())) return String(value);
   return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 }
+
+/** A day in a table cell: 16 Dec, with the year when it is not this year's. */
+export function shortDay(value: number | string | null | undefined): string {
+  if (value === null || value === undefined || value === '') return '—';
+  const d = typeof value === 'number' ? new Date(value) : new Date(`${value.slice(0, 10)}T12:00:00`);
+  if (Number.isNaN(d.getTime())) return String(value);
+  const sameYear = d.getFullYear() === new Date().getFullYear();
+  return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', ...(sameYear ? {} : { year: 'numeric' }) });
+}
+
+/** A moment in a table cell: 16 Dec, 14:05 (with the year when it is not this year's). */
+export function shortWhen(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '—';
+  const d = new Date(ms);
+  const time = d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
+  return `${shortDay(ms)}, ${time}`;
+}

@@ -209,6 +209,8 @@ export function table<Row>(o: {
   onSort?: (s: Sorting) => void;
   empty?: string;
   rowClass?: (row: Row) => string | undefined;
+  /** A second line under a row, across every column (a patient's flags). */
+  detail?: (row: Row) => Child;
 }): HTMLElement {
   const head = h(
     'tr',
@@ -245,17 +247,24 @@ export function table<Row>(o: {
     null,
     o.rows.length === 0
       ? h('tr', null, h('td', { colspan: o.columns.length, class: 'empty' }, o.empty ?? 'Nothing to show.'))
-      : o.rows.map((r) =>
-          h(
-            'tr',
-            { class: o.rowClass?.(r) },
-            o.columns.map((c) =>
-              c.rowHeader
-                ? h('th', { scope: 'row', class: c.class }, c.cell(r))
-                : h('td', { class: c.class }, c.cell(r)),
+      : o.rows.map((r) => {
+          const detail = o.detail?.(r);
+          const cls = o.rowClass?.(r);
+          return [
+            h(
+              'tr',
+              { class: detail ? `${cls ?? ''} has-detail`.trim() : cls },
+              o.columns.map((c) =>
+                c.rowHeader
+                  ? h('th', { scope: 'row', class: c.class }, c.cell(r))
+                  : h('td', { class: c.class }, c.cell(r)),
+              ),
             ),
-          ),
-        ),
+            detail
+              ? h('tr', { class: `detail ${cls ?? ''}`.trim() }, h('td', { colspan: o.columns.length }, detail))
+              : null,
+          ];
+        }),
   );
   return h(
     'div',

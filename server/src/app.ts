@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type RequestListener, type Server } f
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
+import { CLINIC_API } from '@corvane/wire/clinic';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
@@ -22,12 +23,15 @@ import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
-import { CONSOLE_API, CONSOLE_PATH, registerSecurity } from './http/security.ts';
+import { registerIdempotency } from './http/idempotency.ts';
+import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
 import type { Services } from './services.ts';
 import { DEFAULT_CLINIC_MAILBOX } from './settings.ts';
+import { registerStaffApi } from './staff/api.ts';
+import { registerStaffKit } from './staff/routes-kit.ts';
 
 export { type OutboxMail, readOutbox } from './mail/mailer.ts';
 export type { Services } from './services.ts';
@@ -79,6 +83,8 @@ export interface BuildOptions {
   maxLimitEvents?: number;
   /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
   timeZone?: string;
+  /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
+  idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
 
 export interface Timeouts {
@@ -199,19 +205,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tls,
   });
   registerErrorHandling(app);
+  // The staff kit's audit hook goes before the patients', which waits for the request's commit.
+  registerStaffKit(app, services);
   registerAudit(app, services.audit, endpointOf);
 
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
-      for (const area of areas) await service.register(area.routes, { services });
+      registerIdempotency(service, { db, now, ...options.idempotency });
+      for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
+  await registerStaffApi(app, services);
 
   const fronts: Array<[string | undefined, FrontEnd]> = [
     [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],
-    [options.clinicDir, { prefix: CONSOLE_PATH, dir: '', except: [CONSOLE_API], pages: true }],
+    [options.clinicDir, { prefix: CONSOLE_PATH, dir: '', except: [CLINIC_API], pages: true }],
   ];
   for (const [dir, front] of fronts) {
     if (dir && existsSync(path.join(dir, 'index.html'))) registerAppFiles(app, { ...front, dir: path.resolve(dir) });

@@ -71,12 +71,12 @@ export async function page(ctx: PageContext): Promise<Page> {
   );
   const summary = h(
     'p',
-    { class: 'hint' },
+    { class: 'hint summary' },
     `Patient ${id} · ${contact.corvaneNumber ? `Corvane number ${contact.corvaneNumber} · ` : ''}born ${day(contact.dateOfBirth)}${
       contact.age === null ? '' : ` (${contact.age})`
     } · ${contact.email}${contact.phone ? ` · ${contact.phone}` : ''}`,
   );
-  const back = h('p', null, h('a', { href: '#/patients' }, '← All patients'));
+  const back = h('p', { class: 'back' }, h('a', { href: '#/patients' }, '← All patients'));
   if (!current) {
     return {
       title: name,

@@ -10,7 +10,7 @@ import {
   type PatientRow,
 } from '@corvane/wire/clinic';
 import { api } from '../api.ts';
-import { type Child, day, h, when } from '../dom.ts';
+import { type Child, day, h, shortDay, shortWhen } from '../dom.ts';
 import { flagList } from '../flags.ts';
 import type { Page, PageContext } from '../page.ts';
 import { clinical, may } from '../session.ts';
@@ -19,7 +19,7 @@ import { type Column, field, form, loading, pager, type Sorting, section, table 
 const PAGE_SIZE = 25;
 
 function questionnaire(q: { total: number; at: number } | null | undefined): Child {
-  return q ? [String(q.total), h('br'), h('span', { class: 'hint' }, day(q.at))] : '—';
+  return q ? [String(q.total), h('br'), h('span', { class: 'hint' }, shortDay(q.at))] : '—';
 }
 
 function painCell(r: PatientRow): Child {
@@ -42,11 +42,10 @@ function painCell(r: PatientRow): Child {
         : change < 0
           ? `, down ${(-change).toFixed(1)}`
           : ', no change';
-  return h(
-    'span',
-    { 'aria-label': `${c.pain7.toFixed(1)}${words}` },
+  return [
     h('span', { 'aria-hidden': 'true' }, c.pain7.toFixed(1), trend),
-  );
+    h('span', { class: 'sr-only' }, `${c.pain7.toFixed(1)}${words}`),
+  ];
 }
 
 export function page(ctx: PageContext): Page {
@@ -70,17 +69,16 @@ export function page(ctx: PageContext): Page {
   });
 
   const searchField = field({
-    label: 'Search',
+    label: 'Search by name, e-mail address or id',
     name: 'q',
     type: 'search',
     value: search,
-    hint: 'Name, e-mail address or patient id.',
     attrs: { maxlength: 100 },
   });
   const attentionId = 'needs-attention';
   const attentionBox = h('input', { type: 'checkbox', id: attentionId, name: 'attention', checked: attention });
   const filters = form(
-    { working: 'Searching…', submitText: 'Search', label: 'Find patients', class: 'form inline' },
+    { working: 'Searching…', submitText: 'Search', label: 'Find patients', class: 'form bar' },
     [
       searchField.row,
       h('div', { class: 'field check' }, h('label', { for: attentionId }, attentionBox, ' Needs attention')),
@@ -122,14 +120,13 @@ export function page(ctx: PageContext): Page {
     );
   }
   columns.push(
-    { label: 'Unread messages', sort: 'unread', class: 'num', cell: (r) => r.unreadFromPatient },
+    { label: 'Unread', sort: 'unread', class: 'num', cell: (r) => r.unreadFromPatient },
     {
-      label: 'Next appointment',
+      label: 'Next visit',
       sort: 'nextAppointment',
-      cell: (r) => (r.nextAppointment ? when(r.nextAppointment.start) : '—'),
+      cell: (r) => (r.nextAppointment ? shortWhen(r.nextAppointment.start) : '—'),
     },
   );
-  if (isClinical) columns.push({ label: 'Flags', cell: (r) => flagList(r.id, r.flags) });
 
   const results = h('div');
   const query: PatientListQuery = {
@@ -151,6 +148,10 @@ export function page(ctx: PageContext): Page {
         sorting,
         empty: search ? 'No patient matches this search.' : 'No patients yet.',
         rowClass: (r) => (isClinical && r.attention > 0 ? 'flagged' : undefined),
+        detail: (r) =>
+          isClinical && r.flags.length > 0
+            ? h('div', { class: 'flag-line' }, h('span', { class: 'flag-label' }, 'Flags:'), flagList(r.id, r.flags))
+            : null,
         onSort: (s) => ctx.go('/patients', { ...state(), sort: s.key, dir: s.dir }),
       }),
       pager({

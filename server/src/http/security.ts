@@ -3,6 +3,7 @@
 
 import { isIP } from 'node:net';
 import { BASE_PATH, ErrorCode, refusal } from '@corvane/wire';
+import { CLINIC_API } from '@corvane/wire/clinic';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The origins of the app's phone builds: iOS (capacitor://) and Android (https://localhost). */
@@ -41,20 +42,19 @@ export const consoleCsp = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-/** Where the staff console is served, and its JSON API under it. */
+/** Where the staff console is served (its JSON API is under it, at CLINIC_API). */
 export const CONSOLE_PATH = '/clinic/';
-export const CONSOLE_API = '/clinic/api';
 
 const serviceCsp = "default-src 'none'; frame-ancestors 'none'";
 
 /** The CSP of a reply by its address: the web services', the console's or the app's. */
 function cspOf(url: string): string {
-  if (url.startsWith(BASE_PATH) || url.startsWith(CONSOLE_API)) return serviceCsp;
+  if (url.startsWith(BASE_PATH) || url.startsWith(CLINIC_API)) return serviceCsp;
   if (url.startsWith(CONSOLE_PATH) || url === '/clinic') return consoleCsp;
   return appCsp;
 }
 
-export const corsAllowHeaders = 'Content-Type, charset, Accept, Authorization';
+export const corsAllowHeaders = 'Content-Type, charset, Accept, Authorization, Idempotency-Key';
 export const corsAllowMethods = 'GET, POST, OPTIONS';
 export const HSTS = 'max-age=31536000';
 export const WRONG_HOST = 'This host name is not served here.';
@@ -157,7 +157,7 @@ export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply,
   reply.header('X-Frame-Options', 'DENY');
   reply.header('Referrer-Policy', 'no-referrer');
   reply.header('Content-Security-Policy', cspOf(request.url));
-  if (request.url.startsWith(BASE_PATH) || request.url.startsWith(CONSOLE_API) || !reply.hasHeader('Cache-Control'))
+  if (request.url.startsWith(BASE_PATH) || request.url.startsWith(CLINIC_API) || !reply.hasHeader('Cache-Control'))
     reply.header('Cache-Control', 'no-store');
   if (tls) reply.header('Strict-Transport-Security', HSTS);
 }

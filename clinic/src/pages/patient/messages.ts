@@ -30,7 +30,7 @@ export function render(s: SectionContext): Child {
           h(
             'p',
             { class: 'meta' },
-            `${m.fromClinic ? 'Clinic' : `${s.contact.firstName} ${s.contact.lastName}`} · ${m.sentAt} · ${m.topic}`,
+            `${m.fromClinic ? 'Clinic' : `${s.contact.firstName} ${s.contact.lastName}`} · ${m.sentAt.slice(0, 16)} · ${m.topic}`,
             m.readAt ? ` · read ${when(m.readAt)}` : m.fromClinic ? ' · not read yet' : ' · unread',
           ),
           h('p', { class: 'text' }, m.text),
