@@ -23,6 +23,7 @@ import { registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerSecurity } from './http/security.ts';
+import { refuseNul } from './http/text.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -202,6 +203,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
+      // After the session check, so a caller without a session learns only that.
+      service.addHook('preValidation', refuseNul);
       for (const area of areas) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },
