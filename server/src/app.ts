@@ -25,6 +25,7 @@ import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerIdempotency } from './http/idempotency.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
+import { refuseNul } from './http/text.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -212,6 +213,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
+      // After the session check, so a caller without a session learns only that.
+      service.addHook('preValidation', refuseNul);
       registerIdempotency(service, { db, now, ...options.idempotency });
       for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
