@@ -53,6 +53,19 @@ describe('layers', () => {
     ['the app importing the service', 'app/src/shell/x.ts', '@corvane/server', 'service composition'],
     ['the app importing a service file', 'app/src/account/x.ts', '../../../server/src/db/schema.ts', 'service core'],
     ['the app importing the request schemas', 'app/src/account/x.ts', '@corvane/wire/schemas', 'wire schemas'],
+    ['the app importing the staff contract', 'app/src/shell/x.ts', '@corvane/wire/clinic', 'wire clinic'],
+    [
+      'the console importing an app area',
+      'clinic/src/pages/x.ts',
+      '../../../app/src/goals/goals.ts',
+      'area, app/src/goals',
+    ],
+    [
+      'the console importing the service',
+      'clinic/src/x.ts',
+      '../../server/src/staff/routes.ts',
+      'service area, server/src/staff',
+    ],
     ['wire importing the service', 'wire/src/x.ts', '../../server/src/db/schema.ts', 'service core'],
     ['wire importing the app', 'wire/src/x.ts', '../../app/src/shell/app.ts', 'shell'],
     [

@@ -34,12 +34,20 @@ const noCapacitor = [
 export const workspaces: Readonly<Record<string, string>> = {
   '@corvane/wire': 'wire/src/index.ts',
   '@corvane/wire/schemas': 'wire/src/schemas.ts',
+  '@corvane/wire/clinic': 'wire/src/clinic/index.ts',
   '@corvane/server': 'server/src/app.ts',
 };
 
 export const layers: readonly Layer[] = [
   // The contract both sides share.
   { name: 'wire schemas', files: ['wire/src/schemas.ts'], may: ['wire'], packages: [noCapacitor] },
+  // The staff API's contract (records and schemas together): the service and the console only.
+  {
+    name: 'wire clinic',
+    files: ['wire/src/clinic/**'],
+    may: ['wire', 'wire schemas', 'wire clinic'],
+    packages: [noCapacitor],
+  },
   { name: 'wire', files: ['wire/src/**'], may: ['wire'], packages: [noTypeBox, noCapacitor] },
 
   // The phone app: the entry picks the renderer and the platform, the shell knows no area,
@@ -92,15 +100,29 @@ export const layers: readonly Layer[] = [
   {
     name: 'clinic console',
     files: ['clinic/src/**'],
-    may: ['wire', 'shell', 'renderer', 'clinic console'],
-    packages: [noTypeBox, noCapacitor],
+    may: ['wire', 'wire clinic', 'shell', 'renderer', 'clinic console'],
+    packages: [noCapacitor],
   },
 
   // The clinic service: composition at the top, areas in their folders, the core below them.
   {
     name: 'service composition',
-    files: ['server/src/main.ts', 'server/src/app.ts', 'server/src/areas.ts', 'server/src/admin/main.ts'],
-    may: ['wire', 'wire schemas', 'service core', 'service composition', 'service area', 'service area index'],
+    files: [
+      'server/src/main.ts',
+      'server/src/app.ts',
+      'server/src/areas.ts',
+      'server/src/admin/main.ts',
+      'server/src/staff/api.ts',
+    ],
+    may: [
+      'wire',
+      'wire schemas',
+      'wire clinic',
+      'service core',
+      'service composition',
+      'service area',
+      'service area index',
+    ],
     packages: [noCapacitor],
   },
   {
@@ -112,21 +134,22 @@ export const layers: readonly Layer[] = [
       'server/src/mail/**',
       'server/src/admin/**',
       'server/src/files/**',
+      'server/src/backup/**',
       'server/src/*.ts',
     ],
-    may: ['wire', 'wire schemas', 'service core'],
+    may: ['wire', 'wire schemas', 'wire clinic', 'service core'],
     packages: [noCapacitor],
   },
   {
     name: 'service area index',
     files: ['server/src/{area}/index.ts'],
-    may: ['wire', 'wire schemas', 'service core', OWN_AREA, 'service area index'],
+    may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area index'],
     packages: [noCapacitor],
   },
   {
     name: 'service area',
     files: ['server/src/{area}/**'],
-    may: ['wire', 'wire schemas', 'service core', OWN_AREA, 'service area index'],
+    may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area index'],
     packages: [noCapacitor],
   },
 ];

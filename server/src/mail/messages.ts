@@ -28,17 +28,31 @@ export function temporaryPasswordMail(to: string, password: string): MailMessage
   };
 }
 
-/** Tells the clinic a patient wrote; never the message itself (nor its topic): mail leaves the
- * clinic's systems, the message stays on the service. */
-export function patientWroteMail(to: string, patientId: number, messageId: number): MailMessage {
+/**
+ * Tells the clinic a patient wrote: one mail for the messages a patient sent within a few
+ * minutes. It never carries the messages themselves (nor their topics): mail leaves the
+ * clinic's systems, the messages stay on the service.
+ */
+export function patientWroteMail(to: string, patientId: number, messageIds: readonly number[]): MailMessage {
+  const [first] = messageIds;
+  const last = messageIds[messageIds.length - 1];
+  const what =
+    messageIds.length === 1
+      ? [
+          `Patient ${patientId} sent a message to the clinic through the Corvane pain app.`,
+          `The message (number ${first}) is kept on the clinic's service and not in this mail.`,
+        ]
+      : [
+          `Patient ${patientId} sent ${messageIds.length} messages to the clinic through the Corvane pain app.`,
+          `The messages (numbers ${first} to ${last}) are kept on the clinic's service and not in this mail.`,
+        ];
   return {
     to,
     subject: `Patient ${patientId} wrote to the clinic`,
     text: [
       'Hello,',
       '',
-      `Patient ${patientId} sent a message to the clinic through the Corvane pain app.`,
-      `The message (number ${messageId}) is kept on the clinic's service and not in this mail.`,
+      ...what,
       '',
       'To read it, run on the clinic server:',
       '',
