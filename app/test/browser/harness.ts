@@ -14,6 +14,7 @@ import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../../scripts/chromium.m
 import { ensureAppBuilt } from '../../../scripts/ensure.mjs';
 import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
+import { NOTICE_FOLD_MS } from '../../../server/src/mail/worker.ts';
 import type { Person } from '../../src/shell/stores.ts';
 import type { Injectable } from '../driver.ts';
 import { PASSWORD } from '../unit/account/fixtures.ts';
@@ -227,6 +228,8 @@ export interface Harness {
    * `prepare` runs on the context before the page is opened (init scripts, permissions, clock).
    */
   openApp(viewport?: Viewport, prepare?: (context: BrowserContext) => Promise<void>): Promise<AppPage>;
+  /** Moves the service's clock on past the time the clinic's notices wait, and lets them be sent. */
+  noticesDue(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -234,8 +237,11 @@ export async function startHarness(): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
+  // The service's clock: the real one, moved on by the tests that need later mail.
+  let ahead = 0;
   const server = await buildServer({
     dataDir,
+    now: () => Date.now() + ahead,
     appDir: appDist,
     logger: false,
     hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
@@ -261,6 +267,11 @@ export async function startHarness(): Promise<Harness> {
       const p = new AppPage(await context.newPage(), baseUrl);
       await p.open();
       return p;
+    },
+    async noticesDue() {
+      ahead += NOTICE_FOLD_MS;
+      server.services.mailWorker.kick();
+      await server.services.mailWorker.idle();
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);

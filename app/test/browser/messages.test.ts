@@ -81,7 +81,8 @@ describeInBrowser('messages', () => {
     await lookAt('newemailView');
     await sendAndConfirm();
 
-    // The service mails the clinic after its reply.
+    // The service mails the clinic after its reply, once the notice has waited for more messages.
+    await h.noticesDue();
     await expect
       .poll(async () => (await readOutbox(h.dataDir)).at(-1)?.subject)
       .toBe(`Patient ${userid} wrote to the clinic`);

@@ -253,11 +253,14 @@ describe('files', () => {
     // A file where the folder should be: not writable, even for root.
     const blocker = path.join(parent, 'file');
     await writeFile(blocker, '');
-    // A built app of its own, so the start gets as far as the data folder whether or not the
-    // repository's app is built.
+    // A built app and console of its own, so the start gets as far as the data folder whether or
+    // not the repository's are built.
     const appDir = path.join(parent, 'app');
-    await mkdir(appDir);
-    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    const clinicDir = path.join(parent, 'clinic');
+    for (const dir of [appDir, clinicDir]) {
+      await mkdir(dir);
+      await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>built</title>');
+    }
     try {
       const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
         cwd: serverDir,
@@ -265,6 +268,7 @@ describe('files', () => {
           ...process.env,
           DATA_DIR: path.join(blocker, 'data'),
           APP_DIR: appDir,
+          CLINIC_DIR: clinicDir,
           PORT: '0',
           DATABASE_URL: '',
         },
