@@ -212,7 +212,7 @@ describeInBrowser('body map and review', () => {
   it('the review shows the stored evaluation by section', async () => {
     await fire('populateMyInitailEvaluationForViewOnly');
     await p.waitForScreen('initialAssesmentViewOnly');
-    expect(await p.control('height').textContent()).toBe("5' 7' ft");
+    expect(await p.control('height').textContent()).toBe('5\u2032 7\u2033');
     expect(await p.control('wakeUpTime').textContent()).toBe('7 : 05 am');
     expect(await p.control('painProblemDuration').textContent()).toBe('2 Years 3 Months');
     await p.screenshot('review-section-0');
