@@ -90,15 +90,15 @@ describeInBrowser('body map and review', () => {
     const at = await pointOf(surface, x, y);
     await p.page.touchscreen.tap(at.x, at.y);
   };
-  /** The square's four corners and centre all red: a 5 × 5 square at (x, y). */
+  /** The square's four corners and centre all red: a 10 × 10 square centred on (x, y). */
   const square = (surface: string, x: number, y: number) =>
     p.page.evaluate(
       ([id, sx, sy]) => {
         const c = document.getElementById(id as string) as HTMLCanvasElement;
-        const d = c.getContext('2d')?.getImageData(sx as number, sy as number, 5, 5).data;
+        const d = c.getContext('2d')?.getImageData((sx as number) - 5, (sy as number) - 5, 10, 10).data;
         if (!d) return 'unreadable';
         const px = (i: number) => Array.from(d.subarray(i * 4, i * 4 + 4)).join();
-        return [0, 4, 12, 20, 24].map(px).every((v) => v === '255,0,0,255') ? 'red' : 'none';
+        return [0, 9, 55, 90, 99].map(px).every((v) => v === '255,0,0,255') ? 'red' : 'none';
       },
       [surface, x, y] as const,
     );
@@ -152,7 +152,15 @@ describeInBrowser('body map and review', () => {
     await tapAt('myCanvas_front', 100, 90);
     await tapAt('myCanvas_front', 35, 150);
     expect(await square('myCanvas_front', 100, 90)).toBe('red');
-    expect(await reds('myCanvas_front')).toBe(25);
+    expect(await reds('myCanvas_front')).toBe(100);
+    // UNDO takes the last mark away; the next tap marks again.
+    await tapAt('myCanvas_front', 100, 150);
+    expect(await reds('myCanvas_front')).toBe(200);
+    await p.tap('cmdUndo');
+    await expect.poll(() => reds('myCanvas_front')).toBe(100);
+    await figureDrawn('myCanvas_front');
+    expect(await square('myCanvas_front', 100, 90)).toBe('red');
+    expect(await p.control('lblBodyView').textContent()).toBe('Front');
 
     // A drag neither marks again nor moves the page.
     const from = await pointOf('myCanvas_front', 88, 190);
@@ -163,7 +171,7 @@ describeInBrowser('body map and review', () => {
     for (let dy = 10; dy <= 80; dy += 10)
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y - dy }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    expect(await reds('myCanvas_front')).toBe(50);
+    expect(await reds('myCanvas_front')).toBe(200);
     expect(await p.page.evaluate(() => document.querySelector('.cv-screen.cv-active ion-content')?.scrollTop)).toBe(
       scrolled,
     );
@@ -172,6 +180,7 @@ describeInBrowser('body map and review', () => {
 
     await p.tap('cmdright');
     await figureDrawn('myCanvas_right');
+    expect(await p.control('lblBodyView').textContent()).toBe('Right side');
     await tapAt('myCanvas_right', 100, 120);
     expect(await square('myCanvas_right', 100, 120)).toBe('red');
     await p.screenshot('bodymap-right');
@@ -221,7 +230,7 @@ describeInBrowser('body map and review', () => {
     await expect.poll(() => p.control('MedicationUse').isVisible()).toBe(true);
     expect(await p.control('dailyHabits').isVisible()).toBe(false);
     expect(await p.control('painMedications').innerText()).toContain('Ibuprofen');
-    expect(await p.control('Medication_Benifit').textContent()).toBe('Some What Helpful');
+    expect(await p.control('Medication_Benifit').textContent()).toBe('Somewhat Helpful');
     await p.screenshot('review-section-4');
     await p.tap('backBtnInitialAssesmentViewOnly');
     await p.waitForScreen('viewcontactinfoView');
