@@ -4,10 +4,10 @@
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, readEnvelope, viewOfAddress } from '@corvane/wire';
-import type { CDPSession } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { sampleEvaluation } from '../unit/evaluation/fixtures.ts';
+import { appHandle } from './apphandle.ts';
 import { describeInBrowser, useApp } from './harness.ts';
 
 const PASSWORD = 'Secret12';
@@ -24,41 +24,6 @@ describeInBrowser('body map and review', () => {
       return { statusCode: res.status, body: await res.text() };
     },
   });
-
-  /**
-   * The running app object, found through the closure of a rendered list row's tap handler, so
-   * entry operations whose menus come later can be driven as their callers will drive them.
-   */
-  async function appHandle(cdp: CDPSession): Promise<void> {
-    await cdp.send('Debugger.enable');
-    const { result: handler } = await cdp.send('Runtime.evaluate', {
-      expression: `getEventListeners(document.querySelector('[data-screen="homeviewPage"] [data-control="listHome"] ion-item')).click[0].listener`,
-      includeCommandLineAPI: true,
-    });
-    const { internalProperties } = await cdp.send('Runtime.getProperties', { objectId: handler.objectId as string });
-    const scopes = internalProperties?.find((x) => x.name === '[[Scopes]]')?.value?.objectId as string;
-    const { result: scopeList } = await cdp.send('Runtime.getProperties', { objectId: scopes, ownProperties: true });
-    // Names are the bundler's: look for the object that fires screen events, or holds one.
-    const take = `function () {
-      const app = typeof this.fire === 'function' && typeof this.navigate === 'function' ? this : this.app;
-      if (!app || typeof app.fire !== 'function' || typeof app.navigate !== 'function') return false;
-      window.__corvaneApp = app;
-      return true;
-    }`;
-    for (const s of scopeList) {
-      if (!s.value?.objectId) continue;
-      const { result: vars } = await cdp.send('Runtime.getProperties', { objectId: s.value.objectId });
-      for (const v of vars) {
-        if (!v.value?.objectId || v.value.type !== 'object') continue;
-        const { result } = await cdp.send('Runtime.callFunctionOn', {
-          objectId: v.value.objectId,
-          functionDeclaration: take,
-        });
-        if (result.value === true) return;
-      }
-    }
-    throw new Error('no app found behind the home menu');
-  }
 
   const fire = (name: string) =>
     p.page.evaluate((n) => {
@@ -77,7 +42,7 @@ describeInBrowser('body map and review', () => {
     await p.fill('txtloginpassword', PASSWORD);
     await p.tap('cmdLogin');
     await p.waitForScreen('homeviewPage');
-    await appHandle(await p.page.context().newCDPSession(p.page));
+    await appHandle(p.page);
   }
 
   /** Screen pixel of a surface pixel, through the canvas's box on the page. */
