@@ -32,6 +32,14 @@ export function unfitTexts(p: AppPage): Promise<string[]> {
         if (tops.size > 1) found.push(`broken: ${m[0]}`);
       }
     }
+    // A control, or a button of one, that lies partly off the screen's sides.
+    const width = screen.getBoundingClientRect().width;
+    for (const el of Array.from(screen.querySelectorAll('.cv-control, ion-segment-button, ion-button'))) {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && (r.left < -1 || r.right > width + 1)) {
+        found.push(`off the screen: ${el.getAttribute('data-control') ?? ''}`);
+      }
+    }
     if (screen.scrollWidth > screen.clientWidth) found.push('(the screen scrolls sideways)');
     return found;
   });

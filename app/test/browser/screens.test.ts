@@ -2,7 +2,7 @@
 // opened with what it shows after the mends, checked with axe, its texts shown in full with no
 // word broken, and a screenshot to test-results/screens-<width>-<name>.png.
 
-import { expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { sampleEvaluation } from '../unit/evaluation/fixtures.ts';
 import { appHandle } from './apphandle.ts';
@@ -41,7 +41,8 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
       [name, screen] as const,
     );
 
-  it('a patient with a saved evaluation signs in', async () => {
+  // A patient with a saved evaluation, signed in, before each group of screens.
+  beforeAll(async () => {
     const { person } = await registerPatient(overHttp(h), { email: `w${size.width}@example.org` });
     await p.page.evaluate(
       ([rec]) => localStorage.setItem('CapacitorStorage.store.initialevaluation', JSON.stringify([rec])),
@@ -49,6 +50,9 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
     );
     await signInAs(p, person);
     await appHandle(p.page);
+  });
+  beforeEach(async () => {
+    await look('homeviewPage', 'home');
   });
 
   it('evaluation: height in feet and inches, weight with its unit and check, BMI with its category', async () => {

@@ -110,25 +110,29 @@ const category = (name: string, text: string, range: string) =>
   row(`${name}Row`, [label(`${name}Name`, text), label(`${name}Range`, range, 'cv-bold')], 'cv-category');
 
 export const bmiView = (): ScreenSpec =>
-  wizardStep('bmiView', [
-    {
-      name: 'bmiBadge',
-      kind: 'panel',
-      src: pictures.bmiBadge,
-      cls: 'cv-bmi-badge',
-      children: [label('bmi-value', BMI_START, 'cv-bmi-value')],
-    },
-    label('bmi-category', bmiCategory(BMI_START), 'cv-bmi-category'),
-    {
-      name: 'bmiCategories',
-      kind: 'container',
-      cls: 'cv-band',
-      children: [
-        label('lblCategories', 'BMI Categories:', 'cv-bold'),
-        category('underweight', 'Underweight', '= <18.5'),
-        category('normal', 'Normal weight', '= 18.5 - 24.9'),
-        category('overweight', 'Overweight', '= 25 - 29.9'),
-        category('obesity', 'Obesity', '= BMI of 30 or greater'),
-      ],
-    },
-  ]);
+  wizardStep(
+    'bmiView',
+    [
+      {
+        name: 'bmiBadge',
+        kind: 'panel',
+        src: pictures.bmiBadge,
+        cls: 'cv-bmi-badge',
+        children: [label('bmi-value', BMI_START, 'cv-bmi-value')],
+      },
+      label('bmi-category', bmiCategory(BMI_START), 'cv-bmi-category'),
+      {
+        name: 'bmiCategories',
+        kind: 'container',
+        cls: 'cv-band',
+        children: [
+          label('lblCategories', 'BMI Categories:', 'cv-bold'),
+          category('underweight', 'Underweight', '= <18.5'),
+          category('normal', 'Normal weight', '= 18.5 - 24.9'),
+          category('overweight', 'Overweight', '= 25 - 29.9'),
+          category('obesity', 'Obesity', '= BMI of 30 or greater'),
+        ],
+      },
+    ],
+    { scroll: true },
+  );
