@@ -22,12 +22,15 @@ import { Files } from './files/store.ts';
 import { registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
+import { registerIdempotency } from './http/idempotency.ts';
 import { registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
 import type { Services } from './services.ts';
 import { DEFAULT_CLINIC_MAILBOX } from './settings.ts';
+import { registerStaffApi } from './staff/api.ts';
+import { registerStaffKit } from './staff/routes-kit.ts';
 
 export { type OutboxMail, readOutbox } from './mail/mailer.ts';
 export type { Services } from './services.ts';
@@ -77,6 +80,8 @@ export interface BuildOptions {
   maxLimitEvents?: number;
   /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
   timeZone?: string;
+  /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
+  idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
 
 export interface Timeouts {
@@ -197,15 +202,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tls,
   });
   registerErrorHandling(app);
+  // The staff kit's audit hook goes before the patients', which waits for the request's commit.
+  registerStaffKit(app, services);
   registerAudit(app, services.audit, endpointOf);
 
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
-      for (const area of areas) await service.register(area.routes, { services });
+      registerIdempotency(service, { db, now, ...options.idempotency });
+      for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
+  await registerStaffApi(app, services);
 
   if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
     registerAppFiles(app, path.resolve(options.appDir));

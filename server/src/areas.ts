@@ -1,11 +1,13 @@
 // The service's areas. Each has its routes in server/src/<area>/routes.ts (one Fastify plugin,
-// registered under the base path) and may have staff commands in server/src/<area>/admin.ts.
+// registered under the base path), may have staff commands in server/src/<area>/admin.ts and
+// staff routes for the console (`clinic`).
 // A new area adds its entry here.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountAdmin } from './account/admin.ts';
 import { preferenceRoutes } from './account/preferences.ts';
 import { accountRoutes } from './account/routes.ts';
+import { stateRoutes } from './account/state.ts';
 import type { AdminCommands } from './admin/commands.ts';
 import { educationAdmin } from './education/admin.ts';
 import { educationRoutes } from './education/routes.ts';
@@ -19,12 +21,17 @@ import { messagesAdmin } from './messages/admin.ts';
 import { messageRoutes } from './messages/routes.ts';
 import { selfAssessmentRoutes } from './selfassessment/routes.ts';
 import type { ServiceOptions } from './services.ts';
+import { staffAdmin } from './staff/admin.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { trackingAdmin } from './tracking/admin.ts';
 import { trackingRoutes } from './tracking/routes.ts';
 
 export interface Area {
   name: string;
-  routes: FastifyPluginAsyncTypebox<ServiceOptions>;
+  /** The patients' endpoints, under the base path. */
+  routes?: FastifyPluginAsyncTypebox<ServiceOptions>;
+  /** Staff routes under /clinic/api, each declared through server/src/staff/routes-kit.ts. */
+  clinic?: FastifyPluginAsyncTypebox<ServiceOptions>;
   admin?: AdminCommands;
   /** The name staff type for the area's commands, when it is not the area's own. */
   adminName?: string;
@@ -37,9 +44,11 @@ export const areas: readonly Area[] = [
   { name: 'education', routes: educationRoutes, admin: educationAdmin },
   { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
   { name: 'preferences', routes: preferenceRoutes },
+  { name: 'state', routes: stateRoutes },
   { name: 'goals', routes: goalRoutes, admin: goalsAdmin },
   { name: 'selfassessment', routes: selfAssessmentRoutes },
   { name: 'tracking', routes: trackingRoutes, admin: trackingAdmin },
+  { name: 'staff', clinic: staffRoutes, admin: staffAdmin },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

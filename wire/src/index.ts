@@ -10,4 +10,5 @@ export * from './goals.ts';
 export * from './messages.ts';
 export * from './preferences.ts';
 export * from './selfassessment.ts';
+export * from './state.ts';
 export * from './tracking.ts';

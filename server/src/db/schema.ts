@@ -17,6 +17,10 @@ export interface PatientsTable extends Omit<PersonFields, 'userid' | 'current_di
   is_ios: number;
   created_at: number;
   updated_at: number;
+  /** When the patient accepted the terms of use (the phone's clock), unset when never recorded. */
+  terms_accepted_at: number | null;
+  /** When the patient accepted the controlled-substance agreement, unset when never recorded. */
+  substance_agreement_accepted_at: number | null;
 }
 
 export interface SessionsTable {
@@ -261,7 +265,33 @@ export interface PreferencesTable {
   updated_at: number;
 }
 
+/** A write kept under its idempotency key: its first successful reply, answered again to a retry. */
+export interface IdempotencyKeysTable {
+  patient_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 of the endpoint, query and body, hex. */
+  request_hash: string;
+  /** The reply's text; unset while the first try runs. */
+  reply: string | null;
+  created_at: number;
+}
+
+/** The daily review reminders the patient chose (JSON of `ReviewReminders`). */
+export interface ReviewRemindersTable {
+  patient_id: number;
+  reminders: string;
+  updated_at: number;
+}
+
 export interface Database {
+  staff: StaffTable;
+  staff_totp: StaffTotpTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_enrolments: StaffEnrolmentsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
+  clinic_settings: ClinicSettingsTable;
   patients: PatientsTable;
   sessions: SessionsTable;
   audit: AuditTable;
@@ -286,6 +316,8 @@ export interface Database {
   review_tasks: ReviewTasksTable;
   questionnaire_responses: QuestionnaireResponsesTable;
   graph_cache: GraphCacheTable;
+  idempotency_keys: IdempotencyKeysTable;
+  review_reminders: ReviewRemindersTable;
 }
 
 export type Patient = Selectable<PatientsTable>;
@@ -307,15 +339,110 @@ export interface MailOutboxTable {
   kind: string;
   /** temporaryPassword: the address asked for, as compared (trimmed, lower case); known or not. */
   email_key: string;
-  /** patientWrote: the message the clinic is told of. */
+  /** patientWrote: the first message the notice tells of. */
   message_id: number | null;
+  /** patientWrote: the last message it tells of (messages sent before it goes join it). */
+  last_message_id: number | null;
+  /** patientWrote: whose messages. */
+  patient_id: number | null;
   created_at: number;
   attempts: Generated<number>;
   /** When the next attempt is due. */
   next_at: number;
   /** A worker holds the row until then. */
   claimed_until: Generated<number>;
+  /** The token of the worker that holds it (each claim makes a new one). */
+  lease: string | null;
+  /** 0: the patient waits for it (temporary passwords); 1: the clinic's notices. Lower goes first. */
+  priority: Generated<number>;
+  /** The mail's Message-ID, made with the row: a resend carries the same one. */
+  message_ref: Generated<string>;
 }
 
 export type Review = Selectable<ReviewsTable>;
 export type ReviewTask = Selectable<ReviewTasksTable>;
+
+// --- staff: the clinic console's accounts, apart from patients ---
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  /** Trimmed, lower-case address; unique. */
+  email_key: string;
+  name: string;
+  /** 'admin' | 'clinician' | 'desk'. */
+  role: string;
+  /** 'enrolling' (no password or authenticator yet) | 'active' | 'disabled'. */
+  status: string;
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface StaffTotpTable {
+  staff_id: number;
+  /** The authenticator secret, encrypted (staff/totp.ts); never shown after enrolment. */
+  secret_enc: string;
+  /** The last time step a code was accepted for: each step is accepted once. */
+  last_step: number;
+  created_at: number;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the normalised code. */
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffEnrolmentsTable {
+  /** SHA-256 of the address's token. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** The chosen password's hash, until the authenticator is confirmed. */
+  password_hash: string | null;
+  /** The authenticator secret offered, encrypted, until confirmed. */
+  secret_enc: string | null;
+}
+
+export interface StaffSessionsTable {
+  /** A random handle the console lists and ends sessions by; not the cookie's value. */
+  id: string;
+  /** SHA-256 of the cookie's value. */
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
+/** Append-only: triggers refuse UPDATE and DELETE. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  /** 'signin' | 'signout' | 'read' | 'change'. */
+  action: string;
+  /** Which part of a patient's data (list, record, pictures, messages, export) or clinic matter. */
+  part: string | null;
+  patient_id: number | null;
+  /** "METHOD /clinic/api/..." as the route is declared, or "admin staff <command>". */
+  route: string;
+  outcome: string;
+  /** What else says which row was acted on (a staff id, setting keys); never a patient's values. */
+  detail: string | null;
+}
+
+export interface ClinicSettingsTable {
+  key: string;
+  /** JSON. */
+  value: string;
+  updated_at: number;
+  updated_by: number | null;
+}

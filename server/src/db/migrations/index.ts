@@ -17,6 +17,10 @@ import { reports } from './0015_reports.ts';
 import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
 import { outboxMessages } from './0020_outbox_messages.ts';
+import { outboxLease } from './0030_outbox_lease.ts';
+import { idempotency } from './0040_idempotency.ts';
+import { patientState } from './0041_patient_state.ts';
+import { staff } from './0050_staff.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -34,6 +38,10 @@ const steps: Record<string, Step> = {
   '0007_reviews': reviews,
   '0008_selfassessment': selfAssessment,
   '0020_outbox_messages': outboxMessages,
+  '0030_outbox_lease': outboxLease,
+  '0040_idempotency': idempotency,
+  '0041_patient_state': patientState,
+  '0050_staff': staff,
 };
 
 class InCodeProvider implements MigrationProvider {
