@@ -79,7 +79,8 @@ export const layers: readonly Layer[] = [
   {
     name: 'capacitor platform',
     files: ['app/src/shell/platform/capacitor/**'],
-    may: ['wire', 'shell', 'capacitor platform'],
+    // A Capacitor web view is a browser: what the plugins leave to the page is the browser's.
+    may: ['wire', 'shell', 'capacitor platform', 'browser platform'],
     packages: [noTypeBox],
   },
   { name: 'shell', files: ['app/src/shell/**'], may: ['wire', 'shell'], packages: [noTypeBox, noCapacitor] },
