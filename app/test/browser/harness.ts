@@ -1,5 +1,5 @@
-// Browser test harness: builds the app when its build is missing or older than its sources,
-// serves it from the real clinic service in process, and drives it in Chromium at phone size.
+// Browser test harness: serves the app (built once by ./build.ts before the files start) from the
+// real clinic service in process, and drives it in Chromium at phone size.
 
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -191,9 +191,8 @@ export interface Gallery {
   pageNotifications: typeof import('../../src/shell/platform/browser/notifications.ts').pageNotifications;
 }
 
-/** A fresh context at phone size with the renderer gallery loaded (no service needed). */
+/** A fresh context at phone size with the renderer gallery (built by ./build.ts) loaded; no service needed. */
 export async function openGallery(browser: Browser): Promise<AppPage> {
-  ensureGalleryBuilt();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.route(`${GALLERY_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -235,7 +234,6 @@ export interface Harness {
 
 export async function startHarness(): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
-  ensureAppBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
   // The service's clock: the real one, moved on by the tests that need later mail.
   let ahead = 0;

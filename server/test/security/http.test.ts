@@ -277,7 +277,7 @@ describe('files', () => {
       });
       expect(r.status).not.toBe(0);
       const lines = r.stderr.trim().split('\n');
-      expect(lines).toHaveLength(1);
+      expect(lines, r.stderr).toHaveLength(1);
       expect(lines[0]).toBe(
         `Corvane clinic service could not start: The data folder ${path.join(blocker, 'data')} cannot be written (ENOTDIR).`,
       );
