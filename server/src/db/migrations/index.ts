@@ -17,6 +17,7 @@ import { reports } from './0015_reports.ts';
 import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
 import { outboxMessages } from './0020_outbox_messages.ts';
+import { patientSummaries } from './0055_patient_summaries.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -34,6 +35,7 @@ const steps: Record<string, Step> = {
   '0007_reviews': reviews,
   '0008_selfassessment': selfAssessment,
   '0020_outbox_messages': outboxMessages,
+  '0055_patient_summaries': patientSummaries,
 };
 
 class InCodeProvider implements MigrationProvider {
