@@ -1,5 +1,6 @@
-// Set-up shared by `npm start` and `npm test`: install the npm packages when they are missing or
-// older than the lock file, and build the app when its build is missing or older than its sources.
+// Set-up shared by `npm start`, `npm run admin` and `npm test`: install the npm packages when they
+// are missing or older than the lock file, and build the app and the service when their build is
+// missing or older than their sources.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -48,4 +49,25 @@ export function ensureAppBuilt() {
   if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
   console.log('Building the app…');
   mustRun('npm', ['run', 'build', '-w', 'app']);
+}
+
+/** Node's flags for the compiled service: the wire contract's compiled entry, TypeScript lines in stacks. */
+export const compiledFlags = ['--enable-source-maps', '--conditions=corvane-compiled'];
+
+/** The service and the staff commands, compiled to JavaScript (server/dist, wire/dist). */
+export function ensureServiceBuilt() {
+  const built = join(root, 'server', 'dist', 'main.js');
+  const sources = [
+    'server/src',
+    'server/tsconfig.json',
+    'server/tsconfig.build.json',
+    'wire/src',
+    'wire/tsconfig.json',
+    'wire/tsconfig.build.json',
+    'tsconfig.base.json',
+  ].map((p) => newest(join(root, p)));
+  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
+  console.error('Building the service…');
+  mustRun('npx', ['tsc', '-p', 'wire/tsconfig.build.json']);
+  mustRun('npx', ['tsc', '-p', 'server/tsconfig.build.json']);
 }

@@ -1,13 +1,16 @@
-// `npm start`: set up what is missing, then run the clinic service with the app served from it.
+// `npm start`: set up what is missing, then run the compiled clinic service with the app served from it.
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureAppBuilt, ensureInstalled, root } from './ensure.mjs';
+import { compiledFlags, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, root } from './ensure.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
+ensureServiceBuilt();
 
-const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const child = spawn(tsx, [join(root, 'server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, [...compiledFlags, join(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

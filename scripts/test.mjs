@@ -1,10 +1,11 @@
 // `npm test`: set up what is missing, then type check, lint, unit tests (wire, headless app,
 // server on SQLite and, with TEST_DATABASE_URL, PostgreSQL) and browser tests.
 
-import { ensureAppBuilt, ensureInstalled, run } from './ensure.mjs';
+import { ensureAppBuilt, ensureInstalled, ensureServiceBuilt, run } from './ensure.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
+ensureServiceBuilt();
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'wire']],

@@ -22,6 +22,7 @@ import { Files } from './files/store.ts';
 import { registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
+import { registerIdempotency } from './http/idempotency.ts';
 import { registerSecurity } from './http/security.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -77,6 +78,8 @@ export interface BuildOptions {
   maxLimitEvents?: number;
   /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
   timeZone?: string;
+  /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
+  idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
 
 export interface Timeouts {
@@ -202,6 +205,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
+      registerIdempotency(service, { db, now, ...options.idempotency });
       for (const area of areas) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },

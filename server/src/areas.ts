@@ -6,6 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { accountAdmin } from './account/admin.ts';
 import { preferenceRoutes } from './account/preferences.ts';
 import { accountRoutes } from './account/routes.ts';
+import { stateRoutes } from './account/state.ts';
 import type { AdminCommands } from './admin/commands.ts';
 import { educationAdmin } from './education/admin.ts';
 import { educationRoutes } from './education/routes.ts';
@@ -37,6 +38,7 @@ export const areas: readonly Area[] = [
   { name: 'education', routes: educationRoutes, admin: educationAdmin },
   { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
   { name: 'preferences', routes: preferenceRoutes },
+  { name: 'state', routes: stateRoutes },
   { name: 'goals', routes: goalRoutes, admin: goalsAdmin },
   { name: 'selfassessment', routes: selfAssessmentRoutes },
   { name: 'tracking', routes: trackingRoutes, admin: trackingAdmin },

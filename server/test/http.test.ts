@@ -56,7 +56,9 @@ describe('HTTP conventions', () => {
       expect(res.statusCode).toBe(204);
       expect(res.headers['access-control-allow-origin']).toBe(origin);
       expect(res.headers['access-control-allow-methods']).toBe('GET, POST, OPTIONS');
-      expect(res.headers['access-control-allow-headers']).toBe('Content-Type, charset, Accept, Authorization');
+      expect(res.headers['access-control-allow-headers']).toBe(
+        'Content-Type, charset, Accept, Authorization, Idempotency-Key',
+      );
     },
   );
 

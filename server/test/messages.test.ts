@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
 import { buildServer, readOutbox } from '../src/app.ts';
 import { adminAreas } from '../src/areas.ts';
-import { MAX_ATTEMPTS } from '../src/mail/worker.ts';
+import { MAX_ATTEMPTS, NOTICE_FOLD_MS } from '../src/mail/worker.ts';
 import {
   type Answer,
   call,
@@ -70,6 +70,13 @@ const adminIo = (storage: Storage) => {
       }),
   };
 };
+
+/** Lets the clinic's notices wait out their folding time and be sent. */
+async function noticesDue(svc: Service): Promise<void> {
+  svc.clock.advance(NOTICE_FOLD_MS);
+  svc.app.services.mailWorker.kick();
+  await svc.app.services.mailWorker.idle();
+}
 
 describe.each(dialects())('messages on $name', (dialect) => {
   describe('the service', () => {
@@ -173,10 +180,11 @@ describe.each(dialects())('messages on $name', (dialect) => {
 
     it('tells the clinic’s mailbox, through the outbox, that the patient wrote, without the message', async () => {
       const me = await register(svc.app, person());
-      await svc.app.services.mailWorker.idle();
+      // Notices of the messages before this one go first.
+      await noticesDue(svc);
       const before = (await readOutbox(svc.dataDir)).length;
       await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Private topic', messageText: 'Private words' });
-      await svc.app.services.mailWorker.idle();
+      await noticesDue(svc);
       const mails = (await readOutbox(svc.dataDir)).slice(before);
       expect(mails).toHaveLength(1);
       const [mail] = mails;
@@ -202,7 +210,7 @@ describe.each(dialects())('messages on $name', (dialect) => {
     it('goes to the clinic’s mailbox after the reply; when it cannot go, the message is kept and the mail retried', async () => {
       const me = await register(svc.app, person());
       await send(svc.app, me.token, { user_ID: me.userid, Topic: 'Sleep', messageText: 'Secret words' });
-      await svc.app.services.mailWorker.idle();
+      await noticesDue(svc);
       expect(mailbox.mails).toEqual([
         { to: ['pain@clinic.test'], subject: `Patient ${me.userid} wrote to the clinic`, text: expect.any(String) },
       ]);
@@ -215,7 +223,7 @@ describe.each(dialects())('messages on $name', (dialect) => {
       expect(sent.map((m) => m.Topic)).toEqual(['Sleep', 'Again']);
       const db = svc.app.services.db;
       const pending = () => db.selectFrom('mail_outbox').select(['kind', 'message_id', 'attempts']).execute();
-      await svc.app.services.mailWorker.idle();
+      await noticesDue(svc);
       expect(await pending()).toEqual([{ kind: 'patientWrote', message_id: sent[1]?.messageID, attempts: 1 }]);
       for (let i = 1; i < MAX_ATTEMPTS; i++) {
         svc.clock.advance(2 * 60 * MINUTE);

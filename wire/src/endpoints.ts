@@ -8,6 +8,7 @@ import { evaluationEndpoints } from './evaluation.ts';
 import { goalsEndpoints } from './goals.ts';
 import { messagesEndpoints } from './messages.ts';
 import { selfAssessmentEndpoints } from './selfassessment.ts';
+import { stateEndpoints } from './state.ts';
 import { trackingEndpoints } from './tracking.ts';
 
 export const BASE_PATH = '/CorvaneWebservices/';
@@ -20,6 +21,7 @@ const areas = [
   goalsEndpoints,
   educationEndpoints,
   messagesEndpoints,
+  stateEndpoints,
 ] as const;
 
 export const endpoints = {
@@ -30,6 +32,7 @@ export const endpoints = {
   ...goalsEndpoints,
   ...educationEndpoints,
   ...messagesEndpoints,
+  ...stateEndpoints,
 } satisfies Record<string, AnyEntry>;
 
 if (areas.reduce((n, a) => n + Object.keys(a).length, 0) !== Object.keys(endpoints).length) {

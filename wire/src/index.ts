@@ -11,4 +11,5 @@ export * from './messages.ts';
 export * from './preferences.ts';
 export * from './questionnaires.ts';
 export * from './selfassessment.ts';
+export * from './state.ts';
 export * from './tracking.ts';

@@ -188,3 +188,29 @@ export const ReviewIdsBody = Type.Object({
 });
 /** `searchReviewbyReviewID`: one id. */
 export const ReviewIdBody = Type.Object({ reviewID: Type.String({ pattern: '^[0-9]{1,15}$' }) });
+
+/** `acceptTerms`: the phone's moment of agreeing, ISO 8601, and whether the agreement was taken too. */
+export const TermsAcceptanceBody = Type.Object(
+  {
+    acceptedAt: Type.String({
+      maxLength: 40,
+      pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9:.]{5,15}(Z|[+-][0-9]{2}:[0-9]{2})$',
+    }),
+    substanceAgreement: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type TermsAcceptanceBody = Static<typeof TermsAcceptanceBody>;
+
+/** `setReviewReminders`: one on/off and one "H:M" per time of day. */
+export const ReviewRemindersBody = Type.Object(
+  {
+    on: Type.Array(Type.Boolean(), { minItems: timesOfDay.length, maxItems: timesOfDay.length }),
+    times: Type.Array(Type.String({ pattern: '^([01]?[0-9]|2[0-3]):[0-5]?[0-9]$' }), {
+      minItems: timesOfDay.length,
+      maxItems: timesOfDay.length,
+    }),
+  },
+  { additionalProperties: false },
+);
+export type ReviewRemindersBody = Static<typeof ReviewRemindersBody>;

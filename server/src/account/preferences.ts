@@ -4,8 +4,9 @@
 import { MEDICATION_TIME, ok, type PreferenceToggle, type UserSettings } from '@corvane/wire';
 import { SetUserSettingBody, UserSettingBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 import { sessionOf } from '../auth/guard.ts';
-import type { PreferencesTable } from '../db/schema.ts';
+import type { Database, PreferencesTable } from '../db/schema.ts';
 import { badRequest } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 
@@ -34,20 +35,21 @@ export function medicationTimes(text: string): string[] {
   });
 }
 
+/** The patient's preferences and medication times; all off and none before the first save. */
+export async function settingsOf(db: Kysely<Database>, patientId: number): Promise<Omit<UserSettings, 'Message'>> {
+  const row = await db.selectFrom('preferences').selectAll().where('patient_id', '=', patientId).executeTakeFirst();
+  const toggles = Object.fromEntries(
+    Object.entries(columns).map(([key, column]) => [key, row ? row[column] : 0]),
+  ) as Record<PreferenceToggle, number>;
+  return { ...toggles, goalReminderList: row && row.medication_times !== '' ? row.medication_times.split(',') : [] };
+}
+
 export const preferenceRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now } = services;
 
   app.post('/getUserSetting', { schema: { body: UserSettingBody }, config: { audit: 'session' } }, async (request) => {
     const { patientId } = sessionOf(request);
-    const row = await db.selectFrom('preferences').selectAll().where('patient_id', '=', patientId).executeTakeFirst();
-    const toggles = Object.fromEntries(
-      Object.entries(columns).map(([key, column]) => [key, row ? row[column] : 0]),
-    ) as Record<PreferenceToggle, number>;
-    const data: UserSettings = {
-      ...toggles,
-      goalReminderList: row && row.medication_times !== '' ? row.medication_times.split(',') : [],
-      Message: GOALS_SAVED,
-    };
+    const data: UserSettings = { ...(await settingsOf(db, patientId)), Message: GOALS_SAVED };
     return ok(data);
   });
 

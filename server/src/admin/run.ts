@@ -2,6 +2,8 @@
 // settings as the service.
 
 import { Audit } from '../audit.ts';
+import { type FolderCommand, folderCommands } from '../backup/admin.ts';
+import { BackupError } from '../backup/archive.ts';
 import { openDatabase } from '../db/index.ts';
 import { fileUrlKey } from '../files/signing.ts';
 import { Files } from '../files/store.ts';
@@ -24,6 +26,11 @@ function usageOf(area: string, name: string, command: AdminCommand): string {
 
 export function helpText(areas: AdminAreas, only?: string): string[] {
   const lines = ['Usage: npm run admin -- <area> <command> [args]', ''];
+  if (only === undefined) {
+    for (const [name, command] of Object.entries(folderCommands(''))) {
+      lines.push(`  ${`${name} ${command.args}`.padEnd(40)} ${command.summary}`);
+    }
+  }
   for (const [area, commands] of areas) {
     if (only !== undefined && area !== only) continue;
     for (const [name, command] of Object.entries(commands)) {
@@ -43,6 +50,8 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, io: A
     for (const line of helpText(areas)) (area === undefined ? io.printError : io.print)(line);
     return area === undefined ? 2 : 0;
   }
+  const folder = folderCommands(io.cwd ?? process.cwd());
+  if (Object.hasOwn(folder, area)) return runFolderCommand(area, folder[area] as FolderCommand, argv.slice(1), io);
   const commands = areas.get(area);
   if (!commands) {
     io.printError(`No area "${area}". Areas: ${[...areas.keys()].join(', ')}.`);
@@ -103,5 +112,26 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, io: A
     return 1;
   } finally {
     await db.destroy();
+  }
+}
+
+/** Backup and restore: whole-folder commands that take the settings but not the opened database. */
+async function runFolderCommand(name: string, command: FolderCommand, args: string[], io: AdminIo): Promise<number> {
+  if (args.some(isHelp)) {
+    io.print(`npm run admin -- ${name} ${command.args}\n  ${command.summary}`);
+    return 0;
+  }
+  try {
+    const settings = readSettings(io.env ?? process.env, io.cwd ?? process.cwd());
+    await command.run(settings, args, io.print);
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.printError(err.message);
+      io.printError(`Usage: npm run admin -- ${name} ${command.args}`);
+      return 2;
+    }
+    io.printError(err instanceof BackupError ? err.message : `Failed: ${(err as Error).message}`);
+    return 1;
   }
 }

@@ -2,7 +2,7 @@
 // scrypt hashes ("$scrypt$ln=17,r=8,p=1$<salt>$<hash>") still verify and are replaced at the next
 // successful sign-in. Every hash and verification runs through a bounded queue (hashing.ts).
 
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { hash as argon2Hash, verify as argon2Verify } from '@node-rs/argon2';
 
 // @node-rs/argon2's Algorithm.Argon2id (a const enum, which this build cannot import).
@@ -114,15 +114,45 @@ const UPPER = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 const DIGITS = '23456789';
 const ALL = LOWER + UPPER + DIGITS;
 
-/** A random password of `length` characters with at least one lower, one upper letter and one digit. */
-export function temporaryPassword(length = 12): string {
-  const chars = [LOWER, UPPER, DIGITS].map((set) => set[randomInt(set.length)] as string);
-  while (chars.length < length) chars.push(ALL[randomInt(ALL.length)] as string);
+/** A whole number from 0 to n − 1 (n at most 256). */
+export type Pick = (n: number) => number;
+
+/**
+ * A random password of `length` characters with at least one lower, one upper letter and one
+ * digit; `pick` gives the random choices (default: the system's random numbers).
+ */
+export function temporaryPassword(length = 12, pick: Pick = randomInt): string {
+  const chars = [LOWER, UPPER, DIGITS].map((set) => set[pick(set.length)] as string);
+  while (chars.length < length) chars.push(ALL[pick(ALL.length)] as string);
   for (let i = chars.length - 1; i > 0; i--) {
-    const j = randomInt(i + 1);
+    const j = pick(i + 1);
     [chars[i], chars[j]] = [chars[j] as string, chars[i] as string];
   }
   return chars.join('');
+}
+
+/**
+ * Unbiased choices drawn from HMAC-SHA256(key, seed): the same key and seed give the same
+ * password, so a mail sent again after a crash carries the password the first one did.
+ */
+export function seededPick(key: Buffer, seed: string): Pick {
+  let block = 0;
+  let bytes = Buffer.alloc(0);
+  let at = 0;
+  const next = (): number => {
+    if (at >= bytes.length) {
+      bytes = createHmac('sha256', key).update(`${seed}\n${block++}`).digest();
+      at = 0;
+    }
+    return bytes[at++] as number;
+  };
+  return (n) => {
+    const below = 256 - (256 % n);
+    for (;;) {
+      const b = next();
+      if (b < below) return b % n;
+    }
+  };
 }
 
 // A temporary password is about 70 random bits and lives a day: like a session token, a plain

@@ -31,6 +31,8 @@ export interface LimitStore {
   reserve(slots: LimitSlot[], at: number): Promise<Reserved>;
   release(ids: readonly unknown[]): Promise<void>;
   clear(digest: string): Promise<void>;
+  /** Told of every rule's window, so events are kept at least that long. */
+  keep?(windowMs: number): void;
 }
 
 export type Reservation =
@@ -65,6 +67,7 @@ export class RateLimiter {
   /** Names a limit; areas define theirs when they register. */
   define(bucket: string, rule: LimitRule): void {
     this.rules.set(bucket, rule);
+    this.store.keep?.(rule.windowMs);
   }
 
   private slot(bucket: string, key: string): LimitSlot {
@@ -196,8 +199,12 @@ export class DatabaseLimitStore implements LimitStore {
   constructor(
     private readonly db: Kysely<Database>,
     /** The longest window of any rule: older events are swept. */
-    private readonly keepMs = 60 * 60_000,
+    private keepMs = 60 * 60_000,
   ) {}
+
+  keep(windowMs: number): void {
+    this.keepMs = Math.max(this.keepMs, windowMs);
+  }
 
   async reserve(slots: LimitSlot[], at: number): Promise<Reserved> {
     const ordered = [...slots].sort((a, b) => (a.digest < b.digest ? -1 : a.digest > b.digest ? 1 : 0));
@@ -263,9 +270,16 @@ export const accountLimits = {
   signUp: { limit: 30, windowMs: 60_000 },
 } as const satisfies Record<string, LimitRule>;
 
-/** "15 minutes", "1 minute", "an hour". */
+/** The limits of messages to the clinic, per patient. */
+export const messageLimits = {
+  messagesHour: { limit: 20, windowMs: 60 * 60_000 },
+  messagesDay: { limit: 100, windowMs: 24 * 60 * 60_000 },
+} as const satisfies Record<string, LimitRule>;
+
+/** "15 minutes", "1 minute", "an hour", "5 hours". */
 export function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
   if (minutes === 60) return 'an hour';
+  if (minutes > 120) return `${Math.ceil(minutes / 60)} hours`;
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }

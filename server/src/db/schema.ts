@@ -17,6 +17,10 @@ export interface PatientsTable extends Omit<PersonFields, 'userid' | 'current_di
   is_ios: number;
   created_at: number;
   updated_at: number;
+  /** When the patient accepted the terms of use (the phone's clock), unset when never recorded. */
+  terms_accepted_at: number | null;
+  /** When the patient accepted the controlled-substance agreement, unset when never recorded. */
+  substance_agreement_accepted_at: number | null;
 }
 
 export interface SessionsTable {
@@ -313,6 +317,25 @@ export interface ClinicFlagsSeenTable {
   seen_at: number;
 }
 
+/** A write kept under its idempotency key: its first successful reply, answered again to a retry. */
+export interface IdempotencyKeysTable {
+  patient_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 of the endpoint, query and body, hex. */
+  request_hash: string;
+  /** The reply's text; unset while the first try runs. */
+  reply: string | null;
+  created_at: number;
+}
+
+/** The daily review reminders the patient chose (JSON of `ReviewReminders`). */
+export interface ReviewRemindersTable {
+  patient_id: number;
+  reminders: string;
+  updated_at: number;
+}
+
 export interface Database {
   patient_summaries: PatientSummariesTable;
   clinic_flags_seen: ClinicFlagsSeenTable;
@@ -340,6 +363,8 @@ export interface Database {
   review_tasks: ReviewTasksTable;
   questionnaire_responses: QuestionnaireResponsesTable;
   graph_cache: GraphCacheTable;
+  idempotency_keys: IdempotencyKeysTable;
+  review_reminders: ReviewRemindersTable;
 }
 
 export type Patient = Selectable<PatientsTable>;
@@ -361,14 +386,24 @@ export interface MailOutboxTable {
   kind: string;
   /** temporaryPassword: the address asked for, as compared (trimmed, lower case); known or not. */
   email_key: string;
-  /** patientWrote: the message the clinic is told of. */
+  /** patientWrote: the first message the notice tells of. */
   message_id: number | null;
+  /** patientWrote: the last message it tells of (messages sent before it goes join it). */
+  last_message_id: number | null;
+  /** patientWrote: whose messages. */
+  patient_id: number | null;
   created_at: number;
   attempts: Generated<number>;
   /** When the next attempt is due. */
   next_at: number;
   /** A worker holds the row until then. */
   claimed_until: Generated<number>;
+  /** The token of the worker that holds it (each claim makes a new one). */
+  lease: string | null;
+  /** 0: the patient waits for it (temporary passwords); 1: the clinic's notices. Lower goes first. */
+  priority: Generated<number>;
+  /** The mail's Message-ID, made with the row: a resend carries the same one. */
+  message_ref: Generated<string>;
 }
 
 export type Review = Selectable<ReviewsTable>;

@@ -1,10 +1,21 @@
 // Reads a body-map picture as the app sends it: a PNG data address (RFC 2397, Base64). The PNG
 // is decoded far enough to know it is whole: every chunk's checksum, the header, and the image
 // data inflated to exactly the size its header gives, each row with a known filter.
+//
+// A picture can declare any size in its header and carry image data that inflates to gigabytes.
+// The header's size is checked against the size wanted before anything is inflated, and the
+// inflation stops at the first byte past what that size needs: a picture costs at most its
+// wanted size in memory and a few milliseconds of the event loop.
 
 import { crc32, inflateSync } from 'node:zlib';
 
 export type PngCheck = { png: Buffer; width: number; height: number } | { refused: string };
+
+/** The size a picture must have. */
+export interface PngSize {
+  width: number;
+  height: number;
+}
 
 const PREFIX = /^data:image\/png(?:;[a-z0-9=._-]+)*;base64,/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -15,6 +26,8 @@ export const pictureMessages = {
   notPng: 'The picture is not a readable PNG image.',
   tooLarge: 'The picture is larger than 1 MB.',
 } as const;
+
+export const wrongSize = (size: PngSize): string => `The picture must be ${size.width} × ${size.height} pixels.`;
 
 /** Channels per pixel of each PNG colour type, and the bit depths it allows. */
 const colourTypes: Record<number, { channels: number; depths: number[] }> = {
@@ -47,8 +60,8 @@ function subImages(width: number, height: number, interlaced: boolean): [number,
     .filter(([w, h]) => w > 0 && h > 0);
 }
 
-/** Checks the data address and answers the PNG in it with its size, or the refusal. */
-export function readPngDataUrl(text: string, maxBytes: number): PngCheck {
+/** Checks the data address and answers the PNG in it, which must have the size `wanted`, or the refusal. */
+export function readPngDataUrl(text: string, maxBytes: number, wanted: PngSize): PngCheck {
   const prefix = PREFIX.exec(text);
   if (!prefix) return { refused: pictureMessages.notDataUrl };
   const data = text.slice(prefix[0].length);
@@ -57,12 +70,16 @@ export function readPngDataUrl(text: string, maxBytes: number): PngCheck {
     return { refused: pictureMessages.tooLarge };
   }
   const png = Buffer.from(data, 'base64');
-  const size = decodePng(png);
+  const size = decodePng(png, wanted);
+  if (size === 'wrongSize') return { refused: wrongSize(wanted) };
   return size ? { png, ...size } : { refused: pictureMessages.notPng };
 }
 
-/** The image's size when `png` is a whole PNG, else undefined. */
-export function decodePng(png: Buffer): { width: number; height: number } | undefined {
+/**
+ * The image's size when `png` is a whole PNG of the size `wanted`; 'wrongSize' when its header
+ * declares another size (nothing is inflated then); undefined when it is not a whole PNG.
+ */
+export function decodePng(png: Buffer, wanted: PngSize): PngSize | 'wrongSize' | undefined {
   if (png.length < 8 || !png.subarray(0, 8).equals(SIGNATURE)) return undefined;
   let at = 8;
   let header: { width: number; height: number; depth: number; colour: number; interlaced: boolean } | undefined;
@@ -95,6 +112,7 @@ export function decodePng(png: Buffer): { width: number; height: number } | unde
           interlaced: body[12] === 1,
         };
         if (header.width === 0 || header.height === 0) return undefined;
+        if (header.width !== wanted.width || header.height !== wanted.height) return 'wrongSize';
         break;
       }
       case 'PLTE':
@@ -116,6 +134,7 @@ export function decodePng(png: Buffer): { width: number; height: number } | unde
   const expected = images.reduce((n, [, h], i) => n + h * (rowBytes[i] as number), 0);
   let raw: Buffer;
   try {
+    // The wanted size bounds `expected`; a stream that inflates past it throws at the first excess.
     raw = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
   } catch {
     return undefined;

@@ -50,11 +50,8 @@ export const UPLOAD_LIMIT = Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 1024;
 
 /** The PNG of a body-map surface sent as a data address, or a refusal saying what is wrong. */
 export function surfacePicture(text: string): Buffer {
-  const check = readPngDataUrl(text, PICTURE_MAX_BYTES);
+  const check = readPngDataUrl(text, PICTURE_MAX_BYTES, { width: SURFACE_WIDTH, height: SURFACE_HEIGHT });
   if ('refused' in check) throw badRequest(check.refused);
-  if (check.width !== SURFACE_WIDTH || check.height !== SURFACE_HEIGHT) {
-    throw badRequest(`The picture must be ${SURFACE_WIDTH} × ${SURFACE_HEIGHT} pixels.`);
-  }
   return check.png;
 }
 

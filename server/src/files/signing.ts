@@ -29,16 +29,17 @@ export async function fileUrlKey(db: Kysely<Database>, setting: string | undefin
     if (setting.length < MIN_KEY_LENGTH) throw new Error(`FILE_URL_KEY must be at least ${MIN_KEY_LENGTH} characters`);
     return Buffer.from(setting, 'utf8');
   }
+  return storedKey(db, KEY_NAME, now);
+}
+
+/** A random key of 32 bytes kept under `name` in the database, made at first use. */
+export async function storedKey(db: Kysely<Database>, name: string, now: number): Promise<Buffer> {
   // Instances starting together may both try; the first insert wins and everyone reads it back.
   await db
     .insertInto('service_keys')
-    .values({ name: KEY_NAME, value: randomBytes(32).toString('base64url'), created_at: now })
+    .values({ name, value: randomBytes(32).toString('base64url'), created_at: now })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
-  const row = await db
-    .selectFrom('service_keys')
-    .select('value')
-    .where('name', '=', KEY_NAME)
-    .executeTakeFirstOrThrow();
+  const row = await db.selectFrom('service_keys').select('value').where('name', '=', name).executeTakeFirstOrThrow();
   return Buffer.from(row.value, 'base64url');
 }

@@ -25,7 +25,7 @@ export const appCsp = [
 
 const serviceCsp = "default-src 'none'; frame-ancestors 'none'";
 
-export const corsAllowHeaders = 'Content-Type, charset, Accept, Authorization';
+export const corsAllowHeaders = 'Content-Type, charset, Accept, Authorization, Idempotency-Key';
 export const corsAllowMethods = 'GET, POST, OPTIONS';
 export const HSTS = 'max-age=31536000';
 export const WRONG_HOST = 'This host name is not served here.';

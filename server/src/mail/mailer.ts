@@ -9,6 +9,8 @@ export interface MailMessage {
   to: string;
   subject: string;
   text: string;
+  /** The Message-ID ("<…@…>"); a mail sent again carries the same one, so it can be told apart. */
+  messageId?: string;
 }
 
 export interface Mailer {
@@ -26,13 +28,17 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
+function fields(m: MailMessage) {
+  return { to: m.to, subject: m.subject, text: m.text, ...(m.messageId ? { messageId: m.messageId } : {}) };
+}
+
 export function createMailer(options: MailerOptions): Mailer {
   const from = options.from;
   if (options.smtpUrl) {
     const transport: Transporter = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(m) {
-        await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+        await transport.sendMail({ from, ...fields(m) });
       },
       close: () => transport.close(),
     };
@@ -41,7 +47,7 @@ export function createMailer(options: MailerOptions): Mailer {
   const dir = outboxDir(options.dataDir);
   return {
     async send(m) {
-      const info = await transport.sendMail({ from, to: m.to, subject: m.subject, text: m.text });
+      const info = await transport.sendMail({ from, ...fields(m) });
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       await writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
@@ -56,6 +62,7 @@ export interface OutboxMail {
   to: string;
   subject: string;
   text: string;
+  messageId: string;
 }
 
 /** The mails in the outbox folder, oldest first (for development and tests). */
@@ -96,5 +103,11 @@ export function parseMail(source: string): Omit<OutboxMail, 'file'> {
   } else if (/base64/i.test(header('Content-Transfer-Encoding'))) {
     body = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   }
-  return { from: header('From'), to: header('To'), subject: header('Subject'), text: body.replace(/\n$/, '') };
+  return {
+    from: header('From'),
+    to: header('To'),
+    subject: header('Subject'),
+    messageId: header('Message-ID'),
+    text: body.replace(/\n$/, ''),
+  };
 }

@@ -2,22 +2,38 @@
 // reply neither waits for nor tells anything about the mail. A row is claimed before it is
 // worked on (several instances may share one database), deleted once sent, and retried later
 // when sending fails, up to MAX_ATTEMPTS.
+//
+// A claim is a lease: the row is marked with a fresh token and a time before anything is sent,
+// and only the holder of the token settles it. A worker that dies between sending and settling
+// leaves the row to be taken again once the lease ends; the mail then goes again with the
+// Message-ID made with the row (so the second is recognisable as the same mail), and a temporary
+// password is drawn from the row's Message-ID under a key of the service, so it is the same
+// password and the first mail keeps working. Mails the patient waits for (priority 0) go before
+// the clinic's notices; a patient's messages sent while a notice waits fold into that notice.
 
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Audit } from '../audit.ts';
-import { temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
+import { seededPick, temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
 import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { storedKey } from '../files/signing.ts';
 import { patientWroteMail } from '../messages/notice.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import { temporaryPasswordMail } from './messages.ts';
 
 export const TEMP_PASSWORD_MS = 24 * 60 * 60 * 1000;
 export const MAX_ATTEMPTS = 8;
-/** A claimed row is left alone by other workers this long. */
-const CLAIM_MS = 5 * 60_000;
+/** A claimed row is left alone by other workers this long (its lease). */
+export const CLAIM_MS = 5 * 60_000;
 const POLL_MS = 15_000;
+/** A notice waits this long for more of the patient's messages to fold in: one mail per patient per 3 minutes. */
+export const NOTICE_FOLD_MS = 3 * 60_000;
+/** Outbox priorities: lower goes first. */
+export const PATIENT_WAITS = 0;
+export const CLINIC_NOTICE = 1;
+const PASSWORD_KEY = 'temporary_password';
 
 /** Wait before attempt n + 1 after n failed: 1, 2, 4 ... minutes, at most an hour. */
 export function retryDelay(attempts: number): number {
@@ -33,6 +49,7 @@ interface Made {
 
 export class MailWorker {
   private running: Promise<void> | undefined;
+  private passwordKey: Promise<Buffer> | undefined;
   private again = false;
   private timer: NodeJS.Timeout | undefined;
 
@@ -46,21 +63,57 @@ export class MailWorker {
     private readonly clinicMailbox: string,
   ) {}
 
+  /** A Message-ID made once for an outbox row, under the clinic mailbox's domain. */
+  private messageRef(at: number): string {
+    const domain = /@([^>\s]+)/.exec(this.clinicMailbox)?.[1] ?? 'corvane.invalid';
+    return `<${at.toString(36)}.${randomBytes(12).toString('base64url')}@${domain}>`;
+  }
+
   /** Writes a temporary-password mail for an address, known or not, into the outbox. */
   async queueTemporaryPassword(emailKey: string): Promise<void> {
     const at = this.now();
     await this.db
       .insertInto('mail_outbox')
-      .values({ kind: 'temporaryPassword', email_key: emailKey, created_at: at, next_at: at })
+      .values({
+        kind: 'temporaryPassword',
+        email_key: emailKey,
+        created_at: at,
+        next_at: at,
+        priority: PATIENT_WAITS,
+        message_ref: this.messageRef(at),
+      })
       .execute();
   }
 
-  /** Writes the clinic's notice of a patient's message into the outbox (`db` may be a transaction). */
-  async queuePatientWrote(db: Kysely<Database>, messageId: number): Promise<void> {
+  /**
+   * Tells the clinic of a patient's message (`db` may be a transaction): it joins the patient's
+   * notice that waits to go, or starts one due in NOTICE_FOLD_MS.
+   */
+  async queuePatientWrote(db: Kysely<Database>, patientId: number, messageId: number): Promise<void> {
     const at = this.now();
+    // Not claimed yet: a claim counts an attempt first, so a notice being sent is never changed.
+    const joined = await db
+      .updateTable('mail_outbox')
+      .set({ last_message_id: messageId })
+      .where('kind', '=', 'patientWrote')
+      .where('patient_id', '=', patientId)
+      .where('attempts', '=', 0)
+      .where('claimed_until', '<=', at)
+      .executeTakeFirst();
+    if (Number(joined.numUpdatedRows) > 0) return;
     await db
       .insertInto('mail_outbox')
-      .values({ kind: 'patientWrote', email_key: '', message_id: messageId, created_at: at, next_at: at })
+      .values({
+        kind: 'patientWrote',
+        email_key: '',
+        message_id: messageId,
+        last_message_id: messageId,
+        patient_id: patientId,
+        created_at: at,
+        next_at: at + NOTICE_FOLD_MS,
+        priority: CLINIC_NOTICE,
+        message_ref: this.messageRef(at),
+      })
       .execute();
   }
 
@@ -110,6 +163,8 @@ export class MailWorker {
         .select('id')
         .where('next_at', '<=', at)
         .where('claimed_until', '<=', at)
+        .orderBy('priority')
+        .orderBy('next_at')
         .orderBy('id')
         .limit(20)
         .execute();
@@ -120,22 +175,25 @@ export class MailWorker {
 
   private async attempt(id: number): Promise<void> {
     const at = this.now();
+    const lease = randomBytes(12).toString('base64url');
     const claimed = await this.db
       .updateTable('mail_outbox')
-      .set((eb) => ({ claimed_until: at + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
+      .set((eb) => ({ claimed_until: at + CLAIM_MS, lease, attempts: eb('attempts', '+', 1) }))
       .where('id', '=', id)
       .where('next_at', '<=', at)
       .where('claimed_until', '<=', at)
-      .returning(['kind', 'email_key', 'message_id', 'attempts'])
+      .returning(['kind', 'email_key', 'message_id', 'last_message_id', 'patient_id', 'attempts', 'message_ref'])
       .executeTakeFirst();
     if (!claimed) return;
+    const held = this.db.deleteFrom('mail_outbox').where('id', '=', id).where('lease', '=', lease);
     const made =
       claimed.kind === 'patientWrote' ? await this.patientWrote(claimed) : await this.temporaryPassword(claimed, at);
     if (!made) {
       // Its patient or message is gone: nothing to send.
-      await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+      await held.execute();
       return;
     }
+    made.mail.messageId = claimed.message_ref || `<outbox-${id}@corvane.invalid>`;
     try {
       await this.mailer.send(made.mail);
     } catch (err) {
@@ -144,30 +202,39 @@ export class MailWorker {
         'mail failed',
       );
       if (claimed.attempts >= MAX_ATTEMPTS) {
-        await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+        await held.execute();
         await this.audit.record(made.patientId, made.endpoint, 'mail-failed');
       } else {
         await this.db
           .updateTable('mail_outbox')
-          .set({ next_at: this.now() + retryDelay(claimed.attempts), claimed_until: 0 })
+          .set({ next_at: this.now() + retryDelay(claimed.attempts), claimed_until: 0, lease: null })
           .where('id', '=', id)
+          .where('lease', '=', lease)
           .execute();
       }
       return;
     }
-    await this.db.deleteFrom('mail_outbox').where('id', '=', id).execute();
+    await held.execute();
     await this.audit.record(made.patientId, made.endpoint, 'ok');
   }
 
-  private async temporaryPassword(row: { email_key: string }, at: number): Promise<Made | undefined> {
+  private async temporaryPassword(
+    row: { email_key: string; message_ref: string },
+    at: number,
+  ): Promise<Made | undefined> {
     const patient = await this.db
       .selectFrom('patients')
       .select(['id', 'email'])
       .where('email_key', '=', row.email_key)
       .executeTakeFirst();
     if (!patient) return undefined;
-    // A fresh password each attempt: only its hash is kept, and the last mail sent holds the live one.
-    const temp = temporaryPassword();
+    // Drawn from the row: every attempt of this mail sends the same password, and only its hash is kept.
+    this.passwordKey ??= storedKey(this.db, PASSWORD_KEY, at);
+    const key = await this.passwordKey.catch((err: unknown) => {
+      this.passwordKey = undefined;
+      throw err;
+    });
+    const temp = row.message_ref ? temporaryPassword(12, seededPick(key, row.message_ref)) : temporaryPassword();
     await this.db
       .updateTable('patients')
       .set({
@@ -180,15 +247,28 @@ export class MailWorker {
     return { mail: temporaryPasswordMail(patient.email, temp), patientId: patient.id, endpoint: 'forgotPassword' };
   }
 
-  private async patientWrote(row: { message_id: number | null }): Promise<Made | undefined> {
+  private async patientWrote(row: {
+    message_id: number | null;
+    last_message_id: number | null;
+    patient_id: number | null;
+  }): Promise<Made | undefined> {
     if (row.message_id === null) return undefined;
-    const message = await this.db
+    const first = row.message_id;
+    const last = Math.max(first, row.last_message_id ?? first);
+    let covered = this.db
       .selectFrom('messages')
       .select(['id', 'patient_id'])
-      .where('id', '=', row.message_id)
-      .executeTakeFirst();
-    if (!message) return undefined;
-    const mail = patientWroteMail(this.clinicMailbox, message.patient_id, message.id);
-    return { mail, patientId: message.patient_id, endpoint: 'EmailSend' };
+      .where('id', '>=', first)
+      .where('id', '<=', last)
+      .where('from_clinic', '=', 0);
+    // A row from before notices were folded names its one message.
+    covered =
+      row.patient_id === null ? covered.where('id', '=', first) : covered.where('patient_id', '=', row.patient_id);
+    const messages = await covered.orderBy('id').execute();
+    const [earliest] = messages;
+    if (!earliest) return undefined;
+    const ids = messages.map((m) => m.id);
+    const mail = patientWroteMail(this.clinicMailbox, earliest.patient_id, ids);
+    return { mail, patientId: earliest.patient_id, endpoint: 'EmailSend' };
   }
 }

@@ -6,6 +6,7 @@ import { EmailSendBody, MessageListQuery, MessageQuery } from '@corvane/wire/sch
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
+import { messageLimits, waitText } from '../auth/ratelimit.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
@@ -14,8 +15,12 @@ import { addMessage, lengthProblem, listMessages, markRead, messageRecord, patie
 export const SENT_CONFIRMATION = 'Your message has been sent to the clinic.';
 export const NO_SUCH_MESSAGE = 'This message was not found.';
 
+export const tooManyMessages = (waitMs: number) =>
+  `Too many messages. Please wait ${waitText(waitMs)} and try again, or call the clinic.`;
+
 export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, now, mailWorker } = services;
+  const { db, now, mailWorker, limits } = services;
+  for (const [bucket, rule] of Object.entries(messageLimits)) limits.define(bucket, rule);
 
   endpoint(
     app,
@@ -64,19 +69,29 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
       const patient = await db.selectFrom('patients').select('email').where('id', '=', patientId).executeTakeFirst();
       email = patient?.email ?? '';
     }
+    // Counted before the message is kept, so sends at the same moment cannot pass the limits.
+    const key = String(patientId);
+    const slot = await limits.reserve(['messagesHour', key], ['messagesDay', key]);
+    if (!slot.allowed) throw new Refusal(ErrorCode.tooMany, tooManyMessages(slot.retryAfterMs));
     const at = now();
     // The message and the clinic's notice are kept together; the worker mails it after this reply.
-    await db.transaction().execute(async (trx) => {
-      const messageId = await addMessage(trx, at, services.timeZone, {
-        patientId,
-        fromClinic: false,
-        topic,
-        text,
-        email,
-        sentAt: body.Send_ReceivedAt,
+    try {
+      await db.transaction().execute(async (trx) => {
+        const messageId = await addMessage(trx, at, services.timeZone, {
+          patientId,
+          fromClinic: false,
+          topic,
+          text,
+          email,
+          sentAt: body.Send_ReceivedAt,
+        });
+        await mailWorker.queuePatientWrote(trx, patientId, messageId);
       });
-      await mailWorker.queuePatientWrote(trx, messageId);
-    });
+    } catch (err) {
+      await slot.settle(false);
+      throw err;
+    }
+    await slot.settle(true);
     mailWorker.kick();
     return ok({ Message: SENT_CONFIRMATION }, 'Message sent');
   });

@@ -18,6 +18,9 @@ import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
 import { outboxMessages } from './0020_outbox_messages.ts';
 import { patientSummaries } from './0055_patient_summaries.ts';
+import { outboxLease } from './0030_outbox_lease.ts';
+import { idempotency } from './0040_idempotency.ts';
+import { patientState } from './0041_patient_state.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -36,6 +39,9 @@ const steps: Record<string, Step> = {
   '0008_selfassessment': selfAssessment,
   '0020_outbox_messages': outboxMessages,
   '0055_patient_summaries': patientSummaries,
+  '0030_outbox_lease': outboxLease,
+  '0040_idempotency': idempotency,
+  '0041_patient_state': patientState,
 };
 
 class InCodeProvider implements MigrationProvider {

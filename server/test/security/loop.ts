@@ -1,0 +1,24 @@
+// The event loop's delay while some work runs: the longest a timer waited, in milliseconds.
+
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
+export async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
+  try {
+    await work();
+  } finally {
+    histogram.disable();
+  }
+  return histogram.max / 1e6;
+}
+
+/** PNG chunk bytes: length, type, data, CRC. */
+export function pngChunk(type: string, data: Buffer, crc32: (b: Buffer) => number): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, tail]);
+}
