@@ -66,12 +66,7 @@ describe.each(dialects())('the clinic’s patient list on $name', (dialect) => {
     expect(row).toMatchObject({ id: me.id, unreadFromPatient: 1, nextAppointment: { start: t + DAY } });
     expect(row?.clinical).toMatchObject({ daysSinceReview: 1, reviews14: 9, pain7: 6, painChange: 3 });
     expect(row?.clinical?.soapp).toEqual({ total: 21, at: t - DAY });
-    expect(row?.flags.map((f) => f.rule).sort()).toEqual([
-      'messageWaiting',
-      'opioidLow',
-      'painRising',
-      'soappHigh',
-    ]);
+    expect(row?.flags.map((f) => f.rule).sort()).toEqual(['messageWaiting', 'opioidLow', 'painRising', 'soappHigh']);
     expect(row?.flags.find((f) => f.rule === 'soappHigh')?.reason).toMatch(/SOAPP-R total 21 .*at or above 18/);
     expect(row?.attention).toBe(4);
 

@@ -17,10 +17,10 @@ import { reports } from './0015_reports.ts';
 import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
 import { outboxMessages } from './0020_outbox_messages.ts';
-import { patientSummaries } from './0055_patient_summaries.ts';
 import { outboxLease } from './0030_outbox_lease.ts';
 import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
+import { patientSummaries } from './0055_patient_summaries.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
