@@ -29,6 +29,8 @@ import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
 import type { Services } from './services.ts';
 import { DEFAULT_CLINIC_MAILBOX } from './settings.ts';
+import { registerStaffApi } from './staff/api.ts';
+import { registerStaffKit } from './staff/routes-kit.ts';
 
 export { type OutboxMail, readOutbox } from './mail/mailer.ts';
 export type { Services } from './services.ts';
@@ -200,16 +202,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tls,
   });
   registerErrorHandling(app);
+  // The staff kit's audit hook goes before the patients', which waits for the request's commit.
+  registerStaffKit(app, services);
   registerAudit(app, services.audit, endpointOf);
 
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
       registerIdempotency(service, { db, now, ...options.idempotency });
-      for (const area of areas) await service.register(area.routes, { services });
+      for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
+  await registerStaffApi(app, services);
 
   if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
     registerAppFiles(app, path.resolve(options.appDir));

@@ -1,5 +1,6 @@
 // The service's areas. Each has its routes in server/src/<area>/routes.ts (one Fastify plugin,
-// registered under the base path) and may have staff commands in server/src/<area>/admin.ts.
+// registered under the base path), may have staff commands in server/src/<area>/admin.ts and
+// staff routes for the console (`clinic`).
 // A new area adds its entry here.
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -20,12 +21,17 @@ import { messagesAdmin } from './messages/admin.ts';
 import { messageRoutes } from './messages/routes.ts';
 import { selfAssessmentRoutes } from './selfassessment/routes.ts';
 import type { ServiceOptions } from './services.ts';
+import { staffAdmin } from './staff/admin.ts';
+import { staffRoutes } from './staff/routes.ts';
 import { trackingAdmin } from './tracking/admin.ts';
 import { trackingRoutes } from './tracking/routes.ts';
 
 export interface Area {
   name: string;
-  routes: FastifyPluginAsyncTypebox<ServiceOptions>;
+  /** The patients' endpoints, under the base path. */
+  routes?: FastifyPluginAsyncTypebox<ServiceOptions>;
+  /** Staff routes under /clinic/api, each declared through server/src/staff/routes-kit.ts. */
+  clinic?: FastifyPluginAsyncTypebox<ServiceOptions>;
   admin?: AdminCommands;
   /** The name staff type for the area's commands, when it is not the area's own. */
   adminName?: string;
@@ -42,6 +48,7 @@ export const areas: readonly Area[] = [
   { name: 'goals', routes: goalRoutes, admin: goalsAdmin },
   { name: 'selfassessment', routes: selfAssessmentRoutes },
   { name: 'tracking', routes: trackingRoutes, admin: trackingAdmin },
+  { name: 'staff', clinic: staffRoutes, admin: staffAdmin },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

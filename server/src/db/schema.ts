@@ -337,6 +337,13 @@ export interface ReviewRemindersTable {
 }
 
 export interface Database {
+  staff: StaffTable;
+  staff_totp: StaffTotpTable;
+  staff_recovery_codes: StaffRecoveryCodesTable;
+  staff_enrolments: StaffEnrolmentsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_audit: StaffAuditTable;
+  clinic_settings: ClinicSettingsTable;
   patient_summaries: PatientSummariesTable;
   clinic_flags_seen: ClinicFlagsSeenTable;
   patients: PatientsTable;
@@ -408,3 +415,88 @@ export interface MailOutboxTable {
 
 export type Review = Selectable<ReviewsTable>;
 export type ReviewTask = Selectable<ReviewTasksTable>;
+
+// --- staff: the clinic console's accounts, apart from patients ---
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string;
+  /** Trimmed, lower-case address; unique. */
+  email_key: string;
+  name: string;
+  /** 'admin' | 'clinician' | 'desk'. */
+  role: string;
+  /** 'enrolling' (no password or authenticator yet) | 'active' | 'disabled'. */
+  status: string;
+  password_hash: string | null;
+  created_at: number;
+  updated_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface StaffTotpTable {
+  staff_id: number;
+  /** The authenticator secret, encrypted (staff/totp.ts); never shown after enrolment. */
+  secret_enc: string;
+  /** The last time step a code was accepted for: each step is accepted once. */
+  last_step: number;
+  created_at: number;
+}
+
+export interface StaffRecoveryCodesTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the normalised code. */
+  code_hash: string;
+  used_at: number | null;
+}
+
+export interface StaffEnrolmentsTable {
+  /** SHA-256 of the address's token. */
+  token_hash: string;
+  staff_id: number;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  /** The chosen password's hash, until the authenticator is confirmed. */
+  password_hash: string | null;
+  /** The authenticator secret offered, encrypted, until confirmed. */
+  secret_enc: string | null;
+}
+
+export interface StaffSessionsTable {
+  /** A random handle the console lists and ends sessions by; not the cookie's value. */
+  id: string;
+  /** SHA-256 of the cookie's value. */
+  token_hash: string;
+  staff_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_used_at: number;
+  user_agent: string;
+}
+
+/** Append-only: triggers refuse UPDATE and DELETE. */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  at: number;
+  staff_id: number | null;
+  /** 'signin' | 'signout' | 'read' | 'change'. */
+  action: string;
+  /** Which part of a patient's data (list, record, pictures, messages, export) or clinic matter. */
+  part: string | null;
+  patient_id: number | null;
+  /** "METHOD /clinic/api/..." as the route is declared, or "admin staff <command>". */
+  route: string;
+  outcome: string;
+  /** What else says which row was acted on (a staff id, setting keys); never a patient's values. */
+  detail: string | null;
+}
+
+export interface ClinicSettingsTable {
+  key: string;
+  /** JSON. */
+  value: string;
+  updated_at: number;
+  updated_by: number | null;
+}

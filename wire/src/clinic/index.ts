@@ -1,2 +1,10 @@
-// The staff API's wire entries, one file per group.
+// The staff API's wire entries, one file per group; `clinicApi` holds them all. Entries carry
+// TypeBox schemas: the console imports their types (`import type`), the service their schemas.
+
+import { clinicPatientEndpoints } from './patients.ts';
+import { staffApi } from './staff.ts';
+
 export * from './patients.ts';
+export * from './staff.ts';
+
+export const clinicApi = { ...staffApi, ...clinicPatientEndpoints } as const;

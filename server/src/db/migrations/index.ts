@@ -20,6 +20,7 @@ import { outboxMessages } from './0020_outbox_messages.ts';
 import { outboxLease } from './0030_outbox_lease.ts';
 import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
+import { staff } from './0050_staff.ts';
 import { patientSummaries } from './0055_patient_summaries.ts';
 import type { AnyDb, Step } from './columns.ts';
 
@@ -42,6 +43,7 @@ const steps: Record<string, Step> = {
   '0030_outbox_lease': outboxLease,
   '0040_idempotency': idempotency,
   '0041_patient_state': patientState,
+  '0050_staff': staff,
 };
 
 class InCodeProvider implements MigrationProvider {
