@@ -18,6 +18,8 @@ export interface Settings {
   fileUrlKey: string | undefined;
   timeZone: string | undefined;
   appDir: string;
+  /** The built staff console, served at /clinic/. */
+  clinicDir: string;
   tls: { cert: Buffer; key: Buffer } | undefined;
   /** Host names served besides HOST and PUBLIC_URL's host. */
   allowedHosts: string[];
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     fileUrlKey: nonEmpty(env.FILE_URL_KEY),
     timeZone: nonEmpty(env.CLINIC_TIME_ZONE),
     appDir: path.resolve(cwd, nonEmpty(env.APP_DIR) ?? path.join(repoRoot, 'app', 'dist')),
+    clinicDir: path.resolve(cwd, nonEmpty(env.CLINIC_DIR) ?? path.join(repoRoot, 'clinic', 'dist')),
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),

@@ -113,3 +113,110 @@ export async function drawTrend(trend: Trend, p: Period, m: Measure): Promise<st
     view.finalize();
   }
 }
+
+/** One measure's line on a chart of several. */
+export interface Series {
+  title: string;
+  points: readonly { day: string; value: number }[];
+}
+
+/** Colours and dashes that stay apart on screen, on paper and in grey. */
+export const SERIES_STYLE: readonly { color: string; dash: number[] }[] = [
+  { color: '#0b7280', dash: [] as number[] },
+  { color: '#c2410c', dash: [6, 3] },
+  { color: '#6d28d9', dash: [2, 2] },
+  { color: '#15803d', dash: [8, 3, 2, 3] },
+];
+
+const linesCompiled = new Map<string, Runtime>();
+
+/**
+ * Several measures of one period on one chart of `width` by `height`, daily values on the 1 to 10
+ * scale: the doctor's report draws its trends here, as the patient's graphs are. The lines take
+ * SERIES_STYLE in order; the caller sets the legend beside the chart.
+ */
+export async function drawTrendLines(
+  series: readonly Series[],
+  from: string,
+  to: string,
+  size: { width: number; height: number },
+  words: { title: string; description: string },
+): Promise<string> {
+  const titles = series.map((s) => s.title);
+  const days = Math.round((utc(to) - utc(from)) / DAY_MS) + 1;
+  const key = `${size.width}x${size.height} ${days > 45 ? 'long' : 'short'} ${titles.join('|')}`;
+  let runtime = linesCompiled.get(key);
+  if (!runtime) {
+    const pad = { left: 30, right: 8, top: 8, bottom: 22 };
+    const spec: TopLevelSpec = {
+      width: size.width - pad.left - pad.right,
+      height: size.height - pad.top - pad.bottom,
+      autosize: { type: 'none' },
+      padding: pad,
+      background: '#ffffff',
+      params: [
+        { name: 'from', value: 0 },
+        { name: 'to', value: 1 },
+      ],
+      data: { name: 'points' },
+      mark: { type: 'line', strokeWidth: 1.6, point: { filled: true, size: 14 } },
+      encoding: {
+        x: {
+          field: 'when',
+          type: 'temporal',
+          title: null,
+          scale: { type: 'utc', domain: [{ expr: 'from' }, { expr: 'to' }], nice: false },
+          axis: {
+            format: '%b %-d',
+            tickCount: { interval: 'week', step: days > 45 ? 2 : 1 } as never,
+            labelAngle: 0,
+            labelOverlap: 'greedy',
+            grid: false,
+          },
+        },
+        y: {
+          field: 'value',
+          type: 'quantitative',
+          title: null,
+          scale: { domain: [1, 10], nice: false, zero: false },
+          axis: { values: [1, 4, 7, 10], grid: true },
+        },
+        color: {
+          field: 'measure',
+          type: 'nominal',
+          scale: { domain: titles, range: SERIES_STYLE.map((s) => s.color) },
+          legend: null,
+        },
+        strokeDash: {
+          field: 'measure',
+          type: 'nominal',
+          scale: { domain: titles, range: SERIES_STYLE.map((s) => s.dash) },
+          legend: null,
+        },
+      },
+      config: {
+        font: FONT,
+        axis: { labelFontSize: 8, labelColor: INK, gridColor: '#e3eef0', domainColor: '#8aa0a8', tickColor: '#8aa0a8' },
+        view: { stroke: null },
+      },
+    };
+    runtime = parse(compile(spec).spec);
+    linesCompiled.set(key, runtime);
+  }
+  const view = new View(runtime, { renderer: 'none' });
+  try {
+    view.signal('from', utc(from) - halfBucket.day).signal('to', utc(to) + halfBucket.day);
+    view.data(
+      'points',
+      series.flatMap((s) => s.points.map((p) => ({ when: utc(p.day), value: p.value, measure: s.title }))),
+    );
+    const svg = await view.toSVG();
+    const description = xmlText(words.description);
+    return svg.replace(
+      /^<svg([^>]*)>/,
+      `<svg$1 role="img" aria-label="${description}"><title>${xmlText(words.title)}</title><desc>${description}</desc>`,
+    );
+  } finally {
+    view.finalize();
+  }
+}
