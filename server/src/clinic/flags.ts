@@ -1,9 +1,13 @@
 // The rules that flag a patient for the clinic's attention: one table, each rule with its reason
-// in words, the clinic setting that holds its threshold and that setting's default. A rule looks
+// in words, the clinic setting that holds its threshold (an admin changes it in the console) and
+// that setting's default and bounds. A rule looks
 // at a patient's facts (facts.ts) and answers the flag's value (what it was raised on: a seen
 // mark holds while the value stays) and its reason, or nothing.
 
 import type { FlagRule } from '@corvane/wire/clinic';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { readClinicSettings, type SettingDefinition } from '../staff/settings.ts';
 import { dayOf } from '../tracking/reviews.ts';
 
 const DAY_MS = 86_400_000;
@@ -44,11 +48,8 @@ export interface Raised {
 
 export interface FlagRuleEntry {
   rule: FlagRule;
-  /** The clinic setting of its threshold. */
-  setting: string;
-  defaultThreshold: number;
-  /** What the threshold counts, for the settings page. */
-  unit: string;
+  /** The clinic setting of its threshold: key, words, default and bounds. */
+  setting: SettingDefinition;
   /** Shown to clinicians and admins only (a desk account sees none of the clinical data). */
   clinical: boolean;
   check(f: PatientFacts, threshold: number): Raised | undefined;
@@ -78,9 +79,15 @@ function questionnaire(
 export const flagRuleTable: readonly FlagRuleEntry[] = [
   {
     rule: 'soappHigh',
-    setting: 'flags.soappHigh',
-    defaultThreshold: 18,
-    unit: 'SOAPP-R total at or above',
+    setting: {
+      key: 'flags.soappHigh',
+      label: 'Flag a SOAPP-R total at or above',
+      default: 18,
+      min: 1,
+      max: 96,
+      integer: true,
+      unit: 'points',
+    },
     clinical: true,
     check: questionnaire(
       (f) => f.soapp,
@@ -91,9 +98,15 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
   },
   {
     rule: 'commHigh',
-    setting: 'flags.commHigh',
-    defaultThreshold: 9,
-    unit: 'COMM total at or above',
+    setting: {
+      key: 'flags.commHigh',
+      label: 'Flag a COMM total at or above',
+      default: 9,
+      min: 1,
+      max: 68,
+      integer: true,
+      unit: 'points',
+    },
     clinical: true,
     check: questionnaire(
       (f) => f.comm,
@@ -104,9 +117,15 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
   },
   {
     rule: 'opioidLow',
-    setting: 'flags.opioidLow',
-    defaultThreshold: 8,
-    unit: 'Opioid Compliance Checklist total below',
+    setting: {
+      key: 'flags.opioidLow',
+      label: 'Flag an Opioid Compliance Checklist total below',
+      default: 8,
+      min: 1,
+      max: 9,
+      integer: true,
+      unit: 'points',
+    },
     clinical: true,
     check: questionnaire(
       (f) => f.opioid,
@@ -117,9 +136,15 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
   },
   {
     rule: 'painRising',
-    setting: 'flags.painRising',
-    defaultThreshold: 2,
-    unit: 'rise of the 7-day mean pain of at least',
+    setting: {
+      key: 'flags.painRising',
+      label: 'Flag a rise of the 7-day mean pain against the 7 days before of at least',
+      default: 2,
+      min: 0.5,
+      max: 9,
+      integer: false,
+      unit: 'points',
+    },
     clinical: true,
     check(f, threshold) {
       if (f.pain7 === null || f.painPrev7 === null) return undefined;
@@ -133,9 +158,15 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
   },
   {
     rule: 'reviewsStopped',
-    setting: 'flags.reviewsStopped',
-    defaultThreshold: 7,
-    unit: 'days without a daily review, after having reviewed',
+    setting: {
+      key: 'flags.reviewsStopped',
+      label: 'Flag a patient who has reviewed but made no daily review for',
+      default: 7,
+      min: 1,
+      max: 90,
+      integer: true,
+      unit: 'days',
+    },
     clinical: true,
     check(f, threshold) {
       if (f.lastReview === null || f.daysSinceReview === null || f.daysSinceReview < threshold) return undefined;
@@ -147,9 +178,15 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
   },
   {
     rule: 'messageWaiting',
-    setting: 'flags.messageWaiting',
-    defaultThreshold: 2,
-    unit: 'days a message from the patient waits unread by staff',
+    setting: {
+      key: 'flags.messageWaiting',
+      label: 'Flag a message from the patient unread by staff for',
+      default: 2,
+      min: 1,
+      max: 30,
+      integer: true,
+      unit: 'days',
+    },
     clinical: false,
     check(f, threshold) {
       const m = f.oldestUnread;
@@ -163,9 +200,15 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
   },
   {
     rule: 'noEvaluation',
-    setting: 'flags.noEvaluation',
-    defaultThreshold: 3,
-    unit: 'days after registering without an initial evaluation',
+    setting: {
+      key: 'flags.noEvaluation',
+      label: 'Flag a patient with no initial evaluation this long after registering',
+      default: 3,
+      min: 1,
+      max: 60,
+      integer: true,
+      unit: 'days',
+    },
     clinical: true,
     check(f, threshold) {
       if (f.hasEvaluation || f.now - f.registeredAt < threshold * DAY_MS) return undefined;
@@ -180,18 +223,25 @@ export const flagRuleTable: readonly FlagRuleEntry[] = [
 
 export type Thresholds = Readonly<Record<FlagRule, number>>;
 
+/** The thresholds' settings, for the clinic's settings page (staff/settings-list.ts). */
+export const flagSettings: readonly SettingDefinition[] = flagRuleTable.map((r) => r.setting);
+
 export const defaultThresholds: Thresholds = Object.fromEntries(
-  flagRuleTable.map((r) => [r.rule, r.defaultThreshold]),
+  flagRuleTable.map((r) => [r.rule, r.setting.default]),
 ) as Record<FlagRule, number>;
 
-/** The thresholds from the clinic's settings (key → text); a missing or unreadable one keeps its default. */
-export function thresholdsFrom(settings: Readonly<Record<string, string | number | undefined>>): Thresholds {
-  return Object.fromEntries(
-    flagRuleTable.map((r) => {
-      const n = Number(settings[r.setting]);
-      return [r.rule, settings[r.setting] !== undefined && Number.isFinite(n) ? n : r.defaultThreshold];
-    }),
-  ) as Record<FlagRule, number>;
+/** The thresholds from setting values by key; a missing one keeps its default. */
+export function thresholdsFrom(values: ReadonlyMap<string, number> | Readonly<Record<string, number>>): Thresholds {
+  const get = (key: string) => (values instanceof Map ? values.get(key) : (values as Record<string, number>)[key]);
+  return Object.fromEntries(flagRuleTable.map((r) => [r.rule, get(r.setting.key) ?? r.setting.default])) as Record<
+    FlagRule,
+    number
+  >;
+}
+
+/** The thresholds as the clinic's settings hold them now. */
+export async function readThresholds(db: Kysely<Database>): Promise<Thresholds> {
+  return thresholdsFrom(await readClinicSettings(db, flagSettings));
 }
 
 export interface RaisedFlag extends Raised {

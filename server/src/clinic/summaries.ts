@@ -193,3 +193,24 @@ export async function allStale(db: Db): Promise<void> {
     .set((eb) => ({ valid_until: 0, version: eb('version', '+', 1) }))
     .execute();
 }
+
+/**
+ * Marks the patient's flag seen by a staff member, at its value now; answers the patient's flags
+ * after it, or undefined when the flag is not raised now.
+ */
+export async function markFlagSeen(
+  ctx: SummaryContext,
+  patientId: number,
+  rule: FlagRule,
+  staff: { id: number; name: string },
+): Promise<Flag[] | undefined> {
+  const flag = (await patientFlags(ctx, patientId))?.find((f) => f.rule === rule);
+  if (!flag) return undefined;
+  const row = { value: flag.value, staff_id: staff.id, staff_name: staff.name, seen_at: ctx.now };
+  await ctx.db
+    .insertInto('clinic_flags_seen')
+    .values({ patient_id: patientId, rule, ...row })
+    .onConflict((oc) => oc.columns(['patient_id', 'rule']).doUpdateSet(row))
+    .execute();
+  return patientFlags(ctx, patientId);
+}

@@ -143,7 +143,7 @@ describe.each(dialects())('the clinic’s patient list on $name', (dialect) => {
     expect(names(second)).toEqual([c.id]);
     expect(await list({ q: tag, pageSize: '2', page: '9' })).toMatchObject({ total: 3, rows: [] });
 
-    const strict = thresholdsFrom({ 'flags.soappHigh': '4' });
+    const strict = thresholdsFrom({ 'flags.soappHigh': 4 });
     const flagged = await patientFlags(ctx(strict), c.id);
     expect(flagged?.map((f) => f.rule)).toContain('soappHigh');
   });

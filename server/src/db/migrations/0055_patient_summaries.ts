@@ -1,5 +1,6 @@
 // The clinic's list of patients reads one kept row per patient (patient_summaries). Triggers on
-// every table the row is made from mark it stale (valid_until 0, version + 1), whoever writes; the
+// every table the row is made from mark it stale (valid_until 0, version + 1), whoever writes (and
+// every row when a flag's threshold changes in clinic_settings, made in 0050_staff); the
 // list brings stale rows up to date before it reads (clinic/summaries.ts). Flags marked seen by
 // staff: clinic_flags_seen.
 
@@ -73,6 +74,16 @@ export const patientSummaries: Step = {
     await sql`INSERT INTO patient_summaries (patient_id) SELECT id FROM patients`.execute(db);
 
     if (kind === 'sqlite') {
+      // A flag's threshold changed: every row is counted again.
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        const row = event === 'DELETE' ? 'OLD' : 'NEW';
+        await sql
+          .raw(
+            `CREATE TRIGGER clinic_settings_summary_${event.toLowerCase()} AFTER ${event} ON clinic_settings
+             WHEN ${row}.key LIKE 'flags.%' BEGIN UPDATE patient_summaries ${STALE}; END`,
+          )
+          .execute(db);
+      }
       await sql
         .raw(
           `CREATE TRIGGER patients_summary_insert AFTER INSERT ON patients BEGIN
@@ -125,6 +136,24 @@ export const patientSummaries: Step = {
         .execute(db);
       await sql
         .raw(
+          `CREATE FUNCTION patient_summaries_all_stale() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN UPDATE patient_summaries ${STALE}; RETURN NULL; END $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER clinic_settings_summary AFTER INSERT OR UPDATE ON clinic_settings
+           FOR EACH ROW WHEN (NEW.key LIKE 'flags.%') EXECUTE FUNCTION patient_summaries_all_stale()`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `CREATE TRIGGER clinic_settings_summary_delete AFTER DELETE ON clinic_settings
+           FOR EACH ROW WHEN (OLD.key LIKE 'flags.%') EXECUTE FUNCTION patient_summaries_all_stale()`,
+        )
+        .execute(db);
+      await sql
+        .raw(
           `CREATE TRIGGER patients_summary AFTER INSERT OR UPDATE ON patients
            FOR EACH ROW EXECUTE FUNCTION patient_summary_new()`,
         )
@@ -141,12 +170,17 @@ export const patientSummaries: Step = {
   },
   async down(db, kind) {
     if (kind === 'sqlite') {
+      for (const event of ['insert', 'update', 'delete'])
+        await sql.raw(`DROP TRIGGER IF EXISTS clinic_settings_summary_${event}`).execute(db);
       await sql.raw('DROP TRIGGER IF EXISTS patients_summary_insert').execute(db);
       await sql.raw('DROP TRIGGER IF EXISTS patients_summary_update').execute(db);
       for (const { table, events } of sources)
         for (const event of events)
           await sql.raw(`DROP TRIGGER IF EXISTS ${table}_summary_${event.toLowerCase()}`).execute(db);
     } else {
+      await sql.raw('DROP TRIGGER IF EXISTS clinic_settings_summary ON clinic_settings').execute(db);
+      await sql.raw('DROP TRIGGER IF EXISTS clinic_settings_summary_delete ON clinic_settings').execute(db);
+      await sql.raw('DROP FUNCTION IF EXISTS patient_summaries_all_stale()').execute(db);
       await sql.raw('DROP TRIGGER IF EXISTS patients_summary ON patients').execute(db);
       for (const { table } of sources) await sql.raw(`DROP TRIGGER IF EXISTS ${table}_summary ON ${table}`).execute(db);
       await sql.raw('DROP FUNCTION IF EXISTS patient_summary_new()').execute(db);
