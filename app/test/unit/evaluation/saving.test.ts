@@ -2,6 +2,7 @@ import { evaluationFieldNames, type InitialEvaluation, viewOfAddress } from '@co
 import { describe, expect, it } from 'vitest';
 import { medicationNames } from '../../../../server/src/evaluation/medications.ts';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
+import { QUEUED } from '../../../src/shell/queue.ts';
 import type { Driver } from '../../driver.ts';
 import type { Clinic } from '../account/fixtures.ts';
 import { atFirstStep, breakStorage, lastBody, sampleEvaluation, savedPhone, uploadPictures } from './fixtures.ts';
@@ -163,29 +164,45 @@ describe('the save', () => {
     expect(lastBody(d, 'AddNewInitialEvaluation')).toMatchObject({ painProblemDuration: null, weight: null, bmi: '' });
   });
 
-  it('a refusal, a failure or no answer keeps the patient on 20/20 with the record kept on the phone', async () => {
-    const cases: [string, string[], (d: Driver, c: Clinic) => unknown, string[]][] = [
-      [
-        'a weight out of range',
-        [],
-        (d) => d.app.screen('weightView').set('txtweight', '1000'),
-        ['Error', 'The field "weight" is missing or not valid.'],
-      ],
-      ['a failure on the service', [], (_, c) => breakStorage(c), noConnection],
-      ['no answer', ['AddNewInitialEvaluation'], () => undefined, noConnection],
+  it('a refusal keeps the patient on 20/20 with the record kept on the phone', async () => {
+    const { d } = await atFirstStep();
+    await d.fill('ddlmonths', '5');
+    d.app.screen('weightView').set('txtweight', '1000');
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect([d.screen, shown(d), d.app.isMasked]).toEqual([
+      'medicationUseView3',
+      ['Error', 'The field "weight" is missing or not valid.'],
+      false,
+    ]);
+    expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
+    expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
+    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
+    const restarted = await d.restart();
+    expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);
+  });
+
+  it('a failure on the service or no answer keeps the save in the queue and the patient goes on', async () => {
+    const cases: [string, string[], (d: Driver, c: Clinic) => unknown][] = [
+      ['a failure on the service', [], (_, c) => breakStorage(c)],
+      ['no answer', ['AddNewInitialEvaluation'], () => undefined],
     ];
-    for (const [name, silent, cause, alert] of cases) {
+    for (const [name, silent, cause] of cases) {
       const { d, clinic } = await atFirstStep(silent);
       await d.fill('ddlmonths', '5');
       await cause(d, clinic);
       go(d, 'medicationUseView3');
       await d.tap('cmdSaveEvaluation');
-      expect([d.screen, shown(d), d.app.isMasked], name).toEqual(['medicationUseView3', alert, false]);
-      expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
-      expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
+      // On to the onboarding menu, as after a save the service answered.
+      expect([shown(d), d.screen], name).toEqual([[...QUEUED], 'homeview']);
+      expect(d.app.kv.get('InitialEvaluationsave')).toBe('true');
       expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
       const restarted = await d.restart();
-      expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);
+      expect(
+        restarted.app.queue.entries().map((e) => e.endpoint),
+        name,
+      ).toEqual(['AddNewInitialEvaluation']);
+      expect(JSON.parse(restarted.app.queue.entries()[0]?.body ?? '{}')).toMatchObject({ painProblemDuration: 5 });
     }
   });
 });
