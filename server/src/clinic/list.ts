@@ -85,36 +85,27 @@ export async function patientList(ctx: SummaryContext, query: PatientListQuery, 
   const { column, flip } = sortColumns[sort];
   const ascending = (query.dir ?? 'asc') === 'asc';
   const direction = ascending !== (flip === true) ? sql`asc` : sql`desc`;
-  let q = ctx.db.selectFrom('patient_summaries').selectAll().select(sql<number>`count(*) over ()`.as('total_rows'));
+  let base = ctx.db.selectFrom('patient_summaries');
   const text = (query.q ?? '').trim().toLowerCase();
   if (text !== '') {
     const id = /^#?(\d{1,15})$/.exec(text)?.[1];
-    q = q.where((eb) =>
+    base = base.where((eb) =>
       eb.or([
         eb('search_text', 'like', sql<string>`${`%${likeText(text)}%`} escape '\\'`),
         ...(id !== undefined ? [eb('patient_id', '=', Number(id))] : []),
       ]),
     );
   }
+  // The page and the count apart: a count over the window would read every row in full.
+  let q = base.selectAll();
   if (query.attention === '1') q = q.orderBy(desk ? 'attention_desk' : 'attention', 'desc');
   q = q
     .orderBy(sql`${sql.ref(column)} ${direction} nulls last`)
     .orderBy('patient_id')
     .limit(pageSize)
     .offset((page - 1) * pageSize);
-  const rows = await q.execute();
-  let total = Number(rows[0]?.total_rows ?? 0);
-  if (rows.length === 0 && page > 1) {
-    // Past the last page: the count alone.
-    const all = await q
-      .clearOrderBy()
-      .clearSelect()
-      .clearLimit()
-      .clearOffset()
-      .select(sql<number>`count(*)`.as('n'))
-      .executeTakeFirst();
-    total = Number(all?.n ?? 0);
-  }
+  const [rows, count] = await Promise.all([q.execute(), base.select(sql<number>`count(*)`.as('n')).executeTakeFirst()]);
+  const total = Number(count?.n ?? 0);
   return {
     total,
     page,

@@ -233,14 +233,16 @@ describe.each(dialects())('the staff API over patients on $name', (dialect) => {
     expect((await as(svc, clinician, 'DELETE', `/topics/${topic.body.id}`)).status).toBe(204);
     expect((await as(svc, clinician, 'DELETE', `/topics/${topic.body.id}`)).status).toBe(404);
 
-    expect((await as(svc, clinician, 'POST', '/medications/pain', { body: { name: '  Corvanol  Forte ' } })).status).toBe(
-      204,
+    expect(
+      (await as(svc, clinician, 'POST', '/medications/pain', { body: { name: '  Corvanol  Forte ' } })).status,
+    ).toBe(204);
+    expect((await as(svc, clinician, 'POST', '/medications/pain', { body: { name: 'corvanol forte' } })).status).toBe(
+      409,
     );
-    expect((await as(svc, clinician, 'POST', '/medications/pain', { body: { name: 'corvanol forte' } })).status).toBe(409);
     expect((await as(svc, clinician, 'GET', '/medications')).body.pain).toContain('Corvanol Forte');
-    expect((await as(svc, clinician, 'POST', '/medications/pain/remove', { body: { name: 'CORVANOL FORTE' } })).status).toBe(
-      204,
-    );
+    expect(
+      (await as(svc, clinician, 'POST', '/medications/pain/remove', { body: { name: 'CORVANOL FORTE' } })).status,
+    ).toBe(204);
     expect((await as(svc, desk, 'GET', '/medications')).status).toBe(403);
   });
 });
