@@ -54,7 +54,8 @@ export const patientSummaries: Step = {
       .addColumn('flags', 'text', (c) => c.notNull().defaultTo('[]'))
       .execute();
     await db.schema.createIndex('patient_summaries_valid').on('patient_summaries').column('valid_until').execute();
-    for (const column of ['name_key', 'attention', 'attention_desk', 'last_review', 'next_start']) {
+    // search_text: a search reads this index instead of the rows (which carry the flags' texts).
+    for (const column of ['name_key', 'search_text', 'attention', 'attention_desk', 'last_review', 'next_start']) {
       await db.schema.createIndex(`patient_summaries_${column}`).on('patient_summaries').column(column).execute();
     }
 
