@@ -15,6 +15,8 @@ export interface Layer {
   name: string;
   files: readonly string[];
   may: readonly string[];
+  /** For files named without `{area}`: how many folders of the path name the file's area. */
+  areaDepth?: number;
   /** Packages the layer may not import, by name pattern, with the reason given. */
   packages?: readonly (readonly [RegExp, string])[];
 }
@@ -141,9 +143,18 @@ export const layers: readonly Layer[] = [
     may: ['wire', 'wire schemas', 'wire clinic', 'service core'],
     packages: [noCapacitor],
   },
+  // An area's public surface: index.ts, clinic.ts (what the staff side reads of it), and the
+  // staff area's route kit that every area's staff routes are built with.
   {
     name: 'service area index',
-    files: ['server/src/{area}/index.ts'],
+    files: [
+      'server/src/{area}/index.ts',
+      'server/src/{area}/clinic.ts',
+      'server/src/staff/routes-kit.ts',
+      'server/src/staff/errors.ts',
+      'server/src/staff/settings.ts',
+    ],
+    areaDepth: 3,
     may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area index'],
     packages: [noCapacitor],
   },
@@ -181,7 +192,8 @@ function compile(pattern: string): RegExp {
 const compiled: Compiled[] = layers.flatMap((layer) =>
   layer.files.map((f) => {
     const at = f.split('/').indexOf('{area}');
-    return { layer, pattern: compile(f), ...(at < 0 ? {} : { areaDepth: at + 1 }) };
+    const areaDepth = at < 0 ? layer.areaDepth : at + 1;
+    return { layer, pattern: compile(f), ...(areaDepth === undefined ? {} : { areaDepth }) };
   }),
 );
 
