@@ -274,10 +274,10 @@ describe('daily review', () => {
       await d.settle();
       expect([d.app.queue.count, home.control(HOME_COUNT).hidden]).toEqual([0, true]);
       // The second review waited behind the first (tried again before it), then both went in order,
-    // each under one key of its own.
-    const sent = d.requestsTo('AddNewTasks');
-    expect(sent.map((r) => JSON.parse(r.body ?? '[]')[0]?.time_of_day)).toEqual(['AM', 'AM', 'AM', 'Mid-Day']);
-    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(2);
+      // each under one key of its own.
+      const sent = d.requestsTo('AddNewTasks');
+      expect(sent.map((r) => JSON.parse(r.body ?? '[]')[0]?.time_of_day)).toEqual(['AM', 'AM', 'AM', 'Mid-Day']);
+      expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(2);
     },
   );
 
