@@ -17,7 +17,7 @@ const noConnection = ['Error', 'Server not responding. Please check your interne
 async function walk(d: Driver, taking = true) {
   await d.fill('ddlmonths', '12');
   await d.tap('nextBtn');
-  await d.fill('sliderHeight', 5.6);
+  await d.fill('sliderHeight', 69);
   await d.tap('cmdHeightPlus');
   await d.tap('nextBtn');
   await d.fill('txtweight', '150');
@@ -81,9 +81,9 @@ describe('the save', () => {
     expect(body).toMatchObject({
       userID: person.userid,
       painProblemDuration: 12,
-      height: '5.7',
+      height: '5.10',
       weight: 150,
-      bmi: '23.5',
+      bmi: '21.5',
       wakeUpTime: '7-05',
       lunchTime: '12-30',
       takeNaps: 'NO',
@@ -167,7 +167,7 @@ describe('the save', () => {
   it('a refusal keeps the patient on 20/20 with the record kept on the phone', async () => {
     const { d } = await atFirstStep();
     await d.fill('ddlmonths', '5');
-    d.app.screen('weightView').set('txtweight', '1000');
+    d.app.screen('weightView').set('txtweight', '1001');
     go(d, 'medicationUseView3');
     await d.tap('cmdSaveEvaluation');
     expect([d.screen, shown(d), d.app.isMasked]).toEqual([
@@ -224,7 +224,7 @@ describe('update mode', () => {
     expect(Object.fromEntries(pictures)).toEqual({ left: 'left', back: 'back', front: 'front' });
     const v = (screen: string, control: string) => d.app.screen(screen).get(control);
     expect([v('baselineassessment', 'ddlmonths'), v('baselineassessment', 'ddlyears')]).toEqual(['3', '2']);
-    expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([5.7, '150']);
+    expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([67, '150']);
     const wake = v('dailyhabitsview', 'wakeUpTime') as Date;
     expect([wake.getHours(), wake.getMinutes(), wake.toDateString()]).toEqual([7, 5, new Date().toDateString()]);
     expect([v('painassessmentview', 'havePain'), v('painassessment3dview', 'tfpain')]).toEqual([true, true]);
@@ -324,12 +324,12 @@ describe('update mode', () => {
     d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
     await d.settle();
     go(d, 'heightView');
-    await d.fill('sliderHeight', 6.1);
+    await d.fill('sliderHeight', 73);
     await d.tap('nextBtn');
-    d.app.screen('heightView').set('sliderHeight', 4.4);
+    d.app.screen('heightView').set('sliderHeight', 52);
     d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
     await d.settle();
-    expect(d.app.screen('heightView').get('sliderHeight')).toBe(6.1);
+    expect(d.app.screen('heightView').get('sliderHeight')).toBe(73);
   });
 });
 
