@@ -51,7 +51,11 @@ export function resumeEvaluation(app: App): void {
     void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
     return;
   }
-  if (app.config.getIsInitialEvaluationSave()) return;
+  if (app.config.getIsInitialEvaluationSave()) {
+    // Saved in this run: the entry opens the saved answers to read.
+    app.navigate('initialAssesmentViewOnly', 'slideLeft');
+    return;
+  }
   const at = stepScreens.indexOf(app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT)?.extra?.step ?? '');
   const before = steps[at - 1];
   if (at > 0 && before) app.fire({ name: before.next, screen: 'homeview' });
