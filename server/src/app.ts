@@ -151,7 +151,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     from: options.mailFrom ?? defaultFrom(options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX),
   });
   const limitStore = kind === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(options.maxLimitEvents);
-  const audit = new Audit(db, now);
+  const audit = new Audit(db, now, options.logger || undefined);
   const tls = options.tls !== undefined;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
@@ -191,6 +191,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {
     await services.mailWorker.stop();
+    await audit.close();
     mailer.close();
     await db.destroy();
   });

@@ -2,7 +2,7 @@
 // time, each at most 2 MiB, with the start of the next page; following the pages gives every item
 // once; and the event loop stays free while a page is made.
 
-import { writeQuery } from '@corvane/wire';
+import { BASE_PATH, writeQuery } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/schema.ts';
@@ -78,18 +78,23 @@ describe.each(dialects())('list replies on $name', (dialect) => {
     for (let i = 0; i < 120; i++) {
       ids.push((await insertReview(svc.app.services.db, me.userid, { ...ratings, tasks }, svc.clock.t)).id);
     }
-    const answers: Awaited<ReturnType<typeof call>>[] = [];
+    // Replies are read after the measure: the test's own reading is not the service's work.
+    const texts: string[] = [];
     const delay = await loopDelayDuring(async () => {
       let from: number | undefined;
       do {
-        const res = await call(svc.app, 'POST', 'searchReviewbyReviewIDs', {
-          token: me.token,
-          body: JSON.stringify({ reviewID: ids.join(','), ...(from === undefined ? {} : { from }) }),
+        const res = await svc.app.inject({
+          method: 'POST',
+          url: `${BASE_PATH}searchReviewbyReviewIDs`,
+          headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/json' },
+          payload: JSON.stringify({ reviewID: ids.join(','), ...(from === undefined ? {} : { from }) }),
         });
-        answers.push(res);
-        from = res.env.result.more?.from;
+        texts.push(res.payload);
+        const next = /"more":\{"from":(\d+)\}\}\}$/.exec(res.payload.slice(-100))?.[1];
+        from = next === undefined ? undefined : Number(next);
       } while (from !== undefined);
     });
+    const answers = texts.map((t) => ({ env: JSON.parse(t) }));
     const pages = answers.length;
     const seen: number[] = [];
     for (const res of answers) {

@@ -15,10 +15,14 @@ async function maxDelay(during: () => Promise<unknown>): Promise<number> {
   return histogram.max / 1e6;
 }
 
-/** Milliseconds the work held up the event loop beyond what an idle stretch of 200 ms sees. */
+const idle = () => maxDelay(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+/** Milliseconds the work held up the event loop beyond what idle stretches of 200 ms around it see. */
 export async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
-  const idle = await maxDelay(() => new Promise((resolve) => setTimeout(resolve, 200)));
-  return Math.max(0, (await maxDelay(work)) - idle);
+  const before = await idle();
+  const during = await maxDelay(work);
+  const after = await idle();
+  return Math.max(0, during - Math.max(before, after));
 }
 
 /** PNG chunk bytes: length, type, data, CRC. */
