@@ -143,8 +143,8 @@ export const layers: readonly Layer[] = [
     may: ['wire', 'wire schemas', 'wire clinic', 'service core'],
     packages: [noCapacitor],
   },
-  // An area's public surface: index.ts, clinic.ts (what the staff side reads of it), and the
-  // staff area's route kit that every area's staff routes are built with.
+  // An area's public surface: index.ts, clinic.ts (what the staff side reads of it), the staff
+  // area's route kit that every area's staff routes are built with, and the attention flags.
   {
     name: 'service area index',
     files: [
@@ -153,6 +153,7 @@ export const layers: readonly Layer[] = [
       'server/src/staff/routes-kit.ts',
       'server/src/staff/errors.ts',
       'server/src/staff/settings.ts',
+      'server/src/clinic/flags.ts',
     ],
     areaDepth: 3,
     may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area index'],

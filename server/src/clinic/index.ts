@@ -1,5 +1,4 @@
-// What other areas may use of the staff side's patient views: the patient a staff route names
-// (checked to exist), and the attention flags' settings and latest values.
+// What other areas' staff routes may use of the staff side's patient views: the patient a route
+// names, checked to exist. (The attention flags' settings and values are clinic/flags.ts.)
 
-export { flagSettings, type Latest } from './flags.ts';
 export { knownPatient, patientOf } from './routes.ts';

@@ -11,7 +11,7 @@ import {
   trendMeasures,
 } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
-import type { Latest } from '../clinic/index.ts';
+import type { Latest } from '../clinic/flags.ts';
 import type { Database } from '../db/schema.ts';
 import { drawTrend, graphTitle } from './draw.ts';
 import { clinicMeasures, clinicPeriods, describe, readTrend } from './trend.ts';

@@ -1,7 +1,7 @@
 // Every clinic setting the console shows and an admin may change. An area with settings of its
 // own (the flags' thresholds) adds its list here.
 
-import { flagSettings } from '../clinic/index.ts';
+import { flagSettings } from '../clinic/flags.ts';
 import type { SettingDefinition } from './settings.ts';
 import { sessionSettings } from './settings.ts';
 
