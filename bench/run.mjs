@@ -10,6 +10,7 @@
 //   node bench/run.mjs evaluation (f) evaluation save and picture upload vs a bare Fastify route
 //   node bench/run.mjs graph      (g) showGraph drawn anew and reused vs the envelope endpoint
 //   node bench/run.mjs listing    (h) a month of reviews listed with 150 and with a million reviews stored
+//   node bench/run.mjs console    (i) JavaScript of the staff console's first load, compressed
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -630,3 +631,4 @@ if (which === 'all' || which === 'wizard') await wizardBench();
 if (which === 'all' || which === 'evaluation') await evaluationBench({ root, fmt, median });
 if (which === 'all' || which === 'graph') await (await import('./graph.mjs')).graphBench();
 if (which === 'all' || which === 'listing') await (await import('./listing.mjs')).listingBench();
+if (which === 'all' || which === 'console') await (await import('./console.mjs')).consoleBench({ root, fmt, median });
