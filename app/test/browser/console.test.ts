@@ -7,6 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
+import { insertReview } from '@corvane/server';
 import { BASE_PATH, localDateTimeText, writeBody } from '@corvane/wire';
 import { Secret, TOTP } from 'otpauth';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
@@ -20,7 +21,7 @@ const TABLET = { width: 768, height: 1024 };
 const STAFF_PASSWORD = 'a long walk along the river';
 
 describeInBrowser('staff console', () => {
-  const clock = { t: Date.now() - 3 * DAY - 3_600_000 };
+  const clock = { t: Date.now() - 30 * DAY };
   let h: Harness;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
@@ -95,12 +96,33 @@ describeInBrowser('staff console', () => {
   };
 
   it('admin enrols and adds a clinician; the clinician finds the flagged patient and answers; the patient reads it', async () => {
-    // A patient registered three days ago, wrote to the clinic and has done no evaluation since.
+    // A patient registered a month ago and has done no evaluation; reviewed daily until four days
+    // ago, in more pain the last week; wrote to the clinic three days ago.
     const { person, token: patientToken } = await registerPatient(overHttp(h), {
       username: 'Ina',
       user_last_name: 'Berg',
       email: 'ina.berg@example.org',
     });
+    const now = Date.now();
+    for (let d = 29; d >= 4; d--) {
+      const pain = d <= 10 ? 7 : 4;
+      await insertReview(
+        h.service.services.db,
+        person.userid,
+        {
+          time_of_day: 'Evening',
+          meals: 'Breakfast, lunch, dinner',
+          average_pain: pain,
+          interfered_daily_activity: pain - 1,
+          pain_intereferd_with_sleep: pain - 2,
+          depress_and_anxious: 3,
+          improved_things: 5,
+          tasks: [{ taskText: 'Walk round the park', taskTime: '09:00' }],
+        },
+        now - d * DAY,
+      );
+    }
+    clock.t = now - 3 * DAY;
     const sent = await fetch(new URL(`${BASE_PATH}EmailSend`, h.baseUrl), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patientToken}` },
@@ -113,7 +135,7 @@ describeInBrowser('staff console', () => {
       }),
     });
     expect((await sent.json()).result.errorCode).toBe(0);
-    clock.t = Date.now();
+    clock.t = now;
 
     // The first admin: the staff command's address, then the console.
     const added = await staff(h, 'staff', 'add', 'ada@clinic.example', '--name', 'Ada Admin', '--role', 'admin');
@@ -178,6 +200,14 @@ describeInBrowser('staff console', () => {
     await contains(first, 'Berg, Ina');
     await expect.poll(() => ben.locator('tr.detail').first().locator('.flag').count()).toBeGreaterThan(0);
     await lookAt(ben, 'patients-attention');
+    // A flag marked seen says by whom and stays in the list.
+    const flagLine = ben.locator('tr.detail').first().locator('.flag').first();
+    const reason = (await flagLine.locator('span').first().innerText()).trim();
+    await flagLine.getByRole('button', { name: 'Mark seen' }).click();
+    await contains(
+      ben.locator('tr.detail').first().locator('.flag.seen').filter({ hasText: reason }),
+      'seen by Ben Hale',
+    );
     await first.getByRole('link', { name: 'Berg, Ina' }).click();
     await hasText(heading(ben), 'Ina Berg: Overview');
     await lookAt(ben, 'patient-overview');
@@ -204,11 +234,24 @@ describeInBrowser('staff console', () => {
     await hasText(heading(ben), 'Ina Berg: Messages');
     await contains(ben.locator('.thread'), 'The knee wakes me at night since Monday.');
     expect(await ben.getByLabel('Topic').inputValue()).toBe('Re: Knee at night');
-    await ben.getByLabel('Message').fill('Please come in on Friday at 9.');
+    await ben.getByRole('textbox', { name: 'Message' }).fill('Please come in on Friday at 9.');
+    // Sixteen minutes at the desk without a call: the session has ended. Sending asks for a sign-in
+    // over the page and keeps the text; after it the same press sends.
+    clock.t += 16 * 60_000;
+    await ben.getByRole('button', { name: 'Send reply' }).click();
+    const again = ben.getByRole('dialog', { name: 'Sign in again' });
+    await shows(again);
+    await contains(ben.getByRole('alert'), 'Your session has ended.');
+    expect(await ben.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('Please come in on Friday at 9.');
+    await again.getByLabel('Email').fill('ben@clinic.example');
+    await again.getByLabel('Password').fill(STAFF_PASSWORD);
+    await again.getByLabel('Authenticator code').fill(code(benEnrolment.secret));
+    await again.getByRole('button', { name: 'Sign in' }).click();
+    await again.waitFor({ state: 'detached' });
     await ben.getByRole('button', { name: 'Send reply' }).click();
     await shows(ben.getByRole('status').filter({ hasText: 'Sent.' }));
     await contains(ben.locator('.thread li.from-clinic'), 'Please come in on Friday at 9.');
-    expect(await ben.getByLabel('Message').inputValue()).toBe('');
+    expect(await ben.getByRole('textbox', { name: 'Message' }).inputValue()).toBe('');
     await lookAt(ben, 'patient-messages');
 
     // The patient sees the answer in the app's inbox, counted unread.

@@ -239,6 +239,8 @@ export interface Harness {
   browser: Browser;
   baseUrl: string;
   dataDir: string;
+  /** The service itself, for seeding its storage (`service.services.db`). */
+  service: Awaited<ReturnType<typeof buildServer>>;
   /** A fresh browser context (empty storage) at phone size (or the one given), with the app loaded. */
   openApp(viewport?: Viewport): Promise<AppPage>;
   close(): Promise<void>;
@@ -272,6 +274,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser,
     baseUrl,
     dataDir,
+    service: server,
     async openApp(viewport = PHONE) {
       const context = await browser.newContext({
         viewport,
