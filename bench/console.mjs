@@ -1,4 +1,4 @@
-// (i) The staff console's first load: the JavaScript (and all bytes) a fresh browser profile fetches
+// (j) The staff console's first load: the JavaScript (and all bytes) a fresh browser profile fetches
 // from the service until the sign-in form takes typing, compressed as the service sends it. Three
 // fresh profiles, median. Target: at most 150 KB of compressed JavaScript.
 
@@ -11,7 +11,7 @@ import { ensureClinicBuilt } from '../scripts/ensure.mjs';
 export async function consoleBench({ root, fmt, median }) {
   const chromiumPath = findChromium();
   if (!chromiumPath) {
-    console.log('\n(i) console first load: no Chromium on PATH or in CHROMIUM_PATH, skipped');
+    console.log('\n(j) console first load: no Chromium on PATH or in CHROMIUM_PATH, skipped');
     return;
   }
   ensureClinicBuilt();
@@ -56,7 +56,7 @@ export async function consoleBench({ root, fmt, median }) {
   const js = median(runs.map((r) => r.js)) / 1024;
   const total = median(runs.map((r) => r.total)) / 1024;
   console.log(
-    '\n(i) staff console first load until the sign-in form takes typing (headless Chromium, 3 fresh profiles)',
+    '\n(j) staff console first load until the sign-in form takes typing (headless Chromium, 3 fresh profiles)',
   );
   console.log(
     `  JavaScript over the wire: ${fmt(js, 1)} KB in ${runs[0].jsFiles} files; everything: ${fmt(total, 1)} KB  (target: JavaScript <= 150 KB, ratio ${fmt(js / 150, 2)})`,

@@ -3,7 +3,7 @@
 // their build is missing or older than their sources.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -63,7 +63,8 @@ export const compiledFlags = ['--enable-source-maps', '--conditions=corvane-comp
 
 /** The service and the staff commands, compiled to JavaScript (server/dist, wire/dist). */
 export function ensureServiceBuilt() {
-  const built = join(root, 'server', 'dist', 'main.js');
+  // A stamp of the last build: tsc leaves unchanged outputs as they were.
+  const built = join(root, 'server', 'dist', '.built');
   const sources = [
     'server/src',
     'server/tsconfig.json',
@@ -77,4 +78,5 @@ export function ensureServiceBuilt() {
   console.error('Building the service…');
   mustRun('npx', ['tsc', '-p', 'wire/tsconfig.build.json']);
   mustRun('npx', ['tsc', '-p', 'server/tsconfig.build.json']);
+  writeFileSync(built, `${new Date().toISOString()}\n`);
 }

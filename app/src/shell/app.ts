@@ -3,7 +3,9 @@
 // a renderer subscribes through `AppView`, and tests drive the same object headless.
 
 import { Config } from './config.ts';
+import { Drafts } from './drafts.ts';
 import type { Platform } from './platform/types.ts';
+import { SendQueue } from './queue.ts';
 import { Credentials, KeyValueStore } from './storage.ts';
 import { Stores } from './stores.ts';
 import { angleOfValue } from './ui/knob.ts';
@@ -72,6 +74,10 @@ export class App {
   readonly credentials: Credentials;
   readonly stores: Stores;
   readonly web: WebClient;
+  /** Writes waiting to be sent to the clinic. */
+  readonly queue: SendQueue;
+  /** What the patient is entering, kept on the phone. */
+  readonly drafts: Drafts;
   /** Home-menu actions the areas serve, by entry title (see `Area.homeMenu`). */
   readonly menuActions = new Map<string, (app: App) => void | Promise<void>>();
   readonly dialogs: Dialog[] = [];
@@ -103,6 +109,8 @@ export class App {
     this.kv = new KeyValueStore(platform.preferences);
     this.credentials = new Credentials(platform.secure);
     this.stores = new Stores(platform.preferences);
+    this.queue = new SendQueue(platform.preferences);
+    this.drafts = new Drafts(platform.preferences);
     this.web = new WebClient(this);
   }
 
@@ -298,7 +306,13 @@ export class App {
   async settle(rounds = 100): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       await Promise.all([...this.pending].map((p) => p.catch(() => undefined)));
-      await Promise.all([this.kv.flushed(), this.credentials.flushed(), this.stores.flushed()]);
+      await Promise.all([
+        this.kv.flushed(),
+        this.credentials.flushed(),
+        this.stores.flushed(),
+        this.queue.flushed(),
+        this.drafts.flushed(),
+      ]);
       await new Promise((r) => setTimeout(r, 0));
       if (this.pending.size === 0) return;
     }
