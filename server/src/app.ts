@@ -23,6 +23,7 @@ import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
+import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
@@ -164,6 +165,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       frameworkErrors: frameworkErrors(tls),
       clientErrorHandler: clientErrors(tls),
       serverFactory: serverFactory(timeouts, options.tls),
+      // A stopping instance finishes what reaches it on connections it already has (the balancer
+      // has been told by /readyz to send no more) rather than refusing it with a 503.
+      return503OnClosing: false,
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();
@@ -187,6 +191,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     timeZone,
     staffSecretKey: options.staffSecretKey,
+    readiness: { draining: false },
   };
   app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {
@@ -210,6 +215,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tls,
   });
   registerErrorHandling(app);
+  registerHealth(app, db, services.readiness);
   // The staff kit's audit hook goes before the patients', which waits for the request's commit.
   registerStaffKit(app, services);
   registerAudit(app, services.audit, endpointOf);
