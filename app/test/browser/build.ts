@@ -1,12 +1,12 @@
-// Builds the browser tests need: the app the service serves and the renderer test page. Run once
-// before the test files start (vitest's global set-up), so files running side by side find them
-// built and never build at the same time.
+// Builds the browser tests need: the app and the staff console the service serves, and the
+// renderer test page. Run once before the test files start (vitest's global set-up), so files
+// running side by side find them built and never build at the same time.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureAppBuilt, newest } from '../../../scripts/ensure.mjs';
+import { ensureAppBuilt, ensureClinicBuilt, newest } from '../../../scripts/ensure.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const galleryDir = join(root, 'app', 'test', 'browser', 'gallery');
@@ -28,5 +28,6 @@ export function ensureGalleryBuilt(): void {
 /** Vitest global set-up of the browser tests. */
 export default function setup(): void {
   ensureAppBuilt();
+  ensureClinicBuilt();
   ensureGalleryBuilt();
 }

@@ -22,6 +22,7 @@ import { ensureGalleryBuilt, galleryDir } from './build.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const appDist = join(root, 'app', 'dist');
+export const clinicDist = join(root, 'clinic', 'dist');
 export const resultsDir = join(root, 'test-results');
 
 export const chromiumPath = findChromium();
@@ -222,6 +223,8 @@ export interface Harness {
   browser: Browser;
   baseUrl: string;
   dataDir: string;
+  /** The service itself, for seeding its storage (`service.services.db`). */
+  service: Awaited<ReturnType<typeof buildServer>>;
   /**
    * A fresh browser context (empty storage) at phone size (or the one given), with the app loaded;
    * `prepare` runs on the context before the page is opened (init scripts, permissions, clock).
@@ -232,15 +235,23 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** The service's clock (ms since the epoch); default the real one. */
+  now?: () => number;
+}
+
+/** The service with the app at / and the staff console at /clinic/, and a Chromium. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
-  // The service's clock: the real one, moved on by the tests that need later mail.
+  // The service's clock (the real one unless given), moved on by the tests that need later mail.
   let ahead = 0;
+  const clock = options.now ?? Date.now;
   const server = await buildServer({
     dataDir,
-    now: () => Date.now() + ahead,
+    now: () => clock() + ahead,
     appDir: appDist,
+    clinicDir: clinicDist,
     logger: false,
     hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
   });
@@ -253,6 +264,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     baseUrl,
     dataDir,
+    service: server,
     async openApp(viewport = PHONE, prepare) {
       const context = await browser.newContext({
         viewport,
