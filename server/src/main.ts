@@ -48,6 +48,7 @@ async function start(): Promise<void> {
     clinicMailbox: settings.clinicMailbox,
     fileUrlKey: settings.fileUrlKey,
     staffSecretKey: settings.staffSecretKey,
+    metrics: settings.metrics,
     timeZone: settings.timeZone,
     appDir: settings.appDir,
     clinicDir: settings.clinicDir,

@@ -8,6 +8,8 @@ export interface Settings {
   /** On SIGTERM: how long /readyz answers "stopping" before the listener closes, and the most
    *  the whole stop may take before connections still open are cut. */
   shutdown: { noticeMs: number; graceMs: number };
+  /** /metrics: a bearer token, and/or a listener of its own; off when neither is set. */
+  metrics: { token?: string; port?: number; host?: string };
   port: number;
   host: string;
   dataDir: string;
@@ -64,7 +66,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     return Math.round(n * 1000);
   };
 
+  const metricsToken = nonEmpty(env.METRICS_TOKEN);
+  if (metricsToken !== undefined && metricsToken.length < 32)
+    throw new Error('METRICS_TOKEN must be 32 characters or more');
+  const metricsPortText = nonEmpty(env.METRICS_PORT);
+  const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
+  if (metricsPort !== undefined && (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535))
+    throw new Error(`METRICS_PORT must be a port number, not ${metricsPortText}`);
+  const metricsHost = nonEmpty(env.METRICS_HOST);
+
   return {
+    metrics: {
+      ...(metricsToken ? { token: metricsToken } : {}),
+      ...(metricsPort !== undefined ? { port: metricsPort } : {}),
+      ...(metricsHost ? { host: metricsHost } : {}),
+    },
     shutdown: { noticeMs: seconds('SHUTDOWN_NOTICE_SECONDS', '2'), graceMs: seconds('SHUTDOWN_GRACE_SECONDS', '20') },
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
