@@ -78,6 +78,8 @@ export interface BuildOptions {
   fileUrlKey?: string;
   /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
   staffSecretKey?: string;
+  /** Balancers whose X-Forwarded-For names the client (per-client limits, audit); none by default. */
+  trustProxy?: string[];
   /** Metrics at /metrics: off unless a token or a port of their own is given. */
   metrics?: MetricsOptions;
   /** The address listened on (HOST); its name is served. */
@@ -175,6 +177,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // A stopping instance finishes what reaches it on connections it already has (the balancer
       // has been told by /readyz to send no more) rather than refusing it with a 503.
       return503OnClosing: false,
+      // Only the balancers named may say who the client is; anyone else's header is ignored.
+      ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();

@@ -35,6 +35,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** Space each patient's files may take, in bytes (PATIENT_QUOTA_MIB). */
   patientQuotaBytes: number;
+  /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 function list(value: string | undefined): string[] {
@@ -107,5 +109,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     patientQuotaBytes: quota * MIB,
+    trustProxy: list(env.TRUST_PROXY),
   };
 }
