@@ -17,6 +17,7 @@ import { Sessions } from './auth/sessions.ts';
 import { prepareDataDir } from './datadir.ts';
 import { openDatabase } from './db/index.ts';
 import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
+import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
 import { registerAppFiles } from './http/appfiles.ts';
@@ -215,6 +216,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
   await registerStaffApi(app, services);
+  await registerFhirApi(app, services);
 
   if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
     registerAppFiles(app, path.resolve(options.appDir));

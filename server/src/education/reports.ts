@@ -62,6 +62,17 @@ export async function addReport(
   const content = await readFile(r.file).catch(() => {
     throw new StaffError(`The file ${r.file} cannot be read.`);
   });
+  return keepReport(db, files, now, { patientId: r.patientId, name: r.name, content });
+}
+
+/** Keeps a PDF as the patient's report (listed in the app); answers the report's id. */
+export async function keepReport(
+  db: Kysely<Database>,
+  files: Files,
+  now: () => number,
+  r: { patientId: number; name: string; content: Buffer },
+): Promise<number> {
+  const { content } = r;
   if (content.length > MAX_REPORT_BYTES) throw new StaffError('The report is larger than 20 MB.');
   if (!isPdf(content)) throw new StaffError('The report is not a PDF file.');
   const fileId = await files.store(r.patientId, 'report', content, 'application/pdf', downloadName(r.name));

@@ -21,6 +21,7 @@ import { outboxLease } from './0030_outbox_lease.ts';
 import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
 import { staff } from './0050_staff.ts';
+import { exports } from './0060_exports.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -42,6 +43,7 @@ const steps: Record<string, Step> = {
   '0040_idempotency': idempotency,
   '0041_patient_state': patientState,
   '0050_staff': staff,
+  '0060_exports': exports,
 };
 
 class InCodeProvider implements MigrationProvider {
