@@ -1,9 +1,9 @@
 // Set-up shared by `npm start`, `npm run admin` and `npm test`: install the npm packages when they
-// are missing or older than the lock file, and build the app and the service when their build is
-// missing or older than their sources.
+// are missing or older than the lock file, and build the app, the staff console and the service when
+// their build is missing or older than their sources.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -41,14 +41,21 @@ export function ensureInstalled() {
   mustRun('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
+/** Builds workspace `name` unless its dist/index.html is newer than `sources` (paths from the root). */
+function ensureBuilt(name, what, sources) {
+  const built = join(root, name, 'dist', 'index.html');
+  const latest = Math.max(...sources.map((p) => newest(join(root, p))));
+  if (existsSync(built) && statSync(built).mtimeMs >= latest) return;
+  console.log(`Building ${what}…`);
+  mustRun('npm', ['run', 'build', '-w', name]);
+}
+
 export function ensureAppBuilt() {
-  const built = join(root, 'app', 'dist', 'index.html');
-  const sources = ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src'].map((p) =>
-    newest(join(root, p)),
-  );
-  if (existsSync(built) && statSync(built).mtimeMs >= Math.max(...sources)) return;
-  console.log('Building the app…');
-  mustRun('npm', ['run', 'build', '-w', 'app']);
+  ensureBuilt('app', 'the app', ['app/src', 'app/resources', 'app/index.html', 'app/vite.config.ts', 'wire/src']);
+}
+
+export function ensureClinicBuilt() {
+  ensureBuilt('clinic', 'the staff console', ['clinic/src', 'clinic/index.html', 'clinic/vite.config.ts', 'wire/src']);
 }
 
 /** Node's flags for the compiled service: the wire contract's compiled entry, TypeScript lines in stacks. */
@@ -56,7 +63,8 @@ export const compiledFlags = ['--enable-source-maps', '--conditions=corvane-comp
 
 /** The service and the staff commands, compiled to JavaScript (server/dist, wire/dist). */
 export function ensureServiceBuilt() {
-  const built = join(root, 'server', 'dist', 'main.js');
+  // A stamp of the last build: tsc leaves unchanged outputs as they were.
+  const built = join(root, 'server', 'dist', '.built');
   const sources = [
     'server/src',
     'server/tsconfig.json',
@@ -70,4 +78,5 @@ export function ensureServiceBuilt() {
   console.error('Building the service…');
   mustRun('npx', ['tsc', '-p', 'wire/tsconfig.build.json']);
   mustRun('npx', ['tsc', '-p', 'server/tsconfig.build.json']);
+  writeFileSync(built, `${new Date().toISOString()}\n`);
 }

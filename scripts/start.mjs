@@ -1,11 +1,20 @@
-// `npm start`: set up what is missing, then run the compiled clinic service with the app served from it.
+// `npm start`: set up what is missing, then run the compiled clinic service with the app and the
+// staff console served from it.
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { compiledFlags, ensureAppBuilt, ensureInstalled, ensureServiceBuilt, root } from './ensure.mjs';
+import {
+  compiledFlags,
+  ensureAppBuilt,
+  ensureClinicBuilt,
+  ensureInstalled,
+  ensureServiceBuilt,
+  root,
+} from './ensure.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
+ensureClinicBuilt();
 ensureServiceBuilt();
 
 const child = spawn(process.execPath, [...compiledFlags, join(root, 'server', 'dist', 'main.js')], {

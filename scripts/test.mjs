@@ -1,16 +1,18 @@
 // `npm test`: set up what is missing, then type check, lint, unit tests (wire, headless app,
 // server on SQLite and, with TEST_DATABASE_URL, PostgreSQL) and browser tests.
 
-import { ensureAppBuilt, ensureInstalled, ensureServiceBuilt, run } from './ensure.mjs';
+import { ensureAppBuilt, ensureClinicBuilt, ensureInstalled, ensureServiceBuilt, run } from './ensure.mjs';
 
 ensureInstalled();
 ensureAppBuilt();
+ensureClinicBuilt();
 ensureServiceBuilt();
 
 const steps = [
   ['type check', 'npx', ['tsc', '-p', 'wire']],
   ['type check', 'npx', ['tsc', '-p', 'server']],
   ['type check', 'npx', ['tsc', '-p', 'app']],
+  ['type check', 'npx', ['tsc', '-p', 'clinic']],
   ['lint and format', 'npx', ['biome', 'check', '.']],
   ['unit tests', 'npx', ['vitest', 'run', '--project', 'wire', '--project', 'server', '--project', 'app']],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],

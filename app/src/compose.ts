@@ -13,6 +13,7 @@ import { type Area, areaScreens } from './shell/areas.ts';
 import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
 import { copyReminderFlags } from './shell/reminderFlags.ts';
+import { sendQueueHandlers, watchQueueCount } from './shell/sendqueue.ts';
 import { tracking } from './tracking/index.ts';
 
 /** The shell's own handlers: the way home and the two menus. */
@@ -20,10 +21,14 @@ const shell: Area = {
   handlers: (app) => ({
     Main: shellMainHandlers(app),
     MyContactInfo: menuHandlers(app),
+    SendQueue: sendQueueHandlers(app),
     myReminderPref: backToHomeHandlers(app),
     InitialEvaluationController: homePageHandlers(app),
   }),
-  init: copyReminderFlags,
+  init: (app) => {
+    copyReminderFlags(app);
+    watchQueueCount(app);
+  },
 };
 
 export const areas: readonly Area[] = [

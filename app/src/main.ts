@@ -12,6 +12,7 @@ import {
   lastingPhotos,
   localPreferences,
   noPush,
+  pageLifecycle,
   pageNotifications,
   renderedContainer,
   WebCryptoSecureStorage,
@@ -23,6 +24,7 @@ import {
   capacitorBrowser,
   capacitorCamera,
   capacitorDevice,
+  capacitorLifecycle,
   capacitorMail,
   capacitorNotifications,
   capacitorPreferences,
@@ -63,6 +65,7 @@ function buildPlatform(native: boolean): Platform {
     browser: native ? capacitorBrowser : windowBrowser,
     notifications: native ? capacitorNotifications : pageNotifications(),
     mail: native ? capacitorMail : windowMail,
+    lifecycle: native ? capacitorLifecycle : pageLifecycle,
     log,
   };
 }

@@ -3,6 +3,7 @@
 
 import type { ScreenEntry } from './shell/app.ts';
 import { homeview, homeviewPage } from './shell/screens/menus.ts';
+import { sendqueueview } from './shell/screens/queue.ts';
 import { splashview, starterview } from './shell/screens/splash.ts';
 import type { ScreenSpec } from './shell/ui/model.ts';
 
@@ -28,6 +29,7 @@ const rows: Row[] = [
   ['starterview', 'StarterScreen', 'start', starterview],
   ['homeview', 'HomeMenu', 'start', homeview],
   ['homeviewPage', 'HomeLoginPageView', 'start', homeviewPage],
+  ['sendqueueview', 'SendQueue', 'firstUse', sendqueueview],
   row('termview', 'TermOfUse', ''),
   row('termofuse2', 'TermOfUse2', 'Terms of Use'),
   row('controlledSubstanceAggreement', 'ControlledSubstanceAggreement', 'Terms of Use', 'firstUse'),
@@ -35,6 +37,7 @@ const rows: Row[] = [
   row('myContactInfo2', 'MyContactInfo2', 'Contact Info'),
   row('myContactInfo3', 'MyContactInfo3', 'Contact Info'),
   row('loginview', 'LoginPageView', ''),
+  row('signinview', 'SignInView', 'Sign In', 'firstUse'),
   row('updatecontactinfoView', 'UpdateContactInfoView', 'Update My Contact Info'),
   row('viewcontactinfoView', 'ViewContactInfoView', 'View My Contact Info'),
   row('contactInfoViewOnly', 'contactInfoViewOnly', 'Contact Info'),

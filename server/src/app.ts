@@ -5,6 +5,7 @@ import { createServer as createHttpServer, type RequestListener, type Server } f
 import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
+import { CLINIC_API } from '@corvane/wire/clinic';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Logger } from 'pino';
@@ -20,11 +21,12 @@ import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
 import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
-import { registerAppFiles } from './http/appfiles.ts';
+import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
 import { registerIdempotency } from './http/idempotency.ts';
-import { registerSecurity } from './http/security.ts';
+import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
+import { refuseNul } from './http/text.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -57,6 +59,8 @@ export interface BuildOptions {
   publicUrl?: string;
   /** Built app to serve at '/'. */
   appDir?: string;
+  /** Built staff console to serve at '/clinic/'. */
+  clinicDir?: string;
   /** Clock, in milliseconds since the epoch, for expiry and rate-limit tests. */
   now?: () => number;
   /** Hash cost and queue; default argon2id at OWASP's cost, hashSlots() at once (tests go cheaper). */
@@ -69,6 +73,8 @@ export interface BuildOptions {
   clinicMailbox?: string;
   /** Key that signs file addresses; unset: one generated once and kept in the database. */
   fileUrlKey?: string;
+  /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
+  staffSecretKey?: string;
   /** The address listened on (HOST); its name is served. */
   listenHost?: string;
   /** More host names to serve (ALLOWED_HOSTS). */
@@ -146,7 +152,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     from: options.mailFrom ?? defaultFrom(options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX),
   });
   const limitStore = kind === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(options.maxLimitEvents);
-  const audit = new Audit(db, now);
+  const audit = new Audit(db, now, options.logger || undefined);
   const tls = options.tls !== undefined;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
@@ -181,10 +187,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     clinicMailbox,
     dataDir: options.dataDir,
     timeZone,
+    staffSecretKey: options.staffSecretKey,
   };
   app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {
     await services.mailWorker.stop();
+    await audit.close();
     mailer.close();
     await db.destroy();
   });
@@ -210,6 +218,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await app.register(
     async (service) => {
       service.addHook('preValidation', sessionGuard(services));
+      // After the session check, so a caller without a session learns only that.
+      service.addHook('preValidation', refuseNul);
       registerIdempotency(service, { db, now, ...options.idempotency });
       for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
@@ -218,8 +228,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   await registerStaffApi(app, services);
   await registerFhirApi(app, services);
 
-  if (options.appDir && existsSync(path.join(options.appDir, 'index.html'))) {
-    registerAppFiles(app, path.resolve(options.appDir));
+  const fronts: Array<[string | undefined, FrontEnd]> = [
+    [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],
+    [options.clinicDir, { prefix: CONSOLE_PATH, dir: '', except: [CLINIC_API], pages: true }],
+  ];
+  for (const [dir, front] of fronts) {
+    if (dir && existsSync(path.join(dir, 'index.html'))) registerAppFiles(app, { ...front, dir: path.resolve(dir) });
   }
 
   try {

@@ -1,4 +1,5 @@
-// Starts the clinic web service: settings, database, the built app at '/', listen.
+// Starts the clinic web service: settings, database, the built app at '/' and the staff console at
+// '/clinic/', listen.
 
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -34,6 +35,9 @@ async function start(): Promise<void> {
   if (!existsSync(settings.appDir)) {
     logger.warn({ appDir: settings.appDir }, 'the app is not built; only the web service is served');
   }
+  if (!existsSync(settings.clinicDir)) {
+    logger.warn({ clinicDir: settings.clinicDir }, 'the staff console is not built; it is not served');
+  }
 
   const app = await buildServer({
     dataDir: settings.dataDir,
@@ -43,8 +47,10 @@ async function start(): Promise<void> {
     mailFrom: settings.mailFrom,
     clinicMailbox: settings.clinicMailbox,
     fileUrlKey: settings.fileUrlKey,
+    staffSecretKey: settings.staffSecretKey,
     timeZone: settings.timeZone,
     appDir: settings.appDir,
+    clinicDir: settings.clinicDir,
     tls: settings.tls,
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,

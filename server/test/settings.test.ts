@@ -17,6 +17,8 @@ describe('settings', () => {
       tls: undefined,
     });
     expect(s.appDir.endsWith(path.join('app', 'dist'))).toBe(true);
+    expect(s.clinicDir.endsWith(path.join('clinic', 'dist'))).toBe(true);
+    expect(readSettings({ CLINIC_DIR: 'console' }, '/srv').clinicDir).toBe('/srv/console');
   });
 
   it('reads the environment', () => {

@@ -11,7 +11,7 @@ export interface IntField {
   /** -1 stands for a row that is not ticked. */
   unticked?: true;
 }
-/** A number of the weight field: up to 999, any decimals. */
+/** A number such as the weight: within its range, any decimals. */
 export interface NumberField {
   form: 'number';
   min: number;
@@ -66,8 +66,40 @@ export const evaluationOptions = {
   ],
 } as const;
 
-/** Heights the slider gives, in their stored shortest form: "4", "4.1", ... "8". */
-export const heightValues: readonly string[] = Array.from({ length: 41 }, (_, i) => String((40 + i) / 10));
+/** Shortest and tallest height the evaluation takes, in inches (4 ft 0 in to 8 ft 0 in). */
+export const HEIGHT_MIN_INCHES = 48;
+export const HEIGHT_MAX_INCHES = 96;
+
+/**
+ * The stored form of a height: whole feet, then a point and the inches (1 to 11) when there are
+ * any. "5.1" is 5 ft 1 in and "5.10" is 5 ft 10 in; 5 ft 0 in is "5". Records kept before inches
+ * ran to 11 hold "4" to "8" with one inch digit, which reads the same.
+ */
+export function heightValue(inches: number): string {
+  const feet = Math.floor(inches / 12);
+  const rest = inches % 12;
+  return rest === 0 ? String(feet) : `${feet}.${rest}`;
+}
+
+/** A stored height back into inches; undefined for anything not of the stored form. */
+export function heightInchesOf(stored: unknown): number | undefined {
+  const text = typeof stored === 'number' ? String(stored) : stored;
+  if (typeof text !== 'string') return undefined;
+  const m = /^([4-8])(?:\.(1[01]|[0-9]))?$/.exec(text.trim());
+  if (!m) return undefined;
+  const inches = 12 * Number(m[1]) + Number(m[2] ?? 0);
+  return inches <= HEIGHT_MAX_INCHES ? inches : undefined;
+}
+
+/** Every height the evaluation takes, in the stored form: "4", "4.1", ... "4.11", "5", ... "8". */
+export const heightValues: readonly string[] = Array.from(
+  { length: HEIGHT_MAX_INCHES - HEIGHT_MIN_INCHES + 1 },
+  (_, i) => heightValue(HEIGHT_MIN_INCHES + i),
+);
+
+/** Lightest and heaviest weight the evaluation takes, in pounds. */
+export const WEIGHT_MIN_POUNDS = 50;
+export const WEIGHT_MAX_POUNDS = 1000;
 
 export const painQualityFields = [
   'Throbbing',
@@ -107,7 +139,7 @@ export const evaluationFields = {
   userID: int(1, Number.MAX_SAFE_INTEGER),
   painProblemDuration: int(0, 12 + 12 * 99),
   height: { form: 'choice', options: heightValues },
-  weight: { form: 'number', min: 0, max: 999 },
+  weight: { form: 'number', min: WEIGHT_MIN_POUNDS, max: WEIGHT_MAX_POUNDS },
   bmi: { form: 'text', maxLength: 8 },
   wakeUpTime: time,
   lunchTime: time,
@@ -195,12 +227,34 @@ export function badEvaluationField(body: unknown): EvaluationFieldName | '' | un
   return undefined;
 }
 
+/** A whole number, or one written as text ("6", "-1"), as the knob and older records give it. */
+function wholeNumber(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : undefined;
+  if (typeof v === 'string' && /^-?[0-9]{1,15}$/.test(v.trim())) return Number(v.trim());
+  return undefined;
+}
+
+/**
+ * The record with each whole-number field that came as text turned into its number, so the
+ * service keeps one form; call it on a record `badEvaluationField` passed.
+ */
+export function withWholeNumbers(record: InitialEvaluation): InitialEvaluation {
+  const out = { ...record } as Record<string, unknown>;
+  for (const name of evaluationFieldNames) {
+    const v = out[name];
+    if (evaluationFields[name].form === 'int' && typeof v === 'string') out[name] = wholeNumber(v) ?? v;
+  }
+  return out as InitialEvaluation;
+}
+
 function fits(field: EvaluationField, v: unknown): boolean {
   switch (field.form) {
-    case 'int':
+    case 'int': {
       if (v === null) return true;
-      if (typeof v !== 'number' || !Number.isInteger(v)) return false;
-      return (field.unticked === true && v === -1) || (v >= field.min && v <= field.max);
+      const n = wholeNumber(v);
+      if (n === undefined) return false;
+      return (field.unticked === true && n === -1) || (n >= field.min && n <= field.max);
+    }
     case 'number':
       return v === null || (typeof v === 'number' && Number.isFinite(v) && v >= field.min && v <= field.max);
     case 'choice':

@@ -1,8 +1,20 @@
 // Steps 1 to 4: duration, height, weight and BMI.
 
+import { heightValue } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
-import { BaselineValidation, bmiDisplay, bmiOf, heightText, stepHeight, stepWeight, weightOf } from './measures.ts';
+import { texts } from './content.ts';
+import {
+  BaselineValidation,
+  bmiCategory,
+  bmiDisplay,
+  bmiOf,
+  heightText,
+  stepHeight,
+  stepWeight,
+  weightOf,
+  weightProblem,
+} from './measures.ts';
 import { copyInto, heightOf, startRecord } from './record.ts';
 import type { EvaluationSession } from './session.ts';
 
@@ -12,7 +24,9 @@ export function BmiCalculate(app: App): string {
     weightOf(app.screen('weightView').get('txtweight')),
     heightOf(app.screen('heightView').get('sliderHeight')),
   );
-  app.screen('bmiView').setText('bmi-value', bmiDisplay(bmi));
+  const screen = app.screen('bmiView');
+  screen.setText('bmi-value', bmiDisplay(bmi));
+  screen.setText('bmi-category', bmiCategory(bmi));
   return bmi;
 }
 
@@ -33,7 +47,9 @@ export function baselineHandlers(app: App, ctl: EvaluationSession): Record<strin
     BacktoMainHome: () => app.navigate(isEvaluationSaved(app) ? 'updatecontactinfoView' : 'homeview', 'slideRight'),
     Nextheight: () => {
       const s = app.screen('baselineassessment');
-      if (!BaselineValidation(String(s.get('ddlmonths')), String(s.get('ddlyears')))) return;
+      if (!BaselineValidation(String(s.get('ddlmonths')), String(s.get('ddlyears')))) {
+        return void app.alert(texts.durationTitle, texts.durationMissing);
+      }
       startRecord(app, ctl);
       app.navigate('heightView', 'slideLeft');
     },
@@ -42,14 +58,17 @@ export function baselineHandlers(app: App, ctl: EvaluationSession): Record<strin
     heightMinusTapped: () => moveHeight(-1),
     heightPlusTapped: () => moveHeight(1),
     Nextweight: () => {
-      copyInto(ctl, { height: String(heightOf(height.get('sliderHeight'))) });
+      copyInto(ctl, { height: heightValue(heightOf(height.get('sliderHeight'))) });
       app.navigate('weightView', 'slideLeft');
     },
     weightMinusTapped: () => moveWeight(-1),
     weightPlusTapped: () => moveWeight(1),
     Nextbmiview: () => {
+      const pounds = weightOf(weight.get('txtweight'));
+      const problem = weightProblem(pounds);
+      if (problem) return void app.alert(texts.weightTitle, problem);
       BmiCalculate(app);
-      copyInto(ctl, { weight: weightOf(weight.get('txtweight')) });
+      copyInto(ctl, { weight: pounds });
       app.navigate('bmiView', 'slideLeft');
     },
   };

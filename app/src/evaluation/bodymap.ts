@@ -1,10 +1,11 @@
 // The body map of step 10: one drawing surface per view of the figure, marks placed by touch,
-// turning between the views, CLEAR, and DONE, which sends the pictures one after another.
+// turning between the views, UNDO, CLEAR, and DONE, which sends the pictures one after another
+// ("next" sends them too while marks are unsent).
 
 import { type BodyView, bodyViews, SURFACE_HEIGHT, SURFACE_WIDTH } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import type { Config } from '../shell/config.ts';
-import type { DrawingSurface, ListenerHandle, SurfacePoint } from '../shell/platform/types.ts';
+import type { DrawingSurface, ListenerHandle, SurfaceImage, SurfacePoint } from '../shell/platform/types.ts';
 import { failures } from '../shell/web.ts';
 import type { EvaluationSession } from './session.ts';
 
@@ -13,8 +14,17 @@ export const BODY_MAP = 'painassessment3dmodel';
 /** Where the base image goes in a surface: columns 0-28 and 171-199 stay transparent. */
 export const FIGURE_RECT = { x: 29, y: 0, width: 142, height: 300 } as const;
 const WHOLE_SURFACE = { x: 0, y: 0, width: SURFACE_WIDTH, height: SURFACE_HEIGHT } as const;
-export const MARK_SIZE = 5;
+/** A mark is a square of this many surface pixels centred on the touch, big enough to see on a phone. */
+export const MARK_SIZE = 10;
 export const MARK_COLOR = '#FF0000';
+
+/** The name shown above each view while it is drawn on. */
+export const viewNames: Readonly<Record<BodyView, string>> = {
+  front: 'Front',
+  back: 'Back',
+  right: 'Right side',
+  left: 'Left side',
+};
 
 interface ViewEntry {
   state: number;
@@ -83,6 +93,10 @@ interface Drawn {
   /** The current touch has placed its mark. */
   started: boolean;
   bound: ListenerHandle[] | null;
+  /** The picture under the marks, once loaded, to draw again on an undo. */
+  base?: { image: SurfaceImage; rect: { x: number; y: number; width: number; height: number } };
+  /** The marks placed in this run, oldest first. */
+  marks: SurfacePoint[];
 }
 
 /** The surfaces of this run, by view. */
@@ -90,6 +104,10 @@ export class BodyMap {
   readonly drawn = new Map<BodyView, Drawn>();
   /** After a clear, earlier pictures are no longer the base images. */
   cleared = false;
+  /** Marks placed, undone or cleared since the pictures were last received by the service. */
+  unsent = false;
+  /** Views in the order their marks were placed, for undo across turns. */
+  private readonly order: BodyView[] = [];
 
   constructor(
     private readonly app: App,
@@ -101,14 +119,8 @@ export class BodyMap {
     const entry = viewTable[view];
     const config = this.app.config;
     if (!entry.built(config) || !this.drawn.has(view)) {
-      const surface = this.app.platform.canvas.createSurface({
-        screen: BODY_MAP,
-        container: entry.container,
-        id: entry.surface,
-        width: SURFACE_WIDTH,
-        height: SURFACE_HEIGHT,
-      });
-      this.drawn.set(view, { surface, started: false, bound: null });
+      const d: Drawn = { surface: this.surface(view), started: false, bound: null, marks: [] };
+      this.drawn.set(view, d);
       const earlier = this.cleared ? undefined : this.session.paintLocationList[view];
       const src = earlier ?? figureOf(this.app.stores.person()?.gender, view);
       // An earlier picture is a whole surface already: it goes back as it was, not squeezed
@@ -118,13 +130,51 @@ export class BodyMap {
         void this.app.track(
           this.app.platform.canvas
             .loadImage({ src })
-            .then((image) => surface.drawImage(image, rect))
+            .then((image) => {
+              d.base = { image, rect };
+              d.surface.drawImage(image, rect);
+              // Marks placed before the picture arrived stay on top of it.
+              for (const p of d.marks) this.paint(d, p);
+            })
             .catch((err: unknown) => this.app.platform.log(`body figure ${view} not loaded: ${String(err)}`)),
         );
       }
       entry.setBuilt(config, true);
     }
+    this.app.screen(BODY_MAP).setText('lblBodyView', viewNames[view]);
     this.initCanvas(view);
+  }
+
+  private surface(view: BodyView): DrawingSurface {
+    return this.app.platform.canvas.createSurface({
+      screen: BODY_MAP,
+      container: viewTable[view].container,
+      id: viewTable[view].surface,
+      width: SURFACE_WIDTH,
+      height: SURFACE_HEIGHT,
+    });
+  }
+
+  /** Whether any view holds a mark placed in this run. */
+  get hasMarks(): boolean {
+    return this.order.length > 0;
+  }
+
+  /** UNDO: the last mark placed, on whichever view, is taken away; the picture is drawn again without it. */
+  undo(): void {
+    const view = this.order.pop();
+    const d = view && this.drawn.get(view);
+    if (!view || !d) return;
+    d.marks.pop();
+    for (const h of d.bound ?? []) void h.remove();
+    d.surface.remove();
+    d.surface = this.surface(view);
+    d.bound = null;
+    d.started = false;
+    if (d.base) d.surface.drawImage(d.base.image, d.base.rect);
+    for (const p of d.marks) this.paint(d, p);
+    this.initCanvas(view);
+    this.unsent = true;
   }
 
   /** Binds touch handling to a view's surface, once. */
@@ -146,8 +196,17 @@ export class BodyMap {
   }
 
   private mark(d: Drawn, p: SurfacePoint): void {
-    d.surface.fillRect({ x: p.x, y: p.y, width: MARK_SIZE, height: MARK_SIZE, color: MARK_COLOR });
+    this.paint(d, p);
+    d.marks.push(p);
+    const view = bodyViews.find((v) => this.drawn.get(v) === d);
+    if (view) this.order.push(view);
     d.started = true;
+    this.unsent = true;
+  }
+
+  private paint(d: Drawn, p: SurfacePoint): void {
+    const half = MARK_SIZE / 2;
+    d.surface.fillRect({ x: p.x - half, y: p.y - half, width: MARK_SIZE, height: MARK_SIZE, color: MARK_COLOR });
   }
 
   private end(d: Drawn): void {
@@ -175,7 +234,12 @@ export class BodyMap {
       for (const h of d.bound ?? []) void h.remove();
       d.surface.remove();
     }
+    // Clearing marks or pictures the service has makes them unsent; a clear of nothing does not.
+    if (this.order.length > 0 || this.sent || Object.keys(this.session.paintLocationList).length > 0) {
+      this.unsent = true;
+    }
     this.drawn.clear();
+    this.order.length = 0;
     this.cleared = true;
     for (const v of bodyViews) viewTable[v].setBuilt(this.app.config, false);
     this.hideAll();
@@ -184,6 +248,9 @@ export class BodyMap {
     this.show('front');
     this.app.unloadMask();
   }
+
+  /** The service has acknowledged pictures of this run. */
+  private sent = false;
 
   /** DONE: each built view's picture in turn, then the check that decides whether to move on. */
   async saveImage(): Promise<void> {
@@ -208,7 +275,11 @@ export class BodyMap {
         mask: false,
         failure: failures.error,
         query: { userID },
-        onSuccess: () => app.navigate('depthofpainview', 'slideLeft'),
+        onSuccess: () => {
+          this.sent = true;
+          this.unsent = false;
+          app.navigate('depthofpainview', 'slideLeft');
+        },
       });
     } finally {
       app.unloadMask();
@@ -252,6 +323,9 @@ export function bodyMapHandlers(app: App, session: EvaluationSession): Record<st
       map.rotate('left');
     },
     clearAllCanvases: () => map.clear(),
+    undoLastMark: () => map.undo(),
     saveImage: () => map.saveImage(),
+    // "next" with marks the service has not received sends them as DONE does.
+    NextToDepthofPain: () => (map.unsent ? map.saveImage() : app.navigate('depthofpainview', 'slideLeft')),
   };
 }

@@ -13,12 +13,16 @@ export const pictures = {
 } as const;
 
 export const texts = {
-  /** Under the height reading: what the one-decimal form can hold. */
-  heightHelp:
-    'The number before the point is feet, the digit after it is inches: 5.7 is 5 feet 7 inches. Heights with 10 or 11 inches cannot be entered; choose the nearest one.',
+  /** Under the height reading. */
+  heightHelp: 'Move the slider or use minus and plus to set your height in feet and inches.',
+  /** Under the weight field: the unit and the range the check allows. */
+  weightUnit: 'Pounds (lb), from 50 to 1000',
+  weightTitle: 'Weight',
+  durationTitle: 'Baseline Assessment',
+  durationMissing: 'Please choose how many months or years you have had a pain problem.',
   helpAlt: 'What the numbers mean',
   dialLabel: 'Depth of pain',
-  benefitAlt: ['Not helpful', 'Some what helpful', 'Helpful'],
+  benefitAlt: ['Not helpful', 'Somewhat helpful', 'Helpful'],
   footprintAlt: 'Footprint',
   bmiBadgeAlt: 'BMI',
   depthDiagramAlt: 'Diagram of the depth of pain from the skin inwards',

@@ -1,5 +1,13 @@
 // The numbers of steps 1 to 4: duration, height, weight and BMI.
 
+import {
+  HEIGHT_MAX_INCHES,
+  HEIGHT_MIN_INCHES,
+  heightInchesOf,
+  WEIGHT_MAX_POUNDS,
+  WEIGHT_MIN_POUNDS,
+} from '@corvane/wire';
+
 /** Rounds half up at `decimals` places and gives the shortest text: 5.56 → "5.6", 5.04 → "5". */
 export function toFixed(value: number, decimals: number): string {
   const f = 10 ** decimals;
@@ -28,39 +36,42 @@ export function durationChoices(duration: number | null): { months: string; year
   return { months: String(duration % 12), years: String(Math.floor(duration / 12)) };
 }
 
-export const HEIGHT_MIN = 4;
-export const HEIGHT_MAX = 8;
-export const HEIGHT_STEP = 0.1;
+export const HEIGHT_MIN = HEIGHT_MIN_INCHES;
+export const HEIGHT_MAX = HEIGHT_MAX_INCHES;
+/** The height slider moves by whole inches. */
+export const HEIGHT_STEP = 1;
 
-/**
- * A height in feet with one decimal reads as whole feet and, in the decimal digit, inches:
- * 5.7 is 5 feet 7 inches. Ten and eleven inches have no digit of their own.
- */
-export function heightParts(feet: number): { feet: number; inches: number } {
-  const tenths = Math.floor(Number((feet * 10).toPrecision(12)) + 0.5);
-  return { feet: Math.floor(tenths / 10), inches: tenths % 10 };
+/** The slider's value as a whole number of inches within its range (old feet values read too). */
+export function sliderInches(value: unknown): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return HEIGHT_MIN_INCHES;
+  // A value below the range in inches is a height in feet from an older screen state.
+  const inches = n < HEIGHT_MIN_INCHES ? (heightInchesOf(toFixed(n, 1)) ?? HEIGHT_MIN_INCHES) : Math.round(n);
+  return Math.min(HEIGHT_MAX_INCHES, Math.max(HEIGHT_MIN_INCHES, inches));
 }
 
-/** 5.7 → 5'7" (the reading shown under the height slider). */
-export function heightText(feet: number): string {
-  const p = heightParts(feet);
-  return `${p.feet}'${p.inches}"`;
+export function heightParts(inches: number): { feet: number; inches: number } {
+  return { feet: Math.floor(inches / 12), inches: inches % 12 };
 }
 
-/** The height in inches the BMI uses: 5.7 → 67. */
-export function heightInches(feet: number): number {
-  const p = heightParts(feet);
-  return 12 * p.feet + p.inches;
+/** 70 → 5′ 10″ (the reading under the slider and in the review). */
+export function heightText(inches: number): string {
+  const p = heightParts(inches);
+  return `${p.feet}\u2032 ${p.inches}\u2033`;
 }
 
-/** Minus (-1) or plus (+1) one slider step; undefined when it would leave 4 to 8. */
-export function stepHeight(feet: number, direction: 1 | -1): number | undefined {
-  const next = Number((feet + direction * HEIGHT_STEP).toFixed(1));
-  return next < HEIGHT_MIN || next > HEIGHT_MAX ? undefined : next;
+/** The height in inches the BMI uses, from the stored text ("5.10" → 70); undefined when there is none. */
+export const heightInches = (stored: unknown): number | undefined => heightInchesOf(stored);
+
+/** Minus (-1) or plus (+1) one inch; undefined when it would leave 4′ 0″ to 8′ 0″. */
+export function stepHeight(inches: number, direction: 1 | -1): number | undefined {
+  const next = inches + direction * HEIGHT_STEP;
+  return next < HEIGHT_MIN_INCHES || next > HEIGHT_MAX_INCHES ? undefined : next;
 }
 
 export const WEIGHT_START = 107.5;
-export const WEIGHT_MAX = 999;
+export const WEIGHT_MIN = WEIGHT_MIN_POUNDS;
+export const WEIGHT_MAX = WEIGHT_MAX_POUNDS;
 
 /** The weight field's number, or null when it holds none. */
 export function weightOf(value: unknown): number | null {
@@ -70,7 +81,13 @@ export function weightOf(value: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** Minus lowers by 1 from 1 up; plus raises by 1 up to 999; otherwise (or when empty) unchanged. */
+/** The weight check of step 3: undefined when the weight is plausible, else what to say. */
+export function weightProblem(weight: number | null): string | undefined {
+  if (weight !== null && weight >= WEIGHT_MIN && weight <= WEIGHT_MAX) return undefined;
+  return `Please enter your weight in pounds (lb), from ${WEIGHT_MIN} to ${WEIGHT_MAX}.`;
+}
+
+/** Minus lowers by 1 from 1 up; plus raises by 1 up to the largest weight; otherwise (or when empty) unchanged. */
 export function stepWeight(weight: number | null, direction: 1 | -1): number | null {
   if (weight === null) return null;
   const next = Number((weight + direction).toFixed(6));
@@ -93,10 +110,20 @@ export function cal_bmi(weight: number, inches: number): string {
   return bmiText((weight / (inches * inches)) * 703);
 }
 
-/** The BMI the record keeps: the empty text when there is no weight. */
-export function bmiOf(weight: number | null, heightFeet: number): string {
-  if (weight === null) return '';
-  return cal_bmi(weight, heightInches(Number(toFixed(heightFeet, 1))));
+/** The BMI the record keeps: the empty text when there is no weight or height. */
+export function bmiOf(weight: number | null, inches: number | undefined): string {
+  if (weight === null || inches === undefined) return '';
+  return cal_bmi(weight, inches);
+}
+
+/** The category a BMI text falls in, by the ranges the BMI screen lists. */
+export function bmiCategory(bmi: string): string {
+  const n = Number(bmi);
+  if (bmi === '' || !Number.isFinite(n)) return '';
+  if (n < 18.5) return 'Underweight';
+  if (n < 25) return 'Normal weight';
+  if (n < 30) return 'Overweight';
+  return 'Obesity';
 }
 
 /** What the BMI display shows: "--" without a weight. */

@@ -2,9 +2,9 @@
 // record back into the controls (update mode). Setting a control from here fires nothing, so
 // the toggles' automatic moves do not happen.
 
-import type { InitialEvaluation } from '@corvane/wire';
+import { heightInchesOf, heightValue, type InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
-import { bmiOf, durationChoices, painProblemDuration, toFixed, weightOf } from './measures.ts';
+import { bmiOf, durationChoices, painProblemDuration, sliderInches, weightOf } from './measures.ts';
 import { getMedicationList, medicationHalves, NAME_FIELDS, type NameField, namesIntoFields } from './names.ts';
 import {
   activityRows,
@@ -58,8 +58,8 @@ export const bit = (v: unknown): 0 | 1 => (v === true || v === 1 || v === '1' ? 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const timeOf = (v: unknown, fallback: Date): string => getTimeInfo(v instanceof Date ? v : fallback);
 
-/** The height slider's value rounded to one decimal. */
-export const heightOf = (v: unknown): number => Number(toFixed(Number(v), 1));
+/** The height slider's value: whole inches. */
+export const heightOf = (v: unknown): number => sliderInches(v);
 
 export function medicationNames(app: App): Record<NameField, string> {
   const s = app.screen('medicationUseView1');
@@ -86,7 +86,7 @@ export function populateInitialEvaluationStore(app: App, id: string): InitialEva
       text(get('baselineassessment', 'ddlmonths')),
       text(get('baselineassessment', 'ddlyears')),
     ),
-    height: String(height),
+    height: heightValue(height),
     weight,
     bmi: bmiOf(weight, height),
     havePain: bit(get('painassessmentview', 'havePain')),
@@ -124,7 +124,8 @@ export function loadIntoScreens(app: App, ctl: EvaluationSession, r: Partial<Ini
   const d = durationChoices(typeof r.painProblemDuration === 'number' ? r.painProblemDuration : null);
   set('baselineassessment', 'ddlmonths', d.months);
   set('baselineassessment', 'ddlyears', d.years);
-  if (r.height !== undefined && r.height !== '') set('heightView', 'sliderHeight', heightOf(r.height));
+  const inches = heightInchesOf(r.height);
+  if (inches !== undefined) set('heightView', 'sliderHeight', inches);
   set('weightView', 'txtweight', typeof r.weight === 'number' ? String(r.weight) : '');
   for (const [screen, control, field] of timePickers) {
     const at = getDateFromInfo(text(r[field]));

@@ -3,7 +3,7 @@
 
 import { evaluationFieldNames, type InitialEvaluation, painQualityFields, sideEffectFields } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
-import { bmiDisplay, bmiOf, heightParts, toFixed } from './measures.ts';
+import { bmiCategory, bmiDisplay, bmiOf, heightInches, heightText, toFixed } from './measures.ts';
 import { boxCount, REVIEW, reviewRows, reviewSections } from './screens/review.ts';
 
 /** "7-05" → "7 : 05 am", "13-5" → "1 : 5 pm"; other text as it is. */
@@ -27,12 +27,10 @@ const number = (v: unknown): number | null => {
   return typeof n === 'number' && Number.isFinite(n) ? n : null;
 };
 
-/** 5.7 → "5' 7' ft": whole feet, then the decimal digit as inches. */
+/** "5.10" → 5′ 10″, "5.1" → 5′ 1″, "5" → 5′ 0″. */
 export function heightReview(height: unknown): string {
-  const feet = number(height);
-  if (feet === null) return '';
-  const p = heightParts(Number(toFixed(feet, 1)));
-  return `${p.feet}' ${p.inches}' ft`;
+  const inches = heightInches(height);
+  return inches === undefined ? '' : heightText(inches);
 }
 
 export function weightReview(weight: unknown): string {
@@ -40,14 +38,17 @@ export function weightReview(weight: unknown): string {
   return w === null ? '' : `${toFixed(w, 1)} lbs`;
 }
 
+/** The BMI of the stored height and weight, with its category: "24.4 (Normal weight)". */
 export function bmiReview(height: unknown, weight: unknown): string {
-  const feet = number(height);
+  const inches = heightInches(height);
   const w = number(weight);
-  if (feet === null) return '';
-  return bmiDisplay(bmiOf(w === null ? null : Number(toFixed(w, 1)), feet));
+  if (inches === undefined) return '';
+  const bmi = bmiOf(w === null ? null : Number(toFixed(w, 1)), inches);
+  const category = bmiCategory(bmi);
+  return category ? `${bmi} (${category})` : bmiDisplay(bmi);
 }
 
-const benefits = ['Not Helpful', 'Some What Helpful', 'Helpful'];
+const benefits = ['Not Helpful', 'Somewhat Helpful', 'Helpful'];
 export const benefitText = (v: unknown): string => (typeof v === 'number' ? (benefits[v] ?? '') : '');
 
 /** "Aching (5)" for each field of the list not at -1, in list order. */

@@ -17,6 +17,7 @@ export function sortPainImages(addresses: unknown, into: PainLocationList): void
 }
 
 function complete(app: App, ctl: EvaluationSession): void {
+  ctl.onSaved?.();
   ctl.isInitailEvaluationEdit = false;
   app.kv.set('InitialEvaluationsave', 'true');
   app.config.setIsInitialEvaluationSave(true);
@@ -42,6 +43,9 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
         endpoint: ctl.isInitailEvaluationEdit ? 'UpdateNewInitialEvaluation' : 'AddNewInitialEvaluation',
         body: record,
         failure: failures.checkConnection,
+        queue: { label: 'Initial evaluation' },
+        // Kept on the phone and sent when the clinic can be reached: the patient goes on.
+        onQueued: () => complete(app, ctl),
         onSuccess: () => complete(app, ctl),
         // A refused evaluation is not saved: say why and stay, so the patient can try again.
         onRefusal: (env) => void app.alert('Error', env.result.message || failures.checkConnection[1]),

@@ -205,7 +205,6 @@ export const plainMoves: Readonly<Record<string, readonly [screen: string, dir: 
   BackToPainAssessment: ['painassessmentview', 'slideRight'],
   BackToPainAssessment1: ['painassessmentview1', 'slideRight'],
   BackToPainAssessment3d: ['painassessment3dview', 'slideRight'],
-  NextToDepthofPain: ['depthofpainview', 'slideLeft'],
   NextTopainAssessmentView12: ['painAssessmentView12', 'slideLeft'],
   BackToDepthofPain: ['depthofpainview', 'slideRight'],
   NextToPainAssessment13: ['painAssessmentView13', 'slideLeft'],

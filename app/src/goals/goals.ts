@@ -212,6 +212,9 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
           endpoint: 'AddNewGoal',
           body: [...goals].reverse(),
           failure: failures.lowerDot,
+          queue: { label: `Goals: ${chosen().subject}` },
+          // The phone holds the goals already: their reminders go on while they wait.
+          onQueued: () => scheduleReminders(app, goals, goalIndex),
           onSuccess: async () => {
             scheduleReminders(app, goals, goalIndex);
             await app.web.call({

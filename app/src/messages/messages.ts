@@ -166,6 +166,8 @@ export function messageHandlers(app: App): Record<string, Handler> {
         endpoint: 'EmailSend',
         body: message,
         failure: failures.error,
+        queue: { label: `Message: ${message.Topic || '(no topic)'}` },
+        onQueued: () => app.navigate('messageview', 'slideRight'),
         onSuccess: (env) => {
           void app.alert(text(env.result.data?.Message));
           app.navigate('messageview', 'slideRight');

@@ -94,8 +94,10 @@ export function formHandlers(app: App): Record<string, Handler> {
     await app.web.call({
       endpoint: f.endpoint,
       body: { patient_id: app.stores.person()?.userid ?? 0, answers },
-      // A failed upload leaves the patient on the form, answers as they were, without a message.
+      // Not reached: kept on the phone and sent later (the queue says so).
       failure: null,
+      queue: { label: `${f.content.title} answers` },
+      onQueued: toList,
       onSuccess: () => {
         void app.alert('Result', `Your score is :${scoreOf(f, answers)}`);
         toList();

@@ -2,8 +2,11 @@
 // dialog queue, the busy overlay, and the session services every controller uses. No DOM here:
 // a renderer subscribes through `AppView`, and tests drive the same object headless.
 
+import type { PatientState } from '@corvane/wire';
 import { Config } from './config.ts';
+import { Drafts } from './drafts.ts';
 import type { Platform } from './platform/types.ts';
+import { SendQueue } from './queue.ts';
 import { Credentials, KeyValueStore } from './storage.ts';
 import { Stores } from './stores.ts';
 import { angleOfValue } from './ui/knob.ts';
@@ -72,9 +75,15 @@ export class App {
   readonly credentials: Credentials;
   readonly stores: Stores;
   readonly web: WebClient;
+  /** Writes waiting to be sent to the clinic. */
+  readonly queue: SendQueue;
+  /** What the patient is entering, kept on the phone. */
+  readonly drafts: Drafts;
   /** Home-menu actions the areas serve, by entry title (see `Area.homeMenu`). */
   readonly menuActions = new Map<string, (app: App) => void | Promise<void>>();
   readonly dialogs: Dialog[] = [];
+  /** The areas' ways of putting a patient's state back on this phone (see `Area.restore`). */
+  readonly restorers: Array<(state: PatientState) => void> = [];
   /** What handlers and timers threw, in order (each is logged too). */
   readonly errors: unknown[] = [];
   /** Read from the device at start; the push-token update reports it. */
@@ -103,6 +112,8 @@ export class App {
     this.kv = new KeyValueStore(platform.preferences);
     this.credentials = new Credentials(platform.secure);
     this.stores = new Stores(platform.preferences);
+    this.queue = new SendQueue(platform.preferences);
+    this.drafts = new Drafts(platform.preferences);
     this.web = new WebClient(this);
   }
 
@@ -298,7 +309,13 @@ export class App {
   async settle(rounds = 100): Promise<void> {
     for (let i = 0; i < rounds; i++) {
       await Promise.all([...this.pending].map((p) => p.catch(() => undefined)));
-      await Promise.all([this.kv.flushed(), this.credentials.flushed(), this.stores.flushed()]);
+      await Promise.all([
+        this.kv.flushed(),
+        this.credentials.flushed(),
+        this.stores.flushed(),
+        this.queue.flushed(),
+        this.drafts.flushed(),
+      ]);
       await new Promise((r) => setTimeout(r, 0));
       if (this.pending.size === 0) return;
     }

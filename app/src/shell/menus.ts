@@ -43,6 +43,9 @@ export const onboardingMenu: MenuEntry[] = [
         void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
       } else if (!app.config.getIsInitialEvaluationSave()) {
         app.navigate('baselineassessment', 'slideLeft');
+      } else {
+        // Saved in this run: the entry opens the saved answers to read.
+        app.navigate('initialAssesmentViewOnly', 'slideLeft');
       }
     }),
     mark: 'evaluation-Menu',
@@ -54,7 +57,7 @@ export const onboardingMenu: MenuEntry[] = [
     } else {
       void app.alert(
         'My Reminder Preference Settings',
-        'Please enter your Contact Info and Intial Evaluation before setting your Reminder Preferences.',
+        'Please enter your Contact Info and Initial Evaluation before setting your Reminder Preferences.',
       );
     }
   }),

@@ -1,5 +1,6 @@
 // The one way the app talks to the clinic web service: address, body, headers, overlay, the
-// envelope, and the caller's failure alert. Requests are never retried. What each call writes and
+// envelope, and the caller's failure alert. Writes the service cannot take now wait in the
+// queue (queue.ts) and are sent again under the same key; other requests are never retried. What each call writes and
 // reads comes from its endpoint entry in the wire contract.
 
 import {
@@ -10,6 +11,7 @@ import {
   type Envelope,
   endpoints,
   headerSets,
+  IDEMPOTENCY_HEADER,
   type QueryOf,
   type QueryPairs,
   type ReplyOf,
@@ -19,6 +21,7 @@ import {
 } from '@corvane/wire';
 import type { Config } from './config.ts';
 import type { Platform } from './platform/types.ts';
+import { type Answer, isQueueable, isUnreached, QUEUED, type QueueRequest, type SendQueue } from './queue.ts';
 import type { Credentials } from './storage.ts';
 
 export type FailureAlert = readonly [title: string, text: string];
@@ -55,6 +58,13 @@ export type CallOptions<N extends Endpoint> = {
   onRefusal?: (env: Reply<unknown>) => void | Promise<void>;
   /** No answer or a failed status, after the failure alert. */
   onFailure?: () => void;
+  /**
+   * A write the phone keeps and sends again when the service cannot be reached (see queue.ts):
+   * then "Saved on this phone..." shows instead of the failure alert, and `onQueued` runs.
+   */
+  queue?: QueueRequest;
+  /** The write was kept in the queue. */
+  onQueued?: () => void | Promise<void>;
 } & BodyPart<BodyOf<Endpoints[N]>> &
   QueryPart<QueryOf<Endpoints[N]>>;
 
@@ -63,6 +73,7 @@ export interface WebHost {
   readonly config: Config;
   readonly credentials: Credentials;
   readonly platform: Platform;
+  readonly queue: SendQueue;
   loadMask(): void;
   unloadMask(): void;
   alert(title: string, text?: string): Promise<void>;
@@ -83,6 +94,38 @@ export class WebClient {
     return url;
   }
 
+  /**
+   * One request as it travels: the session token, the endpoint's headers and any extra ones.
+   * Resolves with the status and text, or `failed` when no answer came.
+   */
+  async send(
+    endpoint: Endpoint,
+    body: string | undefined,
+    query: QueryPairs | undefined,
+    extra: Readonly<Record<string, string>> = {},
+  ): Promise<Answer> {
+    const entry: AnyEntry = endpoints[endpoint];
+    const headers: Record<string, string> = { ...headerSets[entry.headers] };
+    const token = this.app.credentials.get('token');
+    if (token) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, extra);
+    try {
+      const res = await this.app.platform.http.send({
+        url: this.address(endpoint, query),
+        method: entry.method,
+        headers,
+        body,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+      // The session ended on the service: the token is forgotten (unless the call named its own).
+      if (res.status === 401 && !entry.public && extra.Authorization === undefined)
+        this.app.credentials.remove('token');
+      return { failed: false, status: res.status, text: res.body };
+    } catch {
+      return { failed: true };
+    }
+  }
+
   /** One call, start to answer. Resolves when the caller's reaction has run. */
   async call<N extends Endpoint>(o: CallOptions<N>): Promise<void> {
     const app = this.app;
@@ -91,35 +134,42 @@ export class WebClient {
     const query = o.query === undefined ? undefined : writeQuery(o.endpoint, o.query);
     const masked = o.mask ?? true;
     if (masked) app.loadMask();
-    const url = this.address(o.endpoint, query);
-    const headers: Record<string, string> = { ...headerSets[entry.headers] };
-    const token = app.credentials.get('token');
-    if (token) headers.Authorization = `Bearer ${token}`;
+    const queue = o.queue && isQueueable(o.endpoint) ? { ...o.queue, endpoint: o.endpoint } : undefined;
+    let answer: Answer;
+    let key: string | undefined;
+    if (queue) {
+      // A write keeps one key for all its tries; it goes behind the writes still waiting.
+      key = globalThis.crypto.randomUUID();
+      answer = (await app.queue.clear())
+        ? await this.send(o.endpoint, body, query, { [IDEMPOTENCY_HEADER]: key })
+        : { failed: true };
+    } else {
+      answer = await this.send(o.endpoint, body, query);
+    }
+    if (masked) app.unloadMask();
 
-    let status: number;
-    let text: string;
-    try {
-      const res = await app.platform.http.send({
-        url,
-        method: entry.method,
-        headers,
+    if (queue && key && body !== undefined && isUnreached(answer)) {
+      app.queue.add({
+        key,
+        endpoint: queue.endpoint,
         body,
-        timeoutMs: REQUEST_TIMEOUT_MS,
+        label: queue.label,
+        ...(queue.draft ? { draft: queue.draft } : {}),
       });
-      status = res.status;
-      text = res.body;
-    } catch {
-      if (masked) app.unloadMask();
+      void app.alert(QUEUED[0], QUEUED[1]);
+      await o.onQueued?.();
+      if (!answer.failed && answer.status === 401) this.onSessionExpired?.();
+      return;
+    }
+    if (answer.failed) {
       if (o.failure) void app.alert(o.failure[0], o.failure[1]);
       o.onFailure?.();
       return;
     }
-    if (masked) app.unloadMask();
-
+    const { status, text } = answer;
     if (status === 401 && !entry.public) {
-      // The session ended on the service. Silent calls (the push token, sign-out) only forget
-      // the token: the patient did not ask for them.
-      app.credentials.remove('token');
+      // The session ended on the service (the token is forgotten). Silent calls (the push token,
+      // sign-out) say nothing: the patient did not ask for them.
       if (o.failure !== null) this.onSessionExpired?.();
       return;
     }

@@ -192,6 +192,9 @@ export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
   };
 }
 
+/** A review as the list of writes waiting to be sent names it. */
+const queueLabel = (timeOfDay: string): string => `Daily review (${reviewTitle(timeOfDay)})`;
+
 export function reviewHandlers(app: App): Record<string, Handler> {
   const home = () => app.navigate('homeviewPage', 'slideRight');
   return {
@@ -221,6 +224,8 @@ export function reviewHandlers(app: App): Record<string, Handler> {
           endpoint: 'EditTasks',
           body: review,
           failure: null,
+          queue: { label: queueLabel(review.time_of_day) },
+          onQueued: home,
           onSuccess: (env) => {
             saved(env);
             home();
@@ -231,6 +236,8 @@ export function reviewHandlers(app: App): Record<string, Handler> {
           endpoint: 'AddNewTasks',
           body: review,
           failure: failures.bangLowerDot,
+          queue: { label: queueLabel(review.time_of_day) },
+          onQueued: home,
           onSuccess: (env) => {
             saved(env);
             home();

@@ -4,10 +4,10 @@
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, readEnvelope, viewOfAddress } from '@corvane/wire';
-import type { CDPSession } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { sampleEvaluation } from '../unit/evaluation/fixtures.ts';
+import { appHandle } from './apphandle.ts';
 import { describeInBrowser, useApp } from './harness.ts';
 
 const PASSWORD = 'Secret12';
@@ -24,41 +24,6 @@ describeInBrowser('body map and review', () => {
       return { statusCode: res.status, body: await res.text() };
     },
   });
-
-  /**
-   * The running app object, found through the closure of a rendered list row's tap handler, so
-   * entry operations whose menus come later can be driven as their callers will drive them.
-   */
-  async function appHandle(cdp: CDPSession): Promise<void> {
-    await cdp.send('Debugger.enable');
-    const { result: handler } = await cdp.send('Runtime.evaluate', {
-      expression: `getEventListeners(document.querySelector('[data-screen="homeviewPage"] [data-control="listHome"] ion-item')).click[0].listener`,
-      includeCommandLineAPI: true,
-    });
-    const { internalProperties } = await cdp.send('Runtime.getProperties', { objectId: handler.objectId as string });
-    const scopes = internalProperties?.find((x) => x.name === '[[Scopes]]')?.value?.objectId as string;
-    const { result: scopeList } = await cdp.send('Runtime.getProperties', { objectId: scopes, ownProperties: true });
-    // Names are the bundler's: look for the object that fires screen events, or holds one.
-    const take = `function () {
-      const app = typeof this.fire === 'function' && typeof this.navigate === 'function' ? this : this.app;
-      if (!app || typeof app.fire !== 'function' || typeof app.navigate !== 'function') return false;
-      window.__corvaneApp = app;
-      return true;
-    }`;
-    for (const s of scopeList) {
-      if (!s.value?.objectId) continue;
-      const { result: vars } = await cdp.send('Runtime.getProperties', { objectId: s.value.objectId });
-      for (const v of vars) {
-        if (!v.value?.objectId || v.value.type !== 'object') continue;
-        const { result } = await cdp.send('Runtime.callFunctionOn', {
-          objectId: v.value.objectId,
-          functionDeclaration: take,
-        });
-        if (result.value === true) return;
-      }
-    }
-    throw new Error('no app found behind the home menu');
-  }
 
   const fire = (name: string) =>
     p.page.evaluate((n) => {
@@ -77,7 +42,7 @@ describeInBrowser('body map and review', () => {
     await p.fill('txtloginpassword', PASSWORD);
     await p.tap('cmdLogin');
     await p.waitForScreen('homeviewPage');
-    await appHandle(await p.page.context().newCDPSession(p.page));
+    await appHandle(p.page);
   }
 
   /** Screen pixel of a surface pixel, through the canvas's box on the page. */
@@ -90,15 +55,15 @@ describeInBrowser('body map and review', () => {
     const at = await pointOf(surface, x, y);
     await p.page.touchscreen.tap(at.x, at.y);
   };
-  /** The square's four corners and centre all red: a 5 × 5 square at (x, y). */
+  /** The square's four corners and centre all red: a 10 × 10 square centred on (x, y). */
   const square = (surface: string, x: number, y: number) =>
     p.page.evaluate(
       ([id, sx, sy]) => {
         const c = document.getElementById(id as string) as HTMLCanvasElement;
-        const d = c.getContext('2d')?.getImageData(sx as number, sy as number, 5, 5).data;
+        const d = c.getContext('2d')?.getImageData((sx as number) - 5, (sy as number) - 5, 10, 10).data;
         if (!d) return 'unreadable';
         const px = (i: number) => Array.from(d.subarray(i * 4, i * 4 + 4)).join();
-        return [0, 4, 12, 20, 24].map(px).every((v) => v === '255,0,0,255') ? 'red' : 'none';
+        return [0, 9, 55, 90, 99].map(px).every((v) => v === '255,0,0,255') ? 'red' : 'none';
       },
       [surface, x, y] as const,
     );
@@ -152,7 +117,15 @@ describeInBrowser('body map and review', () => {
     await tapAt('myCanvas_front', 100, 90);
     await tapAt('myCanvas_front', 35, 150);
     expect(await square('myCanvas_front', 100, 90)).toBe('red');
-    expect(await reds('myCanvas_front')).toBe(25);
+    expect(await reds('myCanvas_front')).toBe(100);
+    // UNDO takes the last mark away; the next tap marks again.
+    await tapAt('myCanvas_front', 100, 150);
+    expect(await reds('myCanvas_front')).toBe(200);
+    await p.tap('cmdUndo');
+    await expect.poll(() => reds('myCanvas_front')).toBe(100);
+    await figureDrawn('myCanvas_front');
+    expect(await square('myCanvas_front', 100, 90)).toBe('red');
+    expect(await p.control('lblBodyView').textContent()).toBe('Front');
 
     // A drag neither marks again nor moves the page.
     const from = await pointOf('myCanvas_front', 88, 190);
@@ -163,7 +136,7 @@ describeInBrowser('body map and review', () => {
     for (let dy = 10; dy <= 80; dy += 10)
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y - dy }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    expect(await reds('myCanvas_front')).toBe(50);
+    expect(await reds('myCanvas_front')).toBe(200);
     expect(await p.page.evaluate(() => document.querySelector('.cv-screen.cv-active ion-content')?.scrollTop)).toBe(
       scrolled,
     );
@@ -172,6 +145,7 @@ describeInBrowser('body map and review', () => {
 
     await p.tap('cmdright');
     await figureDrawn('myCanvas_right');
+    expect(await p.control('lblBodyView').textContent()).toBe('Right side');
     await tapAt('myCanvas_right', 100, 120);
     expect(await square('myCanvas_right', 100, 120)).toBe('red');
     await p.screenshot('bodymap-right');
@@ -212,7 +186,7 @@ describeInBrowser('body map and review', () => {
   it('the review shows the stored evaluation by section', async () => {
     await fire('populateMyInitailEvaluationForViewOnly');
     await p.waitForScreen('initialAssesmentViewOnly');
-    expect(await p.control('height').textContent()).toBe("5' 7' ft");
+    expect(await p.control('height').textContent()).toBe('5\u2032 7\u2033');
     expect(await p.control('wakeUpTime').textContent()).toBe('7 : 05 am');
     expect(await p.control('painProblemDuration').textContent()).toBe('2 Years 3 Months');
     await p.screenshot('review-section-0');
@@ -221,7 +195,7 @@ describeInBrowser('body map and review', () => {
     await expect.poll(() => p.control('MedicationUse').isVisible()).toBe(true);
     expect(await p.control('dailyHabits').isVisible()).toBe(false);
     expect(await p.control('painMedications').innerText()).toContain('Ibuprofen');
-    expect(await p.control('Medication_Benifit').textContent()).toBe('Some What Helpful');
+    expect(await p.control('Medication_Benifit').textContent()).toBe('Somewhat Helpful');
     await p.screenshot('review-section-4');
     await p.tap('backBtnInitialAssesmentViewOnly');
     await p.waitForScreen('viewcontactinfoView');

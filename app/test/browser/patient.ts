@@ -78,12 +78,14 @@ export async function walkEvaluation(p: AppPage, watch: Watch = {}): Promise<voi
   };
   const sheet = () => p.page.locator('ion-modal.cv-sheet');
   const rangeValue = (control: string) => p.control(control).evaluate((e) => (e as HTMLIonRangeElement).value);
-  // 1/20: both "0" keeps the patient here.
+  // 1/20: both "0" keeps the patient here and says what is missing.
   await p.tap('nextBtn');
+  expect((await p.dialog()).title).toBe('Baseline Assessment');
+  await p.answer('OK');
   expect(await p.screen()).toBe('baselineassessment');
   await choose(p, 'ddlmonths', '3');
   await next('heightView');
-  expect(await p.control('debugValue').locator('input').inputValue()).toBe(`4'0"`);
+  expect(await p.control('debugValue').locator('input').inputValue()).toBe('4\u2032 0\u2033');
   // The reading follows the slider while it is dragged.
   const reading = () => p.control('debugValue').locator('input').inputValue();
   const grip = await p.control('sliderHeight').locator('.range-knob-handle').boundingBox();
@@ -91,13 +93,19 @@ export async function walkEvaluation(p: AppPage, watch: Watch = {}): Promise<voi
   await p.page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
   await p.page.mouse.down();
   await p.page.mouse.move(grip.x + grip.width / 2 + 120, grip.y + grip.height / 2, { steps: 6 });
-  await expect.poll(reading).not.toBe(`4'0"`);
+  await expect.poll(reading).not.toBe('4\u2032 0\u2033');
   await p.page.mouse.move(grip.x + grip.width / 2 - 40, grip.y + grip.height / 2, { steps: 6 });
   await p.page.mouse.up();
-  await expect.poll(reading).toBe(`4'0"`);
+  await expect.poll(reading).toBe('4\u2032 0\u2033');
   for (let i = 0; i < 3; i++) await p.tap('cmdHeightPlus');
-  expect(await reading()).toBe(`4'3"`);
+  expect(await reading()).toBe('4\u2032 3\u2033');
   await next('weightView');
+  // A weight out of range is refused on its own screen.
+  await p.fill('txtweight', '0');
+  await p.tap('nextBtn');
+  expect((await p.dialog()).title).toBe('Weight');
+  await shot('weight-refused');
+  await p.answer('OK');
   await p.fill('txtweight', '140');
   await p.tap('cmdWeightPlus');
   await next('bmiView');

@@ -4,15 +4,16 @@
 
 import {
   checkPassword,
-  decodeData,
   type PatientDetails,
   type PatientField,
   type PatientFieldEntry,
   type PatientKey,
   patientFields,
 } from '@corvane/wire';
+import { DETAIL_MAX, DISEASES_MAX } from '@corvane/wire/schemas';
 import type { PatientsTable } from '../db/schema.ts';
 import { badRequest } from '../http/refusal.ts';
+import { decodeText } from '../http/text.ts';
 
 /** The details as sent: the record's values plus the chosen password. */
 export type Profile = PatientDetails;
@@ -55,6 +56,8 @@ export function hasBegun(day: number, now: number): boolean {
 
 function checkList(field: PatientField, given: unknown): string[] {
   const list = Array.isArray(given) ? given : [];
+  if (list.length > DISEASES_MAX || new Set(list).size !== list.length)
+    throw badRequest(`${field.label} names each choice at most once.`);
   const known: readonly string[] = field.options ?? [];
   if (field.options && list.some((v) => !known.includes(v)))
     throw badRequest(`${field.label} is not one of the choices.`);
@@ -69,10 +72,12 @@ async function checkText(
 ): Promise<string> {
   let value = given;
   if (field.encoded && given !== '') {
-    const decoded = decodeData(given);
+    const decoded = decodeText(given);
     if (decoded === undefined) throw badRequest(`${field.label} could not be read.`);
     value = decoded;
   }
+  const max = DETAIL_MAX[field.key as PatientKey];
+  if ([...value].length > max) throw badRequest(`${field.label} may have at most ${max} characters.`);
   // Kept without the blanks around them; a password as typed.
   if (!field.secret) value = value.trim();
   if (value === '' && field.required) throw badRequest(`${field.label} is required.`);

@@ -1,8 +1,16 @@
 // Account endpoints: e-mail check, registration, sign-in, forgotten password, contact update,
 // password change, push token, sign-out.
 
-import { checkPassword, decodeData, ErrorCode, ok, type PatientField, patientFields } from '@corvane/wire';
-import { ChangePasswordBody, EmailBody, LoginBody, PushTokenQuery, UpdateUserInfoBody } from '@corvane/wire/schemas';
+import { checkPassword, ErrorCode, ok, type PatientField, type PatientKey, patientFields } from '@corvane/wire';
+import {
+  ChangePasswordBody,
+  EMAIL_MAX,
+  EmailBody,
+  formDetail,
+  LoginBody,
+  PushTokenQuery,
+  UpdateUserInfoBody,
+} from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
@@ -15,6 +23,7 @@ import { isUniqueViolation } from '../db/index.ts';
 import type { Patient } from '../db/schema.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
+import { decodeText } from '../http/text.ts';
 import type { ServiceOptions } from '../services.ts';
 import { BAD_EMAIL, checkProfile, emailKey, looksLikeEmail, profileRow, type RawProfile, TAKEN } from './profile.ts';
 
@@ -30,7 +39,9 @@ const formKeyOf = (f: PatientField) => f.formKey ?? f.key;
 
 /** The registration form: every detail a text (lists joined by ","); checkProfile names what is wrong. */
 const RegistrationForm = Type.Object(
-  Object.fromEntries(fields.map((f) => [formKeyOf(f), Type.Optional(Type.String())])),
+  Object.fromEntries(
+    fields.map((f) => [formKeyOf(f), Type.Optional(formDetail(f.key as PatientKey, f.encoded, f.list === true))]),
+  ),
 );
 
 /** The details of a registration form, still encoded where they travel encoded. */
@@ -48,13 +59,12 @@ const NOT_A_FORM = 'Registration must be sent as a form body.';
 /** The title of a refused registration; what to change comes with it as `data.reason`. */
 export const REGISTRATION_REFUSED = 'Please check your contact info';
 
-/** The longest address there is (RFC 5321's path limit less its brackets). */
-const MAX_EMAIL = 254;
+const MAX_EMAIL = EMAIL_MAX;
 
 function decodeEmail(encoded: string): string {
   // Refused before anything else looks at it; the encoding takes four characters per three.
   if (encoded.length > Math.ceil(MAX_EMAIL / 3) * 4) throw badRequest(TOO_LONG);
-  const address = decodeData(encoded);
+  const address = decodeText(encoded);
   if (address !== undefined && address.length > MAX_EMAIL) throw badRequest(TOO_LONG);
   if (address === undefined) throw badRequest('The email address could not be read.');
   if (address.trim() === '') throw badRequest('Email is required.');
@@ -209,7 +219,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
   };
 
   const readPassword = (encoded: string): string => {
-    const password = decodeData(encoded);
+    const password = decodeText(encoded);
     if (password === undefined) throw badRequest('The password could not be read.');
     if (password === '') throw badRequest('Password is required.');
     return password;
@@ -234,7 +244,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     async (request) => {
       const session = sessionOf(request);
       const current = readPassword(request.body.currentPassword);
-      const fresh = decodeData(request.body.newPassword);
+      const fresh = decodeText(request.body.newPassword);
       if (fresh === undefined) throw badRequest('The password could not be read.');
       const rule = checkPassword(fresh);
       if (!rule.result) throw badRequest(rule.message);

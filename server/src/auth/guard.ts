@@ -3,6 +3,7 @@
 
 import type { Endpoint } from '@corvane/wire';
 import { BASE_PATH, ErrorCode, patientKeys, publicEndpoints, refusal } from '@corvane/wire';
+import { ID_MAX } from '@corvane/wire/schemas';
 import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { auditAs } from '../audit.ts';
 import { bodyObject } from '../http/body.ts';
@@ -69,7 +70,8 @@ export function sessionGuard(services: Services): preValidationAsyncHookHandler 
     const foreign = named.findIndex((v) => idOf(v) !== session.patientId);
     if (foreign >= 0) {
       const target = idOf(named[foreign]);
-      auditAs(request, Number.isNaN(target) ? null : target, 'forbidden');
+      // Only an id a patient can have names one in the trail.
+      auditAs(request, target >= 1 && target <= ID_MAX ? target : null, 'forbidden');
       return reply.code(403).send(refusal(ErrorCode.forbidden, NOT_YOURS));
     }
   };

@@ -184,10 +184,13 @@ export async function restoreDataFolder(archive: string, dataDir: string): Promi
     try {
       // Only plain files under safe names are taken; anything else in the archive is refused.
       let unexpected: string | undefined;
-      await tar.extract({
+      // In one go: a restore runs alone in the staff command's process, and an archive that
+      // fails half-way leaves no writes still under way when the folder is cleared.
+      tar.extract({
         file: archive,
         cwd: staging,
         strict: true,
+        sync: true,
         filter: (p, entry) => {
           const ok = 'type' in entry && (entry.type === 'File' || entry.type === 'OldFile') && SAFE_PATH.test(p);
           if (!ok) unexpected ??= p;
@@ -229,7 +232,8 @@ export async function restoreDataFolder(archive: string, dataDir: string): Promi
     return manifest;
   } catch (err) {
     // A refused restore leaves the folder as it found it: empty.
-    for (const name of await readdir(dataDir)) await rm(path.join(dataDir, name), { recursive: true, force: true });
+    for (const name of await readdir(dataDir))
+      await rm(path.join(dataDir, name), { recursive: true, force: true, maxRetries: 3 });
     throw err;
   } finally {
     await rm(staging, { recursive: true, force: true });

@@ -13,6 +13,7 @@ import {
   PICTURE_MAX_BYTES,
   SURFACE_HEIGHT,
   SURFACE_WIDTH,
+  withWholeNumbers,
 } from '@corvane/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
@@ -27,14 +28,14 @@ import { type SaveKind, saveRevision } from './revisions.ts';
 
 const known = new Set<string>(evaluationFieldNames);
 
-/** The body's evaluation, or a refusal naming its first bad field. */
+/** The body's evaluation, whole numbers sent as text kept as numbers, or a refusal naming its first bad field. */
 export function checkEvaluation(body: unknown): InitialEvaluation {
   const bad = badEvaluationField(body);
   if (bad === '') throw badRequest('The evaluation must be sent as a JSON object.');
   if (bad !== undefined) throw badRequest(`The field "${bad}" is missing or not valid.`);
   const extra = Object.keys(body as object).find((key) => !known.has(key));
   if (extra !== undefined) throw badRequest(`The field "${extra.slice(0, 40)}" is not part of the evaluation.`);
-  return body as InitialEvaluation;
+  return withWholeNumbers(body as InitialEvaluation);
 }
 
 const Id = Type.String({ pattern: '^[0-9]{1,15}$' });

@@ -1,13 +1,12 @@
-// The built app, served from memory: every file is read once at start and, where it pays,
-// compressed once with brotli and gzip. A request picks the encoding by Accept-Encoding and never
-// touches the disk, so a busy thread pool cannot slow the app's files, and an unknown path costs
-// a map look-up.
+// The built front ends (the patients' app at '/', the staff console at '/clinic/'), served from
+// memory: every file is read once at start and, where it pays, compressed once with brotli and
+// gzip. A request picks the encoding by Accept-Encoding and never touches the disk, so a busy
+// thread pool cannot slow the files, and an unknown path costs a map look-up.
 
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { BASE_PATH } from '@corvane/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const types: Record<string, string> = {
@@ -178,13 +177,34 @@ function decodedPath(url: string): string | undefined {
   }
 }
 
-/** Serves the files of `dir` at '/', index.html at '/' itself; anything else is not found. */
-export function registerAppFiles(app: FastifyInstance, dir: string): Map<string, AppFile> {
-  const files = loadApp(dir);
-  app.get('/*', (request, reply) => {
-    if (request.url.startsWith(BASE_PATH)) return reply.callNotFound();
-    const rel = decodedPath(request.url);
-    const file = rel === '' ? files.get('index.html') : rel === undefined ? undefined : files.get(rel);
+export interface FrontEnd {
+  /** Where it is served: '/' or '/clinic/' (with the slashes). */
+  prefix: string;
+  /** Its build folder. */
+  dir: string;
+  /** Address prefixes under `prefix` that belong to other routes (the web service's). */
+  except: readonly string[];
+  /**
+   * Single-page fallback: an address under `prefix` that names no file and looks like a page (no
+   * file extension) gets index.html, so a typed or bookmarked page address opens the front end.
+   */
+  pages?: boolean;
+}
+
+/** Serves the files of a built front end under its prefix, index.html at the prefix itself. */
+export function registerAppFiles(app: FastifyInstance, front: FrontEnd): Map<string, AppFile> {
+  const files = loadApp(front.dir);
+  const index = files.get('index.html');
+  const bare = front.prefix.replace(/\/$/, '');
+  if (bare !== '') {
+    // '/clinic' itself: to '/clinic/', so the page's relative addresses resolve under it.
+    app.get(bare, (_request, reply) => reply.redirect(front.prefix, 301));
+  }
+  app.get(`${front.prefix}*`, (request, reply) => {
+    if (front.except.some((p) => request.url.startsWith(p))) return reply.callNotFound();
+    const rel = decodedPath(request.url.slice(bare.length));
+    let file = rel === '' ? index : rel === undefined ? undefined : files.get(rel);
+    if (!file && front.pages && rel !== undefined && !/\.[A-Za-z0-9]+$/.test(rel)) file = index;
     if (!file) return reply.callNotFound();
     return send(file, request, reply);
   });

@@ -3,6 +3,7 @@
 
 import { isIP } from 'node:net';
 import { BASE_PATH, ErrorCode, refusal } from '@corvane/wire';
+import { CLINIC_API } from '@corvane/wire/clinic';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** The origins of the app's phone builds: iOS (capacitor://) and Android (https://localhost). */
@@ -23,7 +24,35 @@ export const appCsp = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * The staff console draws its own DOM and sets no inline styles: own scripts and styles only;
+ * pictures from the service, as data: or blob: addresses (the charts, QR code and body maps come as
+ * SVG documents shown in <img>, where they cannot run anything).
+ */
+export const consoleCsp = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Where the staff console is served (its JSON API is under it, at CLINIC_API). */
+export const CONSOLE_PATH = '/clinic/';
+
 const serviceCsp = "default-src 'none'; frame-ancestors 'none'";
+
+/** The CSP of a reply by its address: the web services', the console's or the app's. */
+function cspOf(url: string): string {
+  if (url.startsWith(BASE_PATH) || url.startsWith(CLINIC_API)) return serviceCsp;
+  if (url.startsWith(CONSOLE_PATH) || url === '/clinic') return consoleCsp;
+  return appCsp;
+}
 
 export const corsAllowHeaders = 'Content-Type, charset, Accept, Authorization, Idempotency-Key';
 export const corsAllowMethods = 'GET, POST, OPTIONS';
@@ -127,7 +156,8 @@ export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply,
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('X-Frame-Options', 'DENY');
   reply.header('Referrer-Policy', 'no-referrer');
-  reply.header('Content-Security-Policy', request.url.startsWith(BASE_PATH) ? serviceCsp : appCsp);
-  if (request.url.startsWith(BASE_PATH) || !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+  reply.header('Content-Security-Policy', cspOf(request.url));
+  if (request.url.startsWith(BASE_PATH) || request.url.startsWith(CLINIC_API) || !reply.hasHeader('Cache-Control'))
+    reply.header('Cache-Control', 'no-store');
   if (tls) reply.header('Strict-Transport-Security', HSTS);
 }

@@ -1,7 +1,7 @@
 // The doctor's report as the console and the staff command make it: on the clinic's paper (a
 // clinic setting), and, with one tick, kept among the patient's reports for the app's list.
 
-import { downloadName, keepReport } from '../education/reports.ts';
+import { addReportContent, downloadName } from '../education/reports.ts';
 import { type SettingDefinition, settingValue } from '../staff/settings.ts';
 import type { PageSize } from './pdf.ts';
 import { makeReport } from './report.ts';
@@ -41,6 +41,7 @@ export async function reportForVisit(
   if (!report) return undefined;
   const name = `Report for the visit, ${days} days to ${report.data.to}`;
   const out: VisitReport = { pdf: report.pdf, name, fileName: downloadName(`${name}.pdf`) };
-  if (opts.store) out.reportId = await keepReport(ctx.db, ctx.files, ctx.now, { patientId, name, content: report.pdf });
+  if (opts.store)
+    out.reportId = await addReportContent(ctx.db, ctx.files, ctx.now, { patientId, name, content: report.pdf });
   return out;
 }

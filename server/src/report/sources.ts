@@ -1,7 +1,9 @@
-// Where the report reads what is not its own: the flags that stand (the console's rule table) and
-// the patient's messages no staff member has read yet.
+// Where the report reads what is not its own: the flags that stand (the console's rule table, as
+// the patient's page shows them) and the patient's messages no staff member has read yet.
 
 import type { Kysely } from 'kysely';
+import { readThresholds } from '../clinic/flags.ts';
+import { patientFlags } from '../clinic/summaries.ts';
 import type { Database } from '../db/schema.ts';
 import type { Files } from '../files/store.ts';
 import { dayOf } from '../tracking/reviews.ts';
@@ -20,8 +22,12 @@ export interface ReportContext {
 export function reportExtras(ctx: ReportContext): ReportExtras {
   const { db } = ctx;
   return {
-    async flags(_patientId) {
-      return [];
+    async flags(patientId) {
+      const flags = await patientFlags(
+        { db, now: ctx.now(), timeZone: ctx.timeZone, thresholds: await readThresholds(db) },
+        patientId,
+      );
+      return (flags ?? []).map((f) => ({ reason: f.reason, seen: f.seen?.by ?? null }));
     },
     async unread(patientId) {
       const unread = db

@@ -139,11 +139,12 @@ const CSV_CHUNK = 1000;
 export function auditCsv(db: Kysely<Database>, q: AuditQuery): Readable {
   async function* lines(): AsyncGenerator<string> {
     yield `${CSV_HEAD.map(csvCell).join(',')}\r\n`;
-    let below = Number.MAX_SAFE_INTEGER;
+    let below: number | undefined;
     for (;;) {
-      const rows = (await filtered(db, q)
+      let chunk = filtered(db, q);
+      if (below !== undefined) chunk = chunk.where('staff_audit.id', '<', below);
+      const rows = (await chunk
         .select(columns)
-        .where('staff_audit.id', '<', below)
         .orderBy('staff_audit.id', 'desc')
         .limit(CSV_CHUNK)
         .execute()) as Selected[];

@@ -42,6 +42,25 @@ describe.each(dialects())('initial evaluation on $name', (dialect) => {
       expect((await stored.where('patient_id', '=', me.userid).executeTakeFirstOrThrow()).body).toBe(saveBody(second));
     });
 
+    it('keeps 5 ft 1 in and 5 ft 10 in apart, and whole numbers sent as text as numbers', async () => {
+      const me = await patient();
+      for (const [height, weight] of [
+        ['5.1', 50],
+        ['5.10', 1000],
+        ['5.11', 150],
+      ] as const) {
+        const body = { ...evaluation(me.userid), height, weight, Pain_Depth: '6', Aching: '-1', Pain_Level: '7' };
+        const res = await save('UpdateNewInitialEvaluation', me.token, JSON.stringify(body));
+        expect(res.env.result.errorCode, height).toBe(0);
+      }
+      const records = (await revisionsOf(svc.app.services.db, me.userid)).map((r) => r.record);
+      expect(records.map((r) => [r.height, r.weight, r.Pain_Depth, r.Aching, r.Pain_Level])).toEqual([
+        ['5.1', 50, 6, -1, 7],
+        ['5.10', 1000, 6, -1, 7],
+        ['5.11', 150, 6, -1, 7],
+      ]);
+    });
+
     it('keeps an update without an earlier evaluation as the first revision', async () => {
       const me = await patient();
       expect((await save('UpdateNewInitialEvaluation', me.token, saveBody(evaluation(me.userid)))).status).toBe(200);
@@ -54,7 +73,11 @@ describe.each(dialects())('initial evaluation on $name', (dialect) => {
       ['a duration beyond the lists', { painProblemDuration: 12 + 12 * 99 + 1 }, 'painProblemDuration'],
       ['a height off the slider', { height: '5.75' }, 'height'],
       ['a height as a number', { height: 5.7 }, 'height'],
-      ['a weight above 999', { weight: 1000 }, 'weight'],
+      ['a height of 12 inches', { height: '5.12' }, 'height'],
+      ['a height above 8 feet', { height: '8.1' }, 'height'],
+      ['a weight above 1000 lb', { weight: 1000.5 }, 'weight'],
+      ['a weight below 50 lb', { weight: 49.9 }, 'weight'],
+      ['a weight of 0', { weight: 0 }, 'weight'],
       ['a weight as text', { weight: '150' }, 'weight'],
       ['a long BMI text', { bmi: '123456789' }, 'bmi'],
       ['a time with a leading zero', { wakeUpTime: '07-05' }, 'wakeUpTime'],
@@ -69,6 +92,9 @@ describe.each(dialects())('initial evaluation on $name', (dialect) => {
       ['a pain level of 11', { Worst_Pain: 11 }, 'Worst_Pain'],
       ['a fraction', { LeastPain: 5.5 }, 'LeastPain'],
       ['a depth of 11', { Pain_Depth: 11 }, 'Pain_Depth'],
+      ['a depth of "11"', { Pain_Depth: '11' }, 'Pain_Depth'],
+      ['a depth written with a fraction', { Pain_Depth: '6.5' }, 'Pain_Depth'],
+      ['a depth in words', { Pain_Depth: 'six' }, 'Pain_Depth'],
       ['an unticked word below -1', { Aching: -2 }, 'Aching'],
       ['a ticked word at 0', { Burning: 0 }, 'Burning'],
       ['-1 where no row is unticked', { Daily_Activity: -1 }, 'Daily_Activity'],

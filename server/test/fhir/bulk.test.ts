@@ -49,7 +49,9 @@ describe.each(dialects())('bulk export on $name', (dialect) => {
     const started = await kickOff(query, auth);
     expect(started.statusCode).toBe(202);
     const status = local(String(started.headers['content-location']));
-    expect(started.headers['content-location']).toMatch(/^https:\/\/clinic\.corvane\.example\/fhir\/\$export-status\/[A-Za-z0-9_-]{22}$/);
+    expect(started.headers['content-location']).toMatch(
+      /^https:\/\/clinic\.corvane\.example\/fhir\/\$export-status\/[A-Za-z0-9_-]{22}$/,
+    );
     await service.app.fhirBulk.idle();
     const done = await get(status, auth);
     expect(done.statusCode).toBe(200);
@@ -59,7 +61,10 @@ describe.each(dialects())('bulk export on $name', (dialect) => {
       const file = await get(local(out.url), auth);
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toMatch(/^application\/fhir\+ndjson/);
-      const lines = file.body.split('\n').filter(Boolean).map((l) => JSON.parse(l) as FhirResource);
+      const lines = file.body
+        .split('\n')
+        .filter(Boolean)
+        .map((l) => JSON.parse(l) as FhirResource);
       expect(lines).toHaveLength(out.count);
       for (const r of lines) expect(r.resourceType).toBe(out.type);
       byType.set(out.type, [...(byType.get(out.type) ?? []), ...lines]);
@@ -69,9 +74,22 @@ describe.each(dialects())('bulk export on $name', (dialect) => {
 
   it('exports every patient as NDJSON per type, each resource valid, every reference resolving', async () => {
     const { manifest, byType } = await exportAll('', { session: clinician });
-    expect(manifest).toMatchObject({ requiresAccessToken: true, request: `https://clinic.corvane.example${KICK_OFF}`, error: [] });
+    expect(manifest).toMatchObject({
+      requiresAccessToken: true,
+      request: `https://clinic.corvane.example${KICK_OFF}`,
+      error: [],
+    });
     expect(new Set(byType.keys())).toEqual(
-      new Set(['Patient', 'Questionnaire', 'CodeSystem', 'QuestionnaireResponse', 'Observation', 'Media', 'MedicationStatement', 'DocumentReference']),
+      new Set([
+        'Patient',
+        'Questionnaire',
+        'CodeSystem',
+        'QuestionnaireResponse',
+        'Observation',
+        'Media',
+        'MedicationStatement',
+        'DocumentReference',
+      ]),
     );
     expect((byType.get('Patient') ?? []).map((p) => Number(p.id)).sort()).toEqual([...patients].sort());
     const all = [...byType.values()].flat();
@@ -84,9 +102,12 @@ describe.each(dialects())('bulk export on $name', (dialect) => {
 
   it('honours _type and _since', async () => {
     const since = service.clock.t - 10 * DAY;
-    const { byType } = await exportAll(`?_type=Patient,Observation&_since=${new Date(since).toISOString()}&_outputFormat=ndjson`, {
-      session: clinician,
-    });
+    const { byType } = await exportAll(
+      `?_type=Patient,Observation&_since=${new Date(since).toISOString()}&_outputFormat=ndjson`,
+      {
+        session: clinician,
+      },
+    );
     expect([...byType.keys()].sort()).toEqual(['Observation', 'Patient']);
     for (const r of [...byType.values()].flat()) expect(Date.parse(r.meta?.lastUpdated ?? '')).toBeGreaterThan(since);
     // The evaluation's first revision (200 days ago) is older; its second (20 days ago) too.
@@ -95,11 +116,16 @@ describe.each(dialects())('bulk export on $name', (dialect) => {
   });
 
   it('answers 202 with Retry-After while a job waits, and a DELETE cancels it', async () => {
-    const id = await createJob(service.app.services.db, service.clock.t, { staffId: clinician.who.id, clientId: null }, {
-      types: ['Patient'],
-      since: null,
-      request: KICK_OFF,
-    });
+    const id = await createJob(
+      service.app.services.db,
+      service.clock.t,
+      { staffId: clinician.who.id, clientId: null },
+      {
+        types: ['Patient'],
+        since: null,
+        request: KICK_OFF,
+      },
+    );
     const waiting = await get(`/fhir/$export-status/${id}`, { session: clinician });
     expect(waiting.statusCode).toBe(202);
     expect(waiting.headers['retry-after']).toBe('2');
@@ -126,10 +152,22 @@ describe.each(dialects())('bulk export on $name', (dialect) => {
     expect((await kickOff('?_type=Media', { token })).statusCode).toBe(403);
 
     const listed = await as(service, admin, 'GET', '/export-clients');
-    expect(listed.body).toEqual([expect.objectContaining({ id: issued.body.id, name: 'Record system', revokedAt: null, lastUsedAt: expect.any(Number) })]);
-    const stored = await service.app.services.db.selectFrom('export_clients').select('token_hash').executeTakeFirstOrThrow();
+    expect(listed.body).toEqual([
+      expect.objectContaining({
+        id: issued.body.id,
+        name: 'Record system',
+        revokedAt: null,
+        lastUsedAt: expect.any(Number),
+      }),
+    ]);
+    const stored = await service.app.services.db
+      .selectFrom('export_clients')
+      .select('token_hash')
+      .executeTakeFirstOrThrow();
     expect(stored.token_hash).not.toContain(token);
-    expect(JSON.stringify(await service.app.services.db.selectFrom('staff_audit').selectAll().execute())).not.toContain(token);
+    expect(JSON.stringify(await service.app.services.db.selectFrom('staff_audit').selectAll().execute())).not.toContain(
+      token,
+    );
 
     expect((await as(service, admin, 'DELETE', `/export-clients/${issued.body.id}`)).status).toBe(204);
     expect((await kickOff('', { token })).statusCode).toBe(401);

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { CLINIC_API } from '@corvane/wire/clinic';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/run.ts';
 import { adminAreas } from '../../src/areas.ts';
-import { CLINIC_API } from '@corvane/wire/clinic';
 import { as, enrolledStaff, OWN_ORIGIN, type Signed, signIn } from '../staff/support.ts';
 import { call, dialects, type Service, startService } from '../support.ts';
 import { richPatient } from './fixture.ts';
@@ -57,7 +57,9 @@ describe.each(dialects())('exports from the console on $name', (dialect) => {
     const plain = await postRaw(clinician, `/patients/${f.patientId}/report`, { days: 30, store: false });
     expect(plain.statusCode).toBe(200);
     expect(plain.headers['content-type']).toBe('application/pdf');
-    expect(plain.headers['content-disposition']).toMatch(/^attachment; filename="Report for the visit, 30 days to \d{4}-\d{2}-\d{2}\.pdf"$/);
+    expect(plain.headers['content-disposition']).toMatch(
+      /^attachment; filename="Report for the visit, 30 days to \d{4}-\d{2}-\d{2}\.pdf"$/,
+    );
     const file = path.join(dir, 'plain.pdf');
     await writeFile(file, plain.rawPayload);
     await run('qpdf', ['--check', file]);
@@ -106,10 +108,16 @@ describe.each(dialects())('exports from the console on $name', (dialect) => {
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/^application\/fhir\+json/);
     expect(res.body).toMatchObject({ resourceType: 'Bundle', type: 'collection' });
-    const patient = res.body.entry.find((e: { resource: { resourceType: string } }) => e.resource.resourceType === 'Patient');
+    const patient = res.body.entry.find(
+      (e: { resource: { resourceType: string } }) => e.resource.resourceType === 'Patient',
+    );
     expect(patient.resource.id).toBe(String(f.patientId));
     const rows = await auditRows(f.patientId);
-    expect(rows.at(-1)).toMatchObject({ staff_id: clinician.who.id, route: 'GET /clinic/api/patients/:id/fhir', outcome: 'ok' });
+    expect(rows.at(-1)).toMatchObject({
+      staff_id: clinician.who.id,
+      route: 'GET /clinic/api/patients/:id/fhir',
+      outcome: 'ok',
+    });
   });
 
   it('does both from the staff command, on a fresh database as the service left it', async () => {
@@ -122,7 +130,13 @@ describe.each(dialects())('exports from the console on $name', (dialect) => {
     const admin = async (...argv: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
-      const status = await runAdmin(argv, adminAreas, { env, cwd: root, print: (l) => out.push(l), printError: (l) => err.push(l), now: () => service.clock.t });
+      const status = await runAdmin(argv, adminAreas, {
+        env,
+        cwd: root,
+        print: (l) => out.push(l),
+        printError: (l) => err.push(l),
+        now: () => service.clock.t,
+      });
       return { status, out, err };
     };
     const pdf = path.join(dir, 'command.pdf');
@@ -136,6 +150,9 @@ describe.each(dialects())('exports from the console on $name', (dialect) => {
     expect((await admin('export', 'report', '999999', '--out', pdf)).status).toBe(2);
     expect((await admin('export', 'fhir', String(f.patientId))).status).toBe(2);
     const rows = await auditRows(f.patientId);
-    expect(rows.filter((r) => r.route.startsWith('admin export')).map((r) => r.route)).toEqual(['admin export report', 'admin export fhir']);
+    expect(rows.filter((r) => r.route.startsWith('admin export')).map((r) => r.route)).toEqual([
+      'admin export report',
+      'admin export fhir',
+    ]);
   });
 });

@@ -150,3 +150,57 @@ describe('app files', () => {
     expect((await get(`${BASE_PATH}userLogin`)).statusCode).toBe(404);
   });
 });
+
+describe('staff console files', () => {
+  let svc: Service;
+  let appDir: string;
+  let clinicDir: string;
+  const consolePage = '<!doctype html><html><head><title>Corvane clinic</title></head><body></body></html>';
+  beforeAll(async () => {
+    appDir = await mkdtemp(path.join(tmpdir(), 'corvane-built-'));
+    clinicDir = await mkdtemp(path.join(tmpdir(), 'corvane-clinic-'));
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Corvane</title>');
+    await mkdir(path.join(clinicDir, 'assets'));
+    await writeFile(path.join(clinicDir, 'index.html'), consolePage);
+    await writeFile(path.join(clinicDir, 'assets', 'index-AbCd_f12.js'), 'export const console = 1;');
+    svc = await startService(sqlite, { appDir, clinicDir });
+  });
+  afterAll(async () => {
+    await svc?.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(clinicDir, { recursive: true, force: true });
+  });
+
+  const get = (url: string) => svc.app.inject({ method: 'GET', url });
+
+  it('serves the console at /clinic/ with its strict CSP, pages by address, and the app at / as before', async () => {
+    for (const url of ['/clinic/', '/clinic/index.html', '/clinic/patients/12', '/clinic/enrol']) {
+      const res = await get(url);
+      expect([url, res.statusCode, res.body]).toEqual([url, 200, consolePage]);
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("style-src 'self'");
+      expect(csp).not.toContain('unsafe-inline');
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+    const js = await get('/clinic/assets/index-AbCd_f12.js');
+    expect([js.statusCode, js.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    const bare = await get('/clinic');
+    expect([bare.statusCode, bare.headers.location]).toEqual([301, '/clinic/']);
+    expect((await get('/')).body).toContain('<title>Corvane</title>');
+  });
+
+  it('leaves the staff API and missing files alone: never index.html for them', async () => {
+    for (const url of [
+      '/clinic/assets/gone-12345678.js',
+      '/clinic/nothing.css',
+      '/clinic/api/nothing',
+      '/clinic/api',
+    ]) {
+      const res = await get(url);
+      expect([url, res.statusCode]).toEqual([url, 404]);
+      expect(res.body).not.toContain('Corvane clinic');
+    }
+  });
+});

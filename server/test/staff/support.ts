@@ -108,8 +108,12 @@ export async function enrolWith(
 }
 
 /** A staff member added as the staff command does and enrolled through the API. */
-export async function enrolledStaff(svc: Service, role: Role, name = `Test ${role}`): Promise<Enrolled> {
-  const email = staffEmail(role);
+export async function enrolledStaff(
+  svc: Service,
+  role: Role,
+  name = `Test ${role}`,
+  email = staffEmail(role),
+): Promise<Enrolled> {
   const link = await addStaff(svc.app.services.db, svc.clock.t, { email, name, role });
   const password = `long enough ${randomBytes(6).toString('hex')}`;
   const { secret, recoveryCodes } = await enrolWith(svc, link.token, password);

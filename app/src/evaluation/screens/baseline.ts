@@ -3,7 +3,16 @@
 import { choiceField, heading, label, paragraph, row } from '../../shell/ui/build.ts';
 import type { Option, ScreenSpec } from '../../shell/ui/model.ts';
 import { pictures, texts } from '../content.ts';
-import { BMI_START, HEIGHT_MAX, HEIGHT_MIN, HEIGHT_STEP, heightText, WEIGHT_MAX, WEIGHT_START } from '../measures.ts';
+import {
+  BMI_START,
+  bmiCategory,
+  HEIGHT_MAX,
+  HEIGHT_MIN,
+  HEIGHT_STEP,
+  heightText,
+  WEIGHT_MAX,
+  WEIGHT_START,
+} from '../measures.ts';
 import { roundButton, wizardStep } from './frame.ts';
 
 const same = (texts: string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
@@ -29,7 +38,7 @@ export const heightView = (): ScreenSpec =>
       {
         name: 'sliderHeight',
         kind: 'slider',
-        alt: 'Height in feet',
+        alt: 'Height in inches',
         min: HEIGHT_MIN,
         max: HEIGHT_MAX,
         step: HEIGHT_STEP,
@@ -76,6 +85,7 @@ export const weightView = (): ScreenSpec =>
               inputType: 'number',
               placeholder: 'Weight',
               value: String(WEIGHT_START),
+              alt: 'Weight in pounds',
               max: WEIGHT_MAX,
               cls: 'cv-reading',
             },
@@ -83,6 +93,7 @@ export const weightView = (): ScreenSpec =>
           ],
           'cv-stepper',
         ),
+        paragraph('lblWeightUnit', texts.weightUnit, 'cv-help-text'),
         {
           name: 'imgFootprint',
           kind: 'image',
@@ -99,24 +110,29 @@ const category = (name: string, text: string, range: string) =>
   row(`${name}Row`, [label(`${name}Name`, text), label(`${name}Range`, range, 'cv-bold')], 'cv-category');
 
 export const bmiView = (): ScreenSpec =>
-  wizardStep('bmiView', [
-    {
-      name: 'bmiBadge',
-      kind: 'panel',
-      src: pictures.bmiBadge,
-      cls: 'cv-bmi-badge',
-      children: [label('bmi-value', BMI_START, 'cv-bmi-value')],
-    },
-    {
-      name: 'bmiCategories',
-      kind: 'container',
-      cls: 'cv-band',
-      children: [
-        label('lblCategories', 'BMI Categories:', 'cv-bold'),
-        category('underweight', 'Underweight', '= <18.5'),
-        category('normal', 'Normal weight', '= 18.5 - 24.9'),
-        category('overweight', 'Overweight', '= 25 - 29.9'),
-        category('obesity', 'Obesity', '= MBI of 30 or greater'),
-      ],
-    },
-  ]);
+  wizardStep(
+    'bmiView',
+    [
+      {
+        name: 'bmiBadge',
+        kind: 'panel',
+        src: pictures.bmiBadge,
+        cls: 'cv-bmi-badge',
+        children: [label('bmi-value', BMI_START, 'cv-bmi-value')],
+      },
+      label('bmi-category', bmiCategory(BMI_START), 'cv-bmi-category'),
+      {
+        name: 'bmiCategories',
+        kind: 'container',
+        cls: 'cv-band',
+        children: [
+          label('lblCategories', 'BMI Categories:', 'cv-bold'),
+          category('underweight', 'Underweight', '= <18.5'),
+          category('normal', 'Normal weight', '= 18.5 - 24.9'),
+          category('overweight', 'Overweight', '= 25 - 29.9'),
+          category('obesity', 'Obesity', '= BMI of 30 or greater'),
+        ],
+      },
+    ],
+    { scroll: true },
+  );

@@ -62,11 +62,16 @@ export const painassessment3dmodel = (): ScreenSpec =>
     [
       row(
         'bodyMapActions',
-        [button('cmdDone', 'DONE', 'saveImage'), button('cmdClear', 'CLEAR', 'clearAllCanvases')],
+        [
+          button('cmdUndo', 'UNDO', 'undoLastMark'),
+          button('cmdClear', 'CLEAR', 'clearAllCanvases'),
+          button('cmdDone', 'DONE', 'saveImage'),
+        ],
         'cv-end',
       ),
       row('bodyMapTurns', [
         button('cmdright', 'Turn L', 'goToRightImage'),
+        label('lblBodyView', 'Front', 'cv-body-view-name'),
         button('cmdleft', 'Turn R', 'goToNextImage'),
       ]),
       view('maleFront', false),

@@ -14,6 +14,7 @@ import type {
   HttpPort,
   HttpRequest,
   HttpResponse,
+  LifecyclePort,
   ListenerHandle,
   LocalNotification,
   LocalNotificationsPort,
@@ -287,6 +288,20 @@ export class FakeNotifications implements LocalNotificationsPort {
 }
 
 /** The mail composer: the addresses it was opened with. */
+/** The app coming to the front, the network coming back: tests fire them. */
+export class FakeLifecycle implements LifecyclePort {
+  private readonly listeners = new Map<string, Set<() => void>>();
+  async addListener(event: 'resume' | 'online', fn: () => void): Promise<ListenerHandle> {
+    const set = this.listeners.get(event) ?? new Set();
+    set.add(fn);
+    this.listeners.set(event, set);
+    return { remove: async () => void set.delete(fn) };
+  }
+  fire(event: 'resume' | 'online'): void {
+    for (const fn of this.listeners.get(event) ?? []) fn();
+  }
+}
+
 export class FakeMail implements MailComposerPort {
   readonly opened: string[] = [];
   async open({ url }: { url: string }): Promise<void> {
@@ -305,6 +320,7 @@ export interface FakePlatform extends Platform {
   notifications: FakeNotifications;
   mail: FakeMail;
   appUpdate: FakeAppUpdate;
+  lifecycle: FakeLifecycle;
   logs: string[];
 }
 
@@ -325,6 +341,7 @@ export function fakePlatform(device: FakeDevice, responder: Responder): FakePlat
     notifications: new FakeNotifications(),
     mail: new FakeMail(),
     appUpdate: new FakeAppUpdate(),
+    lifecycle: new FakeLifecycle(),
     logs,
     log: (line) => logs.push(line),
   };

@@ -207,6 +207,11 @@ export interface MailComposerPort {
   open(options: { url: string }): Promise<void>;
 }
 
+/** The app coming back to the front, and the network coming back; where the platform tells. */
+export interface LifecyclePort {
+  addListener(event: 'resume' | 'online', fn: () => void): Promise<ListenerHandle>;
+}
+
 export interface Platform {
   preferences: PreferencesPort;
   secure: SecureStoragePort;
@@ -221,5 +226,6 @@ export interface Platform {
   notifications: LocalNotificationsPort;
   mail: MailComposerPort;
   appUpdate?: AppUpdatePort;
+  lifecycle?: LifecyclePort;
   log(line: string): void;
 }

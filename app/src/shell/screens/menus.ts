@@ -1,7 +1,8 @@
 // The onboarding menu and the home menu.
 
 import { homeMenu, onboardingMenu } from '../menus.ts';
-import { homeButton, iconButton } from '../ui/build.ts';
+import { HOME_COUNT } from '../sendqueue.ts';
+import { button, homeButton, iconButton } from '../ui/build.ts';
 import type { ScreenSpec } from '../ui/model.ts';
 
 export const homeview = (): ScreenSpec => ({
@@ -19,5 +20,9 @@ export const homeviewPage = (): ScreenSpec => ({
   title: 'HOME',
   headerRight: [iconButton('cmdLogout', 'power', 'Sign out', 'logout')],
   scroll: true,
-  body: [{ name: 'listHome', kind: 'list', items: homeMenu, event: 'listHome' }],
+  body: [
+    // How many writes wait to be sent; shown while there are some.
+    button(HOME_COUNT, '', 'openSendQueue', { cls: 'cv-queue-count', hidden: true }),
+    { name: 'listHome', kind: 'list', items: homeMenu, event: 'listHome' },
+  ],
 });

@@ -4,7 +4,7 @@ import { BASE_PATH, readEnvelope, viewOfAddress } from '@corvane/wire';
 import { decode } from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { BODY_MAP, figureOf, rgbToHex, viewTable } from '../../../src/evaluation/bodymap.ts';
+import { BODY_MAP, figureOf, MARK_SIZE, rgbToHex, viewTable } from '../../../src/evaluation/bodymap.ts';
 import { evaluationSession, populateMyInitailEvaluation } from '../../../src/evaluation/index.ts';
 import type { FakeSurface, PixelImage } from '../../../src/shell/platform/fake.ts';
 import { Driver, type Injectable } from '../../driver.ts';
@@ -70,11 +70,18 @@ async function atBodyMap(
 
 const surface = (d: Driver, view: (typeof views)[number]) =>
   d.platform.canvas.surface(viewTable[view].surface) as FakeSurface;
+/** The mark's square centred on the touch is red, where it lies on the surface. */
 const red = (s: FakeSurface, x: number, y: number) => {
-  for (let dy = 0; dy < 5; dy++)
-    for (let dx = 0; dx < 5; dx++) if (s.getPixel(x + dx, y + dy).join() !== '255,0,0,255') return false;
+  const half = MARK_SIZE / 2;
+  for (let dy = -half; dy < half; dy++)
+    for (let dx = -half; dx < half; dx++) {
+      if (y + dy < 0 || x + dx < 0) continue;
+      if (s.getPixel(x + dx, y + dy).join() !== '255,0,0,255') return false;
+    }
   return true;
 };
+/** Pixels of one whole mark. */
+const MARK = MARK_SIZE * MARK_SIZE;
 const redCount = (s: FakeSurface) => {
   let n = 0;
   for (let i = 0; i < s.data.length; i += 4) if (s.data[i] === 255 && s.data[i + 1] === 0 && s.data[i + 2] === 0) n++;
@@ -96,7 +103,7 @@ describe('body map', () => {
     const { d } = await atBodyMap();
     const s = surface(d, 'front');
     s.tap(x, y);
-    expect(redCount(s)).toBe(marks ? 25 : 0);
+    expect(redCount(s)).toBe(marks ? (y < MARK_SIZE / 2 ? (y + MARK_SIZE / 2) * MARK_SIZE : MARK) : 0);
     if (marks) expect(red(s, x, y)).toBe(true);
   });
 
@@ -106,9 +113,9 @@ describe('body map', () => {
     const s = surface(d, 'front');
     s.touchStart(100, 90);
     s.touchEnd(100, 150);
-    expect(redCount(s)).toBe(25);
+    expect(redCount(s)).toBe(MARK);
     s.tap(100, 6); // on the figure and in the band: one square
-    expect(redCount(s)).toBe(50);
+    expect(redCount(s)).toBe(2 * MARK);
 
     d.platform.canvas.hold = true;
     d.app.dispatch(BODY_MAP, 'cmdClear');
@@ -155,7 +162,7 @@ describe('body map', () => {
     const s = surface(d, 'front');
     s.tap(100, 90);
     s.tap(150, 3);
-    expect([redCount(s), red(s, 150, 3)]).toEqual([25, true]);
+    expect([redCount(s), red(s, 150, 3)]).toEqual([8 * MARK_SIZE, true]);
     expect(d.platform.canvas.loads).toEqual([]);
   });
 
@@ -270,11 +277,61 @@ describe('body map', () => {
     }
   });
 
-  it('"next" moves on without sending a picture', async () => {
+  it('"next" without marks moves on without sending; with unsent marks it sends them as DONE does', async () => {
     const { d } = await atBodyMap();
-    surface(d, 'front').tap(100, 90);
     await d.tap('nextBtn');
     expect([d.screen, d.requestsTo('fileTransfer').length]).toEqual(['depthofpainview', 0]);
+    d.app.navigate(BODY_MAP, 'slideRight');
+    await d.settle();
+    surface(d, 'front').tap(100, 90);
+    await d.tap('nextBtn');
+    expect([d.screen, d.requestsTo('fileTransfer').length]).toEqual(['depthofpainview', 1]);
+    expect(d.requestsTo('checkSuccessfullyAddedImage')).toHaveLength(1);
+    // Once received, "next" moves on without sending them again.
+    d.app.navigate(BODY_MAP, 'slideRight');
+    await d.settle();
+    await d.tap('nextBtn');
+    expect([d.screen, d.requestsTo('fileTransfer').length]).toEqual(['depthofpainview', 1]);
+  });
+
+  it('"next" with unsent marks stays on the body map when the pictures are not received', async () => {
+    const c = await clinic();
+    const { person, token } = await registerPatient(c.server);
+    const d = await Driver.start({
+      server: unanswered(c.server, ['fileTransfer']),
+      device: seededDevice({ person, token }),
+    });
+    for (const v of views)
+      d.platform.canvas.images.set(figureOf('female', v) as string, figure(figureOf('female', v) as string));
+    d.app.navigate(BODY_MAP, 'slideLeft');
+    await d.settle();
+    surface(d, 'front').tap(100, 90);
+    await d.tap('nextBtn');
+    expect([d.screen, d.app.isMasked]).toEqual([BODY_MAP, false]);
+  });
+
+  it('UNDO takes the last mark away, across turns, leaving the figure and the earlier marks', async () => {
+    const { d } = await atBodyMap();
+    const before = Array.from(surface(d, 'front').data);
+    surface(d, 'front').tap(100, 90);
+    surface(d, 'front').tap(100, 150);
+    await d.tap('cmdright');
+    expect(d.control('lblBodyView').text).toBe('Right side');
+    surface(d, 'right').tap(100, 90);
+    await d.tap('cmdUndo');
+    expect(redCount(surface(d, 'right'))).toBe(0);
+    await d.tap('cmdleft');
+    expect(d.control('lblBodyView').text).toBe('Front');
+    await d.tap('cmdUndo');
+    const front = surface(d, 'front');
+    expect([redCount(front), red(front, 100, 90), red(front, 100, 150)]).toEqual([MARK, true, false]);
+    await d.tap('cmdUndo');
+    expect(Array.from(surface(d, 'front').data)).toEqual(before);
+    // Nothing left to undo: nothing happens; the new surface still takes marks once.
+    await d.tap('cmdUndo');
+    surface(d, 'front').tap(100, 90);
+    expect(redCount(surface(d, 'front'))).toBe(MARK);
+    expect(surface(d, 'front').listening('touchstart')).toBe(1);
   });
 
   it.each([

@@ -34,17 +34,19 @@ describe('review display rules', () => {
     [durationText(14), '1 Years 2 Months'],
     [durationText(25), '2 Years 1 Months'],
     [durationText(null), ''],
-    [heightReview('5.7'), "5' 7' ft"],
-    [heightReview('5'), "5' 0' ft"],
-    [heightReview(5.66), "5' 7' ft"],
+    [heightReview('5.7'), '5\u2032 7\u2033'],
+    [heightReview('5'), '5\u2032 0\u2033'],
+    [heightReview('5.10'), '5\u2032 10\u2033'],
+    [heightReview('5.1'), '5\u2032 1\u2033'],
     [weightReview(150), '150 lbs'],
     [weightReview(107.56), '107.6 lbs'],
-    [bmiReview('5.7', 150), '23.5'],
+    [bmiReview('5.7', 150), '23.5 (Normal weight)'],
+    [bmiReview('5.10', 150), '21.5 (Normal weight)'],
     [bmiReview('5.7', null), '--'],
     [yesNo(0), 'No'],
     [yesNo(1), 'Yes'],
     [benefitText(0), 'Not Helpful'],
-    [benefitText(1), 'Some What Helpful'],
+    [benefitText(1), 'Somewhat Helpful'],
     [benefitText(2), 'Helpful'],
     [benefitText(null), ''],
   ])('reads %j', (shown, expected) => {
@@ -84,7 +86,7 @@ describe('review screen', () => {
     expect(d.control('lblNoEvaluation').hidden).toBe(true);
     expect([text(d, 'painProblemDuration'), text(d, 'height'), text(d, 'weight'), text(d, 'wakeUpTime')]).toEqual([
       '2 Years 3 Months',
-      "5' 7' ft",
+      '5\u2032 7\u2033',
       '150 lbs',
       '7 : 05 am',
     ]);
@@ -95,7 +97,7 @@ describe('review screen', () => {
     await d.fill('initialAssesmentViewSelectionButtons', '4');
     expect(shownSections(d)).toEqual(['MedicationUse']);
     expect([boxes(d, 'painMedications', 6), boxes(d, 'otherMedications', 2)]).toEqual([[''], ['']]);
-    expect(text(d, 'Medication_Benifit')).toBe('Some What Helpful');
+    expect(text(d, 'Medication_Benifit')).toBe('Somewhat Helpful');
     expect(boxes(d, 'sideEffects', 14)).toEqual(['Constipation (3)', 'Nausea (2)']);
 
     await d.tap('backBtnInitialAssesmentViewOnly');

@@ -1,7 +1,15 @@
-import { badEvaluationField, evaluationFieldNames, evaluationOptions } from '@corvane/wire';
+import {
+  badEvaluationField,
+  evaluationFieldNames,
+  evaluationOptions,
+  heightValue,
+  heightValues,
+  withWholeNumbers,
+} from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import {
   BaselineValidation,
+  bmiCategory,
   bmiDisplay,
   bmiOf,
   bmiText,
@@ -10,10 +18,12 @@ import {
   heightInches,
   heightText,
   painProblemDuration,
+  sliderInches,
   stepHeight,
   stepWeight,
   toFixed,
   weightOf,
+  weightProblem,
 } from '../../../src/evaluation/measures.ts';
 import { getMedicationList, medicationHalves, namesIntoFields, suggestions } from '../../../src/evaluation/names.ts';
 import { painLevelProblem, ratedAnswer } from '../../../src/evaluation/ratings.ts';
@@ -50,33 +60,45 @@ describe('numbers of the first steps', () => {
     expect(cal_bmi(150, 67)).toBe('23.5');
   });
 
-  it('reads a height as feet and an inch digit, in all three places alike', () => {
-    const cases: [number, string, number][] = [
-      [5.7, `5'7"`, 67],
-      [4, `4'0"`, 48],
-      [5.0, `5'0"`, 60],
-      [4.1 + 0.2, `4'3"`, 51],
-      [8, `8'0"`, 96],
+  it('keeps a height as feet and inches 0 to 11, 5.1 and 5.10 apart, in all three places alike', () => {
+    const cases: [number, string, string][] = [
+      [48, '4', '4\u2032 0\u2033'],
+      [61, '5.1', '5\u2032 1\u2033'],
+      [67, '5.7', '5\u2032 7\u2033'],
+      [70, '5.10', '5\u2032 10\u2033'],
+      [71, '5.11', '5\u2032 11\u2033'],
+      [72, '6', '6\u2032 0\u2033'],
+      [96, '8', '8\u2032 0\u2033'],
     ];
-    for (const [feet, text, inches] of cases) {
-      expect(heightText(feet), `${feet}`).toBe(text);
-      expect(heightInches(feet), `${feet}`).toBe(inches);
+    for (const [inches, stored, text] of cases) {
+      expect(heightValue(inches), `${inches}`).toBe(stored);
+      expect(heightInches(stored), stored).toBe(inches);
+      expect(heightText(inches), stored).toBe(text);
+      expect(heightValues, stored).toContain(stored);
     }
-    expect(bmiOf(150, 5.7)).toBe(cal_bmi(150, 67));
+    // A record kept as a number reads as its text; what is not a height reads as none.
+    expect(heightInches(5.6)).toBe(66);
+    for (const bad of ['5.12', '3.11', '8.1', '5.', '', null, 'x'])
+      expect(heightInches(bad), String(bad)).toBeUndefined();
+    expect(heightValues).toHaveLength(49);
+    expect(bmiOf(150, heightInches('5.10'))).toBe(cal_bmi(150, 70));
+    expect(bmiOf(150, heightInches('5.1'))).toBe(cal_bmi(150, 61));
+    // Slider values of an older screen state in feet still read.
+    expect([sliderInches(5.7), sliderInches(70), sliderInches(200)]).toEqual([67, 70, 96]);
   });
 
-  it('steps the height by 0.1 within 4 to 8 and the weight by 1 within 0 to 999', () => {
+  it('steps the height by an inch within 4 to 8 feet and the weight by 1 up to 1000', () => {
     const heights: [number, 1 | -1, number | undefined][] = [
-      [4.1, -1, 4],
-      [4, -1, undefined],
-      [7.9, 1, 8],
-      [8, 1, undefined],
-      [5.6, 1, 5.7],
+      [49, -1, 48],
+      [48, -1, undefined],
+      [95, 1, 96],
+      [96, 1, undefined],
+      [69, 1, 70],
     ];
     for (const [h, dir, next] of heights) expect(stepHeight(h, dir), `${h} ${dir}`).toBe(next);
     const weights: [number | null, 1 | -1, number | null][] = [
-      [999, 1, 999],
-      [998, 1, 999],
+      [1000, 1, 1000],
+      [999, 1, 1000],
       [0.5, -1, 0.5],
       [1, -1, 0],
       [107.5, 1, 108.5],
@@ -85,10 +107,31 @@ describe('numbers of the first steps', () => {
     for (const [w, dir, next] of weights) expect(stepWeight(w, dir), `${w} ${dir}`).toBe(next);
   });
 
+  it('takes a weight of 50 to 1000 lb and says so otherwise', () => {
+    for (const ok of [50, 107.5, 1000]) expect(weightProblem(ok), String(ok)).toBeUndefined();
+    for (const bad of [null, 0, -5, 49.9, 1000.1, 99999]) {
+      expect(weightProblem(bad), String(bad)).toBe('Please enter your weight in pounds (lb), from 50 to 1000.');
+    }
+  });
+
+  it('names the category of a BMI by the listed ranges', () => {
+    const cases: [string, string][] = [
+      ['18.4', 'Underweight'],
+      ['18.5', 'Normal weight'],
+      ['24.9', 'Normal weight'],
+      ['25.0', 'Overweight'],
+      ['29.9', 'Overweight'],
+      ['30.0', 'Obesity'],
+      ['', ''],
+    ];
+    for (const [bmi, category] of cases) expect(bmiCategory(bmi), bmi).toBe(category);
+  });
+
   it('an empty weight gives no BMI and shows "--"', () => {
     expect(weightOf('')).toBeNull();
     expect(weightOf('150')).toBe(150);
-    expect(bmiOf(null, 5.7)).toBe('');
+    expect(bmiOf(null, 67)).toBe('');
+    expect(bmiOf(150, undefined)).toBe('');
     expect(bmiDisplay('')).toBe('--');
     expect(bmiDisplay('24.9')).toBe('24.9');
   });
@@ -236,12 +279,25 @@ describe('the record as it travels', () => {
       [{ wakeUpTime: '7:05' }, 'wakeUpTime'],
       [{ Pain_Question: 'Multiple joints' }, 'Pain_Question'],
       [{ height: '5.75' }, 'height'],
+      [{ height: '5.12' }, 'height'],
       [{ weight: '150' }, 'weight'],
+      [{ weight: 49 }, 'weight'],
+      [{ weight: 1000.5 }, 'weight'],
+      [{ Pain_Depth: '6.5' }, 'Pain_Depth'],
+      [{ Pain_Depth: '11' }, 'Pain_Depth'],
+      [{ Pain_Level: 'six' }, 'Pain_Level'],
     ];
     for (const [change, field] of cases) expect(badEvaluationField({ ...sampleEvaluation, ...change })).toBe(field);
     expect(badEvaluationField([])).toBe('');
     expect(badEvaluationField({ ...sampleEvaluation, painProblemDuration: null, weight: null })).toBeUndefined();
     expect(evaluationOptions.painLocation).toContain('Multiple jointst');
+  });
+
+  it('takes whole numbers written as text, as the knob gives them, and keeps them as numbers', () => {
+    const sent = { ...sampleEvaluation, Pain_Depth: '6', Aching: '-1', height: '5.10', weight: 1000 };
+    expect(badEvaluationField(sent)).toBeUndefined();
+    const kept = withWholeNumbers(sent as never);
+    expect([kept.Pain_Depth, kept.Aching, kept.height, kept.weight]).toEqual([6, -1, '5.10', 1000]);
   });
 
   it('lists twenty steps with their indicators and step-list rows', () => {

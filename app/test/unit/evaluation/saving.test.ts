@@ -2,6 +2,7 @@ import { evaluationFieldNames, type InitialEvaluation, viewOfAddress } from '@co
 import { describe, expect, it } from 'vitest';
 import { medicationNames } from '../../../../server/src/evaluation/medications.ts';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
+import { QUEUED } from '../../../src/shell/queue.ts';
 import type { Driver } from '../../driver.ts';
 import type { Clinic } from '../account/fixtures.ts';
 import { atFirstStep, breakStorage, lastBody, sampleEvaluation, savedPhone, uploadPictures } from './fixtures.ts';
@@ -16,7 +17,7 @@ const noConnection = ['Error', 'Server not responding. Please check your interne
 async function walk(d: Driver, taking = true) {
   await d.fill('ddlmonths', '12');
   await d.tap('nextBtn');
-  await d.fill('sliderHeight', 5.6);
+  await d.fill('sliderHeight', 69);
   await d.tap('cmdHeightPlus');
   await d.tap('nextBtn');
   await d.fill('txtweight', '150');
@@ -80,9 +81,9 @@ describe('the save', () => {
     expect(body).toMatchObject({
       userID: person.userid,
       painProblemDuration: 12,
-      height: '5.7',
+      height: '5.10',
       weight: 150,
-      bmi: '23.5',
+      bmi: '21.5',
       wakeUpTime: '7-05',
       lunchTime: '12-30',
       takeNaps: 'NO',
@@ -163,29 +164,45 @@ describe('the save', () => {
     expect(lastBody(d, 'AddNewInitialEvaluation')).toMatchObject({ painProblemDuration: null, weight: null, bmi: '' });
   });
 
-  it('a refusal, a failure or no answer keeps the patient on 20/20 with the record kept on the phone', async () => {
-    const cases: [string, string[], (d: Driver, c: Clinic) => unknown, string[]][] = [
-      [
-        'a weight out of range',
-        [],
-        (d) => d.app.screen('weightView').set('txtweight', '1000'),
-        ['Error', 'The field "weight" is missing or not valid.'],
-      ],
-      ['a failure on the service', [], (_, c) => breakStorage(c), noConnection],
-      ['no answer', ['AddNewInitialEvaluation'], () => undefined, noConnection],
+  it('a refusal keeps the patient on 20/20 with the record kept on the phone', async () => {
+    const { d } = await atFirstStep();
+    await d.fill('ddlmonths', '5');
+    d.app.screen('weightView').set('txtweight', '1001');
+    go(d, 'medicationUseView3');
+    await d.tap('cmdSaveEvaluation');
+    expect([d.screen, shown(d), d.app.isMasked]).toEqual([
+      'medicationUseView3',
+      ['Error', 'The field "weight" is missing or not valid.'],
+      false,
+    ]);
+    expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
+    expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
+    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
+    const restarted = await d.restart();
+    expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);
+  });
+
+  it('a failure on the service or no answer keeps the save in the queue and the patient goes on', async () => {
+    const cases: [string, string[], (d: Driver, c: Clinic) => unknown][] = [
+      ['a failure on the service', [], (_, c) => breakStorage(c)],
+      ['no answer', ['AddNewInitialEvaluation'], () => undefined],
     ];
-    for (const [name, silent, cause, alert] of cases) {
+    for (const [name, silent, cause] of cases) {
       const { d, clinic } = await atFirstStep(silent);
       await d.fill('ddlmonths', '5');
       await cause(d, clinic);
       go(d, 'medicationUseView3');
       await d.tap('cmdSaveEvaluation');
-      expect([d.screen, shown(d), d.app.isMasked], name).toEqual(['medicationUseView3', alert, false]);
-      expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
-      expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
+      // On to the onboarding menu, as after a save the service answered.
+      expect([shown(d), d.screen], name).toEqual([[...QUEUED], 'homeview']);
+      expect(d.app.kv.get('InitialEvaluationsave')).toBe('true');
       expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
       const restarted = await d.restart();
-      expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);
+      expect(
+        restarted.app.queue.entries().map((e) => e.endpoint),
+        name,
+      ).toEqual(['AddNewInitialEvaluation']);
+      expect(JSON.parse(restarted.app.queue.entries()[0]?.body ?? '{}')).toMatchObject({ painProblemDuration: 5 });
     }
   });
 });
@@ -207,7 +224,7 @@ describe('update mode', () => {
     expect(Object.fromEntries(pictures)).toEqual({ left: 'left', back: 'back', front: 'front' });
     const v = (screen: string, control: string) => d.app.screen(screen).get(control);
     expect([v('baselineassessment', 'ddlmonths'), v('baselineassessment', 'ddlyears')]).toEqual(['3', '2']);
-    expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([5.7, '150']);
+    expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([67, '150']);
     const wake = v('dailyhabitsview', 'wakeUpTime') as Date;
     expect([wake.getHours(), wake.getMinutes(), wake.toDateString()]).toEqual([7, 5, new Date().toDateString()]);
     expect([v('painassessmentview', 'havePain'), v('painassessment3dview', 'tfpain')]).toEqual([true, true]);
@@ -307,12 +324,12 @@ describe('update mode', () => {
     d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
     await d.settle();
     go(d, 'heightView');
-    await d.fill('sliderHeight', 6.1);
+    await d.fill('sliderHeight', 73);
     await d.tap('nextBtn');
-    d.app.screen('heightView').set('sliderHeight', 4.4);
+    d.app.screen('heightView').set('sliderHeight', 52);
     d.app.fire({ name: 'populateMyInitailEvaluation', screen: 'updatecontactinfoView' });
     await d.settle();
-    expect(d.app.screen('heightView').get('sliderHeight')).toBe(6.1);
+    expect(d.app.screen('heightView').get('sliderHeight')).toBe(73);
   });
 });
 

@@ -134,11 +134,15 @@ describe('wizard frame', () => {
 });
 
 describe('first steps', () => {
-  it('stays on 1/20 without a message while both choices are "0"', async () => {
+  it('stays on 1/20 and says what is missing while both choices are "0"', async () => {
     const { d, person } = await atFirstStep();
     expect([d.value('ddlmonths'), d.value('ddlyears')]).toEqual(['0', '0']);
     await d.tap('nextBtn');
-    expect([d.screen, shown(d)]).toEqual(['baselineassessment', undefined]);
+    expect([d.screen, shown(d)]).toEqual([
+      'baselineassessment',
+      ['Baseline Assessment', 'Please choose how many months or years you have had a pain problem.'],
+    ]);
+    await d.answer('OK');
     expect(d.app.stores.InitialEvaluationstore.count()).toBe(0);
     await d.fill('ddlyears', '');
     await d.tap('nextBtn');
@@ -147,35 +151,45 @@ describe('first steps', () => {
     expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ userID: person.userid });
   });
 
-  it('reads the height as feet and inches and steps it by 0.1 within 4 to 8', async () => {
+  it('reads the height as feet and inches 0 to 11 and steps it by an inch within 4 to 8 feet', async () => {
     const { d } = await atFirstStep();
     await d.fill('ddlmonths', '2');
     await d.tap('nextBtn');
-    expect(d.value('debugValue')).toBe(`4'0"`);
+    expect(d.value('debugValue')).toBe('4\u2032 0\u2033');
     await d.tap('cmdHeightMinus');
-    expect(d.value('sliderHeight')).toBe(4);
-    await d.fill('sliderHeight', 5.6);
+    expect(d.value('sliderHeight')).toBe(48);
+    await d.fill('sliderHeight', 69);
     await d.tap('cmdHeightPlus');
-    expect([d.value('sliderHeight'), d.value('debugValue')]).toEqual([5.7, `5'7"`]);
-    await d.fill('sliderHeight', 8);
+    expect([d.value('sliderHeight'), d.value('debugValue')]).toEqual([70, '5\u2032 10\u2033']);
+    await d.tap('nextBtn');
+    expect(session(d).record?.height).toBe('5.10');
+    go(d, 'heightView');
+    await d.fill('sliderHeight', 96);
     await d.tap('cmdHeightPlus');
-    expect(d.value('sliderHeight')).toBe(8);
+    expect(d.value('sliderHeight')).toBe(96);
   });
 
-  it('computes the BMI on leaving 3/20 and shows "--" without a weight', async () => {
+  it('checks the weight on 3/20 and computes the BMI with its category on leaving it', async () => {
     const { d } = await atFirstStep();
     expect(d.app.screen('bmiView').control('bmi-value').text).toBe('23.5');
-    d.app.screen('heightView').set('sliderHeight', 5.7);
+    d.app.screen('heightView').set('sliderHeight', 67);
     go(d, 'weightView');
     expect(d.value('txtweight')).toBe('107.5');
+    for (const bad of ['', '0', '-5', '99999']) {
+      await d.fill('txtweight', bad);
+      await d.tap('nextBtn');
+      expect([d.screen, shown(d)], bad).toEqual([
+        'weightView',
+        ['Weight', 'Please enter your weight in pounds (lb), from 50 to 1000.'],
+      ]);
+      await d.answer('OK');
+    }
     await d.fill('txtweight', '149');
     await d.tap('cmdWeightPlus');
     await d.tap('nextBtn');
-    expect(d.app.screen('bmiView').control('bmi-value').text).toBe('23.5');
-    go(d, 'weightView');
-    await d.fill('txtweight', '');
-    await d.tap('nextBtn');
-    expect(d.app.screen('bmiView').control('bmi-value').text).toBe('--');
+    expect(d.screen).toBe('bmiView');
+    const bmi = d.app.screen('bmiView');
+    expect([bmi.control('bmi-value').text, bmi.control('bmi-category').text]).toEqual(['23.5', 'Normal weight']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { BASE_PATH, readEnvelope } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { mailEncode } from '../../../src/shell/mail.ts';
+import { QUEUED } from '../../../src/shell/queue.ts';
 import { replyWith } from '../../driver.ts';
 import {
   choose,
@@ -298,26 +299,43 @@ describe('a save that does not go through', () => {
     expect(d.platform.notifications.pending.size).toBe(0);
   });
 
-  it.each([
-    ['the goals', 'AddNewGoal'],
-    ['the confirmation', 'getUserSetting'],
-  ])('unreachable for %s: "Error" / "Server not responding." and the screen stays', async (_n, endpoint) => {
+  it('unreachable for the goals: kept on the phone with their reminders, sent when the clinic answers', async () => {
     const p = await goalsPhone();
     const { d } = p;
     await seedGoals(p, 0, ['Walk']);
     await openCategory(d, 0);
     await d.tap('nextBtn');
-    const real = refusing(p.server, '-', '');
-    d.setServer((req) =>
-      new URL(req.url).pathname.endsWith(`/${endpoint}`) ? Promise.reject(new Error('down')) : real(req),
-    );
+    const real = d.platform.http.responder;
+    d.setServer(() => Promise.reject(new Error('down')));
     await d.tap('cmdSaveGoals');
-    expect([shown(d), d.screen, d.app.isMasked]).toEqual([
-      ['Error', 'Server not responding.'],
-      'detailGoalsPage',
-      false,
-    ]);
+    expect([shown(d), d.screen, d.app.isMasked]).toEqual([[...QUEUED], 'detailGoalsPage', false]);
+    expect(d.app.queue.entries().map((e) => e.endpoint)).toEqual(['AddNewGoal']);
+    d.setServer(real);
+    d.platform.lifecycle.fire('online');
+    await d.settle();
+    expect(d.app.queue.count).toBe(0);
   });
+
+  it.each([['the confirmation', 'getUserSetting']])(
+    'unreachable for %s: "Error" / "Server not responding." and the screen stays',
+    async (_n, endpoint) => {
+      const p = await goalsPhone();
+      const { d } = p;
+      await seedGoals(p, 0, ['Walk']);
+      await openCategory(d, 0);
+      await d.tap('nextBtn');
+      const real = refusing(p.server, '-', '');
+      d.setServer((req) =>
+        new URL(req.url).pathname.endsWith(`/${endpoint}`) ? Promise.reject(new Error('down')) : real(req),
+      );
+      await d.tap('cmdSaveGoals');
+      expect([shown(d), d.screen, d.app.isMasked]).toEqual([
+        ['Error', 'Server not responding.'],
+        'detailGoalsPage',
+        false,
+      ]);
+    },
+  );
 
   it('a load that fails shows "Error" on an empty entry screen; a refused one shows nothing', async () => {
     const p = await goalsPhone();

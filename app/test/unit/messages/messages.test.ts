@@ -2,6 +2,7 @@ import { localDateTimeText } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { addMessage } from '../../../../server/src/messages/store.ts';
+import { QUEUED } from '../../../src/shell/queue.ts';
 import { Driver, injectResponder, replyWith } from '../../driver.ts';
 import { evaluated } from '../../seed.ts';
 import { registerPatient, clinic as startClinic } from '../account/fixtures.ts';
@@ -233,7 +234,11 @@ describe('reading, writing and replying', () => {
     await d.fill('txtMessageText', 'Hurts\nwhen I walk');
     await d.tap('cmdSend');
     const [req] = d.requestsTo('EmailSend');
-    expect(req?.headers).toEqual({ 'Content-Type': 'application/json', Authorization: expect.any(String) });
+    expect(req?.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: expect.any(String),
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f-]{36}$/),
+    });
     const person = d.app.stores.person();
     expect(req?.body).toBe(
       JSON.stringify({
@@ -248,23 +253,54 @@ describe('reading, writing and replying', () => {
     expect([d.screen, d.app.transition]).toEqual(['messageview', 'slideRight']);
   });
 
-  it.each([
-    ['refused by the service', 'T'.repeat(201), ['Error', 'Unable to send message.']],
-    ['not answered', 'Knee', ['Error', 'Error']],
-  ])('a send %s alerts and keeps the typed message', async (what, topic, alert) => {
+  it('a send refused by the service alerts and keeps the typed message', async () => {
     const { d } = await signedIn();
     await toMessages(d);
     await d.tap('messageList', 0);
+    const topic = 'T'.repeat(201);
     await d.fill('txtTopic', topic);
     await d.fill('txtMessageText', 'words');
-    if (what === 'not answered') d.setServer(replyWith(502, ''));
     await d.tap('cmdSend');
-    expect(shown(d)).toEqual(alert);
-    expect([d.screen, form(d), d.app.isMasked]).toEqual([
+    expect(shown(d)).toEqual(['Error', 'Unable to send message.']);
+    expect([d.screen, form(d), d.app.isMasked, d.app.queue.count]).toEqual([
       'newemailView',
       { topic, text: 'words', readOnly: [false, false], sendBar: true },
       false,
+      0,
     ]);
+  });
+
+  it('a send whose answer is lost is kept on the phone and stored once when sent again', async () => {
+    const { d, server, userid } = await signedIn();
+    await toMessages(d);
+    await d.tap('messageList', 0);
+    await d.fill('txtTopic', 'Knee');
+    await d.fill('txtMessageText', 'words');
+    // The service takes the message, but its answer never reaches the phone.
+    const forward = injectResponder(server);
+    d.setServer(async (req) => {
+      await forward(req);
+      throw new Error('connection reset');
+    });
+    await d.tap('cmdSend');
+    expect(shown(d)).toEqual([...QUEUED]);
+    expect([d.screen, d.app.isMasked, d.app.queue.entries().map((e) => e.label)]).toEqual([
+      'messageview',
+      false,
+      ['Message: Knee'],
+    ]);
+    d.setServer(server);
+    d.platform.lifecycle.fire('online');
+    await d.settle();
+    expect(d.app.queue.count).toBe(0);
+    const keys = d.requestsTo('EmailSend').map((r) => r.headers['Idempotency-Key']);
+    expect([keys.length, new Set(keys).size]).toEqual([2, 1]);
+    const stored = await server.services.db
+      .selectFrom('messages')
+      .select('topic')
+      .where('patient_id', '=', userid)
+      .execute();
+    expect(stored).toEqual([{ topic: 'Knee' }]);
   });
 
   it('a failed open alerts and stays on the list', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FLUSH_EVERY_MS, QUEUED } from '../../../src/shell/queue.ts';
 import { type Driver, replyWith } from '../../driver.ts';
 import { atSelfAssessment, clinicService, members } from './fixtures.ts';
 
@@ -119,17 +120,30 @@ describe('questionnaires', () => {
     expect(d.requests.filter((r) => r.method === 'POST' && r.url.includes('upload'))).toEqual([]);
   });
 
-  it('a failed upload leaves the patient on the form with the answers, without a message or a score', async () => {
+  it('an upload the clinic does not answer is kept on the phone and sent when it answers again', async () => {
     const { d } = await atForms();
     await open(d, comm);
     await d.fill('commQuestion17', 2);
+    const real = d.platform.http.responder;
     d.setServer(() => Promise.reject(new Error('offline')));
     await d.tap(comm.save);
-    expect([d.screen, d.dialogs, d.app.isMasked]).toEqual(['COMM', [], false]);
-    expect([d.value('commQuestion17'), d.control('commQuestion17').text]).toEqual([2, '2']);
+    expect([d.dialogs.map((x) => [x.title, x.text]), d.screen, d.app.isMasked]).toEqual([
+      [[...QUEUED]],
+      'selfAssessmentFormList',
+      false,
+    ]);
+    expect(d.app.queue.entries().map((e) => [e.endpoint, e.state])).toEqual([[comm.endpoint, 'waiting']]);
+    // A failure on the service's side keeps it waiting too; the next try goes every few minutes.
     d.setServer(replyWith(500, 'down'));
-    await d.tap(comm.save);
-    expect([d.screen, d.dialogs, d.app.isMasked]).toEqual(['COMM', [], false]);
+    await d.advance(FLUSH_EVERY_MS);
+    expect(d.app.queue.waiting).toBe(1);
+    d.setServer(real);
+    await d.advance(FLUSH_EVERY_MS);
+    expect(d.app.queue.count).toBe(0);
+    const sent = d.requestsTo(comm.endpoint);
+    expect(sent).toHaveLength(3);
+    expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(1);
+    expect(new Set(sent.map((r) => r.body)).size).toBe(1);
   });
 
   it('a refused upload shows the service’s reason and keeps the answers on the form', async () => {

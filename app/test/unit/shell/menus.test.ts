@@ -52,7 +52,7 @@ describe('onboarding menu', () => {
       'homeview',
       [
         'My Reminder Preference Settings',
-        'Please enter your Contact Info and Intial Evaluation before setting your Reminder Preferences.',
+        'Please enter your Contact Info and Initial Evaluation before setting your Reminder Preferences.',
       ],
     ],
     ['reminders after the evaluation', evaluated(), 2, 'reminderSetting', undefined],
@@ -69,11 +69,11 @@ describe('onboarding menu', () => {
     expect(d.app.kv.get('isFirstTime')).toBe('false');
   });
 
-  it('the evaluation entry does nothing once the evaluation was saved in this run', async () => {
+  it('the evaluation entry opens the saved answers once the evaluation was saved in this run', async () => {
     const d = await onMenu(seededDevice({ person: samplePerson }));
     d.app.config.setIsInitialEvaluationSave(true);
     await d.tap('homeList', 1);
-    expect(d.screen).toBe('homeview');
+    expect(d.screen).toBe('initialAssesmentViewOnly');
   });
 
   it('home button leads to the welcome screen', async () => {

@@ -1,6 +1,8 @@
 import type { ReviewRows, ReviewUpload } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { mailEncode } from '../../../src/shell/mail.ts';
+import { QUEUED } from '../../../src/shell/queue.ts';
+import { HOME_COUNT } from '../../../src/shell/sendqueue.ts';
 import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
 import { reminderDelay } from '../../../src/tracking/reminders.ts';
 import { replyWith } from '../../driver.ts';
@@ -221,7 +223,6 @@ describe('daily review', () => {
       replyWith(200, '{"result":{"errorCode":500,"message":"","data":null}}'),
       'Server not responding.',
     ],
-    ['no answer', () => Promise.reject(new Error('offline')), 'Server not responding.'],
   ])('AddNewTasks with %s: "Error!", the overlay off, the screen stays', async (_name, responder, text) => {
     const p = await trackingPhone();
     const { d } = p;
@@ -233,7 +234,52 @@ describe('daily review', () => {
     d.setServer(responder);
     await d.tap('cmdTransmit');
     expect([shown(d), d.app.isMasked, d.screen]).toEqual([['Error!', text], false, 'stressrelexation']);
+    expect(d.app.queue.count).toBe(0);
   });
+
+  it.each([
+    ['no answer', () => Promise.reject(new Error('offline'))],
+    ['a failure on the service', replyWith(503, '')],
+  ])(
+    'AddNewTasks with %s: kept on the phone, the home menu counts it, sent in order when the app comes back',
+    async (_n, responder) => {
+      const p = await trackingPhone();
+      const { d } = p;
+      const real = d.platform.http.responder;
+      d.setServer(responder);
+      for (const row of [0, 1]) {
+        await d.tap('listHome', 0);
+        await d.advance(1000);
+        await d.tap('listDailyAssessment', row);
+        await d.tap('nextBtn');
+        await d.tap('cmdTransmit');
+        expect([shown(d), d.app.isMasked, d.screen]).toEqual([[...QUEUED], false, 'homeviewPage']);
+        await d.answer('OK');
+      }
+      const home = d.app.screen('homeviewPage');
+      expect([home.control(HOME_COUNT).hidden, home.control(HOME_COUNT).text]).toEqual([
+        false,
+        '2 entries waiting to be sent',
+      ]);
+      await d.tap(HOME_COUNT);
+      expect(d.screen).toBe('sendqueueview');
+      expect(
+        d.app
+          .screen('sendqueueview')
+          .control('queueList')
+          .items.map((i) => i.title),
+      ).toEqual(['Daily review (AM Review)', 'Daily review (Mid-Day Review)']);
+      d.setServer(real);
+      d.platform.lifecycle.fire('resume');
+      await d.settle();
+      expect([d.app.queue.count, home.control(HOME_COUNT).hidden]).toEqual([0, true]);
+      // The second review waited behind the first (tried again before it), then both went in order,
+      // each under one key of its own.
+      const sent = d.requestsTo('AddNewTasks');
+      expect(sent.map((r) => JSON.parse(r.body ?? '[]')[0]?.time_of_day)).toEqual(['AM', 'AM', 'AM', 'Mid-Day']);
+      expect(new Set(sent.map((r) => r.headers['Idempotency-Key'])).size).toBe(2);
+    },
+  );
 
   it('an edited review: rows and ids from the service, a new row with 0, sent to EditTasks, "back" to the list', async () => {
     const p = await trackingPhone();

@@ -21,6 +21,7 @@ import { outboxLease } from './0030_outbox_lease.ts';
 import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
 import { staff } from './0050_staff.ts';
+import { patientSummaries } from './0055_patient_summaries.ts';
 import { exports } from './0060_exports.ts';
 import type { AnyDb, Step } from './columns.ts';
 
@@ -39,6 +40,7 @@ const steps: Record<string, Step> = {
   '0007_reviews': reviews,
   '0008_selfassessment': selfAssessment,
   '0020_outbox_messages': outboxMessages,
+  '0055_patient_summaries': patientSummaries,
   '0030_outbox_lease': outboxLease,
   '0040_idempotency': idempotency,
   '0041_patient_state': patientState,

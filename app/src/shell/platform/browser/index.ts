@@ -5,6 +5,7 @@ export { browserCanvas, renderedContainer } from './canvas.ts';
 export { windowClock } from './clock.ts';
 export { browserDevice } from './device.ts';
 export { FetchHttp } from './http.ts';
+export { pageLifecycle } from './lifecycle.ts';
 export { windowMail } from './mail.ts';
 export { pageNotifications } from './notifications.ts';
 export { localPreferences } from './preferences.ts';

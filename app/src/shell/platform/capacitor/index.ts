@@ -1,6 +1,7 @@
 export { capacitorBrowser } from './browser.ts';
 export { capacitorCamera } from './camera.ts';
 export { capacitorDevice } from './device.ts';
+export { capacitorLifecycle } from './lifecycle.ts';
 export { capacitorMail } from './mail.ts';
 export { capacitorNotifications } from './notifications.ts';
 export { capacitorPreferences } from './preferences.ts';

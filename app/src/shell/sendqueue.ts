@@ -1,0 +1,89 @@
+// The home menu's count of writes waiting to be sent, and the screen that lists them: send now,
+// discard one, or (refused ones kept with their draft) open it again to correct it.
+
+import type { App, Handler } from './app.ts';
+import type { QueuedEntry } from './queue.ts';
+import { QUEUE_SCREEN } from './screens/queue.ts';
+
+export const HOME_COUNT = 'cmdSendQueue';
+
+export const queueMessages = {
+  discardTitle: 'Discard',
+  discard: 'Remove it from this phone? It will not be sent to the clinic.',
+  correct: 'Open it to correct it and send it again?',
+  stillWaiting:
+    'The clinic cannot be reached now. What waits stays saved on this phone and is sent when you are connected.',
+} as const;
+
+export function countText(n: number): string {
+  return n === 1 ? '1 entry waiting to be sent' : `${n} entries waiting to be sent`;
+}
+
+function savedText(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Saved ${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function rowOf(e: QueuedEntry) {
+  return {
+    title: e.label,
+    lines: [savedText(e.savedAt), e.state === 'refused' ? `Not accepted: ${e.message ?? ''}` : 'Waiting to be sent'],
+    ...(e.state === 'refused' ? { cls: 'cv-refused' } : {}),
+    arrow: true,
+  };
+}
+
+/** The count on the home menu, and the list when it is open; kept up to date as the queue changes. */
+export function showQueue(app: App): void {
+  const n = app.queue.count;
+  const home = app.screen('homeviewPage');
+  if (home.has(HOME_COUNT)) {
+    home.setText(HOME_COUNT, countText(n));
+    home.show(HOME_COUNT, n > 0);
+  }
+  if (!app.isCreated(QUEUE_SCREEN)) return;
+  const s = app.screen(QUEUE_SCREEN);
+  s.setItems('queueList', app.queue.entries().map(rowOf));
+  s.show('lblQueueEmpty', n === 0);
+  s.show('cmdSendNow', app.queue.waiting > 0);
+}
+
+export function watchQueueCount(app: App): void {
+  app.queue.onChange(() => showQueue(app));
+  showQueue(app);
+}
+
+export function sendQueueHandlers(app: App): Record<string, Handler> {
+  const discard = async (e: QueuedEntry & { id: string }) => {
+    if ((await app.confirm(queueMessages.discardTitle, queueMessages.discard)) === 'Yes') app.queue.remove(e.id);
+  };
+  return {
+    openSendQueue: () => app.navigate(QUEUE_SCREEN, 'slideLeft'),
+    sendQueueShown: () => showQueue(app),
+    sendQueueHome: () => app.navigate('homeviewPage', 'slideRight'),
+    sendQueueNow: async () => {
+      app.loadMask();
+      try {
+        await app.queue.flush();
+      } finally {
+        app.unloadMask();
+      }
+      if (app.queue.waiting > 0) void app.alert('Not sent', queueMessages.stillWaiting);
+    },
+    queueEntryTapped: async (ev) => {
+      const e = ev.index === undefined ? undefined : app.queue.entries()[ev.index];
+      if (!e) return;
+      if (e.state === 'refused' && e.draft) {
+        const answer = await app.confirm(e.label, `${e.message ?? ''} ${queueMessages.correct}`.trim());
+        if (answer === 'Yes') {
+          // The corrected one is a new write; this one goes.
+          if (app.drafts.open(e.draft.name, e.draft.data)) app.queue.remove(e.id);
+          return;
+        }
+        if (answer === undefined) return;
+      }
+      await discard(e);
+    },
+  };
+}
