@@ -69,6 +69,25 @@ export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
     kind === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
+  if (kind === 'postgres') {
+    // However many instances start together, one migrates and the others wait for it, then find
+    // nothing left to do: a session lock on one connection, keyed by the schema, held throughout
+    // (the migration tables themselves are made under it too).
+    await db.connection().execute(async (conn) => {
+      const key = sql`hashtext(${`corvane migrations ${schema}`})`;
+      await sql`select pg_advisory_lock(${key})`.execute(conn);
+      try {
+        await runMigrator(conn, kind, schema);
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn);
+      }
+    });
+    return;
+  }
+  await runMigrator(db, kind, schema);
+}
+
+async function runMigrator(db: AnyDb, kind: DialectKind, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new InCodeProvider(kind),
