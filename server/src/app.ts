@@ -18,6 +18,7 @@ import { Sessions } from './auth/sessions.ts';
 import { prepareDataDir } from './datadir.ts';
 import { openDatabase, outsideRequest } from './db/index.ts';
 import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
+import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
@@ -257,6 +258,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
   await registerStaffApi(app, services);
+  await registerFhirApi(app, services);
 
   const fronts: Array<[string | undefined, FrontEnd]> = [
     [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],
