@@ -64,7 +64,7 @@ describe('layers', () => {
       'the console importing the service',
       'clinic/src/x.ts',
       '../../server/src/staff/routes.ts',
-      'service area, server/src/staff',
+      'service area routes, server/src/staff',
     ],
     ['wire importing the service', 'wire/src/x.ts', '../../server/src/db/schema.ts', 'service core'],
     ['wire importing the app', 'wire/src/x.ts', '../../app/src/shell/app.ts', 'shell'],
@@ -72,7 +72,7 @@ describe('layers', () => {
       'a service area importing another\u2019s routes.ts',
       'server/src/tracking/x.ts',
       '../evaluation/routes.ts',
-      'service area, server/src/evaluation',
+      'service area routes, server/src/evaluation',
     ],
     [
       'the service core importing an area',
@@ -104,7 +104,7 @@ describe('layers', () => {
     ['an area importing another area\u2019s index.ts', 'app/src/goals/x.ts', '../evaluation/index.ts'],
     ['an area file deep in its own area', 'app/src/goals/a/b/x.ts', '../../goals.ts'],
     ['the entry picking the renderer', 'app/src/main.ts', './shell/ui/render/view.ts'],
-    ['a service area importing another\u2019s index.ts', 'server/src/goals/x.ts', '../tracking/index.ts'],
+    ['a service area importing another\u2019s queries', 'server/src/goals/x.ts', '../tracking/reviews.ts'],
     ['a service area importing the core and the schemas', 'server/src/goals/x.ts', '@corvane/wire/schemas'],
   ])('allows %s', (_kind, path, specifier) => {
     const graph = new Map(real);

@@ -15,8 +15,6 @@ export interface Layer {
   name: string;
   files: readonly string[];
   may: readonly string[];
-  /** For files named without `{area}`: how many folders of the path name the file's area. */
-  areaDepth?: number;
   /** Packages the layer may not import, by name pattern, with the reason given. */
   packages?: readonly (readonly [RegExp, string])[];
 }
@@ -124,7 +122,7 @@ export const layers: readonly Layer[] = [
       'service core',
       'service composition',
       'service area',
-      'service area index',
+      'service area routes',
     ],
     packages: [noCapacitor],
   },
@@ -143,26 +141,18 @@ export const layers: readonly Layer[] = [
     may: ['wire', 'wire schemas', 'wire clinic', 'service core'],
     packages: [noCapacitor],
   },
-  // An area's public surface: index.ts, clinic.ts (what the staff side reads of it), the staff
-  // area's route kit that every area's staff routes are built with, and the attention flags.
+  // An area's routes and staff commands are its own: another area uses its queries and pieces,
+  // never the plugins and commands the composition lists.
   {
-    name: 'service area index',
-    files: [
-      'server/src/{area}/index.ts',
-      'server/src/{area}/clinic.ts',
-      'server/src/staff/routes-kit.ts',
-      'server/src/staff/errors.ts',
-      'server/src/staff/settings.ts',
-      'server/src/clinic/flags.ts',
-    ],
-    areaDepth: 3,
-    may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area index'],
+    name: 'service area routes',
+    files: ['server/src/{area}/routes.ts', 'server/src/{area}/*-routes.ts', 'server/src/{area}/admin.ts'],
+    may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area'],
     packages: [noCapacitor],
   },
   {
     name: 'service area',
     files: ['server/src/{area}/**'],
-    may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area index'],
+    may: ['wire', 'wire schemas', 'wire clinic', 'service core', OWN_AREA, 'service area'],
     packages: [noCapacitor],
   },
 ];
@@ -193,8 +183,7 @@ function compile(pattern: string): RegExp {
 const compiled: Compiled[] = layers.flatMap((layer) =>
   layer.files.map((f) => {
     const at = f.split('/').indexOf('{area}');
-    const areaDepth = at < 0 ? layer.areaDepth : at + 1;
-    return { layer, pattern: compile(f), ...(areaDepth === undefined ? {} : { areaDepth }) };
+    return { layer, pattern: compile(f), ...(at < 0 ? {} : { areaDepth: at + 1 }) };
   }),
 );
 
