@@ -217,3 +217,14 @@ export async function markFlagSeen(
     .execute();
   return patientFlags(ctx, patientId);
 }
+
+/** The patient's flags from the kept row while it holds, else counted now. */
+export async function currentFlags(ctx: SummaryContext, patientId: number): Promise<Flag[] | undefined> {
+  const row = await ctx.db
+    .selectFrom('patient_summaries')
+    .select(['flags', 'valid_until'])
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (row && row.valid_until > ctx.now) return JSON.parse(row.flags) as Flag[];
+  return patientFlags(ctx, patientId);
+}
