@@ -18,6 +18,7 @@ import { Sessions } from './auth/sessions.ts';
 import { prepareDataDir } from './datadir.ts';
 import { openDatabase } from './db/index.ts';
 import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
+import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
@@ -78,6 +79,8 @@ export interface BuildOptions {
   fileUrlKey?: string;
   /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
   staffSecretKey?: string;
+  /** Balancers whose X-Forwarded-For names the client (per-client limits, audit); none by default. */
+  trustProxy?: string[];
   /** Metrics at /metrics: off unless a token or a port of their own is given. */
   metrics?: MetricsOptions;
   /** The address listened on (HOST); its name is served. */
@@ -173,6 +176,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // A stopping instance finishes what reaches it on connections it already has (the balancer
       // has been told by /readyz to send no more) rather than refusing it with a 503.
       return503OnClosing: false,
+      // Only the balancers named may say who the client is; anyone else's header is ignored.
+      ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();
@@ -237,6 +242,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
   await registerStaffApi(app, services);
+  await registerFhirApi(app, services);
 
   const fronts: Array<[string | undefined, FrontEnd]> = [
     [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],

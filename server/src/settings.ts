@@ -32,6 +32,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Origins that may call the service besides the app's and the serving one. */
   allowedOrigins: string[];
+  /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 function list(value: string | undefined): string[] {
@@ -98,5 +100,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
+    trustProxy: list(env.TRUST_PROXY),
   };
 }

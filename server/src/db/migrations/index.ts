@@ -22,6 +22,7 @@ import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
 import { staff } from './0050_staff.ts';
 import { patientSummaries } from './0055_patient_summaries.ts';
+import { exports } from './0060_exports.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -44,6 +45,7 @@ const steps: Record<string, Step> = {
   '0040_idempotency': idempotency,
   '0041_patient_state': patientState,
   '0050_staff': staff,
+  '0060_exports': exports,
 };
 
 class InCodeProvider implements MigrationProvider {
