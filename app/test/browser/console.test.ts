@@ -294,6 +294,13 @@ describeInBrowser('staff console', () => {
     expect(headers.join('|')).not.toMatch(/Pain|SOAPP|COMM|Opioid|review/i);
     expect(await desk.getByRole('link', { name: 'Education topics' }).count()).toBe(0);
     await lookAt(desk, 'desk-patients');
+    // On a fresh load the first Tab reaches the skip link, which moves the focus to the content.
+    await desk.reload();
+    await settled(desk);
+    await desk.keyboard.press('Tab');
+    expect(await desk.evaluate(() => document.activeElement?.textContent)).toBe('Skip to content');
+    await desk.keyboard.press('Enter');
+    expect(await desk.evaluate(() => document.activeElement?.id)).toBe('main');
 
     await row.getByRole('link', { name: 'Lund, Olav' }).click();
     await hasText(heading(desk), 'Olav Lund: Overview');
