@@ -247,4 +247,27 @@ describe.each(dialects())('the staff API over patients on $name', (dialect) => {
     ).toBe(204);
     expect((await as(svc, desk, 'GET', '/medications')).status).toBe(403);
   });
+
+  it('counts the flags again when an admin changes a threshold in the settings', async () => {
+    const admin = await signIn(svc, await enrolledStaff(svc, 'admin'));
+    const me = await patient();
+    await db()
+      .insertInto('questionnaire_responses')
+      .values({ patient_id: me.userid, form: 'uploadCOMMData', answers: '[]', total: 7, created_at: svc.clock.t })
+      .execute();
+    const rules = async () =>
+      (await as(svc, clinician, 'GET', '/patients', { query: { q: me.email } })).body.rows[0].flags.map(
+        (f: { rule: string }) => f.rule,
+      );
+    expect(await rules()).toEqual([]);
+    const settings = await as(svc, admin, 'GET', '/settings');
+    expect(settings.body.settings).toContainEqual(expect.objectContaining({ key: 'flags.commHigh', value: 9 }));
+    expect((await as(svc, admin, 'PUT', '/settings', { body: { values: { 'flags.commHigh': 6 } } })).status).toBe(200);
+    expect(await rules()).toEqual(['commHigh']);
+    expect((await as(svc, admin, 'PUT', '/settings', { body: { values: { 'flags.commHigh': 500 } } })).status).toBe(
+      400,
+    );
+    expect((await as(svc, admin, 'PUT', '/settings', { body: { values: { 'flags.commHigh': 9 } } })).status).toBe(200);
+    expect(await rules()).toEqual([]);
+  });
 });
