@@ -77,26 +77,31 @@ export const ratings = [
     slider: 'sliderAveragePain',
     key: 'average_pain',
     question: 'Over the past 24 hours, what has been your average pain? (1=least, 10=worst)',
+    ends: ['1 least', '10 worst'],
   },
   {
     slider: 'sliderInterferedDailyActivity',
     key: 'interfered_daily_activity',
     question: 'How much has your pain interfered with your daily activities?',
+    ends: ['1 not at all', '10 completely'],
   },
   {
     slider: 'sliderPainInterferedWithSleep',
     key: 'pain_intereferd_with_sleep',
-    question: 'How much as your pain interfered with your sleep?',
+    question: 'How much has your pain interfered with your sleep?',
+    ends: ['1 not at all', '10 completely'],
   },
   {
     slider: 'sliderDepressAndAnxious',
     key: 'depress_and_anxious',
     question: 'How depressed and anxious have you been?',
+    ends: ['1 not at all', '10 extremely'],
   },
   {
     slider: 'sliderImprovedThings',
     key: 'improved_things',
     question: 'How much have things changed? (1=better; 5=same; 10=worst)',
+    ends: ['1 better', '10 worse'],
   },
 ] as const;
 

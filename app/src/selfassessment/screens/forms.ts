@@ -40,6 +40,10 @@ function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
       min: ratingScale[0].value,
       max: ratingScale[ratingScale.length - 1]?.value ?? 4,
       step: 1,
+      ends: [
+        `${ratingScale[0].value} ${ratingScale[0].label}`,
+        `${ratingScale[ratingScale.length - 1]?.value ?? 4} ${ratingScale[ratingScale.length - 1]?.label ?? ''}`,
+      ],
       event: 'questionSliderChanged',
       cls: 'cv-item-slider',
     },

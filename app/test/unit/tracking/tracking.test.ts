@@ -1,4 +1,4 @@
-import type { ReviewRows, ReviewUpload } from '@corvane/wire';
+import { type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
@@ -210,6 +210,24 @@ describe('daily review', () => {
     await d.tap('nextBtn');
     await d.tap('cmdTransmit');
     expect(sent(d, 'AddNewTasks')[1]).toMatchObject({ taskList: [], average_pain: 7, meals: 'Late Dinner' });
+  });
+
+  it('a task field stops at the length the service keeps, with a counter, and the review goes in', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 0);
+    await d.tap('nextBtn');
+    await d.tap('cmdAddNewTask');
+    const row = d.app.screen('stressrelexation').control('reviewviewAllItems').children[0];
+    const field = row?.children[0]?.name ?? '';
+    expect(d.control(field).spec).toMatchObject({ maxLength: TASK_TEXT_MAX, counter: true });
+    await d.fill(field, 'x'.repeat(TASK_TEXT_MAX + 100));
+    expect(String(d.value(field))).toHaveLength(TASK_TEXT_MAX);
+    await d.tap('cmdTransmit');
+    expect(sent(d, 'AddNewTasks')[0]?.taskList[0]?.taskText).toHaveLength(TASK_TEXT_MAX);
+    expect(shown(d)?.[0]).toBe('Review Settings');
   });
 
   it.each([
