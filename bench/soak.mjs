@@ -116,15 +116,16 @@ const day = (t) => {
   return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 };
 
-/** One patient's loop: mostly the daily calls of the app, a sign-in now and then. */
-async function patientLoop(port, i, until, record) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + (i >> 8)}.${(i & 255) + 1}` });
-  const email = `soak${i}-${randomBytes(3).toString('hex')}@example.org`;
+/** Patients each connection takes turns with, so that no one patient's history outgrows a real one. */
+const PATIENTS_PER_CONNECTION = 8;
+
+async function registerPatient(port, agent, i, k) {
+  const email = `soak${i}-${k}-${randomBytes(3).toString('hex')}@example.org`;
   const password = `Soak${i}pass!`;
   const person = {
     username: 'Ana',
     user_last_name: 'Soak',
-    patient_ref_no: `S-${i}`,
+    patient_ref_no: `S-${i}-${k}`,
     date_of_birth: '1980-5-3',
     ethencity: '',
     gender: 'female',
@@ -141,11 +142,19 @@ async function patientLoop(port, i, until, record) {
     password,
   };
   const reg = await call(port, agent, 'AddUserInfo', { body: writeBody('AddUserInfo', person) });
-  if (!reg.ok) throw new Error('registration refused');
-  const { userid, token } = reg.data.result;
+  if (!reg.ok) throw new Error(`registration refused: ${reg.why}`);
+  return { ...reg.data.result, email, password };
+}
+
+/** One connection's loop: mostly the daily calls of the app, a sign-in now and then. */
+async function patientLoop(port, i, until, record) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + (i >> 8)}.${(i & 255) + 1}` });
+  const patients = [];
+  for (let k = 0; k < PATIENTS_PER_CONNECTION; k++) patients.push(await registerPatient(port, agent, i, k));
   let n = 0;
   while (Date.now() < until) {
     n++;
+    const { userid, token, email, password } = patients[n % PATIENTS_PER_CONNECTION];
     const r = n % 20;
     let res;
     let write = false;
@@ -236,10 +245,17 @@ async function soakOne(label, minutes, connections, env, databaseBytes) {
       p50: quantile(m.lat, 0.5),
       p99: quantile(m.lat, 0.99),
       rssMb: procStatus(pid, 'VmRSS'),
+      walMb: (() => {
+        try {
+          return statSync(join(dataDir, 'corvane.sqlite-wal')).size / 2 ** 20;
+        } catch {
+          return undefined;
+        }
+      })(),
     };
     minutesData.push(row);
     console.log(
-      `  ${label} minute ${row.minute}: ${fmt(row.requests)} requests, errors ${fmt(row.errorRate * 100, 2)}%, p50 ${fmt(row.p50, 1)} ms, p99 ${fmt(row.p99, 1)} ms, RSS ${fmt(row.rssMb)} MB`,
+      `  ${label} minute ${row.minute}: ${fmt(row.requests)} requests, errors ${fmt(row.errorRate * 100, 2)}%, p50 ${fmt(row.p50, 1)} ms, p99 ${fmt(row.p99, 1)} ms, RSS ${fmt(row.rssMb)} MB${row.walMb === undefined ? '' : `, WAL ${fmt(row.walMb, 1)} MB`}`,
     );
     if (row.minute === 1) {
       const at = writes;

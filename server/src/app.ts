@@ -72,6 +72,8 @@ export interface BuildOptions {
   clinicMailbox?: string;
   /** Key that signs file addresses; unset: one generated once and kept in the database. */
   fileUrlKey?: string;
+  /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
+  staffSecretKey?: string;
   /** The address listened on (HOST); its name is served. */
   listenHost?: string;
   /** More host names to serve (ALLOWED_HOSTS). */
@@ -149,7 +151,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     from: options.mailFrom ?? defaultFrom(options.clinicMailbox ?? DEFAULT_CLINIC_MAILBOX),
   });
   const limitStore = kind === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(options.maxLimitEvents);
-  const audit = new Audit(db, now);
+  const audit = new Audit(db, now, options.logger || undefined);
   const tls = options.tls !== undefined;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 
@@ -184,10 +186,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     clinicMailbox,
     dataDir: options.dataDir,
     timeZone,
+    staffSecretKey: options.staffSecretKey,
   };
   app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {
     await services.mailWorker.stop();
+    await audit.close();
     mailer.close();
     await db.destroy();
   });

@@ -10,10 +10,15 @@
 //
 // Each request runs as one unit of work: on SQLite its writes, its audit row included, are
 // committed with those of the requests handled alongside it, and the reply waits for that commit.
+//
+// A row that cannot be written (a full disk, a database gone for a moment) never changes the
+// reply: it is logged without the database's words and written again later, outside any request,
+// after 1, 2, 4 ... seconds (at most a minute), until it is in or has failed 30 times.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { endUnit, inUnit, settled, type Unit } from './db/index.ts';
+import type { Logger } from 'pino';
+import { endUnit, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
 import type { Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
@@ -32,6 +37,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     auditMark: Mark | null;
+    /** The row this request wrote, kept for a retry when its commit fails. */
+    auditRow: AuditRow | null;
     auditFailed: boolean;
     auditDone: boolean;
     /** What this request wrote or read, for the commit its reply waits for. */
@@ -39,14 +46,98 @@ declare module 'fastify' {
   }
 }
 
+export interface AuditRow {
+  at: number;
+  patient_id: number | null;
+  endpoint: string;
+  outcome: Outcome;
+}
+
+/** Rows held for a retry at most; beyond, the oldest are given up (and logged). */
+const PENDING_MAX = 10_000;
+const RETRIES_MAX = 30;
+
 export class Audit {
+  private pending: { row: AuditRow; tries: number }[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  private delayMs = 1000;
+  private closed = false;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
+    private readonly log?: Pick<Logger, 'error'> | undefined,
   ) {}
 
   async record(patientId: number | null, endpoint: string, outcome: Outcome): Promise<void> {
-    await this.db.insertInto('audit').values({ at: this.now(), patient_id: patientId, endpoint, outcome }).execute();
+    await this.write({ at: this.now(), patient_id: patientId, endpoint, outcome });
+  }
+
+  /** The audit clock. */
+  time(): number {
+    return this.now();
+  }
+
+  private async write(row: AuditRow): Promise<void> {
+    await this.db.insertInto('audit').values(row).execute();
+  }
+
+  /** Writes the row, or keeps it for a later try when it cannot be written now; never throws. */
+  async recordOrRetry(row: AuditRow): Promise<void> {
+    try {
+      await this.write(row);
+    } catch (err) {
+      this.retryLater(row, err);
+    }
+  }
+
+  /** Keeps a row that could not be written (its own insert or its request's commit failed). */
+  retryLater(row: AuditRow, err: unknown, tries = 1): void {
+    this.log?.error(
+      { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code }, endpoint: row.endpoint, tries },
+      'audit row not written; kept for a retry',
+    );
+    if (this.closed || tries >= RETRIES_MAX) return;
+    this.pending.push({ row, tries });
+    if (this.pending.length > PENDING_MAX) {
+      const dropped = this.pending.splice(0, this.pending.length - PENDING_MAX);
+      this.log?.error({ dropped: dropped.length }, 'audit rows given up: too many waiting');
+    }
+    this.timer ??= setTimeout(() => void this.flush(), this.delayMs);
+    this.timer.unref();
+  }
+
+  /** Rows waiting for a retry. */
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  /** Tries every waiting row now (outside any request, so each commits at once). */
+  async flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    const rows = this.pending;
+    this.pending = [];
+    let failed = false;
+    await outsideRequest(async () => {
+      for (const { row, tries } of rows) {
+        try {
+          await this.write(row);
+        } catch (err) {
+          failed = true;
+          this.retryLater(row, err, tries + 1);
+        }
+      }
+    });
+    this.delayMs = failed ? Math.min(60_000, this.delayMs * 2) : 1000;
+  }
+
+  /** Stops retrying (the service closes); what waits is tried once more. */
+  async close(): Promise<void> {
+    await this.flush();
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
   }
 }
 
@@ -62,6 +153,7 @@ export function registerAudit(
   endpointOf: (request: FastifyRequest) => string,
 ): void {
   app.decorateRequest('auditMark', null);
+  app.decorateRequest('auditRow', null);
   app.decorateRequest('auditFailed', false);
   app.decorateRequest('auditDone', false);
   app.decorateRequest('unit', null);
@@ -75,27 +167,37 @@ export function registerAudit(
   });
   app.addHook('onSend', async (request, _reply, payload) => {
     // One row per request, even when an error reply follows a first one that failed to go out.
-    if (request.auditDone) return untilCommitted(request, payload);
+    if (request.auditDone) return untilCommitted(request, payload, audit);
     request.auditDone = true;
     let row = request.auditMark;
     if (!row && request.routeOptions.config.audit === 'session' && request.auth) {
       row = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
     }
-    if (row) await audit.record(row.patientId, endpointOf(request), row.outcome);
-    return untilCommitted(request, payload);
+    if (row) {
+      request.auditRow = {
+        at: audit.time(),
+        patient_id: row.patientId,
+        endpoint: endpointOf(request),
+        outcome: row.outcome,
+      };
+      await audit.recordOrRetry(request.auditRow);
+    }
+    return untilCommitted(request, payload, audit);
   });
 }
 
 /** The payload once the request's work is on disk; a failed commit becomes the error reply. */
-async function untilCommitted<T>(request: FastifyRequest, payload: T): Promise<T> {
+async function untilCommitted<T>(request: FastifyRequest, payload: T, audit: Audit): Promise<T> {
   const unit = request.unit;
   try {
     await settled(unit ?? undefined);
     // Its work is done: commits need not wait for it any more.
     if (unit) endUnit(unit);
   } catch (err) {
-    // The error reply that follows waits for nothing more.
+    // The error reply that follows waits for nothing more; the row went with the commit.
     if (unit) unit.group = undefined;
+    if (request.auditRow) audit.retryLater({ ...request.auditRow, outcome: 'failed' }, err);
+    request.auditRow = null;
     throw err;
   }
   return payload;

@@ -47,6 +47,7 @@ async function start(): Promise<void> {
     mailFrom: settings.mailFrom,
     clinicMailbox: settings.clinicMailbox,
     fileUrlKey: settings.fileUrlKey,
+    staffSecretKey: settings.staffSecretKey,
     timeZone: settings.timeZone,
     appDir: settings.appDir,
     clinicDir: settings.clinicDir,

@@ -31,6 +31,8 @@ export interface Services {
   dataDir: string;
   /** IANA zone of the clinic's wall clock. */
   timeZone: string;
+  /** STAFF_SECRET_KEY, when set. */
+  staffSecretKey: string | undefined;
 }
 
 export interface ServiceOptions {

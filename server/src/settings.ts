@@ -16,6 +16,8 @@ export interface Settings {
   clinicMailbox: string;
   /** Key that signs file addresses; unset: one generated and kept in the database. */
   fileUrlKey: string | undefined;
+  /** Key that encrypts staff authenticator secrets; unset: one generated and kept in the database. */
+  staffSecretKey: string | undefined;
   timeZone: string | undefined;
   appDir: string;
   /** The built staff console, served at /clinic/. */
@@ -62,6 +64,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     mailFrom: nonEmpty(env.MAIL_FROM),
     clinicMailbox: nonEmpty(env.CLINIC_MAILBOX) ?? DEFAULT_CLINIC_MAILBOX,
     fileUrlKey: nonEmpty(env.FILE_URL_KEY),
+    staffSecretKey: nonEmpty(env.STAFF_SECRET_KEY),
     timeZone: nonEmpty(env.CLINIC_TIME_ZONE),
     appDir: path.resolve(cwd, nonEmpty(env.APP_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     clinicDir: path.resolve(cwd, nonEmpty(env.CLINIC_DIR) ?? path.join(repoRoot, 'clinic', 'dist')),

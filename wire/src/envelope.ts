@@ -4,6 +4,8 @@ export interface EnvelopeResult<D = unknown> {
   errorCode: number;
   message: string;
   data: D;
+  /** On a list reply that holds one page of a longer list: the `from` that asks for the next page. */
+  more?: { from: number };
 }
 
 export interface Envelope<D = unknown> {
@@ -27,6 +29,13 @@ export const ErrorCode = {
 
 export function ok<D>(data: D, message = 'Success'): Envelope<D> {
   return { result: { errorCode: ErrorCode.ok, message, data } };
+}
+
+/** One page of a list; `next` is where the following page starts, when there is one. */
+export function okPage<D>(data: D, next: number | undefined, message = 'Success'): Envelope<D> {
+  const result: EnvelopeResult<D> = { errorCode: ErrorCode.ok, message, data };
+  if (next !== undefined) result.more = { from: next };
+  return { result };
 }
 
 /**

@@ -121,7 +121,12 @@ const digits = IdText;
 const zeroOrOne = Type.Union([Type.Literal('0'), Type.Literal('1')]);
 
 /** `getAllSentEmailsByUserID` query: the patient, and `received`/`inbox` 1 for the inbox, 0 for sent. */
-export const MessageListQuery = Type.Object({ userID: digits, received: zeroOrOne, inbox: zeroOrOne });
+export const MessageListQuery = Type.Object({
+  userID: digits,
+  received: zeroOrOne,
+  inbox: zeroOrOne,
+  from: Type.Optional(IdText),
+});
 export type MessageListQuery = Static<typeof MessageListQuery>;
 
 /** `getEmailsByMessageID` query. */
@@ -249,12 +254,14 @@ export type ReviewUploadBody = Static<typeof ReviewUploadBody>;
 const day = Type.Union([Type.Literal(''), Type.String({ pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$' })]);
 
 /** `searchReviewsByDate` query. */
-export const ReviewsByDateQuery = Type.Object({ fdate: day, tdate: day, userId: digits });
+export const ReviewsByDateQuery = Type.Object({ fdate: day, tdate: day, userId: digits, from: Type.Optional(IdText) });
 export type ReviewsByDateQuery = Static<typeof ReviewsByDateQuery>;
 
 /** `searchReviewbyReviewIDs`: ids joined by commas, possibly none. */
 export const ReviewIdsBody = Type.Object({
   reviewID: Type.String({ maxLength: 11_000, pattern: `^(${ID_DIGITS}(,${ID_DIGITS}){0,999})?$` }),
+  /** Where in the list of ids the page starts. */
+  from: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
 });
 /** `searchReviewbyReviewID`: one id. */
 export const ReviewIdBody = Type.Object({ reviewID: IdText });

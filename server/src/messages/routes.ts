@@ -1,16 +1,25 @@
 // Message endpoints: the patient's inbox or sent messages, one message (a clinic message is
 // marked read when opened), and a message to the clinic, which the clinic hears of by mail.
 
-import { ErrorCode, ok } from '@corvane/wire';
+import { ErrorCode, ok, okPage } from '@corvane/wire';
 import { EmailSendBody, MessageListQuery, MessageQuery } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { messageLimits, waitText } from '../auth/ratelimit.ts';
 import { endpoint } from '../http/endpoint.ts';
+import { pageOf, pageStart } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
-import { addMessage, lengthProblem, listMessages, markRead, messageRecord, patientMessage } from './store.ts';
+import {
+  addMessage,
+  lengthProblem,
+  listMessages,
+  MESSAGES_PAGE,
+  markRead,
+  messageRecord,
+  patientMessage,
+} from './store.ts';
 
 export const SENT_CONFIRMATION = 'Your message has been sent to the clinic.';
 export const NO_SUCH_MESSAGE = 'This message was not found.';
@@ -31,8 +40,10 @@ export const messageRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (a
     },
     async (request) => {
       const { patientId } = sessionOf(request);
-      const rows = await listMessages(db, patientId, request.query.received === '1');
-      return ok(rows.map(messageRecord));
+      const from = pageStart(request.query.from);
+      const rows = await listMessages(db, patientId, request.query.received === '1', from);
+      const page = pageOf(rows.map(messageRecord), from, MESSAGES_PAGE);
+      return okPage(page.items, page.next);
     },
   );
 

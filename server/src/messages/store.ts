@@ -49,8 +49,20 @@ export async function addMessage(db: Kysely<Database>, at: number, timeZone: str
   return row.id;
 }
 
-/** The patient's messages from the clinic (`fromClinic`) or to it, the latest received last. */
-export function listMessages(db: Kysely<Database>, patientId: number, fromClinic: boolean): Promise<MessageRow[]> {
+/** Messages in one page of a list. */
+export const MESSAGES_PAGE = 500;
+
+/**
+ * The patient's messages from the clinic (`fromClinic`) or to it, the latest received last:
+ * up to `limit` from the `from`-th on.
+ */
+export function listMessages(
+  db: Kysely<Database>,
+  patientId: number,
+  fromClinic: boolean,
+  from = 0,
+  limit = MESSAGES_PAGE + 1,
+): Promise<MessageRow[]> {
   return db
     .selectFrom('messages')
     .selectAll()
@@ -58,6 +70,8 @@ export function listMessages(db: Kysely<Database>, patientId: number, fromClinic
     .where('from_clinic', '=', fromClinic ? 1 : 0)
     .orderBy('received_at')
     .orderBy('id')
+    .limit(limit)
+    .offset(from)
     .execute();
 }
 

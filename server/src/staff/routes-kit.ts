@@ -268,6 +268,10 @@ export interface StaffRouteRecord {
   method: string;
   url: string;
   roles: StaffRoles;
+  /** It takes a JSON body checked by a schema. */
+  body: boolean;
+  /** Its largest body in bytes, when it sets its own. */
+  bodyLimit: number | undefined;
 }
 
 declare module 'fastify' {
@@ -296,7 +300,8 @@ export function registerStaffKit(app: FastifyInstance, services: Services): void
     const roles = route.config?.staffRoles;
     const methods = Array.isArray(route.method) ? route.method.join(',') : route.method;
     if (!declaredRoles(roles)) throw new Error(`${methods} ${url}: a staff route must declare its roles`);
-    app.staffRouteTable.push({ method: methods, url, roles });
+    const body = (route.schema as { body?: unknown } | undefined)?.body !== undefined;
+    app.staffRouteTable.push({ method: methods, url, roles, body, bodyLimit: route.bodyLimit });
   });
 
   app.addHook('onSend', async (request, reply, payload) => {

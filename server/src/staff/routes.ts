@@ -6,7 +6,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { clientKey } from '../auth/ratelimit.ts';
 import { tokenHash } from '../auth/sessions.ts';
-import { storedKey } from '../files/signing.ts';
 import type { ServiceOptions } from '../services.ts';
 import { addStaff, disableStaff, endStaffSessions, enrolmentUrl, listStaff, resetStaff } from './accounts.ts';
 import { auditCsv, auditPage, recordStaffAudit } from './audit.ts';
@@ -17,7 +16,7 @@ import { endAllSessions, endSessionById, endStaffSession, liveSessions, startSta
 import { settingsView, writeClinicSettings } from './settings.ts';
 import { clinicSettingDefinitions } from './settings-list.ts';
 import { checkSignIn, defineSignInLimits, WRONG_SIGN_IN } from './signin.ts';
-import { TOTP_KEY_NAME } from './totp.ts';
+import { secretKey } from './totp.ts';
 
 /** Wrong codes on one enrolment address before it waits. */
 const enrolCodeLimit = { limit: 10, windowMs: 15 * 60_000 };
@@ -32,7 +31,7 @@ const idOf = (request: FastifyRequest) => Number((request.params as { id: string
 export const staffRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now, hashing, limits } = services;
   const jar = cookieJar(services.publicUrl);
-  const totpKey = await storedKey(db, TOTP_KEY_NAME, now());
+  const totpKey = await secretKey(db, services.staffSecretKey, now());
   defineSignInLimits(limits);
   limits.define('staffEnrolCode', enrolCodeLimit);
   const signInDeps = { db, hashing, limits, totpKey, now };

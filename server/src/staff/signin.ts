@@ -45,12 +45,14 @@ async function secondFactor(deps: SignInDeps, staffId: number, code: string): Pr
       .where('staff_id', '=', staffId)
       .executeTakeFirst();
     if (!row) return false;
-    const step = codeStep(
-      decryptSecret(deps.totpKey, staffId, row.secret_enc),
-      code.replace(' ', ''),
-      now(),
-      row.last_step,
-    );
+    let secret: string;
+    try {
+      secret = decryptSecret(deps.totpKey, staffId, row.secret_enc);
+    } catch {
+      // Kept under another key (STAFF_SECRET_KEY changed): only a reset helps.
+      return false;
+    }
+    const step = codeStep(secret, code.replace(' ', ''), now(), row.last_step);
     if (step === undefined) return false;
     // Of two requests with the same code, one moves the step on and the other finds it moved.
     const r = await db

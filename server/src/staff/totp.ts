@@ -3,15 +3,31 @@
 // service keeps, bound to the staff member's id) and are never shown again after enrolment. A
 // code is accepted for the current time step or the one before, and each step only once.
 
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import type { Database } from '../db/schema.ts';
+import { storedKey } from '../files/signing.ts';
 
 export const TOTP_PERIOD_S = 30;
 export const TOTP_DIGITS = 6;
 export const ISSUER = 'Corvane clinic';
 /** The name of the key that encrypts secrets, among the service's kept keys. */
 export const TOTP_KEY_NAME = 'staff_totp';
+
+export const MIN_SECRET_KEY_LENGTH = 32;
+
+/**
+ * The key secrets are encrypted with: from STAFF_SECRET_KEY when set (so a copy of the database
+ * alone does not give them away), else one generated once and kept in the database.
+ */
+export async function secretKey(db: Kysely<Database>, setting: string | undefined, now: number): Promise<Buffer> {
+  if (setting === undefined) return storedKey(db, TOTP_KEY_NAME, now);
+  if (setting.length < MIN_SECRET_KEY_LENGTH)
+    throw new Error(`STAFF_SECRET_KEY must be at least ${MIN_SECRET_KEY_LENGTH} characters`);
+  return createHash('sha256').update(setting, 'utf8').digest();
+}
 
 export function newSecret(): string {
   return new Secret({ size: 20 }).base32;

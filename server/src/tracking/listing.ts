@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
 import type { Database, Review, ReviewTask } from '../db/schema.ts';
 import { clinicTime } from '../education/clinicTime.ts';
+import { jsonBytes, LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { NOT_YOUR_REVIEW } from './saving.ts';
 
@@ -27,27 +28,56 @@ export function dayKey(text: string): string {
   return `${y}-${two(m)}-${two(d)}`;
 }
 
-/** The patient's reviews whose day lies in the range (either end open when empty), by number. */
+/** Reviews in one page of the list by day: more than eleven years at five a day (about 1 MiB). */
+export const REVIEWS_PAGE = 20_000;
+
+/**
+ * The patient's reviews whose day lies in the range (either end open when empty), by number:
+ * one page from the `start`-th on, and where the next starts when more are left.
+ */
 export async function reviewsByDate(
   db: Kysely<Database>,
   patientId: number,
   from: string,
   to: string,
   timeZone: string,
-): Promise<ReviewList> {
+  start = 0,
+): Promise<{ list: ReviewList; next?: number }> {
   let q = db
     .selectFrom('reviews')
     .select(['id', 'row_number', 'created_at'])
     .where('patient_id', '=', patientId)
-    .orderBy('row_number');
+    .orderBy('row_number')
+    .orderBy('id')
+    .limit(REVIEWS_PAGE + 1)
+    .offset(start);
   if (from !== '') q = q.where('review_date', '>=', dayKey(from));
   if (to !== '') q = q.where('review_date', '<=', dayKey(to));
-  const rows = await q.execute();
-  return {
+  const all = await q.execute();
+  const rows = all.slice(0, REVIEWS_PAGE);
+  const list = {
     updatedAt: rows.map((r) => reviewTime(Number(r.created_at), timeZone)),
     reviewID: rows.map((r) => r.id),
     row_number: rows.map((r) => r.row_number),
   };
+  return all.length > REVIEWS_PAGE ? { list, next: start + REVIEWS_PAGE } : { list };
+}
+
+/** Refused with 403 when any of the ids is not one of the patient's reviews. */
+async function checkOwn(
+  db: Kysely<Database>,
+  request: FastifyRequest,
+  patientId: number,
+  ids: readonly number[],
+): Promise<void> {
+  if (ids.length === 0) return;
+  const owners = await db.selectFrom('reviews').select(['id', 'patient_id']).where('id', 'in', ids).execute();
+  const byId = new Map(owners.map((r) => [r.id, r.patient_id]));
+  const foreign = ids.find((id) => byId.get(id) !== patientId);
+  if (foreign !== undefined) {
+    auditAs(request, byId.get(foreign) ?? null, 'forbidden');
+    throw new Refusal(ErrorCode.forbidden, NOT_YOUR_REVIEW, 403);
+  }
 }
 
 /** The reviews of the ids with their tasks in order; 403 when any is not the patient's. */
@@ -57,14 +87,17 @@ async function ownReviews(
   patientId: number,
   ids: readonly number[],
 ): Promise<{ review: Review; tasks: ReviewTask[] }[]> {
+  await checkOwn(db, request, patientId, ids);
+  return withTasks(db, ids);
+}
+
+async function withTasks(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<{ review: Review; tasks: ReviewTask[] }[]> {
   if (ids.length === 0) return [];
   const reviews = await db.selectFrom('reviews').selectAll().where('id', 'in', ids).execute();
   const byId = new Map(reviews.map((r) => [r.id, r]));
-  const foreign = ids.find((id) => byId.get(id)?.patient_id !== patientId);
-  if (foreign !== undefined) {
-    auditAs(request, byId.get(foreign)?.patient_id ?? null, 'forbidden');
-    throw new Refusal(ErrorCode.forbidden, NOT_YOUR_REVIEW, 403);
-  }
   const tasks = await db
     .selectFrom('review_tasks')
     .selectAll()
@@ -85,14 +118,37 @@ function perTask<T>(list: { review: Review; tasks: ReviewTask[] }[], pick: (r: R
   return list.flatMap(({ review, tasks }) => (tasks.length === 0 ? [pick(review)] : tasks.map((t) => pick(review, t))));
 }
 
+/** Reviews read from the database at a time while a page fills. */
+const REVIEWS_READ = 50;
+
+/**
+ * The reviews of the ids from the `start`-th on, one row per task, as many as fit LIST_BYTES_MAX
+ * (at least one); and where the next page starts when some are left. 403 when any id is not the
+ * patient's.
+ */
 export async function reviewRows(
   db: Kysely<Database>,
   request: FastifyRequest,
   patientId: number,
   ids: readonly number[],
   timeZone: string,
-): Promise<ReviewRows> {
-  const list = await ownReviews(db, request, patientId, ids);
+  start = 0,
+): Promise<{ rows: ReviewRows; next?: number }> {
+  await checkOwn(db, request, patientId, ids);
+  const list: { review: Review; tasks: ReviewTask[] }[] = [];
+  let bytes = 0;
+  for (let at = start; at < ids.length; at += REVIEWS_READ) {
+    const read = await withTasks(db, ids.slice(at, at + REVIEWS_READ));
+    for (const [i, item] of read.entries()) {
+      bytes += jsonBytes(item.review) + jsonBytes(item.tasks);
+      if (bytes > LIST_BYTES_MAX && list.length > 0) return { rows: columns(list, timeZone), next: at + i };
+      list.push(item);
+    }
+  }
+  return { rows: columns(list, timeZone) };
+}
+
+function columns(list: { review: Review; tasks: ReviewTask[] }[], timeZone: string): ReviewRows {
   return {
     reviewID: perTask(list, (r) => r.id),
     time_of_day: perTask(list, (r) => r.time_of_day),

@@ -1,12 +1,13 @@
 // Daily-tracking endpoints: reviews kept new or over an earlier one, listed by day and read back.
 
-import { bodyViews, ErrorCode, ok } from '@corvane/wire';
+import { bodyViews, ErrorCode, ok, okPage } from '@corvane/wire';
 import { ReviewIdBody, ReviewIdsBody, ReviewsByDateQuery, ReviewUploadBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
 import { UPLOAD_LIMIT } from '../evaluation/routes.ts';
 import { endpoint } from '../http/endpoint.ts';
+import { pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { idList, reviewForEdit, reviewRows, reviewsByDate } from './listing.ts';
@@ -56,8 +57,9 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
       config: { audit: 'session', badInput: 'The days must be written as year-month-day.' },
     },
     async (request) => {
-      const { fdate, tdate } = request.query;
-      return ok(await reviewsByDate(db, sessionOf(request).patientId, fdate, tdate, timeZone));
+      const { fdate, tdate, from } = request.query;
+      const page = await reviewsByDate(db, sessionOf(request).patientId, fdate, tdate, timeZone, pageStart(from));
+      return okPage(page.list, page.next);
     },
   );
 
@@ -67,7 +69,8 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
     { schema: { body: ReviewIdsBody }, config: { audit: 'session', badInput: 'The review ids could not be read.' } },
     async (request) => {
       const ids = idList(request.body.reviewID);
-      return ok(await reviewRows(db, request, sessionOf(request).patientId, ids, timeZone));
+      const page = await reviewRows(db, request, sessionOf(request).patientId, ids, timeZone, request.body.from);
+      return okPage(page.rows, page.next);
     },
   );
 

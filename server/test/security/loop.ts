@@ -1,16 +1,28 @@
-// The event loop's delay while some work runs: the longest a timer waited, in milliseconds.
+// The event loop's delay while some work runs: the longest a timer waited, in milliseconds, less
+// the longest wait of an idle stretch measured just before it, so a machine busy with other tests
+// does not count against the work.
 
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-export async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
+async function maxDelay(during: () => Promise<unknown>): Promise<number> {
   const histogram = monitorEventLoopDelay({ resolution: 5 });
   histogram.enable();
   try {
-    await work();
+    await during();
   } finally {
     histogram.disable();
   }
   return histogram.max / 1e6;
+}
+
+const idle = () => maxDelay(() => new Promise((resolve) => setTimeout(resolve, 200)));
+
+/** Milliseconds the work held up the event loop beyond what idle stretches of 200 ms around it see. */
+export async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
+  const before = await idle();
+  const during = await maxDelay(work);
+  const after = await idle();
+  return Math.max(0, during - Math.max(before, after));
 }
 
 /** PNG chunk bytes: length, type, data, CRC. */

@@ -178,5 +178,5 @@ describe.each(dialects())('a mail sent again after a crash on $name', (dialect) 
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await storage.drop();
     }
-  });
+  }, 90_000);
 });

@@ -126,6 +126,37 @@ describe.each(dialects())('staff API security on $name', (dialect) => {
     expect((await as(svc, s, 'GET', '/session')).status).toBe(200);
   });
 
+  it('refuses a malformed body on every route that takes one, and an oversized one on every state change', async () => {
+    const s = await signIn(svc, await enrolledStaff(svc, 'admin'));
+    const headers = {
+      cookie: s.cookie,
+      origin: 'http://localhost',
+      'x-csrf-token': s.csrf,
+      'content-type': 'application/json',
+    };
+    const changing = table().filter((r) => !SAFE.has(r.method));
+    for (const r of changing.filter((x) => x.body)) {
+      const res = await svc.app.inject({
+        method: r.method as Method,
+        url: `/clinic/api${pathOf(r)}`,
+        headers,
+        payload: '{"a":',
+      });
+      expect([r.method, r.url, res.statusCode, res.json().error.code]).toEqual([r.method, r.url, 400, 'bad_request']);
+    }
+    const limit = svc.app.initialConfig.bodyLimit ?? 1024 * 1024;
+    for (const r of changing) {
+      const size = (r.bodyLimit ?? limit) + 1;
+      const res = await svc.app.inject({
+        method: r.method as Method,
+        url: `/clinic/api${pathOf(r)}`,
+        headers,
+        payload: `"${'x'.repeat(size)}"`,
+      });
+      expect([r.method, r.url, res.statusCode, res.json().error.code]).toEqual([r.method, r.url, 413, 'too_large']);
+    }
+  });
+
   it('refuses a malformed and an oversized sign-in', async () => {
     const malformed = await svc.app.inject({
       method: 'POST',
@@ -236,6 +267,30 @@ describe.each(dialects())('staff API security on $name', (dialect) => {
     // A second reset spends the first address.
     await resetStaff(db, svc.clock.t, other.id);
     expect((await staffCall(svc.app, 'GET', `/enrolment/${link.token}`)).status).toBe(404);
+  });
+
+  it('confirms an enrolment once when the same code comes twice at once', async () => {
+    const { addStaff } = await import('../../src/staff/accounts.ts');
+    const link = await addStaff(svc.app.services.db, svc.clock.t, {
+      email: staffEmail('twice'),
+      name: 'T',
+      role: 'desk',
+    });
+    const setup = await staffCall(svc.app, 'POST', `/enrolment/${link.token}/password`, {
+      body: { password: 'twice over phrase' },
+    });
+    const body = { code: codeAt(setup.body.secret, svc.clock.t) };
+    const both = await Promise.all([
+      staffCall(svc.app, 'POST', `/enrolment/${link.token}/confirm`, { body }),
+      staffCall(svc.app, 'POST', `/enrolment/${link.token}/confirm`, { body }),
+    ]);
+    expect(both.map((r) => r.status).sort()).toEqual([200, 404]);
+    const codes = await svc.app.services.db
+      .selectFrom('staff_recovery_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('staff_id', '=', link.staff.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(codes.n)).toBe(10);
   });
 
   it('limits wrong codes on one enrolment address', async () => {

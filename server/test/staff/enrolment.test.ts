@@ -1,11 +1,14 @@
 // Enrolment through the one-time address: password rules, the authenticator offered as QR code
 // and text, one code to confirm, ten recovery codes once; on both databases.
 
+import { createHash } from 'node:crypto';
 import { Secret, TOTP, URI } from 'otpauth';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../../src/app.ts';
 import { addStaff, ENROLMENT_MS } from '../../src/staff/accounts.ts';
-import { DAY, dialects, MINUTE, useService } from '../support.ts';
-import { codeAt, enrolWith, signIn, staffCall, staffEmail } from './support.ts';
+import { decryptSecret } from '../../src/staff/totp.ts';
+import { cheapCost, DAY, dialects, MINUTE, useService } from '../support.ts';
+import { codeAt, enrolledStaff, enrolWith, signIn, staffCall, staffEmail } from './support.ts';
 
 describe.each(dialects())('staff enrolment on $name', (dialect) => {
   const svc = useService(dialect);
@@ -132,5 +135,41 @@ describe.each(dialects())('staff enrolment on $name', (dialect) => {
       body: { code: codeAt(secret, svc.clock.t - 30_000) },
     });
     expect(before.status).toBe(200);
+  });
+});
+
+describe.each(dialects())('authenticator secrets under STAFF_SECRET_KEY on $name', (dialect) => {
+  const key = 'k'.repeat(40);
+  const svc = useService(dialect, { staffSecretKey: key });
+
+  it('encrypts under the key given; under another key the codes fail as wrong ones, and a short key is refused', async () => {
+    const who = await enrolledStaff(svc, 'clinician');
+    const kept = await svc.app.services.db
+      .selectFrom('staff_totp')
+      .select('secret_enc')
+      .where('staff_id', '=', who.id)
+      .executeTakeFirstOrThrow();
+    expect(decryptSecret(createHash('sha256').update(key).digest(), who.id, kept.secret_enc)).toBe(who.secret);
+    await signIn(svc, who);
+
+    const common = {
+      dataDir: svc.dataDir,
+      databaseUrl: svc.databaseUrl,
+      now: () => svc.clock.t,
+      hashing: { cost: cheapCost },
+    };
+    const other = await buildServer({ ...common, staffSecretKey: 'o'.repeat(40) });
+    try {
+      svc.clock.advance(30_000);
+      const res = await staffCall(other, 'POST', '/signin', {
+        body: { email: who.email, password: who.password, code: codeAt(who.secret, svc.clock.t) },
+      });
+      expect([res.status, res.body.error.code]).toEqual([401, 'unauthorized']);
+    } finally {
+      await other.close();
+    }
+    await expect(buildServer({ ...common, staffSecretKey: 'short' })).rejects.toThrow(
+      'STAFF_SECRET_KEY must be at least 32 characters',
+    );
   });
 });

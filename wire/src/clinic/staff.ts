@@ -17,6 +17,16 @@ export type Role = (typeof staffRoles)[number];
 /** One staff API entry (the shape `ClinicEntry` describes): method, path and schemas. */
 const clinicEntry = <E extends ClinicEntry>(e: E): E => e;
 
+/** The console's words for signing in and out, as staff see them. */
+export const staffTexts = {
+  email: 'Email',
+  password: 'Password',
+  code: 'Authenticator code',
+  signIn: 'Sign in',
+  signOut: 'Sign out',
+  endAllSessions: 'End all sessions',
+} as const;
+
 /** The error reply of every staff API route. */
 export const ClinicError = Type.Object({
   error: Type.Object({ code: Type.String(), message: Type.String() }),
