@@ -88,10 +88,12 @@ export interface ReviewsByDateQuery {
 }
 
 /** A patient's reviews in the order of their numbers; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
-export interface ReviewList {
+export interface ReviewList extends Partial<Record<RatingKey, number[]>> {
   updatedAt: string[];
   reviewID: number[];
   row_number: number[];
+  /** The time of day of each review, for the list's rows (with the five ratings). */
+  time_of_day?: string[];
 }
 
 /** Review ids joined by commas (`searchReviewbyReviewIDs`), or one id (`searchReviewbyReviewID`). */
