@@ -334,6 +334,26 @@ describe('update mode', () => {
 });
 
 describe('medication names', () => {
+  it('refuses a name holding a comma or "|" on 18/20, saying why, and goes on once it is split', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'medicationUseView');
+    await d.fill('isCurrentMedicationUse', true);
+    await d.tap('nextBtn');
+    for (const bad of ['Tylenol, 500 mg', 'A|B']) {
+      await d.fill('med2', bad);
+      await d.tap('nextBtn');
+      expect([d.screen, d.dialog?.title, d.dialog?.text], bad).toEqual([
+        'medicationUseView1',
+        'Medication Use',
+        `"${bad}" holds a comma or a "|", which would split it into two medications. Please write each medication in a field of its own, without commas.`,
+      ]);
+      await d.answer('OK');
+    }
+    await d.fill('med2', 'Tylenol 500 mg');
+    await d.tap('nextBtn');
+    expect(d.screen).toBe('medicationUseView2');
+  });
+
   it('fetches the lists on the way to 18/20 and suggests names as the patient types', async () => {
     const { d, clinic } = await atFirstStep();
     const { db } = clinic.service.services;
