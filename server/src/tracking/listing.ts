@@ -1,7 +1,7 @@
 // A patient's reviews read back: listed by day, and in full (one row per task) for the mail
 // text and for an edit.
 
-import { ErrorCode, ratingKeys, type ReviewForEdit, type ReviewList, type ReviewRows } from '@corvane/wire';
+import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';

@@ -1,4 +1,4 @@
-import { bodyViews, PICTURE_MAX_BYTES, ratingKeys, type ReviewUpload } from '@corvane/wire';
+import { bodyViews, PICTURE_MAX_BYTES, type ReviewUpload, ratingKeys } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertReview } from '../../src/tracking/reviews.ts';
 import { dataUrl, padded, picture } from '../evaluation/support.ts';
