@@ -10,9 +10,12 @@
 //   node bench/run.mjs evaluation (f) evaluation save and picture upload vs a bare Fastify route
 //   node bench/run.mjs graph      (g) showGraph drawn anew and reused vs the envelope endpoint
 //   node bench/run.mjs listing    (h) a month of reviews listed with 150 and with a million reviews stored
+//   node bench/run.mjs clinic     (i) the console's patient list (10,000 patients, 1,000,000 reviews) and
+//                                     one patient's record vs the envelope endpoint
 //   node bench/run.mjs soak [--minutes 10]  the compiled service under a steady mixed load on SQLite and
 //                                     PostgreSQL: errors, p50/p99 and memory per minute, data growth, descriptors
 //                                     (only when named: it takes minutes)
+//   node bench/run.mjs console    (j) JavaScript of the staff console's first load, compressed
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -634,3 +637,5 @@ if (which === 'all' || which === 'evaluation') await evaluationBench({ root, fmt
 if (which === 'all' || which === 'graph') await (await import('./graph.mjs')).graphBench();
 if (which === 'soak') await (await import('./soak.mjs')).soakBench(process.argv.slice(3));
 if (which === 'all' || which === 'listing') await (await import('./listing.mjs')).listingBench();
+if (which === 'all' || which === 'clinic') await (await import('./clinic.mjs')).clinicBench();
+if (which === 'all' || which === 'console') await (await import('./console.mjs')).consoleBench({ root, fmt, median });

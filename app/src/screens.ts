@@ -37,6 +37,7 @@ const rows: Row[] = [
   row('myContactInfo2', 'MyContactInfo2', 'Contact Info'),
   row('myContactInfo3', 'MyContactInfo3', 'Contact Info'),
   row('loginview', 'LoginPageView', ''),
+  row('signinview', 'SignInView', 'Sign In', 'firstUse'),
   row('updatecontactinfoView', 'UpdateContactInfoView', 'Update My Contact Info'),
   row('viewcontactinfoView', 'ViewContactInfoView', 'View My Contact Info'),
   row('contactInfoViewOnly', 'contactInfoViewOnly', 'Contact Info'),

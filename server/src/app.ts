@@ -23,7 +23,9 @@ import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
+import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
+import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
@@ -42,6 +44,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Storage, clock, sessions, limits, audit and mail of this service. */
     services: Services;
+    /** The metrics' own listener, when METRICS_PORT gives them one. */
+    metricsServer: import('node:http').Server | undefined;
   }
 }
 
@@ -74,6 +78,8 @@ export interface BuildOptions {
   fileUrlKey?: string;
   /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
   staffSecretKey?: string;
+  /** Metrics at /metrics: off unless a token or a port of their own is given. */
+  metrics?: MetricsOptions;
   /** The address listened on (HOST); its name is served. */
   listenHost?: string;
   /** More host names to serve (ALLOWED_HOSTS). */
@@ -131,7 +137,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const timeZone = checkTimeZone(options.timeZone ?? localTimeZone());
   prepareDataDir(options.dataDir);
-  const { db, kind } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
+  const { db, kind, pool } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
     if (options.logger)
       options.logger.error(
         { err: { type: err.name, code: (err as { code?: unknown }).code } },
@@ -164,6 +170,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       frameworkErrors: frameworkErrors(tls),
       clientErrorHandler: clientErrors(tls),
       serverFactory: serverFactory(timeouts, options.tls),
+      // A stopping instance finishes what reaches it on connections it already has (the balancer
+      // has been told by /readyz to send no more) rather than refusing it with a 503.
+      return503OnClosing: false,
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();
@@ -187,6 +196,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     timeZone,
     staffSecretKey: options.staffSecretKey,
+    readiness: { draining: false },
   };
   app.addHook('onReady', async () => services.mailWorker.start());
   app.addHook('onClose', async () => {
@@ -210,6 +220,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tls,
   });
   registerErrorHandling(app);
+  registerHealth(app, db, services.readiness);
+  app.decorate('metricsServer', await registerMetrics(app, services, pool, options.metrics ?? {}));
   // The staff kit's audit hook goes before the patients', which waits for the request's commit.
   registerStaffKit(app, services);
   registerAudit(app, services.audit, endpointOf);

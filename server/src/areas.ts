@@ -9,15 +9,19 @@ import { preferenceRoutes } from './account/preferences.ts';
 import { accountRoutes } from './account/routes.ts';
 import { stateRoutes } from './account/state.ts';
 import type { AdminCommands } from './admin/commands.ts';
+import { clinicRoutes } from './clinic/routes.ts';
 import { educationAdmin } from './education/admin.ts';
+import { educationClinicRoutes } from './education/clinic-routes.ts';
 import { educationRoutes } from './education/routes.ts';
 import { evaluationAdmin } from './evaluation/admin.ts';
+import { medicationClinicRoutes } from './evaluation/clinic-routes.ts';
 import { evaluationRoutes } from './evaluation/routes.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
 import { goalsAdmin } from './goals/admin.ts';
 import { goalRoutes } from './goals/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
+import { messageClinicRoutes } from './messages/clinic-routes.ts';
 import { messageRoutes } from './messages/routes.ts';
 import { selfAssessmentRoutes } from './selfassessment/routes.ts';
 import type { ServiceOptions } from './services.ts';
@@ -40,15 +44,22 @@ export interface Area {
 export const areas: readonly Area[] = [
   { name: 'account', routes: accountRoutes, admin: accountAdmin },
   { name: 'files', routes: fileRoutes, admin: filesAdmin },
-  { name: 'messages', routes: messageRoutes, admin: messagesAdmin },
-  { name: 'education', routes: educationRoutes, admin: educationAdmin },
-  { name: 'evaluation', routes: evaluationRoutes, admin: evaluationAdmin, adminName: 'medication' },
+  { name: 'messages', routes: messageRoutes, clinic: messageClinicRoutes, admin: messagesAdmin },
+  { name: 'education', routes: educationRoutes, clinic: educationClinicRoutes, admin: educationAdmin },
+  {
+    name: 'evaluation',
+    routes: evaluationRoutes,
+    clinic: medicationClinicRoutes,
+    admin: evaluationAdmin,
+    adminName: 'medication',
+  },
   { name: 'preferences', routes: preferenceRoutes },
   { name: 'state', routes: stateRoutes },
   { name: 'goals', routes: goalRoutes, admin: goalsAdmin },
   { name: 'selfassessment', routes: selfAssessmentRoutes },
   { name: 'tracking', routes: trackingRoutes, admin: trackingAdmin },
   { name: 'staff', clinic: staffRoutes, admin: staffAdmin },
+  { name: 'clinic', clinic: clinicRoutes },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

@@ -274,7 +274,7 @@ describe.each(dialects())('messages on $name', (dialect) => {
 
         expect(await admin.run('messages', 'list', String(me.userid))).toBe(0);
         expect(admin.out).toEqual([
-          expect.stringMatching(/^#\d+\t2026-01-05 10:00:07\tfrom patient\tKnee$/),
+          expect.stringMatching(/^#\d+\t2026-01-05 10:00:07\tfrom patient \(unread by staff\)\tKnee$/),
           '    Line one',
           '    Line two',
           expect.stringMatching(/^#\d+\t\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\tto patient \(unread\)\tRe: Knee$/),
@@ -286,6 +286,11 @@ describe.each(dialects())('messages on $name', (dialect) => {
         admin.out.length = 0;
         await admin.run('messages', 'list', String(me.userid));
         expect(admin.out[3]).toContain('to patient (read)');
+        const fromPatient = /^#(\d+)/.exec(admin.out[0] ?? '')?.[1] ?? '';
+        expect(await admin.run('messages', 'read', String(me.userid), fromPatient)).toBe(0);
+        admin.out.length = 0;
+        await admin.run('messages', 'list', String(me.userid));
+        expect(admin.out[0]).toContain('from patient (read by staff)');
 
         const trail = await service.services.db
           .selectFrom('audit')
@@ -296,6 +301,8 @@ describe.each(dialects())('messages on $name', (dialect) => {
         expect(trail.map((t) => t.endpoint)).toEqual([
           'admin messages send',
           'admin messages list',
+          'admin messages list',
+          'admin messages read',
           'admin messages list',
         ]);
 

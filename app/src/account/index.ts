@@ -6,12 +6,14 @@ import type { ScreenSpec } from '../shell/ui/model.ts';
 import { changePasswordHandlers } from './password.ts';
 import { profileHandlers } from './profile.ts';
 import { registrationHandlers } from './registration.ts';
+import { restoreHandlers } from './restore.ts';
 import { myContactInfo, myContactInfo2, myContactInfo3 } from './screens/contact.ts';
 import { loginview } from './screens/login.ts';
 import { contactInfoViewOnly, updatecontactinfoView, viewcontactinfoView } from './screens/profile.ts';
 import { changePassword, settingsView } from './screens/settings.ts';
+import { signinview } from './screens/signin.ts';
 import { controlledSubstanceAggreement, termofuse2, termview } from './screens/terms.ts';
-import { applyNotificationSound, openSettings, settingsHandlers } from './settings.ts';
+import { applyNotificationSound, openSettings, restoreMedicationReminders, settingsHandlers } from './settings.ts';
 import { sessionExpired, signInHandlers } from './signin.ts';
 import { termsHandlers } from './terms.ts';
 
@@ -23,6 +25,7 @@ const accountScreens: Record<string, () => ScreenSpec> = {
   myContactInfo2,
   myContactInfo3,
   loginview,
+  signinview,
   updatecontactinfoView,
   viewcontactinfoView,
   contactInfoViewOnly,
@@ -40,6 +43,7 @@ export const account: Area = {
       signInHandlers(app),
       settingsHandlers(app),
       changePasswordHandlers(app),
+      restoreHandlers(app),
     ]),
     MyContactInfo: profileHandlers(app),
   }),
@@ -47,5 +51,6 @@ export const account: Area = {
     app.web.onSessionExpired = () => sessionExpired(app);
     applyNotificationSound(app);
   },
+  restore: (app, state) => restoreMedicationReminders(app, state.settings),
   homeMenu: { Settings: openSettings },
 };

@@ -12,6 +12,7 @@ import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import type { Person } from '../shell/stores.ts';
 import { failures } from '../shell/web.ts';
+import { sendTerms } from './acceptance.ts';
 import { isDate, localDateForm, serverDateForm } from './dates.ts';
 import { pickPhoto } from './photo.ts';
 
@@ -150,6 +151,8 @@ export function registrationHandlers(app: App): Record<string, Handler> {
         if (reply?.result.token) app.credentials.set('token', reply.result.token);
         addPeopleStore(app, personOf(e, userid));
         app.kv.set('email', e.email);
+        // The terms were accepted before the patient had an account: the service learns it now.
+        sendTerms(app);
         void app.alert('Successfully Registered');
         go('homeview');
       },

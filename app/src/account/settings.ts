@@ -197,3 +197,23 @@ export function settingsHandlers(app: App): Record<string, Handler> {
     },
   };
 }
+
+/** A patient's medication times from the service ("H:M") rescheduled on this phone. */
+export function restoreMedicationReminders(
+  app: App,
+  settings: Pick<UserSettings, 'medicationReminder' | 'goalReminderList'>,
+): void {
+  if (settings.medicationReminder !== 1) {
+    scheduleMedication(app, []);
+    return;
+  }
+  const today = new Date(app.platform.clock.now());
+  const times = settings.goalReminderList.flatMap((text) => {
+    const m = /^(\d{1,2}):(\d{1,2})$/.exec(text);
+    if (!m) return [];
+    const d = new Date(today);
+    d.setHours(Number(m[1]), Number(m[2]), 0, 0);
+    return [d];
+  });
+  scheduleMedication(app, times);
+}

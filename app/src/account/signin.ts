@@ -5,7 +5,10 @@ import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
+import { termsAccepted } from './acceptance.ts';
 import { applySplashImage } from './photo.ts';
+
+export const DRAFTS_LOST = 'What you have started and not sent (drafts) will be lost on this phone. Sign out?';
 
 /** Puts a remembered password into the login field and ticks "Remember Password". */
 export function prefillPassword(app: App): void {
@@ -35,23 +38,37 @@ export function signInHandlers(app: App): Record<string, Handler> {
   // The address given at registration or the last update names the patient.
   const storedEmail = () => app.kv.get('email') ?? '';
 
+  const signOut = () => {
+    endSession(app);
+    // A password typed without "Remember Password" goes with the patient: on a shared phone
+    // the next person must not sign in with one tap.
+    login().set('txtloginpassword', '');
+    if (applySplashImage(app, ['loginview', 'termview'])) prefillPassword(app);
+    app.navigate('loginview', 'slideRight');
+  };
+
   return {
     StartCommand: () => {
       applySplashImage(app, ['splashview', 'loginview', 'termview']);
       if (isEvaluationSaved(app)) {
         prefillPassword(app);
         app.navigate('loginview', 'slideLeft');
+      } else if (termsAccepted(app)) {
+        // Accepted already (before a restart, or on another phone): not asked again.
+        app.navigate('homeview', 'slideLeft');
       } else {
         app.navigate('starterview', 'slideLeft');
       }
     },
     logout: () => {
-      endSession(app);
-      // A password typed without "Remember Password" goes with the patient: on a shared phone
-      // the next person must not sign in with one tap.
-      login().set('txtloginpassword', '');
-      if (applySplashImage(app, ['loginview', 'termview'])) prefillPassword(app);
-      app.navigate('loginview', 'slideRight');
+      // Drafts are the patient's: they do not stay behind for whoever uses the phone next.
+      // Not awaited: the question stays open until the patient answers it.
+      if (app.drafts.names().length === 0) return signOut();
+      void app.confirm('Sign Out', DRAFTS_LOST).then((answer) => {
+        if (answer !== 'Yes') return;
+        app.drafts.clearAll();
+        signOut();
+      });
     },
     SignIn: async () => {
       app.loadMask();

@@ -1,6 +1,8 @@
-// `Main` handlers of the welcome, terms and agreement screens. Nothing here is recorded.
+// `Main` handlers of the welcome, terms and agreement screens. The acceptance is kept with its
+// moment (restore.ts), so that it is not asked again.
 
 import type { App, Handler } from '../shell/app.ts';
+import { recordTerms } from './acceptance.ts';
 import { applySplashImage } from './photo.ts';
 import { prefillPassword } from './signin.ts';
 
@@ -35,8 +37,16 @@ export function termsHandlers(app: App): Record<string, Handler> {
       // Not awaited: the question stays open until the patient answers it.
       void app.confirm('Confirm', OPIOID_QUESTION).then((answer) => {
         if (answer === 'Yes') app.fire({ name: 'ControlledSubstanceAgreement', screen: e.screen });
-        else if (answer === 'No') app.fire({ name: 'StartHomeScreen', screen: e.screen });
+        else if (answer === 'No') {
+          recordTerms(app, false);
+          app.fire({ name: 'StartHomeScreen', screen: e.screen });
+        }
       });
+    },
+    // Both accepted: kept with their moment, then on as after the terms alone.
+    agreementAccepted: (e) => {
+      recordTerms(app, true);
+      app.fire({ name: 'StartHomeScreen', screen: e.screen });
     },
     disagreeTermsTapped: () => {
       void app.alert('Terms And Conditions', 'You have to agree to the terms and conditions to use this application.');

@@ -6,6 +6,7 @@ import { type Area, type HandlerTable, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
 import { baselineHandlers } from './baseline.ts';
 import { bodyMapHandlers } from './bodymap.ts';
+import { restoreEvaluation, resumeEvaluation, watchEvaluationDraft } from './draft.ts';
 import { habitsHandlers } from './habits.ts';
 import { medicationHandlers } from './medication.ts';
 import { painHandlers } from './pain.ts';
@@ -88,6 +89,8 @@ export type EvaluationTable = (app: App, session: EvaluationSession) => HandlerT
 export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
   return {
     screens: evaluationScreens,
+    restore: (app, state) => restoreEvaluation(app, evaluationSession(app), state.evaluation),
+    homeMenu: { 'My Initial Evaluation': resumeEvaluation },
     handlers: (app) => {
       const session = evaluationSession(app);
       return {
@@ -111,6 +114,7 @@ export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
     init: (app) => {
       const session = evaluationSession(app);
       session.record = app.stores.InitialEvaluationstore.first();
+      watchEvaluationDraft(app, session);
       app.addView({
         navigated: (s) => {
           if (s.name === 'homeview') session.homeviewShown = true;

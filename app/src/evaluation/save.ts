@@ -17,6 +17,7 @@ export function sortPainImages(addresses: unknown, into: PainLocationList): void
 }
 
 function complete(app: App, ctl: EvaluationSession): void {
+  ctl.onSaved?.();
   ctl.isInitailEvaluationEdit = false;
   app.kv.set('InitialEvaluationsave', 'true');
   app.config.setIsInitialEvaluationSave(true);

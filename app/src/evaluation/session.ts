@@ -15,6 +15,8 @@ export class EvaluationSession {
   record: Partial<InitialEvaluation> | undefined;
   /** The onboarding menu has been on screen during this run. */
   homeviewShown = false;
+  /** Runs when a save completes (taken by the service, or kept to be sent). */
+  onSaved: (() => void) | undefined;
   /** Where the legend's back buttons return to. */
   legendFrom = 'painassessmentview1';
 }

@@ -3,6 +3,7 @@
 
 import type { Area } from '../shell/areas.ts';
 import { goalsHandlers } from './goals.ts';
+import { scheduleReminders } from './reminders.ts';
 import { detailGoalsPage, mynewgoals, personalGoalPage } from './screens/goals.ts';
 
 export const goals: Area = {
@@ -10,5 +11,15 @@ export const goals: Area = {
   handlers: (app) => {
     const h = goalsHandlers(app);
     return { MyContactInfo: h.categories, InitialEvaluationController: h.goals };
+  },
+  // Each category's reminders go back on this phone's notifications.
+  restore: (app, state) => {
+    for (const index of new Set(state.goals.map((g) => g.goalIndex))) {
+      scheduleReminders(
+        app,
+        state.goals.filter((g) => g.goalIndex === index),
+        index,
+      );
+    }
   },
 };

@@ -2,6 +2,7 @@
 // dialog queue, the busy overlay, and the session services every controller uses. No DOM here:
 // a renderer subscribes through `AppView`, and tests drive the same object headless.
 
+import type { PatientState } from '@corvane/wire';
 import { Config } from './config.ts';
 import { Drafts } from './drafts.ts';
 import type { Platform } from './platform/types.ts';
@@ -81,6 +82,8 @@ export class App {
   /** Home-menu actions the areas serve, by entry title (see `Area.homeMenu`). */
   readonly menuActions = new Map<string, (app: App) => void | Promise<void>>();
   readonly dialogs: Dialog[] = [];
+  /** The areas' ways of putting a patient's state back on this phone (see `Area.restore`). */
+  readonly restorers: Array<(state: PatientState) => void> = [];
   /** What handlers and timers threw, in order (each is logged too). */
   readonly errors: unknown[] = [];
   /** Read from the device at start; the push-token update reports it. */

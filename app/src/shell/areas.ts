@@ -1,5 +1,6 @@
 // What an area brings to the app, and how the areas' handler tables become the controllers.
 
+import type { PatientState } from '@corvane/wire';
 import type { App, Handler, ScreenEntry } from './app.ts';
 import type { ScreenSpec } from './ui/model.ts';
 
@@ -12,6 +13,11 @@ export interface Area {
   handlers(app: App): Readonly<Record<string, HandlerTable>>;
   /** Runs at step 2 of the start sequence, after the stores are loaded. */
   init?(app: App): void;
+  /**
+   * Puts back on this phone what the area keeps of a patient signing in on it for the first time
+   * (stores, notifications), from the service's state for the patient.
+   */
+  restore?(app: App, state: PatientState): void;
   /** What a tap on a menu entry does (home menu, update and view menus), by its title, for entries the area serves. */
   homeMenu?: Readonly<Record<string, MenuAction>>;
 }
@@ -51,6 +57,8 @@ export function registerAreas(app: App, areas: readonly Area[]): void {
     }
     const init = area.init;
     if (init) app.onInit(() => init(app));
+    const restore = area.restore;
+    if (restore) app.restorers.push((state) => restore(app, state));
     for (const [title, action] of Object.entries(area.homeMenu ?? {})) {
       if (app.menuActions.has(title)) throw new Error(`home menu entry ${title} served twice`);
       app.menuActions.set(title, action);

@@ -105,9 +105,10 @@ export class WebClient {
     extra: Readonly<Record<string, string>> = {},
   ): Promise<Answer> {
     const entry: AnyEntry = endpoints[endpoint];
-    const headers: Record<string, string> = { ...headerSets[entry.headers], ...extra };
+    const headers: Record<string, string> = { ...headerSets[entry.headers] };
     const token = this.app.credentials.get('token');
     if (token) headers.Authorization = `Bearer ${token}`;
+    Object.assign(headers, extra);
     try {
       const res = await this.app.platform.http.send({
         url: this.address(endpoint, query),
@@ -116,7 +117,9 @@ export class WebClient {
         body,
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
-      if (res.status === 401 && !entry.public) this.app.credentials.remove('token');
+      // The session ended on the service: the token is forgotten (unless the call named its own).
+      if (res.status === 401 && !entry.public && extra.Authorization === undefined)
+        this.app.credentials.remove('token');
       return { failed: false, status: res.status, text: res.body };
     } catch {
       return { failed: true };

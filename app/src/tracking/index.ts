@@ -5,7 +5,7 @@ import type { App } from '../shell/app.ts';
 import type { Area } from '../shell/areas.ts';
 import { mergeHandlers } from '../shell/areas.ts';
 import { openReviewHandlers, pastLogsHandlers } from './pastlogs.ts';
-import { reminderHandlers } from './reminders.ts';
+import { reminderHandlers, restoreReminders } from './reminders.ts';
 import { dailyAssessmentHandlers, reviewHandlers } from './review.ts';
 import { myEvaluation, pastlogs } from './screens/pastlogs.ts';
 import { reminderSetting } from './screens/reminders.ts';
@@ -41,6 +41,7 @@ export const tracking: Area = {
       MyContactInfo: openReviewHandlers(app),
     };
   },
+  restore: (app, state) => restoreReminders(app, state.reminders),
   homeMenu: {
     'Past Logs': async (app) => {
       const search = fire(app, 'pastLogsOpened');

@@ -2,6 +2,7 @@
 // shown, saved into the one-record store and the `Config` flags, and each ticked slot raised
 // every day by a local notification with the slot's id.
 
+import type { ReviewReminders } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { nextFiring } from '../shell/platform/schedule.ts';
@@ -34,6 +35,55 @@ export function storedTime(text: unknown): Date | undefined {
 }
 
 const timeValue = (v: unknown): Date => (v instanceof Date ? v : new Date());
+
+/** "H:M" of a time, hour 0 to 23, no leading zeros. */
+const clockText = (d: Date): string => `${d.getHours()}:${d.getMinutes()}`;
+
+/** The chosen reminders, to the service (kept there for a sign-in on another phone; queued when it cannot be reached). */
+function sendReminders(app: App): void {
+  const saved = app.stores.ReminderSettingStore.first();
+  if (!saved) return;
+  void app.web.call({
+    endpoint: 'setReviewReminders',
+    body: {
+      on: slots.map((s) => saved[s.flagField] === true),
+      times: slots.map((s) => clockText(storedTime(saved[s.timeField]) ?? new Date(app.platform.clock.now()))),
+    },
+    mask: false,
+    failure: null,
+    queue: { label: 'Reminder settings' },
+  });
+}
+
+/** The reminders a patient chose on another phone, set on this one: the store, the flags, the notifications. */
+export function restoreReminders(app: App, reminders: ReviewReminders | null): void {
+  if (!reminders) return;
+  const today = new Date(app.platform.clock.now());
+  const record: Record<string, unknown> = {};
+  const notifications: LocalNotification[] = [];
+  slots.forEach((s, i) => {
+    const m = /^(\d{1,2}):(\d{1,2})$/.exec(reminders.times[i] ?? '');
+    const at = new Date(today);
+    if (m) at.setHours(Number(m[1]), Number(m[2]), 0, 0);
+    const on = reminders.on[i] === true;
+    s.set(app.config, on);
+    record[s.flagField] = on;
+    record[s.timeField] = at.toISOString();
+    if (on) notifications.push(reminderOf(s, at));
+  });
+  const store = app.stores.ReminderSettingStore;
+  store.removeAll();
+  store.add(record);
+  store.persist();
+  const port = app.platform.notifications;
+  void app.track(
+    (async () => {
+      if (!(await port.permission().catch(() => false))) return;
+      await port.cancel({ ids: REMINDER_IDS }).catch(() => undefined);
+      if (notifications.length > 0) await port.schedule({ notifications });
+    })().catch((err: unknown) => app.platform.log(`daily reminders failed: ${String(err)}`)),
+  );
+}
 
 export function reminderHandlers(app: App): Record<string, Handler> {
   const screen = () => app.screen('reminderSetting');
@@ -100,6 +150,7 @@ export function reminderHandlers(app: App): Record<string, Handler> {
       }
       schedule(notifications);
       saveReminderinStore();
+      sendReminders(app);
       if (app.kv.get('isFirstTime') === 'false') {
         app.navigate('transmitView', 'slideLeft');
         app.kv.set('isFirstTime', 'true');

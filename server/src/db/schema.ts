@@ -265,6 +265,58 @@ export interface PreferencesTable {
   updated_at: number;
 }
 
+// --- the clinic's side ---
+
+/** One kept row per patient for the clinic's list; stale rows (valid_until past) are made again. */
+export interface PatientSummariesTable {
+  patient_id: number;
+  /** Raised by every change to the patient's data (triggers); a refresh keeps its row only if unchanged. */
+  version: Generated<number>;
+  /** The moment the row stops being true (a new day, an appointment over, a flag due); 0: stale. */
+  valid_until: Generated<number>;
+  /** The clinic's day the columns are counted to. */
+  as_of: Generated<string>;
+  first_name: Generated<string>;
+  last_name: Generated<string>;
+  email: Generated<string>;
+  phone: Generated<string>;
+  /** Lower-case "last first", for the sort. */
+  name_key: Generated<string>;
+  /** Lower-case names, address and id, for the search. */
+  search_text: Generated<string>;
+  /** The date of birth as YYYY-MM-DD, when it reads as a date. */
+  birth_key: string | null;
+  age: number | null;
+  last_review: string | null;
+  reviews14: Generated<number>;
+  pain7: number | null;
+  pain_change: number | null;
+  opioid_total: number | null;
+  opioid_at: number | null;
+  soapp_total: number | null;
+  soapp_at: number | null;
+  comm_total: number | null;
+  comm_at: number | null;
+  unread: Generated<number>;
+  next_start: number | null;
+  next_end: number | null;
+  /** Flags not marked seen; for a desk account, those of the rules it is shown. */
+  attention: Generated<number>;
+  attention_desk: Generated<number>;
+  /** JSON list of the raised flags. */
+  flags: Generated<string>;
+}
+
+/** A flag a staff member marked seen, with the value it had then. */
+export interface ClinicFlagsSeenTable {
+  patient_id: number;
+  rule: string;
+  value: string;
+  staff_id: number;
+  staff_name: string;
+  seen_at: number;
+}
+
 /** A write kept under its idempotency key: its first successful reply, answered again to a retry. */
 export interface IdempotencyKeysTable {
   patient_id: number;
@@ -292,6 +344,8 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   staff_audit: StaffAuditTable;
   clinic_settings: ClinicSettingsTable;
+  patient_summaries: PatientSummariesTable;
+  clinic_flags_seen: ClinicFlagsSeenTable;
   patients: PatientsTable;
   sessions: SessionsTable;
   audit: AuditTable;

@@ -9,6 +9,7 @@ import {
   idArg,
   UsageError,
 } from '../admin/commands.ts';
+import { appointmentsForStaff, linksForStaff, topicsForStaff } from './clinic.ts';
 import { clinicTime, localTimeZone } from './clinicTime.ts';
 import { addReport, removeReport } from './reports.ts';
 import {
@@ -17,8 +18,10 @@ import {
   addTopic,
   attachAudio,
   attachDocument,
+  changeAppointment,
   findPatient,
   nonEmpty,
+  orderMedicationLink,
   orderTopic,
   removeAppointment,
   removeMedicationLink,
@@ -64,23 +67,11 @@ const audited = (ctx: AdminContext, patientId: number, name: string) =>
 
 export const educationAdmin: AdminCommands = {
   topics: command('', 'Lists the topics in their order, with their audio and documents.', [], async (ctx) => {
-    const topics = await ctx.db.selectFrom('topics').selectAll().orderBy('position').orderBy('id').execute();
+    const topics = await topicsForStaff(ctx.db);
     for (const t of topics) {
-      ctx.print(`${t.id}\t${t.name}\t${t.page === null ? t.path_of_content : '(page kept by the service)'}`);
-      const audio = await ctx.db
-        .selectFrom('topic_audio')
-        .selectAll()
-        .where('topic_id', '=', t.id)
-        .orderBy('position')
-        .execute();
-      for (const a of audio) ctx.print(`\taudio\t${a.name_of_file}\t${a.file ?? a.address}`);
-      const docs = await ctx.db
-        .selectFrom('topic_documents')
-        .selectAll()
-        .where('topic_id', '=', t.id)
-        .orderBy('position')
-        .execute();
-      for (const d of docs) ctx.print(`\tdocument\t${d.name}\t${d.address}`);
+      ctx.print(`${t.id}\t${t.name}\t${t.page === null ? t.path : '(page kept by the service)'}`);
+      for (const a of t.audio) ctx.print(`\taudio\t${a.name}\t${a.file ?? a.url}`);
+      for (const d of t.documents) ctx.print(`\tdocument\t${d.name}\t${d.url}`);
     }
     if (topics.length === 0) ctx.print('No topics.');
   }),
@@ -132,15 +123,9 @@ export const educationAdmin: AdminCommands = {
     ['patient'],
     async (ctx, s, o) => {
       const patient = await findPatient(s.db, o.patient);
-      const rows = await ctx.db
-        .selectFrom('appointments')
-        .selectAll()
-        .where('patient_id', '=', patient)
-        .orderBy('start_at')
-        .execute();
+      const rows = await appointmentsForStaff(ctx.db, patient, s.timeZone);
       await audited(ctx, patient, 'appointments');
-      for (const r of rows)
-        ctx.print(`${r.id}\t${clinicTime(r.start_at, s.timeZone)}\t${clinicTime(r.end_at, s.timeZone)}`);
+      for (const r of rows) ctx.print(`${r.id}\t${r.startText}\t${r.endText}`);
       if (rows.length === 0) ctx.print('No appointments.');
     },
   ),
@@ -154,12 +139,21 @@ export const educationAdmin: AdminCommands = {
       ctx.print(`Added appointment ${id}.`);
     },
   ),
+  'appointment-change': command(
+    '--id <appointment id> --start "YYYY-MM-DD HH:MM" --end "YYYY-MM-DD HH:MM"',
+    'Moves an appointment to new times on the clinic’s clock.',
+    ['id', 'start', 'end'],
+    async (ctx, s, o) => {
+      await audited(ctx, await changeAppointment(s, o), 'appointment-change');
+      ctx.print(`Changed appointment ${o.id}.`);
+    },
+  ),
   'appointment-remove': command('--id <appointment id>', 'Removes an appointment.', ['id'], async (ctx, s, o) => {
     await audited(ctx, await removeAppointment(s, o.id), 'appointment-remove');
     ctx.print(`Removed appointment ${o.id}.`);
   }),
   links: command('', 'Lists the medication links in their order.', [], async (ctx) => {
-    const rows = await ctx.db.selectFrom('medication_links').selectAll().orderBy('position').orderBy('id').execute();
+    const rows = await linksForStaff(ctx.db);
     for (const r of rows) ctx.print(`${r.id}\t${r.title}\t${r.link}`);
     if (rows.length === 0) ctx.print('No medication links.');
   }),
@@ -168,6 +162,15 @@ export const educationAdmin: AdminCommands = {
     'Adds a medication link.',
     ['title', 'link', 'position'],
     async (ctx, s, o) => ctx.print(`Added medication link ${await addMedicationLink(s, o)}.`),
+  ),
+  'link-order': command(
+    '--id <link id> --position <n>',
+    'Moves a medication link to place n (1 is first).',
+    ['id', 'position'],
+    async (ctx, s, o) => {
+      await orderMedicationLink(s, o.id, o.position);
+      ctx.print(`Moved medication link ${o.id}.`);
+    },
   ),
   reports: command('--patient <id or e-mail>', 'Lists a patient’s reports.', ['patient'], async (ctx, s, o) => {
     const patient = await findPatient(s.db, o.patient);

@@ -52,7 +52,7 @@ export function downloadName(name: string): string {
   return /\.pdf$/i.test(base) ? base : `${base}.pdf`;
 }
 
-/** Keeps a PDF file as the patient's report; answers the report's id. */
+/** Reads the command's PDF file, then keeps it as the patient's report; answers the report's id. */
 export async function addReport(
   db: Kysely<Database>,
   files: Files,
@@ -62,6 +62,17 @@ export async function addReport(
   const content = await readFile(r.file).catch(() => {
     throw new StaffError(`The file ${r.file} cannot be read.`);
   });
+  return addReportContent(db, files, now, { patientId: r.patientId, name: r.name, content });
+}
+
+/** Keeps a PDF (at most 20 MB) as the patient's report; answers the report's id. */
+export async function addReportContent(
+  db: Kysely<Database>,
+  files: Files,
+  now: () => number,
+  r: { patientId: number; name: string; content: Buffer },
+): Promise<number> {
+  const content = r.content;
   if (content.length > MAX_REPORT_BYTES) throw new StaffError('The report is larger than 20 MB.');
   if (!isPdf(content)) throw new StaffError('The report is not a PDF file.');
   const fileId = await files.store(r.patientId, 'report', content, 'application/pdf', downloadName(r.name));
@@ -78,9 +89,16 @@ export async function addReport(
   }
 }
 
-/** Removes a report with its file; answers its patient. */
-export async function removeReport(db: Kysely<Database>, files: Files, id: number): Promise<number> {
-  const row = await db.selectFrom('reports').select(['patient_id', 'file_id']).where('id', '=', id).executeTakeFirst();
+/** Removes a report with its file; answers its patient. `patientId` limits it to that patient's. */
+export async function removeReport(
+  db: Kysely<Database>,
+  files: Files,
+  id: number,
+  patientId?: number,
+): Promise<number> {
+  let q = db.selectFrom('reports').select(['patient_id', 'file_id']).where('id', '=', id);
+  if (patientId !== undefined) q = q.where('patient_id', '=', patientId);
+  const row = await q.executeTakeFirst();
   if (!row) throw new StaffError(`There is no report ${id}.`);
   await db.deleteFrom('reports').where('id', '=', id).execute();
   await files.remove(row.file_id);

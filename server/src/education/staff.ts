@@ -116,13 +116,31 @@ export interface NewTopic {
   position?: string;
 }
 
+/** A topic as given: a path, or the page's content (the file's bytes, or the console's text). */
+export interface TopicContent {
+  name?: string;
+  path?: string;
+  page?: Buffer | string;
+  position?: string;
+}
+
+/** Reads the command's page file, then adds the topic. */
 export async function addTopic(s: Staff, t: NewTopic): Promise<number> {
-  const name = nonEmpty(t.name, 'The topic name', 80);
   if ((t.path === undefined) === (t.page === undefined)) fail('Give the topic either a --path or a --page.');
+  const page = t.page === undefined ? undefined : await readUpTo(t.page, MAX_PAGE_BYTES, 'The page');
+  return addTopicContent(s, { name: t.name, path: t.path, page, position: t.position });
+}
+
+/** Adds a topic: a page of the app's own files, or an HTML page the service keeps (UTF-8, at most 1 MB). */
+export async function addTopicContent(s: Staff, t: TopicContent): Promise<number> {
+  const name = nonEmpty(t.name, 'The topic name', 80);
+  if ((t.path === undefined) === (t.page === undefined)) fail('Give the topic either a path or a page.');
   let page: string | null = null;
   let pathOfContent = '';
   if (t.page !== undefined) {
-    const content = await readUpTo(t.page, MAX_PAGE_BYTES, 'The page');
+    const content = typeof t.page === 'string' ? Buffer.from(t.page, 'utf8') : t.page;
+    if (content.length > MAX_PAGE_BYTES) fail('The page is larger than 1 MB.');
+    if (content.length === 0) fail('The page is empty.');
     try {
       page = new TextDecoder('utf-8', { fatal: true }).decode(content);
     } catch {
@@ -163,17 +181,29 @@ export async function removeTopic(s: Staff, id: string | undefined): Promise<voi
     .execute();
 }
 
+/** Reads the command's audio file, then attaches it. */
 export async function attachAudio(
   s: Staff,
   a: { topic?: string; name?: string; file?: string; url?: string },
 ): Promise<void> {
+  if ((a.file === undefined) === (a.url === undefined)) fail('Give the audio either a --file or a --url.');
+  const content = a.file === undefined ? undefined : await readUpTo(a.file, MAX_AUDIO_BYTES, 'The audio file');
+  await attachAudioContent(s, { topic: a.topic, name: a.name, content, url: a.url });
+}
+
+/** Attaches an MP3 file (kept and served by the service) or an audio address to a topic. */
+export async function attachAudioContent(
+  s: Staff,
+  a: { topic?: string; name?: string; content?: Buffer; url?: string },
+): Promise<void> {
   const topic = await topicId(s.db, a.topic);
   const label = nonEmpty(a.name, 'The audio file’s name', 80);
-  if ((a.file === undefined) === (a.url === undefined)) fail('Give the audio either a --file or a --url.');
+  if ((a.content === undefined) === (a.url === undefined)) fail('Give the audio either a file or an address.');
   let file: string | null = null;
   let address: string | null = null;
-  if (a.file !== undefined) {
-    const content = await readUpTo(a.file, MAX_AUDIO_BYTES, 'The audio file');
+  if (a.content !== undefined) {
+    const content = a.content;
+    if (content.length > MAX_AUDIO_BYTES) fail('The audio file is larger than 50 MB.');
     if (!isMp3(content)) fail('The audio file is not an MP3 file.');
     file = await keepAudio(s.dataDir, content);
   } else {
@@ -230,13 +260,27 @@ export async function addAppointment(
   return { id: row.id, patientId: patient };
 }
 
-/** Answers the patient whose appointment it was. */
-export async function removeAppointment(s: Staff, id: string | undefined): Promise<number> {
-  const row = await s.db
-    .deleteFrom('appointments')
-    .where('id', '=', positive(id, 'The appointment id'))
-    .returning('patient_id')
-    .executeTakeFirst();
+/** Answers the patient whose appointment it was; `patientId` limits it to that patient's. */
+export async function removeAppointment(s: Staff, id: string | undefined, patientId?: number): Promise<number> {
+  let q = s.db.deleteFrom('appointments').where('id', '=', positive(id, 'The appointment id'));
+  if (patientId !== undefined) q = q.where('patient_id', '=', patientId);
+  const row = await q.returning('patient_id').executeTakeFirst();
+  return row?.patient_id ?? fail(`There is no appointment ${id}.`);
+}
+
+/** Moves an appointment to new times; answers its patient. `patientId` limits it to that patient's. */
+export async function changeAppointment(
+  s: Staff,
+  a: { id?: string; start?: string; end?: string },
+  patientId?: number,
+): Promise<number> {
+  const id = positive(a.id, 'The appointment id');
+  const start = clinicTimeOf(s, a.start, 'The start');
+  const end = clinicTimeOf(s, a.end, 'The end');
+  if (end < start) fail('The end comes before the start.');
+  let q = s.db.updateTable('appointments').set({ start_at: start, end_at: end }).where('id', '=', id);
+  if (patientId !== undefined) q = q.where('patient_id', '=', patientId);
+  const row = await q.returning('patient_id').executeTakeFirst();
   return row?.patient_id ?? fail(`There is no appointment ${id}.`);
 }
 
@@ -255,6 +299,15 @@ export async function addMedicationLink(
     .executeTakeFirstOrThrow();
   if (l.position !== undefined) await placeAt(s.db, 'medication_links', row.id, positive(l.position, 'The position'));
   return row.id;
+}
+
+export async function orderMedicationLink(
+  s: Staff,
+  id: string | undefined,
+  position: string | undefined,
+): Promise<void> {
+  const linkId = positive(id, 'The link id');
+  await placeAt(s.db, 'medication_links', linkId, positive(position, 'The position'));
 }
 
 export async function removeMedicationLink(s: Staff, id: string | undefined): Promise<void> {

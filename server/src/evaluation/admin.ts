@@ -3,9 +3,9 @@
 import { type AdminCommands, UsageError } from '../admin/commands.ts';
 import {
   addMedication,
-  MEDICATION_NAME_MAX,
   type MedicationList,
   medicationLists,
+  medicationName,
   medicationNames,
   removeMedication,
 } from './medications.ts';
@@ -17,11 +17,8 @@ function listArg(text: string | undefined): MedicationList {
 }
 
 function nameArg(words: string[]): string {
-  const name = words.join(' ').trim().replace(/\s+/g, ' ');
-  if (name === '') throw new UsageError('The medication name is missing');
-  if (name.length > MEDICATION_NAME_MAX || /[\p{Cc}]/u.test(name)) {
-    throw new UsageError(`The name must be plain text of at most ${MEDICATION_NAME_MAX} characters`);
-  }
+  const name = medicationName(words.join(' '));
+  if (typeof name !== 'string') throw new UsageError(name.problem);
   return name;
 }
 

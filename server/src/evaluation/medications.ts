@@ -9,6 +9,15 @@ export type MedicationList = (typeof medicationLists)[number];
 
 export const MEDICATION_NAME_MAX = 100;
 
+/** A name as staff typed it, spaces tidied; or what is wrong with it. */
+export function medicationName(text: string): string | { problem: string } {
+  const name = text.trim().replace(/\s+/g, ' ');
+  if (name === '') return { problem: 'The medication name is missing.' };
+  if (name.length > MEDICATION_NAME_MAX || /[\p{Cc}]/u.test(name))
+    return { problem: `The name must be plain text of at most ${MEDICATION_NAME_MAX} characters.` };
+  return name;
+}
+
 export function nameKey(name: string): string {
   return name.trim().toLowerCase();
 }

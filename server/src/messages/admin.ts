@@ -1,8 +1,8 @@
 // Staff commands of the messages area: read a patient's messages, write to a patient.
 
-import { type AdminCommands, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+import { type AdminCommands, adminEndpoint, idArg, UsageError, visible } from '../admin/commands.ts';
 import { localTimeZone } from '../education/clinicTime.ts';
-import { addMessage, allMessages, lengthProblem } from './store.ts';
+import { MessageRefused, markReadByStaff, sendToPatient, threadOf } from './clinic.ts';
 
 /** `--name value` pairs after the positional arguments. */
 function options(args: readonly string[], names: readonly string[]): Record<string, string> {
@@ -24,12 +24,13 @@ export const messagesAdmin: AdminCommands = {
     summary: "Shows a patient's messages both ways, the latest last, with each one's text.",
     async run(ctx, [id]) {
       const patientId = idArg(id, 'The patient id');
-      const rows = await allMessages(ctx.db, patientId);
+      const rows = await threadOf(ctx.db, patientId);
       await ctx.audit.record(patientId, adminEndpoint('messages', 'list'), 'ok');
       for (const r of rows) {
-        const way = r.from_clinic === 1 ? `to patient (${r.read_at === null ? 'unread' : 'read'})` : 'from patient';
-        ctx.print(`#${r.id}\t${r.send_received_at}\t${way}\t${r.topic}`);
-        for (const line of r.message_text.split(/\r?\n/)) ctx.print(`    ${line}`);
+        const read = r.read_at === null ? 'unread' : 'read';
+        const way = r.from_clinic === 1 ? `to patient (${read})` : `from patient (${read} by staff)`;
+        ctx.print(`#${r.id}\t${visible(r.send_received_at, '')}\t${way}\t${visible(r.topic, '')}`);
+        for (const line of r.message_text.split(/\r?\n/)) ctx.print(`    ${visible(line, '')}`);
       }
       if (rows.length === 0) ctx.print('No messages.');
     },
@@ -41,23 +42,31 @@ export const messagesAdmin: AdminCommands = {
       const patientId = idArg(id, 'The patient id');
       const { topic, text } = options(rest, ['topic', 'text']);
       if (topic === undefined || text === undefined) throw new UsageError('Give both --topic and --text');
-      const problem = lengthProblem(topic, text);
-      if (problem) throw new UsageError(problem);
-      const patient = await ctx.db
-        .selectFrom('patients')
-        .select('email')
-        .where('id', '=', patientId)
-        .executeTakeFirst();
-      if (!patient) throw new UsageError(`No patient ${patientId}`);
-      const messageId = await addMessage(ctx.db, ctx.now(), ctx.settings.timeZone ?? localTimeZone(), {
-        patientId,
-        fromClinic: true,
-        topic,
-        text,
-        email: patient.email,
-      });
+      const messageId = await refusedAsUsage(() =>
+        sendToPatient(ctx.db, ctx.now(), ctx.settings.timeZone ?? localTimeZone(), { patientId, topic, text }),
+      );
       await ctx.audit.record(patientId, adminEndpoint('messages', 'send'), 'ok');
       ctx.print(`Sent message #${messageId} to patient ${patientId}.`);
     },
   },
+  read: {
+    args: '<patient id> <message id>',
+    summary: "Marks a patient's message read by the clinic.",
+    async run(ctx, [id, message]) {
+      const patientId = idArg(id, 'The patient id');
+      const messageId = idArg(message, 'The message id');
+      await refusedAsUsage(() => markReadByStaff(ctx.db, patientId, messageId, ctx.now()));
+      await ctx.audit.record(patientId, adminEndpoint('messages', 'read'), 'ok');
+      ctx.print(`Marked message #${messageId} read.`);
+    },
+  },
 };
+
+async function refusedAsUsage<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof MessageRefused) throw new UsageError(err.message);
+    throw err;
+  }
+}

@@ -2,10 +2,9 @@
 // a 300-pixel picture area; the 1 to 10 scale on the left, the period along the bottom, titles
 // in words. Each period and measure's chart is compiled once; a drawing only sets its data.
 
-import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import { parse, type Runtime, View } from 'vega';
 import { compile, type TopLevelSpec } from 'vega-lite';
-import { type Bucket, describe, measures, periods, type Trend } from './trend.ts';
+import { type Bucket, describe, type Measure, type Period, type Trend } from './trend.ts';
 
 const FONT = 'Liberation Sans, Arial, Helvetica, sans-serif';
 const INK = '#15303a';
@@ -18,23 +17,13 @@ const PAD = { left: 58, right: 20, top: 62, bottom: 50 };
 
 const xTitle: Record<Bucket, string> = { day: 'Day', week: 'Week starting', month: 'Month' };
 
-const xTicks: Record<GraphPeriod, { format: string; tickCount: unknown }> = {
-  week: { format: '%a %-d', tickCount: { interval: 'day', step: 1 } },
-  month: { format: '%b %-d', tickCount: { interval: 'week', step: 1 } },
-  year: { format: '%b', tickCount: { interval: 'month', step: 2 } },
-  all: { format: '%b %Y', tickCount: 4 },
-};
-
 /** Half a bucket of room on either side, so the first and last points are not on the edges. */
 const halfBucket: Record<Bucket, number> = { day: 0.5 * DAY_MS, week: 3.5 * DAY_MS, month: 15 * DAY_MS };
 
-export const graphTitle = (period: GraphPeriod, measure: GraphMeasure): string =>
-  `${measures[measure].title}, ${periods[period].words}`;
+export const graphTitle = (p: Period, m: Measure): string => `${m.title}, ${p.words}`;
 
-function chart(period: GraphPeriod, measure: GraphMeasure): TopLevelSpec {
-  const m = measures[measure];
-  const words = periods[period].words;
-  const { format, tickCount } = xTicks[period];
+function chart(p: Period, m: Measure): TopLevelSpec {
+  const { words, format, tickCount } = p;
   return {
     // A fixed frame: the estimated widths of texts (no fonts here) do not stretch it.
     width: GRAPH_WIDTH - PAD.left - PAD.right,
@@ -64,7 +53,7 @@ function chart(period: GraphPeriod, measure: GraphMeasure): TopLevelSpec {
       x: {
         field: 'when',
         type: 'temporal',
-        title: xTitle[periods[period].bucket],
+        title: xTitle[p.bucket],
         scale: { type: 'utc', domain: [{ expr: 'from' }, { expr: 'to' }], nice: false },
         axis: { format, tickCount: tickCount as never, labelAngle: 0, labelOverlap: 'greedy', grid: false },
       },
@@ -86,11 +75,11 @@ function chart(period: GraphPeriod, measure: GraphMeasure): TopLevelSpec {
 
 const compiled = new Map<string, Runtime>();
 
-function runtimeOf(period: GraphPeriod, measure: GraphMeasure): Runtime {
-  const key = `${period} ${measure}`;
+function runtimeOf(p: Period, m: Measure): Runtime {
+  const key = `${p.key} ${m.key}`;
   let r = compiled.get(key);
   if (!r) {
-    r = parse(compile(chart(period, measure)).spec);
+    r = parse(compile(chart(p, m)).spec);
     compiled.set(key, r);
   }
   return r;
@@ -101,9 +90,12 @@ const xmlText = (text: string) =>
 
 const utc = (day: string) => Date.parse(`${day}T00:00:00Z`);
 
-/** The SVG of a trend with points; its title and description say what it shows. */
-export async function drawTrend(trend: Trend, period: GraphPeriod, measure: GraphMeasure): Promise<string> {
-  const view = new View(runtimeOf(period, measure), { renderer: 'none' });
+/**
+ * The SVG of a trend with points; its title and description say what it shows. The patient's
+ * graphs (graphs.ts) and the clinic's trend charts (clinic.ts) are drawn here alike.
+ */
+export async function drawTrend(trend: Trend, p: Period, m: Measure): Promise<string> {
+  const view = new View(runtimeOf(p, m), { renderer: 'none' });
   try {
     const room = halfBucket[trend.bucket];
     view.signal('from', utc(trend.from) - room).signal('to', utc(trend.to) + room);
@@ -112,10 +104,10 @@ export async function drawTrend(trend: Trend, period: GraphPeriod, measure: Grap
       trend.points.map((p) => ({ when: utc(p.day), value: p.value })),
     );
     const svg = await view.toSVG();
-    const words = xmlText(describe(trend, period, measure));
+    const words = xmlText(describe(trend, p, m));
     return svg.replace(
       /^<svg([^>]*)>/,
-      `<svg$1 role="img" aria-label="${words}"><title>${xmlText(graphTitle(period, measure))}</title><desc>${words}</desc>`,
+      `<svg$1 role="img" aria-label="${words}"><title>${xmlText(graphTitle(p, m))}</title><desc>${words}</desc>`,
     );
   } finally {
     view.finalize();

@@ -5,7 +5,7 @@ import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import type { Services } from '../services.ts';
 import { dayOf } from '../tracking/reviews.ts';
 import { drawTrend } from './draw.ts';
-import { dataKey, describe, periods, readTrend } from './trend.ts';
+import { dataKey, describe, measures, periods, readTrend } from './trend.ts';
 
 export const GRAPH_KIND = 'graph';
 export const SVG_TYPE = 'image/svg+xml';
@@ -42,12 +42,14 @@ export async function graphOf(
     if (cached.description === '') return { message: nothingToDraw(period) };
   }
 
-  const trend = await readTrend(db, patientId, period, measure, today);
+  const p = periods[period];
+  const m = measures[measure];
+  const trend = await readTrend(db, patientId, p, m, today);
   let fileId: string | null = null;
   let description = '';
   if (trend.points.length > 0) {
-    description = describe(trend, period, measure);
-    const svg = await drawTrend(trend, period, measure);
+    description = describe(trend, p, m);
+    const svg = await drawTrend(trend, p, m);
     fileId = await files.store(patientId, GRAPH_KIND, Buffer.from(svg, 'utf8'), SVG_TYPE);
   }
   const row = { ...where, data_key: key, file_id: fileId, description, created_at: now() };

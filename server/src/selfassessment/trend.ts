@@ -1,12 +1,16 @@
 // What a pain graph shows: the measure's review field, the period's days, and one value per day
-// (per week over a year, per month over all time), each the mean of the daily means.
+// (per week over a year, per month over all time), each the mean of the daily means. The patient's
+// graphs and the clinic's trend charts (clinicPeriods, clinicMeasures) are read and drawn alike.
 
 import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
+import type { TrendMeasure, TrendPeriod } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { ReviewRatings } from '../tracking/reviews.ts';
 
 export interface Measure {
+  /** Names the compiled chart. */
+  key: string;
   field: keyof ReviewRatings;
   /** Title in words. */
   title: string;
@@ -15,14 +19,21 @@ export interface Measure {
 }
 
 export const measures: Readonly<Record<GraphMeasure, Measure>> = {
-  pain_graph: { field: 'average_pain', title: 'Average pain', scale: '1 = least, 10 = worst' },
+  pain_graph: { key: 'pain', field: 'average_pain', title: 'Average pain', scale: '1 = least, 10 = worst' },
   relief_graph: {
+    key: 'sleep',
     field: 'pain_intereferd_with_sleep',
     title: 'Sleep rating: pain getting in the way of sleep',
     scale: '1 = not at all, 10 = very much',
   },
-  mood_graph: { field: 'depress_and_anxious', title: 'Mood: feeling low and anxious', scale: '1 = least, 10 = most' },
+  mood_graph: {
+    key: 'mood',
+    field: 'depress_and_anxious',
+    title: 'Mood: feeling low and anxious',
+    scale: '1 = least, 10 = most',
+  },
   activity_graph: {
+    key: 'activity',
     field: 'interfered_daily_activity',
     title: 'Pain getting in the way of daily activities',
     scale: '1 = least, 10 = most',
@@ -31,19 +42,76 @@ export const measures: Readonly<Record<GraphMeasure, Measure>> = {
 
 export type Bucket = 'day' | 'week' | 'month';
 
+/** The clinic's fifth measure: how things have changed. */
+export const changeMeasure: Measure = {
+  key: 'change',
+  field: 'improved_things',
+  title: 'How things have changed',
+  scale: '1 = better, 5 = the same, 10 = worse',
+};
+
+/** The clinic's trend charts by the wire's names. */
+export const clinicMeasures: Readonly<Record<TrendMeasure, Measure>> = {
+  pain: measures.pain_graph,
+  activity: measures.activity_graph,
+  sleep: measures.relief_graph,
+  mood: measures.mood_graph,
+  change: changeMeasure,
+};
+
 export interface Period {
+  /** Names the compiled chart. */
+  key: string;
   /** "over the last week" and so on. */
   words: string;
   bucket: Bucket;
   /** Days before today the period starts; undefined: from the first review. */
   daysBack?: number;
+  /** The time axis: label format and ticks (vega-lite's tickCount). */
+  format: string;
+  tickCount: unknown;
 }
 
 export const periods: Readonly<Record<GraphPeriod, Period>> = {
-  week: { words: 'the last week', bucket: 'day', daysBack: 6 },
-  month: { words: 'the last month', bucket: 'day', daysBack: 29 },
-  year: { words: 'the last year', bucket: 'week', daysBack: 7 * 52 - 1 },
-  all: { words: 'all time', bucket: 'month' },
+  week: {
+    key: 'week',
+    words: 'the last week',
+    bucket: 'day',
+    daysBack: 6,
+    format: '%a %-d',
+    tickCount: { interval: 'day', step: 1 },
+  },
+  month: {
+    key: 'month',
+    words: 'the last month',
+    bucket: 'day',
+    daysBack: 29,
+    format: '%b %-d',
+    tickCount: { interval: 'week', step: 1 },
+  },
+  year: {
+    key: 'year',
+    words: 'the last year',
+    bucket: 'week',
+    daysBack: 7 * 52 - 1,
+    format: '%b',
+    tickCount: { interval: 'month', step: 2 },
+  },
+  all: { key: 'all', words: 'all time', bucket: 'month', format: '%b %Y', tickCount: 4 },
+};
+
+export const clinicPeriods: Readonly<Record<TrendPeriod, Period>> = {
+  '30d': { ...periods.month, key: '30d', words: 'the last 30 days' },
+  '90d': {
+    key: '90d',
+    words: 'the last 90 days',
+    bucket: 'day',
+    daysBack: 89,
+    format: '%b %-d',
+    tickCount: { interval: 'week', step: 3 },
+  },
+  '1y': periods.year,
+  all: periods.all,
 };
 
 const DAY_MS = 86_400_000;
@@ -80,12 +148,11 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 export async function readTrend(
   db: Kysely<Database>,
   patientId: number,
-  period: GraphPeriod,
-  measure: GraphMeasure,
+  p: Period,
+  m: Measure,
   today: string,
 ): Promise<Trend> {
-  const p = periods[period];
-  const field = measures[measure].field;
+  const field = m.field;
   let from: string;
   if (p.daysBack !== undefined) {
     from = addDays(today, -p.daysBack);
@@ -145,10 +212,9 @@ export function whenOf(day: string, bucket: Bucket): string {
 const LISTED = 12;
 
 /** The graph in words, for screen readers: measure, period, scale and the values. */
-export function describe(trend: Trend, period: GraphPeriod, measure: GraphMeasure): string {
-  const m = measures[measure];
+export function describe(trend: Trend, p: Period, m: Measure): string {
   const unit = trend.bucket === 'day' ? 'daily' : trend.bucket === 'week' ? 'weekly' : 'monthly';
-  const head = `${m.title} over ${periods[period].words}, ${unit} values on a scale of 1 to 10 (${m.scale})`;
+  const head = `${m.title} over ${p.words}, ${unit} values on a scale of 1 to 10 (${m.scale})`;
   const pts = trend.points;
   const at = (p: Point) => `${whenOf(p.day, trend.bucket)}: ${p.value}`;
   if (pts.length <= LISTED) return `${head}. ${pts.map(at).join('; ')}.`;

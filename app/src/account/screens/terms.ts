@@ -55,5 +55,5 @@ export const controlledSubstanceAggreement = (): ScreenSpec => ({
       paragraph(`lblCondition${i + 1}`, `${i + 1}. ${text}`, 'cv-paragraph cv-justify'),
     ),
   ],
-  footer: [agreeBar('agreementToolbar', 'StartHomeScreen', 'disagreeAgreementTapped')],
+  footer: [agreeBar('agreementToolbar', 'agreementAccepted', 'disagreeAgreementTapped')],
 });

@@ -1,5 +1,5 @@
 import { images } from '../images.ts';
-import { label, wideButton } from '../ui/build.ts';
+import { button, label, wideButton } from '../ui/build.ts';
 import type { ScreenSpec } from '../ui/model.ts';
 import { appPicture } from './blocks.ts';
 
@@ -32,5 +32,9 @@ export const starterview = (): ScreenSpec => ({
     label('lblStarted', "LET'S GET STARTED", 'starter-lead'),
     label('lblClick', 'Click the button below.'),
   ],
-  footer: [wideButton('cmdStart', 'START USING APP', 'StartAppCommand')],
+  footer: [
+    wideButton('cmdStart', 'START USING APP', 'StartAppCommand'),
+    // For a patient with an account already (a new phone, a reinstall): secondary, below.
+    button('cmdHaveAccount', 'I already have an account', 'goToSignIn', { cls: 'cv-centred cv-plain' }),
+  ],
 });

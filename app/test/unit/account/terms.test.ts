@@ -141,15 +141,37 @@ describe('accepting the terms', () => {
     expect(d.screen).toBe('termofuse2');
   });
 
-  it('nothing is recorded: a registered patient sees the welcome and terms again after a restart', async () => {
-    const d = await Driver.start({ device: seededDevice({ person: samplePerson }) });
+  it('the acceptance is kept with its moment: after a restart the splash leads to the onboarding menu', async () => {
+    const d = await Driver.start({ device: seededDevice({ person: samplePerson, token: 'session-token' }) });
+    d.platform.clock.set(Date.UTC(2026, 2, 4, 8, 5, 9));
     await toTerms(d);
     await d.tap('cmdStart');
     await d.answer('Yes');
     await d.tap('cmdStart');
+    expect(d.screen).toBe('homeview');
+    expect([d.app.kv.get('termsAcceptedAt'), d.app.kv.get('substanceAgreementAcceptedAt')]).toEqual([
+      '2026-03-04T08:05:09.000Z',
+      '2026-03-04T08:05:09.000Z',
+    ]);
+    // The service could not be reached: the acceptance waits to be sent, with its date.
+    expect(d.app.queue.entries().map((e) => [e.endpoint, JSON.parse(e.body)])).toEqual([
+      ['acceptTerms', { acceptedAt: '2026-03-04T08:05:09.000Z', substanceAgreement: true }],
+    ]);
     const again = await d.restart();
-    await toTerms(again);
-    expect(again.screen).toBe('termofuse2');
-    expect(bar(again)).toEqual({ home: false, toolbar: true });
+    await again.tap('appLogo');
+    expect(again.screen).toBe('homeview');
+  });
+
+  it('answering No keeps the terms only; a phone without a session keeps it until registration', async () => {
+    const d = await Driver.start();
+    await toTerms(d);
+    await d.tap('cmdStart');
+    await d.answer('No');
+    expect([d.screen, d.app.kv.isSet('termsAcceptedAt'), d.app.kv.isSet('substanceAgreementAcceptedAt')]).toEqual([
+      'homeview',
+      true,
+      false,
+    ]);
+    expect(d.requestsTo('acceptTerms')).toEqual([]);
   });
 });

@@ -1,0 +1,76 @@
+// The first evaluation as a draft: the answers of the twenty steps and the step reached, kept
+// after each change until the evaluation is saved (or kept in the send queue), and put back when
+// the app starts again; "My Initial Evaluation" then resumes at that step.
+
+import type { InitialEvaluation } from '@corvane/wire';
+import type { App } from '../shell/app.ts';
+import { restoreValues, watchDraft } from '../shell/drafts.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
+import type { EvaluationSession } from './session.ts';
+import { steps } from './steps.ts';
+
+export const EVALUATION_DRAFT = 'evaluation';
+
+interface EvaluationExtra {
+  /** The step on screen when the draft was last kept. */
+  step: string;
+}
+
+const stepScreens = steps.map((s) => s.screen);
+
+/** Keeps the draft from now on, and puts a kept one back into the screens. */
+export function watchEvaluationDraft(app: App, session: EvaluationSession): void {
+  let step = stepScreens[0] ?? '';
+  const draft = app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT);
+  const active = () => !isEvaluationSaved(app) && !session.isInitailEvaluationEdit;
+  const watch = watchDraft(app, EVALUATION_DRAFT, stepScreens, { active, extra: () => ({ step }) });
+  if (draft && active()) {
+    watch.pause(() => {
+      for (const [screen, values] of Object.entries(draft.screens)) {
+        if (stepScreens.includes(screen)) restoreValues(app.screen(screen), values);
+      }
+    });
+    if (draft.extra && stepScreens.includes(draft.extra.step)) step = draft.extra.step;
+  }
+  app.addView({
+    navigated: (s) => {
+      if (!stepScreens.includes(s.name) || !active()) return;
+      step = s.name;
+      watch.save();
+    },
+    dialogsChanged: () => undefined,
+    maskChanged: () => undefined,
+  });
+  // Saved (or kept to be sent): the draft has done its work.
+  session.onSaved = () => app.drafts.discard(EVALUATION_DRAFT);
+}
+
+/** "My Initial Evaluation": the wizard at the step the draft reached (its checks run, as a step row's do). */
+export function resumeEvaluation(app: App): void {
+  if (app.stores.person() === undefined) {
+    void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
+    return;
+  }
+  if (app.config.getIsInitialEvaluationSave()) {
+    // Saved in this run: the entry opens the saved answers to read.
+    app.navigate('initialAssesmentViewOnly', 'slideLeft');
+    return;
+  }
+  const at = stepScreens.indexOf(app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT)?.extra?.step ?? '');
+  const before = steps[at - 1];
+  if (at > 0 && before) app.fire({ name: before.next, screen: 'homeview' });
+  else app.navigate('baselineassessment', 'slideLeft');
+}
+
+/** The evaluation the service keeps, as this phone's: the store, the saved key. */
+export function restoreEvaluation(app: App, session: EvaluationSession, record: InitialEvaluation | null): void {
+  if (!record) return;
+  const store = app.stores.InitialEvaluationstore;
+  const id = typeof record.id === 'string' && record.id !== '' ? record.id : globalThis.crypto.randomUUID();
+  store.removeAll();
+  session.record = store.add({ ...record, id });
+  store.persist();
+  app.kv.set('InitialEvaluationsave', 'true');
+  app.config.setIsInitialEvaluationSave(true);
+  app.drafts.discard(EVALUATION_DRAFT);
+}
