@@ -16,8 +16,9 @@ import { Hashing, type HashingOptions } from './auth/hashing.ts';
 import { DatabaseLimitStore, MemoryLimitStore, RateLimiter } from './auth/ratelimit.ts';
 import { Sessions } from './auth/sessions.ts';
 import { prepareDataDir } from './datadir.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, outsideRequest } from './db/index.ts';
 import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
+import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
@@ -78,6 +79,8 @@ export interface BuildOptions {
   fileUrlKey?: string;
   /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
   staffSecretKey?: string;
+  /** Balancers whose X-Forwarded-For names the client (per-client limits, audit); none by default. */
+  trustProxy?: string[];
   /** Metrics at /metrics: off unless a token or a port of their own is given. */
   metrics?: MetricsOptions;
   /** The address listened on (HOST); its name is served. */
@@ -92,6 +95,8 @@ export interface BuildOptions {
   maxLimitEvents?: number;
   /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
   timeZone?: string;
+  /** Bytes each patient's files may take; default 200 MiB. */
+  patientQuotaBytes?: number;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
@@ -173,6 +178,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // A stopping instance finishes what reaches it on connections it already has (the balancer
       // has been told by /readyz to send no more) rather than refusing it with a 503.
       return503OnClosing: false,
+      // Only the balancers named may say who the client is; anyone else's header is ignored.
+      ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();
@@ -188,7 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,
@@ -198,9 +205,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     staffSecretKey: options.staffSecretKey,
     readiness: { draining: false },
   };
-  app.addHook('onReady', async () => services.mailWorker.start());
+  app.addHook('onReady', async () => {
+    services.mailWorker.start();
+    // Files whose request's commit failed, left by an earlier run; looked for after start.
+    services.files.reclaiming = outsideRequest(() => services.files.reclaim()).then(
+      (found) => {
+        if (found.files > 0 && options.logger) options.logger.warn(found, 'reclaimed files without a row');
+        return found;
+      },
+      (err: unknown) => {
+        if (options.logger) options.logger.error({ err: { type: (err as Error)?.name } }, 'file reclaim failed');
+        return { files: 0, bytes: 0 };
+      },
+    );
+  });
   app.addHook('onClose', async () => {
     await services.mailWorker.stop();
+    await services.files.reclaiming;
     await audit.close();
     mailer.close();
     await db.destroy();
@@ -237,6 +258,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
   await registerStaffApi(app, services);
+  await registerFhirApi(app, services);
 
   const fronts: Array<[string | undefined, FrontEnd]> = [
     [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],

@@ -49,6 +49,7 @@ async function start(): Promise<void> {
     fileUrlKey: settings.fileUrlKey,
     staffSecretKey: settings.staffSecretKey,
     metrics: settings.metrics,
+    trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     appDir: settings.appDir,
     clinicDir: settings.clinicDir,
@@ -56,6 +57,7 @@ async function start(): Promise<void> {
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     allowedOrigins: settings.allowedOrigins,
+    patientQuotaBytes: settings.patientQuotaBytes,
     logger,
   });
 

@@ -96,9 +96,9 @@ export function mailText(data: ReviewRows): string {
     out += `${D}, Type: ${data.time_of_day[i0]}${LL}`;
     out += `What was your average pain? : ${data.average_pain[i0]}${LL}`;
     out += `How much has your pain interfered with your daily activities? : ${data.interfered_daily_activity[i0]}${LL}`;
-    out += `How much as your pain interfered with your sleep? : ${data.pain_intereferd_with_sleep[i0]}${LL}`;
+    out += `How much has your pain interfered with your sleep? : ${data.pain_intereferd_with_sleep[i0]}${LL}`;
     out += `How depressed and anxious have you been? ${data.depress_and_anxious[i0]}${LL}`;
-    out += `Have much have things improved? : ${data.improved_things[i0]}${LL}${LL}`;
+    out += `How much have things improved? : ${data.improved_things[i0]}${LL}${LL}`;
     const first = data.task_text[i0];
     if (first !== null && first !== undefined && first !== '') {
       out += `Tasks Achieved${LL}`;

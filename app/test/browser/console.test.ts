@@ -267,4 +267,77 @@ describeInBrowser('staff console', () => {
       .toContain('Please come in on Friday at 9.');
     expect(errors).toEqual([]);
   });
+
+  it('a desk account sees names, contact, messages and appointments, and books, moves and cancels a visit', async () => {
+    clock.t = Date.now();
+    const { person } = await registerPatient(overHttp(h), {
+      username: 'Olav',
+      user_last_name: 'Lund',
+      email: 'olav.lund@example.org',
+    });
+    const added = await staff(h, 'staff', 'add', 'dora@clinic.example', '--name', 'Dora Desk', '--role', 'desk');
+    const desk = await open(DESK);
+    const { secret } = await enrol(desk, tokenIn(added.join('\n')), 'desk');
+    clock.t += 30_000;
+    await desk.goto(`${h.baseUrl}clinic/#/signin`);
+    await desk.getByLabel('Email').fill('dora@clinic.example');
+    await desk.getByLabel('Password').fill(STAFF_PASSWORD);
+    await desk.getByLabel('Authenticator code').fill(code(secret));
+    await desk.getByRole('button', { name: 'Sign in' }).click();
+    await hasText(heading(desk), 'Patients');
+    await desk.getByLabel('Search by name, e-mail address or id').fill('Lund');
+    await desk.getByRole('button', { name: 'Search' }).click();
+    await settled(desk);
+    const row = desk.getByRole('row', { name: /Lund, Olav/ });
+    await contains(row, 'olav.lund@example.org');
+    const headers = await desk.getByRole('columnheader').allInnerTexts();
+    expect(headers.join('|')).not.toMatch(/Pain|SOAPP|COMM|Opioid|review/i);
+    expect(await desk.getByRole('link', { name: 'Education topics' }).count()).toBe(0);
+    await lookAt(desk, 'desk-patients');
+    // On a fresh load the first Tab reaches the skip link, which moves the focus to the content.
+    await desk.reload();
+    await settled(desk);
+    await desk.keyboard.press('Tab');
+    expect(await desk.evaluate(() => document.activeElement?.textContent)).toBe('Skip to content');
+    await desk.keyboard.press('Enter');
+    expect(await desk.evaluate(() => document.activeElement?.id)).toBe('main');
+
+    await row.getByRole('link', { name: 'Lund, Olav' }).click();
+    await hasText(heading(desk), 'Olav Lund: Overview');
+    const parts = desk.getByRole('navigation', { name: 'Parts of the record' }).getByRole('link');
+    expect(await parts.allInnerTexts()).toEqual(['Overview', 'Messages', 'Appointments']);
+    await lookAt(desk, 'desk-patient');
+    await desk.goto(`${h.baseUrl}clinic/#/patients/${person.userid}/evaluation`);
+    await contains(desk.locator('main'), 'Your role does not open this part of the record.');
+
+    // Appointments: add, change, cancel (times on the clinic's clock, which here is the machine's).
+    await parts.filter({ hasText: 'Appointments' }).click();
+    await hasText(heading(desk), 'Olav Lund: Appointments');
+    const two = (n: number) => String(n).padStart(2, '0');
+    const at = (days: number, hour: number) => {
+      const d = new Date(Date.now() + days * DAY);
+      return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(hour)}:00`;
+    };
+    const add = desk.getByRole('form', { name: 'Add an appointment' });
+    await add.getByLabel('Starts').fill(at(3, 10));
+    await add.getByLabel('Ends').fill(at(3, 9));
+    await add.getByRole('button', { name: 'Add appointment' }).click();
+    await hasText(add.getByRole('alert'), 'The end must come after the start.');
+    await add.getByLabel('Ends').fill(at(3, 11));
+    await add.getByRole('button', { name: 'Add appointment' }).click();
+    const booked = desk.getByRole('row', { name: new RegExp(at(3, 10).replace('T', ' ')) });
+    await shows(booked);
+    await booked.getByRole('button', { name: /^Change/ }).click();
+    const change = desk.getByRole('form', { name: /^Change the appointment/ });
+    await change.getByLabel('Starts').fill(at(4, 14));
+    await change.getByLabel('Ends').fill(at(4, 15));
+    await change.getByRole('button', { name: 'Save the change' }).click();
+    const moved = desk.getByRole('row', { name: new RegExp(at(4, 14).replace('T', ' ')) });
+    await shows(moved);
+    await lookAt(desk, 'desk-appointments');
+    desk.once('dialog', (d) => void d.accept());
+    await moved.getByRole('button', { name: /^Cancel/ }).click();
+    await contains(desk.locator('main table').first(), 'No appointments.');
+    expect(errors).toEqual([]);
+  });
 });

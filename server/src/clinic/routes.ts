@@ -18,6 +18,7 @@ import { reviewPage, reviewsWithPictures } from '../tracking/clinic.ts';
 import { dayOf } from '../tracking/reviews.ts';
 import { readThresholds } from './flags.ts';
 import { ListRefused, patientList } from './list.ts';
+import { summaryRefresher } from './refresher.ts';
 import { markFlagSeen, patientFlags, type SummaryContext } from './summaries.ts';
 
 /** The patient a route's path names. */
@@ -43,6 +44,10 @@ export const clinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (ap
     thresholds: await readThresholds(db),
   });
   const originOf = (request: FastifyRequest) => ({ protocol: request.protocol, host: request.host });
+
+  const refresher = summaryRefresher(services, (err) => app.log.error({ err }, 'patient list refresh failed'));
+  app.addHook('onReady', async () => refresher.start());
+  app.addHook('onClose', async () => refresher.stop());
 
   staffRoute(
     app,

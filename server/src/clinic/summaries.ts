@@ -102,7 +102,7 @@ export async function patientFlags(ctx: SummaryContext, patientId: number): Prom
 }
 
 /** The first moment of the clinic's next day. */
-function nextMidnight(today: string, timeZone: string, now: number): number {
+export function nextMidnight(today: string, timeZone: string, now: number): number {
   const next =
     parseClinicTime(`${addDays(today, 1)} 00:00`, timeZone) ?? parseClinicTime(`${addDays(today, 1)} 01:00`, timeZone);
   return next !== undefined && next > now ? next : now + DAY_MS;
@@ -120,52 +120,55 @@ async function rebuild(ctx: SummaryContext, rows: readonly { patient_id: number;
     seenOf(ctx.db, ids),
     unreadFromPatients(ctx.db, ids),
   ]);
-  for (const { patient_id: id, version } of rows) {
-    const f = facts.get(id);
-    const p = people.get(id);
-    if (!f || !p) continue;
-    const flags = flagsWithSeen(f, ctx.thresholds, seen.get(id));
-    const next = appointments.get(id) ?? null;
-    let validUntil = nextMidnight(f.today, ctx.timeZone, ctx.now);
-    if (next && next.end + 1 < validUntil) validUntil = next.end + 1;
-    const due = nextDue(f, ctx.thresholds);
-    if (due !== undefined && due < validUntil) validUntil = due;
-    const birth = birthKey(p.date_of_birth);
-    const unseen = flags.filter((x) => x.seen === null);
-    await ctx.db
-      .updateTable('patient_summaries')
-      .set({
-        valid_until: Math.max(validUntil, ctx.now + 1),
-        as_of: f.today,
-        first_name: p.username,
-        last_name: p.user_last_name,
-        email: p.email,
-        phone: p.phone_number,
-        name_key: `${p.user_last_name} ${p.username}`.toLowerCase(),
-        search_text: `${p.username} ${p.user_last_name} ${p.email} #${id}`.toLowerCase(),
-        birth_key: birth,
-        age: ageOn(birth, f.today),
-        last_review: f.lastReview,
-        reviews14: f.reviews14,
-        pain7: round2(f.pain7),
-        pain_change: f.pain7 === null || f.painPrev7 === null ? null : round2(f.pain7 - f.painPrev7),
-        opioid_total: f.opioid?.total ?? null,
-        opioid_at: f.opioid?.at ?? null,
-        soapp_total: f.soapp?.total ?? null,
-        soapp_at: f.soapp?.at ?? null,
-        comm_total: f.comm?.total ?? null,
-        comm_at: f.comm?.at ?? null,
-        unread: unread.get(id)?.count ?? 0,
-        next_start: next?.start ?? null,
-        next_end: next?.end ?? null,
-        attention: unseen.length,
-        attention_desk: unseen.filter((x) => !clinicalRule(x.rule as FlagRule)).length,
-        flags: JSON.stringify(flags),
-      })
-      .where('patient_id', '=', id)
-      .where('version', '=', version)
-      .execute();
-  }
+  // One commit for the batch.
+  await ctx.db.transaction().execute(async (tx) => {
+    for (const { patient_id: id, version } of rows) {
+      const f = facts.get(id);
+      const p = people.get(id);
+      if (!f || !p) continue;
+      const flags = flagsWithSeen(f, ctx.thresholds, seen.get(id));
+      const next = appointments.get(id) ?? null;
+      let validUntil = nextMidnight(f.today, ctx.timeZone, ctx.now);
+      if (next && next.end + 1 < validUntil) validUntil = next.end + 1;
+      const due = nextDue(f, ctx.thresholds);
+      if (due !== undefined && due < validUntil) validUntil = due;
+      const birth = birthKey(p.date_of_birth);
+      const unseen = flags.filter((x) => x.seen === null);
+      await tx
+        .updateTable('patient_summaries')
+        .set({
+          valid_until: Math.max(validUntil, ctx.now + 1),
+          as_of: f.today,
+          first_name: p.username,
+          last_name: p.user_last_name,
+          email: p.email,
+          phone: p.phone_number,
+          name_key: `${p.user_last_name} ${p.username}`.toLowerCase(),
+          search_text: `${p.username} ${p.user_last_name} ${p.email} #${id}`.toLowerCase(),
+          birth_key: birth,
+          age: ageOn(birth, f.today),
+          last_review: f.lastReview,
+          reviews14: f.reviews14,
+          pain7: round2(f.pain7),
+          pain_change: f.pain7 === null || f.painPrev7 === null ? null : round2(f.pain7 - f.painPrev7),
+          opioid_total: f.opioid?.total ?? null,
+          opioid_at: f.opioid?.at ?? null,
+          soapp_total: f.soapp?.total ?? null,
+          soapp_at: f.soapp?.at ?? null,
+          comm_total: f.comm?.total ?? null,
+          comm_at: f.comm?.at ?? null,
+          unread: unread.get(id)?.count ?? 0,
+          next_start: next?.start ?? null,
+          next_end: next?.end ?? null,
+          attention: unseen.length,
+          attention_desk: unseen.filter((x) => !clinicalRule(x.rule as FlagRule)).length,
+          flags: JSON.stringify(flags),
+        })
+        .where('patient_id', '=', id)
+        .where('version', '=', version)
+        .execute();
+    }
+  });
 }
 
 /** Rows not true any more; a batch at a time, each patient at most once per call. */

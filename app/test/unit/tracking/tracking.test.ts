@@ -412,7 +412,7 @@ describe('past logs', () => {
     ...over,
   });
   const head =
-    'Mar 05 2024, Type: AM\n\nWhat was your average pain? : 5\n\nHow much has your pain interfered with your daily activities? : 4\n\nHow much as your pain interfered with your sleep? : 3\n\nHow depressed and anxious have you been? 2\n\nHave much have things improved? : 6\n\n\n\n';
+    'Mar 05 2024, Type: AM\n\nWhat was your average pain? : 5\n\nHow much has your pain interfered with your daily activities? : 4\n\nHow much has your pain interfered with your sleep? : 3\n\nHow depressed and anxious have you been? 2\n\nHow much have things improved? : 6\n\n\n\n';
   it.each([
     ['without tasks', rows({}), `${head}\n\n`],
     [
