@@ -15,6 +15,7 @@
 //   node bench/run.mjs soak [--minutes 10]  the compiled service under a steady mixed load on SQLite and
 //                                     PostgreSQL: errors, p50/p99 and memory per minute, data growth, descriptors
 //                                     (only when named: it takes minutes)
+//   node bench/run.mjs console    (j) JavaScript of the staff console's first load, compressed
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -637,3 +638,4 @@ if (which === 'all' || which === 'graph') await (await import('./graph.mjs')).gr
 if (which === 'soak') await (await import('./soak.mjs')).soakBench(process.argv.slice(3));
 if (which === 'all' || which === 'listing') await (await import('./listing.mjs')).listingBench();
 if (which === 'all' || which === 'clinic') await (await import('./clinic.mjs')).clinicBench();
+if (which === 'all' || which === 'console') await (await import('./console.mjs')).consoleBench({ root, fmt, median });

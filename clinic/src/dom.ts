@@ -64,10 +64,17 @@ export function when(ms: number | null | undefined): string {
   });
 }
 
+/** A date from ms or a "yyyy-m-d" text (at noon, so no zone moves it to another day). */
+function dateOf(value: number | string): Date {
+  if (typeof value === 'number') return new Date(value);
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 12) : new Date(Number.NaN);
+}
+
 /** A day as the clinic reads it: 24 Dec 2026 (from ms or a yyyy-mm-dd text). */
 export function day(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '—';
-  const d = typeof value === 'number' ? new Date(value) : new Date(`${value.slice(0, 10)}T12:00:00`);
+  const d = dateOf(value);
   if (Number.isNaN(d.getTime())) return String(value);
   return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
 }
@@ -75,7 +82,7 @@ export function day(value: number | string | null | undefined): string {
 /** A day in a table cell: 16 Dec, with the year when it is not this year's. */
 export function shortDay(value: number | string | null | undefined): string {
   if (value === null || value === undefined || value === '') return '—';
-  const d = typeof value === 'number' ? new Date(value) : new Date(`${value.slice(0, 10)}T12:00:00`);
+  const d = dateOf(value);
   if (Number.isNaN(d.getTime())) return String(value);
   const sameYear = d.getFullYear() === new Date().getFullYear();
   return d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short', ...(sameYear ? {} : { year: 'numeric' }) });

@@ -266,11 +266,27 @@ export function table<Row>(o: {
           ];
         }),
   );
-  return h(
+  const captionId = uid('t');
+  const wrap = h(
     'div',
     { class: 'table-wrap' },
-    h('table', null, h('caption', null, o.caption), h('thead', null, head), body),
+    h('table', null, h('caption', { id: captionId }, o.caption), h('thead', null, head), body),
   );
+  // A table wider than the page scrolls in its frame: the frame then takes the focus, so the
+  // keyboard can scroll it too.
+  const fits = () => {
+    if (wrap.scrollWidth > wrap.clientWidth + 1) {
+      wrap.tabIndex = 0;
+      wrap.setAttribute('role', 'region');
+      wrap.setAttribute('aria-labelledby', captionId);
+    } else {
+      wrap.removeAttribute('tabindex');
+      wrap.removeAttribute('role');
+      wrap.removeAttribute('aria-labelledby');
+    }
+  };
+  new ResizeObserver(fits).observe(wrap);
+  return wrap;
 }
 
 /** "Page 2 of 7" with previous and next. */

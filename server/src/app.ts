@@ -16,14 +16,17 @@ import { Hashing, type HashingOptions } from './auth/hashing.ts';
 import { DatabaseLimitStore, MemoryLimitStore, RateLimiter } from './auth/ratelimit.ts';
 import { Sessions } from './auth/sessions.ts';
 import { prepareDataDir } from './datadir.ts';
-import { openDatabase } from './db/index.ts';
+import { openDatabase, outsideRequest } from './db/index.ts';
 import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
+import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
+import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
+import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
@@ -42,6 +45,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Storage, clock, sessions, limits, audit and mail of this service. */
     services: Services;
+    /** The metrics' own listener, when METRICS_PORT gives them one. */
+    metricsServer: import('node:http').Server | undefined;
   }
 }
 
@@ -74,6 +79,10 @@ export interface BuildOptions {
   fileUrlKey?: string;
   /** Key that encrypts staff authenticator secrets (STAFF_SECRET_KEY); unset: one kept in the database. */
   staffSecretKey?: string;
+  /** Balancers whose X-Forwarded-For names the client (per-client limits, audit); none by default. */
+  trustProxy?: string[];
+  /** Metrics at /metrics: off unless a token or a port of their own is given. */
+  metrics?: MetricsOptions;
   /** The address listened on (HOST); its name is served. */
   listenHost?: string;
   /** More host names to serve (ALLOWED_HOSTS). */
@@ -86,6 +95,8 @@ export interface BuildOptions {
   maxLimitEvents?: number;
   /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
   timeZone?: string;
+  /** Bytes each patient's files may take; default 200 MiB. */
+  patientQuotaBytes?: number;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
@@ -131,7 +142,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const timeZone = checkTimeZone(options.timeZone ?? localTimeZone());
   prepareDataDir(options.dataDir);
-  const { db, kind } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
+  const { db, kind, pool } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
     if (options.logger)
       options.logger.error(
         { err: { type: err.name, code: (err as { code?: unknown }).code } },
@@ -164,6 +175,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       frameworkErrors: frameworkErrors(tls),
       clientErrorHandler: clientErrors(tls),
       serverFactory: serverFactory(timeouts, options.tls),
+      // A stopping instance finishes what reaches it on connections it already has (the balancer
+      // has been told by /readyz to send no more) rather than refusing it with a 503.
+      return503OnClosing: false,
+      // Only the balancers named may say who the client is; anyone else's header is ignored.
+      ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     }) as unknown as FastifyInstance;
   } catch (err) {
     mailer.close();
@@ -179,7 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,
@@ -187,10 +203,25 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     dataDir: options.dataDir,
     timeZone,
     staffSecretKey: options.staffSecretKey,
+    readiness: { draining: false },
   };
-  app.addHook('onReady', async () => services.mailWorker.start());
+  app.addHook('onReady', async () => {
+    services.mailWorker.start();
+    // Files whose request's commit failed, left by an earlier run; looked for after start.
+    services.files.reclaiming = outsideRequest(() => services.files.reclaim()).then(
+      (found) => {
+        if (found.files > 0 && options.logger) options.logger.warn(found, 'reclaimed files without a row');
+        return found;
+      },
+      (err: unknown) => {
+        if (options.logger) options.logger.error({ err: { type: (err as Error)?.name } }, 'file reclaim failed');
+        return { files: 0, bytes: 0 };
+      },
+    );
+  });
   app.addHook('onClose', async () => {
     await services.mailWorker.stop();
+    await services.files.reclaiming;
     await audit.close();
     mailer.close();
     await db.destroy();
@@ -210,6 +241,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     tls,
   });
   registerErrorHandling(app);
+  registerHealth(app, db, services.readiness);
+  app.decorate('metricsServer', await registerMetrics(app, services, pool, options.metrics ?? {}));
   // The staff kit's audit hook goes before the patients', which waits for the request's commit.
   registerStaffKit(app, services);
   registerAudit(app, services.audit, endpointOf);
@@ -225,6 +258,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     { prefix: BASE_PATH.replace(/\/$/, '') },
   );
   await registerStaffApi(app, services);
+  await registerFhirApi(app, services);
 
   const fronts: Array<[string | undefined, FrontEnd]> = [
     [options.appDir, { prefix: '/', dir: '', except: [BASE_PATH] }],

@@ -16,6 +16,7 @@ import { educationRoutes } from './education/routes.ts';
 import { evaluationAdmin } from './evaluation/admin.ts';
 import { medicationClinicRoutes } from './evaluation/clinic-routes.ts';
 import { evaluationRoutes } from './evaluation/routes.ts';
+import { fhirClinicRoutes } from './fhir/clinic-routes.ts';
 import { filesAdmin } from './files/admin.ts';
 import { fileRoutes } from './files/routes.ts';
 import { goalsAdmin } from './goals/admin.ts';
@@ -23,6 +24,8 @@ import { goalRoutes } from './goals/routes.ts';
 import { messagesAdmin } from './messages/admin.ts';
 import { messageClinicRoutes } from './messages/clinic-routes.ts';
 import { messageRoutes } from './messages/routes.ts';
+import { exportAdmin } from './report/admin.ts';
+import { reportClinicRoutes } from './report/clinic-routes.ts';
 import { selfAssessmentRoutes } from './selfassessment/routes.ts';
 import type { ServiceOptions } from './services.ts';
 import { staffAdmin } from './staff/admin.ts';
@@ -60,6 +63,8 @@ export const areas: readonly Area[] = [
   { name: 'tracking', routes: trackingRoutes, admin: trackingAdmin },
   { name: 'staff', clinic: staffRoutes, admin: staffAdmin },
   { name: 'clinic', clinic: clinicRoutes },
+  { name: 'report', clinic: reportClinicRoutes, admin: exportAdmin, adminName: 'export' },
+  { name: 'fhir', clinic: fhirClinicRoutes },
 ];
 
 export const adminAreas: ReadonlyMap<string, AdminCommands> = new Map(

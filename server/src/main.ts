@@ -48,6 +48,8 @@ async function start(): Promise<void> {
     clinicMailbox: settings.clinicMailbox,
     fileUrlKey: settings.fileUrlKey,
     staffSecretKey: settings.staffSecretKey,
+    metrics: settings.metrics,
+    trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
     appDir: settings.appDir,
     clinicDir: settings.clinicDir,
@@ -55,6 +57,7 @@ async function start(): Promise<void> {
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     allowedOrigins: settings.allowedOrigins,
+    patientQuotaBytes: settings.patientQuotaBytes,
     logger,
   });
 
@@ -70,7 +73,7 @@ async function start(): Promise<void> {
     process.on(signal, () => {
       if (closing) process.exit(1);
       closing = true;
-      app.close().then(
+      stop(app, settings.shutdown).then(
         () => process.exit(0),
         (err: unknown) => {
           logger.error({ err }, 'shutdown failed');
@@ -78,5 +81,25 @@ async function start(): Promise<void> {
         },
       );
     });
+  }
+}
+
+/**
+ * A graceful stop: /readyz answers "stopping" so the balancer sends no more, then the listener
+ * closes and what is in flight finishes and commits; connections still open when the grace time
+ * is up are cut.
+ */
+async function stop(
+  app: Awaited<ReturnType<typeof import('./app.ts').buildServer>>,
+  { noticeMs, graceMs }: { noticeMs: number; graceMs: number },
+): Promise<void> {
+  app.services.readiness.draining = true;
+  const started = Date.now();
+  await new Promise((resolve) => setTimeout(resolve, Math.min(noticeMs, graceMs)));
+  const cut = setTimeout(() => app.server.closeAllConnections(), Math.max(0, graceMs - (Date.now() - started)));
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
   }
 }

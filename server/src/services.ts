@@ -8,6 +8,7 @@ import type { Sessions } from './auth/sessions.ts';
 import type { DialectKind } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { Files } from './files/store.ts';
+import type { Readiness } from './http/health.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { MailWorker } from './mail/worker.ts';
 
@@ -33,6 +34,8 @@ export interface Services {
   timeZone: string;
   /** STAFF_SECRET_KEY, when set. */
   staffSecretKey: string | undefined;
+  /** Set when the instance is stopping: /readyz then tells the balancer to send no more. */
+  readiness: Readiness;
 }
 
 export interface ServiceOptions {

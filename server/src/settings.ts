@@ -3,8 +3,14 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_QUOTA_MIB, MIB } from './files/store.ts';
 
 export interface Settings {
+  /** On SIGTERM: how long /readyz answers "stopping" before the listener closes, and the most
+   *  the whole stop may take before connections still open are cut. */
+  shutdown: { noticeMs: number; graceMs: number };
+  /** /metrics: a bearer token, and/or a listener of its own; off when neither is set. */
+  metrics: { token?: string; port?: number; host?: string };
   port: number;
   host: string;
   dataDir: string;
@@ -27,6 +33,10 @@ export interface Settings {
   allowedHosts: string[];
   /** Origins that may call the service besides the app's and the serving one. */
   allowedOrigins: string[];
+  /** Space each patient's files may take, in bytes (PATIENT_QUOTA_MIB). */
+  patientQuotaBytes: number;
+  /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
+  trustProxy: string[];
 }
 
 function list(value: string | undefined): string[] {
@@ -54,7 +64,34 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   const keyFile = nonEmpty(env.TLS_KEY);
   if ((certFile === undefined) !== (keyFile === undefined)) throw new Error('TLS_CERT and TLS_KEY go together');
 
+  const seconds = (name: string, fallback: string): number => {
+    const text = nonEmpty(env[name]) ?? fallback;
+    const n = Number(text);
+    if (!Number.isFinite(n) || n < 0 || n > 3600) throw new Error(`${name} must be a number of seconds, not ${text}`);
+    return Math.round(n * 1000);
+  };
+
+  const quotaText = nonEmpty(env.PATIENT_QUOTA_MIB) ?? String(DEFAULT_QUOTA_MIB);
+  const quota = Number(quotaText);
+  if (!Number.isInteger(quota) || quota < 1)
+    throw new Error(`PATIENT_QUOTA_MIB must be a whole number of MiB, not ${quotaText}`);
+
+  const metricsToken = nonEmpty(env.METRICS_TOKEN);
+  if (metricsToken !== undefined && metricsToken.length < 32)
+    throw new Error('METRICS_TOKEN must be 32 characters or more');
+  const metricsPortText = nonEmpty(env.METRICS_PORT);
+  const metricsPort = metricsPortText === undefined ? undefined : Number(metricsPortText);
+  if (metricsPort !== undefined && (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535))
+    throw new Error(`METRICS_PORT must be a port number, not ${metricsPortText}`);
+  const metricsHost = nonEmpty(env.METRICS_HOST);
+
   return {
+    metrics: {
+      ...(metricsToken ? { token: metricsToken } : {}),
+      ...(metricsPort !== undefined ? { port: metricsPort } : {}),
+      ...(metricsHost ? { host: metricsHost } : {}),
+    },
+    shutdown: { noticeMs: seconds('SHUTDOWN_NOTICE_SECONDS', '2'), graceMs: seconds('SHUTDOWN_GRACE_SECONDS', '20') },
     port,
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(cwd, nonEmpty(env.DATA_DIR) ?? 'data'),
@@ -71,5 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
+    patientQuotaBytes: quota * MIB,
+    trustProxy: list(env.TRUST_PROXY),
   };
 }

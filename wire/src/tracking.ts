@@ -31,6 +31,15 @@ export const ratingKeys = [
   'improved_things',
 ] as const;
 export type RatingKey = (typeof ratingKeys)[number];
+
+/** The question each rating's slider is shown under (1 to 10), as the review screens show it. */
+export const ratingQuestions: Readonly<Record<RatingKey, string>> = {
+  average_pain: 'Over the past 24 hours, what has been your average pain? (1=least, 10=worst)',
+  interfered_daily_activity: 'How much has your pain interfered with your daily activities?',
+  pain_intereferd_with_sleep: 'How much as your pain interfered with your sleep?',
+  depress_and_anxious: 'How depressed and anxious have you been?',
+  improved_things: 'How much have things changed? (1=better; 5=same; 10=worst)',
+};
 export type Ratings = Record<RatingKey, number>;
 
 export interface ReviewTask {

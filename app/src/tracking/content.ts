@@ -1,7 +1,7 @@
 // The times of day of the daily reviews with their menu rows, alarm marks and reminder slots,
 // and the texts of the tracking screens.
 
-import { type TimeOfDay, timesOfDay } from '@corvane/wire';
+import { ratingQuestions, type TimeOfDay, timesOfDay } from '@corvane/wire';
 import type { Config } from '../shell/config.ts';
 
 type Flag = 'IsAmAlarm' | 'IsMidDayAlarm' | 'IsAfternoonAlarm' | 'IsEveningAlarm' | 'IsLastevening';
@@ -76,27 +76,27 @@ export const ratings = [
   {
     slider: 'sliderAveragePain',
     key: 'average_pain',
-    question: 'Over the past 24 hours, what has been your average pain? (1=least, 10=worst)',
+    question: ratingQuestions.average_pain,
   },
   {
     slider: 'sliderInterferedDailyActivity',
     key: 'interfered_daily_activity',
-    question: 'How much has your pain interfered with your daily activities?',
+    question: ratingQuestions.interfered_daily_activity,
   },
   {
     slider: 'sliderPainInterferedWithSleep',
     key: 'pain_intereferd_with_sleep',
-    question: 'How much as your pain interfered with your sleep?',
+    question: ratingQuestions.pain_intereferd_with_sleep,
   },
   {
     slider: 'sliderDepressAndAnxious',
     key: 'depress_and_anxious',
-    question: 'How depressed and anxious have you been?',
+    question: ratingQuestions.depress_and_anxious,
   },
   {
     slider: 'sliderImprovedThings',
     key: 'improved_things',
-    question: 'How much have things changed? (1=better; 5=same; 10=worst)',
+    question: ratingQuestions.improved_things,
   },
 ] as const;
 

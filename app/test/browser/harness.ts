@@ -12,7 +12,7 @@ import { buildServer } from '@corvane/server';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../../scripts/chromium.mjs';
-import { ensureAppBuilt, newest } from '../../../scripts/ensure.mjs';
+import { ensureAppBuilt, ensureClinicBuilt, newest } from '../../../scripts/ensure.mjs';
 import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
 import type { Person } from '../../src/shell/stores.ts';
@@ -21,6 +21,7 @@ import { PASSWORD } from '../unit/account/fixtures.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const appDist = join(root, 'app', 'dist');
+export const clinicDist = join(root, 'clinic', 'dist');
 export const resultsDir = join(root, 'test-results');
 
 export const chromiumPath = findChromium();
@@ -238,19 +239,30 @@ export interface Harness {
   browser: Browser;
   baseUrl: string;
   dataDir: string;
+  /** The service itself, for seeding its storage (`service.services.db`). */
+  service: Awaited<ReturnType<typeof buildServer>>;
   /** A fresh browser context (empty storage) at phone size (or the one given), with the app loaded. */
   openApp(viewport?: Viewport): Promise<AppPage>;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** The service's clock (ms since the epoch); default the real one. */
+  now?: () => number;
+}
+
+/** The service with the app at / and the staff console at /clinic/, and a Chromium. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   ensureAppBuilt();
+  ensureClinicBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
   const server = await buildServer({
     dataDir,
     appDir: appDist,
+    clinicDir: clinicDist,
     logger: false,
+    ...(options.now ? { now: options.now } : {}),
     hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -262,6 +274,7 @@ export async function startHarness(): Promise<Harness> {
     browser,
     baseUrl,
     dataDir,
+    service: server,
     async openApp(viewport = PHONE) {
       const context = await browser.newContext({
         viewport,

@@ -100,12 +100,8 @@ export async function page(ctx: PageContext): Promise<Page> {
         { class: 'qr' },
         svgPicture(setup.qrSvg, 'QR code for the authenticator app', { width: 220, height: 220 }),
       ),
-      h(
-        'p',
-        null,
-        'Secret: ',
-        h('code', { class: 'secret', 'data-secret': '' }, setup.secret.replace(/(.{4})/g, '$1 ').trim()),
-      ),
+      h('p', null, 'Or type this secret into the app:'),
+      h('p', null, h('code', { class: 'secret', 'data-secret': '' }, setup.secret.replace(/(.{4})/g, '$1 ').trim())),
       f.form,
     );
   };

@@ -81,7 +81,8 @@ export function page(ctx: PageContext): Page {
     { working: 'Searching…', submitText: 'Search', label: 'Find patients', class: 'form bar' },
     [
       searchField.row,
-      h('div', { class: 'field check' }, h('label', { for: attentionId }, attentionBox, ' Needs attention')),
+      isClinical &&
+        h('div', { class: 'field check' }, h('label', { for: attentionId }, attentionBox, ' Needs attention')),
     ],
     async () => {
       ctx.go('/patients', state());

@@ -20,7 +20,7 @@ function settingsForm(settings: readonly ClinicSetting[]): HTMLElement {
     }),
   }));
   const f = form(
-    { working: 'Saving…', submitText: 'Save settings', label: 'Clinic settings', class: 'form grid' },
+    { working: 'Saving…', submitText: 'Save settings', label: 'Clinic settings', class: 'form settings' },
     inputs.map((i) => i.f.row),
     async () => {
       const values: Record<string, number> = {};

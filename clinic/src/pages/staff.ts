@@ -2,9 +2,9 @@
 
 import { type EnrolmentLink, type StaffRow, staffApi } from '@corvane/wire/clinic';
 import { api } from '../api.ts';
-import { day, fill, h, when } from '../dom.ts';
+import { fill, h, shortDay, shortWhen, when } from '../dom.ts';
 import type { Page } from '../page.ts';
-import { roleNames } from '../session.ts';
+import { roleNames, signedIn } from '../session.ts';
 import { actionButton, field, form, loading, section, selectField, table } from '../ui.ts';
 
 const statusNames: Record<StaffRow['status'], string> = {
@@ -50,8 +50,8 @@ export function page(): Page {
             { label: 'Email', cell: (r) => r.email },
             { label: 'Role', cell: (r) => roleNames[r.role] },
             { label: 'Status', cell: (r) => statusNames[r.status] },
-            { label: 'Added', cell: (r) => day(r.createdAt) },
-            { label: 'Last sign-in', cell: (r) => when(r.lastSignInAt) },
+            { label: 'Added', cell: (r) => shortDay(r.createdAt) },
+            { label: 'Last sign-in', cell: (r) => shortWhen(r.lastSignInAt) },
             { label: 'Sessions', cell: (r) => r.sessions },
             {
               label: 'Actions',
@@ -59,7 +59,7 @@ export function page(): Page {
                 h(
                   'div',
                   { class: 'row-actions' },
-                  r.status !== 'disabled'
+                  r.status !== 'disabled' && r.id !== signedIn()?.id
                     ? actionButton(
                         'Disable',
                         'Disabling…',

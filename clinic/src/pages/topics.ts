@@ -168,7 +168,7 @@ export function page(): Page {
   const path = field({
     label: 'Page of the app’s files',
     name: 'path',
-    hint: 'For instance education/managing-flare-ups.html; or write the page below.',
+    hint: 'For instance resources/images/interest/mood.htm; or write the page below.',
     attrs: { maxlength: 500 },
   });
   const markup = textArea('Or the page itself (HTML; scripts, styles and forms are removed)', 'page', '', {

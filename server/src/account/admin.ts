@@ -1,6 +1,6 @@
 // Staff commands of the account area.
 
-import { type AdminCommands, adminEndpoint, idArg } from '../admin/commands.ts';
+import { type AdminCommands, adminEndpoint, idArg, visible } from '../admin/commands.ts';
 
 export const accountAdmin: AdminCommands = {
   list: {
@@ -13,7 +13,7 @@ export const accountAdmin: AdminCommands = {
         .execute();
       for (const r of rows) {
         const day = new Date(r.created_at).toISOString().slice(0, 10);
-        ctx.print(`${r.id}\t${r.username} ${r.user_last_name}\t${r.email}\t${day}`);
+        ctx.print(`${r.id}\t${visible(`${r.username} ${r.user_last_name}`, '')}\t${visible(r.email, '')}\t${day}`);
         await ctx.audit.record(r.id, adminEndpoint('account', 'list'), 'ok');
       }
       if (rows.length === 0) ctx.print('No patients yet.');

@@ -44,3 +44,16 @@ export function idArg(text: string | undefined, what: string): number {
 export function adminEndpoint(area: string, command: string): string {
   return `admin ${area} ${command}`;
 }
+
+/**
+ * The text with every character that could steer a terminal shown as a visible escape: control
+ * characters (ESC, carriage return, backspace, bell, ...; C1 too), DEL, and the invisible format
+ * and direction marks that hide or reorder text. Line breaks and tabs stay unless `keep` says
+ * otherwise. Every line a staff command prints goes through it.
+ */
+export function visible(text: string, keep = '\n\t'): string {
+  // Cc: C0, DEL and C1; Cf: format marks (zero-width, direction overrides and isolates, ...).
+  return text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, (c) =>
+    keep.includes(c) ? c : `\\u{${(c.codePointAt(0) as number).toString(16).padStart(4, '0')}}`,
+  );
+}

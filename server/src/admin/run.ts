@@ -8,7 +8,7 @@ import { openDatabase } from '../db/index.ts';
 import { fileUrlKey } from '../files/signing.ts';
 import { Files } from '../files/store.ts';
 import { readSettings } from '../settings.ts';
-import { type AdminCommand, type AdminCommands, type AdminContext, UsageError } from './commands.ts';
+import { type AdminCommand, type AdminCommands, type AdminContext, UsageError, visible } from './commands.ts';
 
 export interface AdminIo {
   env?: NodeJS.ProcessEnv;
@@ -44,7 +44,13 @@ export function helpText(areas: AdminAreas, only?: string): string[] {
 const isHelp = (arg: string | undefined) => arg === '--help' || arg === '-h' || arg === 'help';
 
 /** Runs one command; answers the exit status (0 done, 1 failed, 2 wrong use). */
-export async function runAdmin(argv: readonly string[], areas: AdminAreas, io: AdminIo): Promise<number> {
+export async function runAdmin(argv: readonly string[], areas: AdminAreas, given: AdminIo): Promise<number> {
+  // Whatever a command prints (patients' texts among it) reaches the terminal only as visible text.
+  const io: AdminIo = {
+    ...given,
+    print: (line) => given.print(visible(line)),
+    printError: (line) => given.printError(visible(line)),
+  };
   const [area, name, ...args] = argv;
   if (area === undefined || isHelp(area)) {
     for (const line of helpText(areas)) (area === undefined ? io.printError : io.print)(line);
@@ -97,7 +103,7 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, io: A
       now,
       settings,
       audit: new Audit(db, now),
-      files: new Files(db, settings.dataDir, key, now, settings.publicUrl),
+      files: new Files(db, settings.dataDir, key, now, settings.publicUrl, settings.patientQuotaBytes),
       print: io.print,
     };
     await command.run(ctx, args);

@@ -36,6 +36,10 @@ export class Hashing {
   readonly waiting: number;
   readonly cost: PasswordCost;
   private running = 0;
+  /** Hashes running and waiting now, for the metrics. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.queue.length };
+  }
   private readonly queue: (() => void)[] = [];
   /** Hashes made and verifications done since start. */
   readonly counts = { hashes: 0, verifications: 0 };

@@ -18,7 +18,8 @@ import { reviewPage, reviewsWithPictures } from '../tracking/clinic.ts';
 import { dayOf } from '../tracking/reviews.ts';
 import { readThresholds } from './flags.ts';
 import { ListRefused, patientList } from './list.ts';
-import { markFlagSeen, patientFlags, type SummaryContext } from './summaries.ts';
+import { summaryRefresher } from './refresher.ts';
+import { currentFlags, markFlagSeen, type SummaryContext } from './summaries.ts';
 
 /** The patient a route's path names. */
 export const patientOf = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
@@ -43,6 +44,10 @@ export const clinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (ap
     thresholds: await readThresholds(db),
   });
   const originOf = (request: FastifyRequest) => ({ protocol: request.protocol, host: request.host });
+
+  const refresher = summaryRefresher(services, (err) => app.log.error({ err }, 'patient list refresh failed'));
+  app.addHook('onReady', async () => refresher.start());
+  app.addHook('onClose', async () => refresher.stop());
 
   staffRoute(
     app,
@@ -90,7 +95,7 @@ export const clinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (ap
         evaluationRevisions(db, p.id),
         questionnairesOf(db, p.id),
         goalsForClinic(db, p.id),
-        patientFlags(ctx, p.id),
+        currentFlags(ctx, p.id),
       ]);
       return {
         contact: contactOf(p, dayOf(ctx.now, timeZone), unread.get(p.id)?.count ?? 0),

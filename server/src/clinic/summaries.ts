@@ -32,6 +32,11 @@ export interface SummaryContext {
 
 /** The facts of each patient of `ids` (missing patients left out), read in a few queries. */
 export async function factsOf(ctx: SummaryContext, ids: readonly number[]): Promise<Map<number, PatientFacts>> {
+  return (await readFacts(ctx, ids)).facts;
+}
+
+/** The facts, with the people and unread counts they were read from. */
+async function readFacts(ctx: SummaryContext, ids: readonly number[]) {
   const { db, now, timeZone } = ctx;
   const today = dayOf(now, timeZone);
   const [people, reviews, totals, unread, evaluated] = await Promise.all([
@@ -63,7 +68,7 @@ export async function factsOf(ctx: SummaryContext, ids: readonly number[]): Prom
       oldestUnread: unread.get(id)?.oldest ?? null,
     });
   }
-  return out;
+  return { facts: out, people, unread };
 }
 
 /** Seen marks of the patients: rule → mark. */
@@ -102,7 +107,7 @@ export async function patientFlags(ctx: SummaryContext, patientId: number): Prom
 }
 
 /** The first moment of the clinic's next day. */
-function nextMidnight(today: string, timeZone: string, now: number): number {
+export function nextMidnight(today: string, timeZone: string, now: number): number {
   const next =
     parseClinicTime(`${addDays(today, 1)} 00:00`, timeZone) ?? parseClinicTime(`${addDays(today, 1)} 01:00`, timeZone);
   return next !== undefined && next > now ? next : now + DAY_MS;
@@ -113,59 +118,60 @@ const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 
 /** Makes the rows of these patients again; a row whose patient changed meanwhile stays stale. */
 async function rebuild(ctx: SummaryContext, rows: readonly { patient_id: number; version: number }[]): Promise<void> {
   const ids = rows.map((r) => r.patient_id);
-  const [facts, people, appointments, seen, unread] = await Promise.all([
-    factsOf(ctx, ids),
-    listPeople(ctx.db, ids),
+  const [{ facts, people, unread }, appointments, seen] = await Promise.all([
+    readFacts(ctx, ids),
     nextAppointments(ctx.db, ids, ctx.now),
     seenOf(ctx.db, ids),
-    unreadFromPatients(ctx.db, ids),
   ]);
-  for (const { patient_id: id, version } of rows) {
-    const f = facts.get(id);
-    const p = people.get(id);
-    if (!f || !p) continue;
-    const flags = flagsWithSeen(f, ctx.thresholds, seen.get(id));
-    const next = appointments.get(id) ?? null;
-    let validUntil = nextMidnight(f.today, ctx.timeZone, ctx.now);
-    if (next && next.end + 1 < validUntil) validUntil = next.end + 1;
-    const due = nextDue(f, ctx.thresholds);
-    if (due !== undefined && due < validUntil) validUntil = due;
-    const birth = birthKey(p.date_of_birth);
-    const unseen = flags.filter((x) => x.seen === null);
-    await ctx.db
-      .updateTable('patient_summaries')
-      .set({
-        valid_until: Math.max(validUntil, ctx.now + 1),
-        as_of: f.today,
-        first_name: p.username,
-        last_name: p.user_last_name,
-        email: p.email,
-        phone: p.phone_number,
-        name_key: `${p.user_last_name} ${p.username}`.toLowerCase(),
-        search_text: `${p.username} ${p.user_last_name} ${p.email} #${id}`.toLowerCase(),
-        birth_key: birth,
-        age: ageOn(birth, f.today),
-        last_review: f.lastReview,
-        reviews14: f.reviews14,
-        pain7: round2(f.pain7),
-        pain_change: f.pain7 === null || f.painPrev7 === null ? null : round2(f.pain7 - f.painPrev7),
-        opioid_total: f.opioid?.total ?? null,
-        opioid_at: f.opioid?.at ?? null,
-        soapp_total: f.soapp?.total ?? null,
-        soapp_at: f.soapp?.at ?? null,
-        comm_total: f.comm?.total ?? null,
-        comm_at: f.comm?.at ?? null,
-        unread: unread.get(id)?.count ?? 0,
-        next_start: next?.start ?? null,
-        next_end: next?.end ?? null,
-        attention: unseen.length,
-        attention_desk: unseen.filter((x) => !clinicalRule(x.rule as FlagRule)).length,
-        flags: JSON.stringify(flags),
-      })
-      .where('patient_id', '=', id)
-      .where('version', '=', version)
-      .execute();
-  }
+  // One commit for the batch.
+  await ctx.db.transaction().execute(async (tx) => {
+    for (const { patient_id: id, version } of rows) {
+      const f = facts.get(id);
+      const p = people.get(id);
+      if (!f || !p) continue;
+      const flags = flagsWithSeen(f, ctx.thresholds, seen.get(id));
+      const next = appointments.get(id) ?? null;
+      let validUntil = nextMidnight(f.today, ctx.timeZone, ctx.now);
+      if (next && next.end + 1 < validUntil) validUntil = next.end + 1;
+      const due = nextDue(f, ctx.thresholds);
+      if (due !== undefined && due < validUntil) validUntil = due;
+      const birth = birthKey(p.date_of_birth);
+      const unseen = flags.filter((x) => x.seen === null);
+      await tx
+        .updateTable('patient_summaries')
+        .set({
+          valid_until: Math.max(validUntil, ctx.now + 1),
+          as_of: f.today,
+          first_name: p.username,
+          last_name: p.user_last_name,
+          email: p.email,
+          phone: p.phone_number,
+          name_key: `${p.user_last_name} ${p.username}`.toLowerCase(),
+          search_text: `${p.username} ${p.user_last_name} ${p.email} #${id}`.toLowerCase(),
+          birth_key: birth,
+          age: ageOn(birth, f.today),
+          last_review: f.lastReview,
+          reviews14: f.reviews14,
+          pain7: round2(f.pain7),
+          pain_change: f.pain7 === null || f.painPrev7 === null ? null : round2(f.pain7 - f.painPrev7),
+          opioid_total: f.opioid?.total ?? null,
+          opioid_at: f.opioid?.at ?? null,
+          soapp_total: f.soapp?.total ?? null,
+          soapp_at: f.soapp?.at ?? null,
+          comm_total: f.comm?.total ?? null,
+          comm_at: f.comm?.at ?? null,
+          unread: unread.get(id)?.count ?? 0,
+          next_start: next?.start ?? null,
+          next_end: next?.end ?? null,
+          attention: unseen.length,
+          attention_desk: unseen.filter((x) => !clinicalRule(x.rule as FlagRule)).length,
+          flags: JSON.stringify(flags),
+        })
+        .where('patient_id', '=', id)
+        .where('version', '=', version)
+        .execute();
+    }
+  });
 }
 
 /** Rows not true any more; a batch at a time, each patient at most once per call. */
@@ -212,5 +218,16 @@ export async function markFlagSeen(
     .values({ patient_id: patientId, rule, ...row })
     .onConflict((oc) => oc.columns(['patient_id', 'rule']).doUpdateSet(row))
     .execute();
+  return patientFlags(ctx, patientId);
+}
+
+/** The patient's flags from the kept row while it holds, else counted now. */
+export async function currentFlags(ctx: SummaryContext, patientId: number): Promise<Flag[] | undefined> {
+  const row = await ctx.db
+    .selectFrom('patient_summaries')
+    .select(['flags', 'valid_until'])
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (row && row.valid_until > ctx.now) return JSON.parse(row.flags) as Flag[];
   return patientFlags(ctx, patientId);
 }

@@ -17,6 +17,8 @@ class Group {
   resolve!: () => void;
   reject!: (err: unknown) => void;
   committed = false;
+  /** Requests whose writes it carries. */
+  requests = 0;
   constructor() {
     this.done = new Promise<void>((resolve, reject) => {
       this.resolve = resolve;
@@ -161,7 +163,10 @@ export class GroupedDatabase {
       this.group = new Group();
     }
     const unit = units.getStore();
-    if (unit) unit.group = this.group;
+    if (unit && unit.group !== this.group) {
+      unit.group = this.group;
+      this.group.requests++;
+    }
     return this.group;
   }
 
@@ -239,5 +244,14 @@ export class GroupedDatabase {
     }
     group.committed = true;
     group.resolve();
+    for (const listener of commitListeners) listener(group.requests);
   }
+}
+
+const commitListeners = new Set<(requests: number) => void>();
+
+/** Hears of each group commit with the number of requests it carried; answers a way to stop. */
+export function onGroupCommit(listener: (requests: number) => void): () => void {
+  commitListeners.add(listener);
+  return () => commitListeners.delete(listener);
 }

@@ -11,12 +11,14 @@ import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export { committed, endUnit, inUnit, outsideRequest, settled, type Unit } from './commits.ts';
+export { committed, endUnit, inUnit, onGroupCommit, outsideRequest, settled, type Unit } from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
 
 export interface Db {
   db: Kysely<Database>;
   kind: DialectKind;
+  /** PostgreSQL's connection pool, for its use in the metrics. */
+  pool?: pg.Pool;
 }
 
 const INT8_OID = 20;
@@ -41,6 +43,7 @@ export async function openDatabase(
 ): Promise<Db> {
   const kind = dialectOf(databaseUrl);
   let db: Kysely<Database>;
+  let pool: pg.Pool | undefined;
   if (kind === 'sqlite') {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // Made 600 before SQLite opens it; its -wal and -shm files take the same mode.
@@ -54,7 +57,7 @@ export async function openDatabase(
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new GroupedDatabase(file) }) });
   } else {
-    const pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
     pool.on('error', onPoolError);
     db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
@@ -64,7 +67,7 @@ export async function openDatabase(
     await db.destroy();
     throw err;
   }
-  return { db, kind };
+  return { db, kind, ...(pool ? { pool } : {}) };
 }
 
 /** True when the error is a unique-constraint violation, on either engine. */

@@ -149,6 +149,8 @@ export interface EvaluationsTable {
   /** The 58 fields as JSON, in field order. */
   body: string;
   created_at: number;
+  /** The patient's latest body-map picture set when it was saved (kept while named). */
+  picture_set_id: Generated<number | null>;
 }
 
 /** A set of body-map pictures: started by a front upload, filled by the others. */
@@ -336,7 +338,58 @@ export interface ReviewRemindersTable {
   updated_at: number;
 }
 
+// --- the FHIR bulk export ---
+
+/** A system client allowed to run the bulk export with a bearer token. */
+export interface ExportClientsTable {
+  id: Generated<number>;
+  name: string;
+  /** SMART system scopes, space-separated: "system/*.read" or "system/Observation.read ...". */
+  scope: string;
+  /** SHA-256 of the token, hex; the token itself is shown once and never stored. */
+  token_hash: string;
+  /** The admin who issued it; null for one issued by the staff command. */
+  created_by: number | null;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+  last_used_at: number | null;
+}
+
+/** One bulk export: queued, running, done, failed or cancelled. `id` is random and unguessable. */
+export interface ExportJobsTable {
+  id: string;
+  /** Who asked: a staff member through the console, or a system client. */
+  staff_id: number | null;
+  client_id: number | null;
+  status: string;
+  /** JSON list of the resource types asked for. */
+  types: string;
+  since: number | null;
+  /** The kick-off address as asked, for the manifest. */
+  request: string;
+  created_at: number;
+  /** An instance works on it until then; a later instance takes it up again. */
+  claimed_until: Generated<number>;
+  finished_at: number | null;
+  done_patients: Generated<number>;
+  total_patients: Generated<number>;
+  error: string | null;
+}
+
+/** An NDJSON file of a finished export, under DATA_DIR/exports/<job>/<name>. */
+export interface ExportFilesTable {
+  job_id: string;
+  name: string;
+  type: string;
+  count: number;
+  size: number;
+}
+
 export interface Database {
+  export_clients: ExportClientsTable;
+  export_jobs: ExportJobsTable;
+  export_files: ExportFilesTable;
   staff: StaffTable;
   staff_totp: StaffTotpTable;
   staff_recovery_codes: StaffRecoveryCodesTable;

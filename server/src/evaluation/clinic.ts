@@ -90,7 +90,7 @@ export const evaluationLabels: Readonly<Partial<Record<EvaluationFieldName, stri
   Weakness: rated('Side effect: weakness'),
   Noneofabove: rated('Side effect: none of these'),
   MedicationList: 'Medications (pain | other)',
-  tfpain: 'Pain for longer than three months',
+  tfpain: 'Whole-body pain (rather than pain in one place)',
 };
 
 const benefits = ['Not helpful', 'Somewhat helpful', 'Helpful'];

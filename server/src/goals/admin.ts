@@ -1,7 +1,7 @@
 // Staff commands of the goals area.
 
 import { goalCategories } from '@corvane/wire';
-import { type AdminCommands, adminEndpoint, idArg } from '../admin/commands.ts';
+import { type AdminCommands, adminEndpoint, idArg, visible } from '../admin/commands.ts';
 import { goalsOf } from './store.ts';
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -17,7 +17,7 @@ export const goalsAdmin: AdminCommands = {
       for (const g of goals) {
         const achieved = g.is_on === 1 && g.achieved_at !== null ? `achieved ${day(g.achieved_at)}` : 'open';
         const reminder = g.frequency === '' ? 'no reminder' : `${g.frequency} ${g.time}`;
-        ctx.print(`${goalCategories[g.goal_index] ?? g.goal_index}\t${g.title}\t${achieved}\t${reminder}`);
+        ctx.print(`${goalCategories[g.goal_index] ?? g.goal_index}\t${visible(g.title, '')}\t${achieved}\t${reminder}`);
       }
       if (goals.length === 0) ctx.print(`Patient ${patientId} has no goals.`);
     },

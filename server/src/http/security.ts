@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import { BASE_PATH, ErrorCode, refusal } from '@corvane/wire';
 import { CLINIC_API } from '@corvane/wire/clinic';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HEALTH_PATHS } from './health.ts';
 
 /** The origins of the app's phone builds: iOS (capacitor://) and Android (https://localhost). */
 const appOrigins = ['capacitor://localhost', 'https://localhost'];
@@ -128,7 +129,9 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
     origins.has(origin) || origin === `${request.protocol}://${request.host}`;
 
   app.addHook('onRequest', async (request, reply) => {
-    if (!hostAllowed(request)) return reply.code(421).send(refusal(ErrorCode.badRequest, WRONG_HOST));
+    // A balancer's health checks name whatever host it was given; they answer nothing private.
+    if (!HEALTH_PATHS.has(request.url) && !hostAllowed(request))
+      return reply.code(421).send(refusal(ErrorCode.badRequest, WRONG_HOST));
     const origin = request.headers.origin;
     const ok = origin !== undefined && allowed(request, origin);
     reply.header('Vary', 'Origin');

@@ -1,6 +1,6 @@
 // Staff commands of the messages area: read a patient's messages, write to a patient.
 
-import { type AdminCommands, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+import { type AdminCommands, adminEndpoint, idArg, UsageError, visible } from '../admin/commands.ts';
 import { localTimeZone } from '../education/clinicTime.ts';
 import { MessageRefused, markReadByStaff, sendToPatient, threadOf } from './clinic.ts';
 
@@ -29,8 +29,8 @@ export const messagesAdmin: AdminCommands = {
       for (const r of rows) {
         const read = r.read_at === null ? 'unread' : 'read';
         const way = r.from_clinic === 1 ? `to patient (${read})` : `from patient (${read} by staff)`;
-        ctx.print(`#${r.id}\t${r.send_received_at}\t${way}\t${r.topic}`);
-        for (const line of r.message_text.split(/\r?\n/)) ctx.print(`    ${line}`);
+        ctx.print(`#${r.id}\t${visible(r.send_received_at, '')}\t${way}\t${visible(r.topic, '')}`);
+        for (const line of r.message_text.split(/\r?\n/)) ctx.print(`    ${visible(line, '')}`);
       }
       if (rows.length === 0) ctx.print('No messages.');
     },

@@ -4,6 +4,8 @@
 // declares its title, author and language. Every list is cut to the room it has, so the page is
 // always one page, whatever the patient's data.
 
+/// <reference path="./svg-to-pdfkit.d.ts" />
+
 import { existsSync, readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';

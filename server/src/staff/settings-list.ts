@@ -2,7 +2,12 @@
 // own (the flags' thresholds) adds its list here.
 
 import { flagSettings } from '../clinic/flags.ts';
+import { reportPaperSetting } from '../report/clinic.ts';
 import type { SettingDefinition } from './settings.ts';
 import { sessionSettings } from './settings.ts';
 
-export const clinicSettingDefinitions: readonly SettingDefinition[] = [...sessionSettings, ...flagSettings];
+export const clinicSettingDefinitions: readonly SettingDefinition[] = [
+  ...sessionSettings,
+  ...flagSettings,
+  reportPaperSetting,
+];

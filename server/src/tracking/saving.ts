@@ -34,7 +34,7 @@ async function storePictures(
 ): Promise<Partial<Record<BodyView, string>>> {
   const stored: Partial<Record<BodyView, string>> = {};
   try {
-    for (const [view, png] of pictures) stored[view] = await files.store(patientId, PICTURE_KIND, png, 'image/png');
+    for (const [view, png] of pictures) stored[view] = await files.storeSent(patientId, PICTURE_KIND, png, 'image/png');
   } catch (err) {
     await removeFiles(files, Object.values(stored));
     throw err;

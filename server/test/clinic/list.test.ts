@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultThresholds, thresholdsFrom } from '../../src/clinic/flags.ts';
 import { ListRefused, patientList } from '../../src/clinic/list.ts';
+import { summaryRefresher } from '../../src/clinic/refresher.ts';
 import { patientFlags, type SummaryContext } from '../../src/clinic/summaries.ts';
 import { addMessage } from '../../src/messages/store.ts';
 import { insertReview, type NewReview } from '../../src/tracking/reviews.ts';
@@ -146,5 +147,33 @@ describe.each(dialects())('the clinic’s patient list on $name', (dialect) => {
     const strict = thresholdsFrom({ 'flags.soappHigh': 4 });
     const flagged = await patientFlags(ctx(strict), c.id);
     expect(flagged?.map((f) => f.rule)).toContain('soappHigh');
+  });
+
+  it('makes the stale rows again in the background after the clinic’s midnight', async () => {
+    await patient(`Night${Math.random()}`);
+    await db().updateTable('patient_summaries').set({ valid_until: 0 }).execute();
+    const stale = async () =>
+      Number(
+        (
+          await db()
+            .selectFrom('patient_summaries')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('valid_until', '<=', svc.clock.t)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(await stale()).toBeGreaterThan(0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const errors: unknown[] = [];
+    const refresher = summaryRefresher(svc.app.services, (err) => errors.push(err));
+    try {
+      refresher.start();
+      vi.advanceTimersByTime(25 * 60 * 60 * 1000);
+    } finally {
+      vi.useRealTimers();
+      await refresher.stop();
+    }
+    expect(errors).toEqual([]);
+    expect(await stale()).toBe(0);
   });
 });

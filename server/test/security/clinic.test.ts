@@ -210,4 +210,5 @@ const bodies: Record<string, unknown> = {
   '/clinic/api/patients/:id/messages': { topic: 'a', text: 'b' },
   '/clinic/api/patients/:id/appointments': { start: '2026-04-01 09:00', end: '2026-04-01 10:00' },
   '/clinic/api/patients/:id/appointments/:appointmentId': { start: '2026-04-01 09:00', end: '2026-04-01 10:00' },
+  '/clinic/api/patients/:id/report': { days: 30, store: true },
 };

@@ -2,7 +2,7 @@
 
 import { clinicPatientEndpoints as ep, type ReviewRow } from '@corvane/wire/clinic';
 import { api } from '../../api.ts';
-import { type Child, day, h } from '../../dom.ts';
+import { type Child, h, shortDay } from '../../dom.ts';
 import { loading, pager, section, table } from '../../ui.ts';
 import type { SectionContext } from './context.ts';
 
@@ -20,14 +20,14 @@ export function render(s: SectionContext): Child {
         }),
       (reply) => [
         table<ReviewRow>({
-          caption: 'Daily reviews, newest first (scores 0 to 10)',
+          caption: 'Daily reviews, newest first (ratings 1 to 10; change: 1 better, 5 the same, 10 worse)',
           rows: reply.rows,
           empty: 'No daily reviews yet.',
           columns: [
             {
               label: 'Day',
               rowHeader: true,
-              cell: (r) => [day(r.day), h('br'), h('span', { class: 'hint' }, r.timeOfDay)],
+              cell: (r) => [shortDay(r.day), h('br'), h('span', { class: 'hint' }, r.timeOfDay)],
             },
             { label: 'No.', class: 'num', cell: (r) => r.number },
             { label: 'Pain', class: 'num', cell: (r) => r.pain },
@@ -35,24 +35,26 @@ export function render(s: SectionContext): Child {
             { label: 'Sleep', class: 'num', cell: (r) => r.sleep },
             { label: 'Mood', class: 'num', cell: (r) => r.mood },
             { label: 'Change', class: 'num', cell: (r) => r.change },
-            { label: 'Medicines', cell: (r) => r.medicines || '—' },
-            { label: 'Meals', cell: (r) => r.meals || '—' },
-            {
-              label: 'Tasks',
-              cell: (r) =>
-                r.tasks.length === 0
-                  ? '—'
-                  : h(
-                      'ul',
-                      { class: 'tasks' },
-                      r.tasks.map((t) => h('li', null, t.time ? `${t.time} ${t.text}` : t.text)),
-                    ),
-            },
             {
               label: 'Pictures',
               cell: (r) => (r.hasPictures ? h('a', { href: `#/patients/${s.id}/body-maps` }, 'Body maps') : '—'),
             },
           ],
+          detail: (r) =>
+            h(
+              'dl',
+              { class: 'inline-facts' },
+              h('dt', null, 'Meals'),
+              h('dd', null, r.meals || '—'),
+              h('dt', null, 'Medicines'),
+              h('dd', null, r.medicines || '—'),
+              h('dt', null, 'Tasks'),
+              h(
+                'dd',
+                null,
+                r.tasks.length === 0 ? '—' : r.tasks.map((t) => (t.time ? `${t.time} ${t.text}` : t.text)).join('; '),
+              ),
+            ),
         }),
         pager({
           page: reply.page,

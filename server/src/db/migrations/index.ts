@@ -18,10 +18,12 @@ import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
 import { outboxMessages } from './0020_outbox_messages.ts';
 import { outboxLease } from './0030_outbox_lease.ts';
+import { revisionPictures } from './0031_revision_pictures.ts';
 import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
 import { staff } from './0050_staff.ts';
 import { patientSummaries } from './0055_patient_summaries.ts';
+import { exports } from './0060_exports.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -41,9 +43,11 @@ const steps: Record<string, Step> = {
   '0020_outbox_messages': outboxMessages,
   '0055_patient_summaries': patientSummaries,
   '0030_outbox_lease': outboxLease,
+  '0031_revision_pictures': revisionPictures,
   '0040_idempotency': idempotency,
   '0041_patient_state': patientState,
   '0050_staff': staff,
+  '0060_exports': exports,
 };
 
 class InCodeProvider implements MigrationProvider {
@@ -67,6 +71,25 @@ export async function migrate(db: AnyDb, kind: DialectKind): Promise<void> {
     kind === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
+  if (kind === 'postgres') {
+    // However many instances start together, one migrates and the others wait for it, then find
+    // nothing left to do: a session lock on one connection, keyed by the schema, held throughout
+    // (the migration tables themselves are made under it too).
+    await db.connection().execute(async (conn) => {
+      const key = sql`hashtext(${`corvane migrations ${schema}`})`;
+      await sql`select pg_advisory_lock(${key})`.execute(conn);
+      try {
+        await runMigrator(conn, kind, schema);
+      } finally {
+        await sql`select pg_advisory_unlock(${key})`.execute(conn);
+      }
+    });
+    return;
+  }
+  await runMigrator(db, kind, schema);
+}
+
+async function runMigrator(db: AnyDb, kind: DialectKind, schema: string | undefined): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: new InCodeProvider(kind),

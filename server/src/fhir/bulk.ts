@@ -1,0 +1,383 @@
+// The FHIR bulk export's jobs: asked for (a row in export_jobs), run in the background by the
+// instance that claims them (a lease other instances respect, so a job left by a stopped instance
+// is taken up again), written as one NDJSON file per resource type under DATA_DIR/exports/<job>/,
+// cancelled on request (its files removed), and forgotten a day after they finish.
+
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { outsideRequest } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
+import type { Files } from '../files/store.ts';
+import type { CodeSystems } from './codes.ts';
+import { definitionResources, patientResources } from './resources.ts';
+import { type ExportType, exportTypes } from './types.ts';
+
+/** How long a finished job's files are kept. */
+export const JOB_KEEP_MS = 24 * 60 * 60 * 1000;
+/** Jobs one staff member or client may have queued or running at once. */
+export const ACTIVE_JOBS_MAX = 2;
+/** Seconds a client is told to wait between polls. */
+export const RETRY_AFTER_S = 2;
+/** An instance's hold on a running job; renewed as it goes. */
+const LEASE_MS = 60_000;
+/** Resources per NDJSON file before the next file of the type starts. */
+export const FILE_RESOURCES_MAX = 100_000;
+
+const JOB_ID = /^[A-Za-z0-9_-]{22}$/;
+const FILE_NAME = /^[A-Za-z]+(-\d{1,4})?\.ndjson$/;
+
+export type JobStatus = 'queued' | 'running' | 'done' | 'failed' | 'cancelled';
+
+export interface Principal {
+  staffId: number | null;
+  clientId: number | null;
+}
+
+export interface ExportJob {
+  id: string;
+  status: JobStatus;
+  types: ExportType[];
+  since: number | null;
+  request: string;
+  createdAt: number;
+  donePatients: number;
+  totalPatients: number;
+  error: string | null;
+  owner: Principal;
+}
+
+export const isJobId = (id: string): boolean => JOB_ID.test(id);
+export const isFileName = (name: string): boolean => FILE_NAME.test(name);
+
+export interface BulkSources {
+  db: Kysely<Database>;
+  files: Files;
+  now: () => number;
+  dataDir: string;
+  codes: CodeSystems;
+}
+
+const folderOf = (dataDir: string, id: string) => path.join(dataDir, 'exports', id);
+
+export function filePath(dataDir: string, id: string, name: string): string {
+  if (!isJobId(id) || !isFileName(name)) throw new Error('not an export file');
+  return path.join(folderOf(dataDir, id), name);
+}
+
+function ownerWhere(p: Principal) {
+  return p.clientId !== null
+    ? { column: 'client_id' as const, value: p.clientId }
+    : { column: 'staff_id' as const, value: p.staffId ?? -1 };
+}
+
+/** Jobs of the principal still queued or running. */
+export async function activeJobs(db: Kysely<Database>, p: Principal): Promise<number> {
+  const w = ownerWhere(p);
+  const row = await db
+    .selectFrom('export_jobs')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where(w.column, '=', w.value)
+    .where('status', 'in', ['queued', 'running'])
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function createJob(
+  db: Kysely<Database>,
+  at: number,
+  p: Principal,
+  r: { types: readonly ExportType[]; since: number | null; request: string },
+): Promise<string> {
+  const id = randomBytes(16).toString('base64url');
+  await db
+    .insertInto('export_jobs')
+    .values({
+      id,
+      staff_id: p.staffId,
+      client_id: p.clientId,
+      status: 'queued',
+      types: JSON.stringify(r.types),
+      since: r.since,
+      request: r.request,
+      created_at: at,
+      finished_at: null,
+      error: null,
+    })
+    .execute();
+  return id;
+}
+
+/** The job, when it exists and belongs to the principal. */
+export async function jobFor(db: Kysely<Database>, id: string, p: Principal): Promise<ExportJob | undefined> {
+  if (!isJobId(id)) return undefined;
+  const r = await db.selectFrom('export_jobs').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!r) return undefined;
+  const mine = p.clientId !== null ? r.client_id === p.clientId : r.client_id === null && r.staff_id === p.staffId;
+  if (!mine) return undefined;
+  return {
+    id: r.id,
+    status: r.status as JobStatus,
+    types: JSON.parse(r.types) as ExportType[],
+    since: r.since,
+    request: r.request,
+    createdAt: r.created_at,
+    donePatients: r.done_patients,
+    totalPatients: r.total_patients,
+    error: r.error,
+    owner: { staffId: r.staff_id, clientId: r.client_id },
+  };
+}
+
+export async function jobFiles(db: Kysely<Database>, id: string) {
+  return db
+    .selectFrom('export_files')
+    .select(['name', 'type', 'count', 'size'])
+    .where('job_id', '=', id)
+    .orderBy('name')
+    .execute();
+}
+
+/** Cancels a job (a finished one too): its files go; the row stays as cancelled until swept. */
+export async function cancelJob(s: BulkSources, id: string): Promise<void> {
+  await s.db
+    .updateTable('export_jobs')
+    .set({ status: 'cancelled', finished_at: s.now() })
+    .where('id', '=', id)
+    .execute();
+  await s.db.deleteFrom('export_files').where('job_id', '=', id).execute();
+  await rm(folderOf(s.dataDir, id), { recursive: true, force: true });
+}
+
+/** Forgets jobs that finished more than a day ago, with their files. */
+export async function sweepJobs(s: BulkSources): Promise<void> {
+  const old = await s.db
+    .selectFrom('export_jobs')
+    .select('id')
+    .where('status', 'in', ['done', 'failed', 'cancelled'])
+    .where('finished_at', '<', s.now() - JOB_KEEP_MS)
+    .execute();
+  for (const { id } of old) {
+    await s.db.deleteFrom('export_files').where('job_id', '=', id).execute();
+    await s.db.deleteFrom('export_jobs').where('id', '=', id).execute();
+    await rm(folderOf(s.dataDir, id), { recursive: true, force: true });
+  }
+}
+
+class Cancelled extends Error {}
+
+/** One output file per type, the next one started past FILE_RESOURCES_MAX resources. */
+class Outputs {
+  private readonly open = new Map<ExportType, { stream: WriteStream; name: string; count: number; part: number }>();
+  readonly done: { name: string; type: ExportType; count: number }[] = [];
+
+  constructor(private readonly folder: string) {}
+
+  private start(type: ExportType, part: number) {
+    const name = part === 1 ? `${type}.ndjson` : `${type}-${part}.ndjson`;
+    const stream = createWriteStream(path.join(this.folder, name), { flags: 'wx', mode: 0o600 });
+    const out = { stream, name, count: 0, part };
+    this.open.set(type, out);
+    return out;
+  }
+
+  async write(type: ExportType, line: string): Promise<void> {
+    let out = this.open.get(type) ?? this.start(type, 1);
+    if (out.count >= FILE_RESOURCES_MAX) {
+      await this.finish(type);
+      out = this.start(type, out.part + 1);
+    }
+    out.count++;
+    if (!out.stream.write(`${line}\n`)) await new Promise<void>((resolve) => out.stream.once('drain', resolve));
+  }
+
+  private async finish(type: ExportType): Promise<void> {
+    const out = this.open.get(type);
+    if (!out) return;
+    this.open.delete(type);
+    await new Promise<void>((resolve, reject) =>
+      out.stream.end((err?: Error | null) => (err ? reject(err) : resolve())),
+    );
+    this.done.push({ name: out.name, type, count: out.count });
+  }
+
+  async close(): Promise<void> {
+    for (const type of [...this.open.keys()]) await this.finish(type);
+  }
+
+  destroy(): void {
+    for (const out of this.open.values()) out.stream.destroy();
+    this.open.clear();
+  }
+}
+
+/** Runs the jobs this instance claims, one at a time, in the background. */
+export class BulkRunner {
+  private running: Promise<void> | undefined;
+  private stopped = false;
+  private waiters: (() => void)[] = [];
+
+  constructor(
+    private readonly s: BulkSources,
+    private readonly log: (err: unknown, id: string) => void = () => {},
+  ) {}
+
+  /** Looks for work now (after a kick-off, or at start for jobs left by a stopped instance). */
+  poke(): void {
+    if (this.stopped || this.running) return;
+    // Its writes commit as they go, not with the kick-off request's.
+    this.running = outsideRequest(() => this.loop()).finally(() => {
+      this.running = undefined;
+      for (const w of this.waiters.splice(0)) w();
+    });
+  }
+
+  /** Resolves when no job is running here. */
+  idle(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.idle();
+  }
+
+  private async loop(): Promise<void> {
+    for (;;) {
+      if (this.stopped) return;
+      const id = await this.claim();
+      if (!id) return;
+      try {
+        await this.run(id);
+      } catch (err) {
+        if (err instanceof Cancelled) continue;
+        this.log(err, id);
+        await this.s.db
+          .updateTable('export_jobs')
+          .set({
+            status: 'failed',
+            finished_at: this.s.now(),
+            error: 'The export failed on the service; ask for it again.',
+          })
+          .where('id', '=', id)
+          .where('status', '=', 'running')
+          .execute();
+        await rm(folderOf(this.s.dataDir, id), { recursive: true, force: true });
+      }
+    }
+  }
+
+  /** Takes the oldest queued job, or a running one whose instance let its lease lapse. */
+  private async claim(): Promise<string | undefined> {
+    const now = this.s.now();
+    const candidates = await this.s.db
+      .selectFrom('export_jobs')
+      .select(['id', 'status'])
+      .where((eb) =>
+        eb.or([eb('status', '=', 'queued'), eb.and([eb('status', '=', 'running'), eb('claimed_until', '<', now)])]),
+      )
+      .orderBy('created_at')
+      .limit(5)
+      .execute();
+    for (const c of candidates) {
+      const taken = await this.s.db
+        .updateTable('export_jobs')
+        .set({ status: 'running', claimed_until: now + LEASE_MS })
+        .where('id', '=', c.id)
+        .where('status', '=', c.status)
+        .where((eb) => (c.status === 'running' ? eb('claimed_until', '<', now) : eb('status', '=', 'queued')))
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) return c.id;
+    }
+    return undefined;
+  }
+
+  private async run(id: string): Promise<void> {
+    const { db } = this.s;
+    const row = await db.selectFrom('export_jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const types = new Set(
+      (JSON.parse(row.types) as string[]).filter((t): t is ExportType =>
+        (exportTypes as readonly string[]).includes(t),
+      ),
+    );
+    const filter = { types, ...(row.since !== null ? { since: row.since } : {}) };
+    const folder = folderOf(this.s.dataDir, id);
+    await rm(folder, { recursive: true, force: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const ids = (await db.selectFrom('patients').select('id').orderBy('id').execute()).map((p) => p.id);
+    await db
+      .updateTable('export_jobs')
+      .set({ total_patients: ids.length, done_patients: 0 })
+      .where('id', '=', id)
+      .execute();
+
+    const outputs = new Outputs(folder);
+    try {
+      for (const r of definitionResources(this.s.codes, filter))
+        await outputs.write(r.resourceType as ExportType, JSON.stringify(r));
+      const sources = { db, files: this.s.files, codes: this.s.codes };
+      for (const [i, patientId] of ids.entries()) {
+        for await (const r of patientResources(sources, patientId, filter)) {
+          await outputs.write(r.resourceType as ExportType, JSON.stringify(r));
+        }
+        // Progress, the lease, and a cancel asked for meanwhile.
+        const updated = await db
+          .updateTable('export_jobs')
+          .set({ done_patients: i + 1, claimed_until: this.s.now() + LEASE_MS })
+          .where('id', '=', id)
+          .where('status', '=', 'running')
+          .executeTakeFirst();
+        if (Number(updated.numUpdatedRows) !== 1 || this.stopped) throw new Cancelled();
+      }
+      await outputs.close();
+    } catch (err) {
+      outputs.destroy();
+      if (err instanceof Cancelled) {
+        // Stopped here: the job stays queued for another instance; cancelled: its files go.
+        if (this.stopped) {
+          await db
+            .updateTable('export_jobs')
+            .set({ status: 'queued', claimed_until: 0 })
+            .where('id', '=', id)
+            .where('status', '=', 'running')
+            .execute();
+        }
+        await rm(folder, { recursive: true, force: true });
+      }
+      throw err;
+    }
+    const sizes = await Promise.all(outputs.done.map(async (f) => (await stat(path.join(folder, f.name))).size));
+    await db
+      .transaction()
+      .execute(async (tx) => {
+        const finished = await tx
+          .updateTable('export_jobs')
+          .set({ status: 'done', finished_at: this.s.now() })
+          .where('id', '=', id)
+          .where('status', '=', 'running')
+          .executeTakeFirst();
+        if (Number(finished.numUpdatedRows) !== 1) throw new Cancelled();
+        if (outputs.done.length > 0) {
+          await tx
+            .insertInto('export_files')
+            .values(
+              outputs.done.map((f, i) => ({
+                job_id: id,
+                name: f.name,
+                type: f.type,
+                count: f.count,
+                size: sizes[i] ?? 0,
+              })),
+            )
+            .execute();
+        }
+      })
+      .catch(async (err) => {
+        if (err instanceof Cancelled) await rm(folder, { recursive: true, force: true });
+        throw err;
+      });
+  }
+}
