@@ -5,6 +5,7 @@
 // The service runs on a clock of the test's own, so the authenticator codes are computed for it.
 
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { insertReview } from '@corvane/server';
@@ -225,6 +226,26 @@ describeInBrowser('staff console', () => {
       await hasText(heading(ben), `Ina Berg: ${part}`);
       await lookAt(ben, `patient-${part.toLowerCase().replace(/\s+/g, '-')}`);
     }
+    // On the reports part: the report for the visit as a PDF, and the record as a FHIR bundle.
+    const pdf = ben.waitForEvent('download');
+    await ben.getByRole('button', { name: 'Report for the visit' }).click();
+    const pdfBytes = await readFile((await (await pdf).path()) ?? '');
+    expect(pdfBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const bundle = ben.waitForEvent('download');
+    await ben.getByRole('button', { name: 'FHIR export' }).click();
+    const fhir = JSON.parse(await readFile((await (await bundle).path()) ?? '', 'utf8'));
+    expect(fhir.resourceType).toBe('Bundle');
+    // That PDF uploaded as a report the patient reads in the app, then removed.
+    await ben
+      .getByLabel('PDF file')
+      .setInputFiles({ name: 'Visit report.pdf', mimeType: 'application/pdf', buffer: pdfBytes });
+    expect(await ben.getByLabel('Name shown to the patient').inputValue()).toBe('Visit report');
+    await ben.getByRole('button', { name: 'Upload report' }).click();
+    const uploaded = ben.getByRole('row', { name: /Visit report/ });
+    await shows(uploaded);
+    ben.once('dialog', (d) => void d.accept());
+    await uploaded.getByRole('button', { name: 'Remove Visit report' }).click();
+    await contains(ben.getByRole('table', { name: 'Reports the patient can read in the app' }), 'No reports yet.');
 
     // The message thread: read and answered.
     await ben
@@ -294,6 +315,13 @@ describeInBrowser('staff console', () => {
     expect(headers.join('|')).not.toMatch(/Pain|SOAPP|COMM|Opioid|review/i);
     expect(await desk.getByRole('link', { name: 'Education topics' }).count()).toBe(0);
     await lookAt(desk, 'desk-patients');
+    // On a fresh load the first Tab reaches the skip link, which moves the focus to the content.
+    await desk.reload();
+    await settled(desk);
+    await desk.keyboard.press('Tab');
+    expect(await desk.evaluate(() => document.activeElement?.textContent)).toBe('Skip to content');
+    await desk.keyboard.press('Enter');
+    expect(await desk.evaluate(() => document.activeElement?.id)).toBe('main');
 
     await row.getByRole('link', { name: 'Lund, Olav' }).click();
     await hasText(heading(desk), 'Olav Lund: Overview');

@@ -19,7 +19,7 @@ import { dayOf } from '../tracking/reviews.ts';
 import { readThresholds } from './flags.ts';
 import { ListRefused, patientList } from './list.ts';
 import { summaryRefresher } from './refresher.ts';
-import { markFlagSeen, patientFlags, type SummaryContext } from './summaries.ts';
+import { currentFlags, markFlagSeen, type SummaryContext } from './summaries.ts';
 
 /** The patient a route's path names. */
 export const patientOf = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
@@ -95,7 +95,7 @@ export const clinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (ap
         evaluationRevisions(db, p.id),
         questionnairesOf(db, p.id),
         goalsForClinic(db, p.id),
-        patientFlags(ctx, p.id),
+        currentFlags(ctx, p.id),
       ]);
       return {
         contact: contactOf(p, dayOf(ctx.now, timeZone), unread.get(p.id)?.count ?? 0),

@@ -45,6 +45,8 @@ describe.each(dialects())('the staff API over patients on $name', (dialect) => {
     expect(seen.body.flags[0].seen).toMatchObject({ by: 'Dr Lee' });
     expect((await as(svc, clinician, 'GET', '/patients', { query: { q: me.email } })).body.rows[0].attention).toBe(0);
     expect((await as(svc, clinician, 'POST', `/patients/${me.userid}/flags/commHigh/seen`)).status).toBe(400);
+    const record = await as(svc, clinician, 'GET', `/patients/${me.userid}/record`);
+    expect(record.body.flags).toMatchObject([{ rule: 'soappHigh', seen: { by: 'Dr Lee' } }]);
 
     const audit = await db()
       .selectFrom('staff_audit')
