@@ -174,6 +174,21 @@ describeInBrowser('staff console', () => {
       await hasText(heading(admin), title);
       await lookAt(admin, `admin-${link.toLowerCase().replace(/\s+/g, '-')}`);
     }
+    // The clinic's lists: a pain medication name added and removed, a medication link added.
+    await admin.getByRole('link', { name: 'Medications', exact: true }).click();
+    await settled(admin);
+    const pain = admin.getByRole('form', { name: 'Add to pain medications' });
+    await pain.getByLabel('Name').fill('Oliceridine');
+    await pain.getByRole('button', { name: 'Add' }).click();
+    const named = admin.getByRole('table', { name: 'Pain medications' }).getByRole('row', { name: /Oliceridine/ });
+    await shows(named);
+    await named.getByRole('button', { name: 'Remove Oliceridine from pain medications' }).click();
+    await named.waitFor({ state: 'detached' });
+    const link = admin.getByRole('form', { name: 'Add a medication link' });
+    await link.getByLabel('Title').fill('Taking opioids safely');
+    await link.getByLabel('Address (https://…)').fill('https://example.org/opioids');
+    await link.getByRole('button', { name: 'Add link' }).click();
+    await shows(admin.getByRole('row', { name: /Taking opioids safely/ }));
     // A threshold out of bounds is refused in words and kept as typed; a good one is saved.
     await admin.getByRole('link', { name: 'Settings', exact: true }).click();
     const soapp = admin.getByLabel('Flag a SOAPP-R total at or above (points)');
