@@ -2,7 +2,14 @@
 // for the list, one patient's submissions with the items' texts, and the trend charts drawn with
 // the same module as the patient's graphs.
 
-import { type QuestionnaireEndpoint, questionnaireForms, questionnaires, ratingScale } from '@corvane/wire';
+import {
+  OpioidAnswerValues,
+  OpioidAnswerWords,
+  type QuestionnaireEndpoint,
+  questionnaireForms,
+  questionnaires,
+  ratingScale,
+} from '@corvane/wire';
 import {
   type QuestionnaireForm,
   type TrendMeasure,
@@ -74,8 +81,8 @@ export async function questionnairesOf(db: Db, patientId: number): Promise<Quest
       scale:
         max === 1
           ? [
-              { value: 0, label: 'Off' },
-              { value: 1, label: 'On' },
+              { value: OpioidAnswerValues.off, label: OpioidAnswerWords.off },
+              { value: OpioidAnswerValues.on, label: OpioidAnswerWords.on },
             ]
           : ratingScale.map((s) => ({ value: s.value, label: s.label })),
       submissions: rows.slice(0, SUBMISSIONS_SHOWN).map((r) => ({
