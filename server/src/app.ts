@@ -55,6 +55,10 @@ export interface BuildOptions {
   dataDir: string;
   /** postgres://... for PostgreSQL; unset: SQLite in dataDir. */
   databaseUrl?: string;
+  /** PostgreSQL connections at most; default two per core (db/index.ts). */
+  databasePoolSize?: number;
+  /** Worker threads for work that takes milliseconds; default sized to the machine (http/workers.ts). */
+  workerThreads?: number;
   /** A pino logger (our redaction is applied on top), or false / unset for no logs. */
   logger?: Logger | false;
   /** smtp://... ; unset: mails go to dataDir/outbox/ as .eml files. */
@@ -142,13 +146,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const timeZone = checkTimeZone(options.timeZone ?? localTimeZone());
   prepareDataDir(options.dataDir);
-  const { db, kind, pool } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
-    if (options.logger)
-      options.logger.error(
-        { err: { type: err.name, code: (err as { code?: unknown }).code } },
-        'idle database connection failed',
-      );
-  });
+  const { db, kind, pool } = await openDatabase(
+    options.dataDir,
+    options.databaseUrl,
+    (err) => {
+      if (options.logger)
+        options.logger.error(
+          { err: { type: err.name, code: (err as { code?: unknown }).code } },
+          'idle database connection failed',
+        );
+    },
+    options.databasePoolSize,
+  );
   let fileKey: Buffer;
   try {
     fileKey = await fileUrlKey(db, options.fileUrlKey, now());
