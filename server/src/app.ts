@@ -29,6 +29,7 @@ import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
+import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -59,6 +60,8 @@ export interface BuildOptions {
   databasePoolSize?: number;
   /** Worker threads for work that takes milliseconds; default sized to the machine (http/workers.ts). */
   workerThreads?: number;
+  /** The worker pool's threads and queue in full (tests); overrides workerThreads. */
+  workers?: WorkerPoolOptions;
   /** A pino logger (our redaction is applied on top), or false / unset for no logs. */
   logger?: Logger | false;
   /** smtp://... ; unset: mails go to dataDir/outbox/ as .eml files. */
@@ -207,6 +210,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
+    workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
     publicUrl: options.publicUrl,
     clinicMailbox,
     dataDir: options.dataDir,
@@ -232,6 +236,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await services.mailWorker.stop();
     await services.files.reclaiming;
     await audit.close();
+    await services.workers.close();
     mailer.close();
     await db.destroy();
   });

@@ -2,12 +2,14 @@
 // file, and drawn again only when the day or the patient's reviews have changed since.
 
 import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
+import { besideThis } from '../http/workers.ts';
 import type { Services } from '../services.ts';
 import { dayOf } from '../tracking/index.ts';
-import { drawTrend } from './draw.ts';
 import { dataKey, describe, measures, periods, readTrend } from './trend.ts';
 
 export const GRAPH_KIND = 'graph';
+/** draw.ts, run in the worker threads. */
+export const DRAW_MODULE = besideThis(import.meta.url, 'draw');
 export const SVG_TYPE = 'image/svg+xml';
 
 export type Graph = { fileId: string; description: string } | { message: string };
@@ -49,7 +51,7 @@ export async function graphOf(
   let description = '';
   if (trend.points.length > 0) {
     description = describe(trend, p, m);
-    const svg = await drawTrend(trend, p, m);
+    const svg = await services.workers.run<string>(DRAW_MODULE, 'drawTrend', [trend, p, m]);
     fileId = await files.store(patientId, GRAPH_KIND, Buffer.from(svg, 'utf8'), SVG_TYPE);
   }
   const row = { ...where, data_key: key, file_id: fileId, description, created_at: now() };
