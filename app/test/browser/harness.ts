@@ -249,18 +249,20 @@ export interface Harness {
 export interface HarnessOptions {
   /** The service's clock (ms since the epoch); default the real one. */
   now?: () => number;
+  /** Also build (when stale) and serve the staff console at /clinic/. */
+  console?: boolean;
 }
 
-/** The service with the app at / and the staff console at /clinic/, and a Chromium. */
+/** The service with the app at / (and the staff console at /clinic/ when asked), and a Chromium. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
   ensureAppBuilt();
-  ensureClinicBuilt();
+  if (options.console) ensureClinicBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
   const server = await buildServer({
     dataDir,
     appDir: appDist,
-    clinicDir: clinicDist,
+    ...(options.console ? { clinicDir: clinicDist } : {}),
     logger: false,
     ...(options.now ? { now: options.now } : {}),
     hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
