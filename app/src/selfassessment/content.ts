@@ -1,4 +1,5 @@
-// The questionnaires' items, scales and introductions live in the wire (wire/src/questionnaires.ts),
+// The questionnaires' items, scales and introductions live in the wire (wire/src/questionnaires.ts,
+// an entry of its own so that they load with this area, not with the shell),
 // where the clinic's side reads the same texts.
 export {
   COMM,
@@ -11,4 +12,4 @@ export {
   ratingInitialAnswer,
   ratingScale,
   SOAPP,
-} from '@corvane/wire';
+} from '@corvane/wire/questionnaires';
