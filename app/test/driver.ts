@@ -133,7 +133,10 @@ export class Driver {
     const c = this.control(name);
     this.assertCanTouch(c);
     if (c.kind === 'button') throw new Error(`${name} is a button: tap it`);
-    this.app.screen(this.screen).set(name, value);
+    // A field with a length limit takes no more characters, as on the phone.
+    const s = c.spec;
+    const typed = s.kind === 'text' && s.maxLength !== undefined && typeof value === 'string';
+    this.app.screen(this.screen).set(name, typed ? value.slice(0, s.maxLength) : value);
     this.app.dispatch(this.screen, name);
     await this.settle();
   }

@@ -6,10 +6,12 @@ export {
   type IntroLine,
   Opioid,
   OpioidAnswerValues,
+  OpioidAnswerWords,
   OpioidInitialAnswer,
   type QuestionnaireContent,
   questionnaires,
   ratingInitialAnswer,
   ratingScale,
   SOAPP,
+  scoreExplanations,
 } from '@corvane/wire/questionnaires';

@@ -27,7 +27,11 @@ describeInBrowser('self-assessment', () => {
 
   const evaluate = async (save: string, score: number) => {
     await p.tap(save);
-    expect(await p.dialog()).toMatchObject({ title: 'Result', text: `Your score is :${score}` });
+    const shown = await p.dialog();
+    expect(shown.title).toBe('Result');
+    // The score, then on its own line what it means.
+    expect(shown.text.split('\n')[0]).toBe(`Your score is :${score}`);
+    expect(shown.text).toContain('Your care team will talk your answers through with you.');
     await p.answer('OK');
     await p.waitForScreen('selfAssessmentFormList');
   };
@@ -70,7 +74,7 @@ describeInBrowser('self-assessment', () => {
     await look('selfAssessmentFormList');
   });
 
-  it('the checklist: every toggle starts on; two turned off score 6', async () => {
+  it('the checklist: every toggle starts on, reads Yes or No; two turned off score 6', async () => {
     await p.tapRow('selfAssessmentFormItemList', 0);
     await look('Opioid');
     const text = await p.text();
@@ -79,8 +83,12 @@ describeInBrowser('self-assessment', () => {
     const toggles = p.active.locator('ion-toggle');
     expect(await toggles.count()).toBe(8);
     expect(await toggles.evaluateAll((ts) => ts.every((t) => (t as HTMLIonToggleElement).checked))).toBe(true);
+    const words = () => p.active.locator('.cv-toggle-word').allTextContents();
+    expect(await words()).toEqual(Array(8).fill('Yes'));
     await p.control('opioidQuestion2').click();
     await p.control('opioidQuestion7').click();
+    await expect.poll(words).toEqual(['Yes', 'No', 'Yes', 'Yes', 'Yes', 'Yes', 'No', 'Yes']);
+    await p.screenshot('selfassessment-Opioid-answered');
     await evaluate('opioidSaveButton', 6);
   });
 

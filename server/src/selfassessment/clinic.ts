@@ -10,7 +10,7 @@ import {
   type Trends,
   trendMeasures,
 } from '@corvane/wire/clinic';
-import { questionnaires, ratingScale } from '@corvane/wire/questionnaires';
+import { OpioidAnswerValues, OpioidAnswerWords, questionnaires, ratingScale } from '@corvane/wire/questionnaires';
 import type { Kysely } from 'kysely';
 import type { Latest } from '../clinic/flags.ts';
 import type { Database } from '../db/schema.ts';
@@ -75,8 +75,8 @@ export async function questionnairesOf(db: Db, patientId: number): Promise<Quest
       scale:
         max === 1
           ? [
-              { value: 0, label: 'Off' },
-              { value: 1, label: 'On' },
+              { value: OpioidAnswerValues.off, label: OpioidAnswerWords.off },
+              { value: OpioidAnswerValues.on, label: OpioidAnswerWords.on },
             ]
           : ratingScale.map((s) => ({ value: s.value, label: s.label })),
       submissions: rows.slice(0, SUBMISSIONS_SHOWN).map((r) => ({
