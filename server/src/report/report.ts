@@ -1,7 +1,7 @@
 // The doctor's one-page report of a patient: read (data.ts), the trends drawn with the same
 // vega-lite module as the patient's graphs, laid out as a PDF (pdf.ts).
 
-import { drawTrendLines } from '../selfassessment/draw.ts';
+import { drawTrendLines } from '../selfassessment/index.ts';
 import { type ReportData, type ReportSources, readReport } from './data.ts';
 import { CHART_HEIGHT, contentWidth, type PageSize, renderReport } from './pdf.ts';
 
