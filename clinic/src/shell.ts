@@ -178,10 +178,14 @@ function place(title: string, body: Child): void {
   document.title = `${title} · Corvane clinic`;
   const heading = h('h1', { tabindex: -1 }, title);
   fill(main, heading, body);
-  // The new page's heading takes the focus, so keyboard and screen-reader users start there.
-  if (!document.querySelector('dialog[open]')) heading.focus({ preventScroll: false });
+  // After a move within the console the new page's heading takes the focus, so keyboard and
+  // screen-reader users start there; the first page of a load leaves it at the top (skip link first).
+  if (placed && !document.querySelector('dialog[open]')) heading.focus({ preventScroll: false });
+  placed = true;
   announce(title);
 }
+
+let placed = false;
 
 /** Asks for a sign-in over the page after a session ended; the page and its inputs stay. */
 async function askSignIn(): Promise<void> {

@@ -15,9 +15,9 @@ import { endpointOf, sessionGuard } from './auth/guard.ts';
 import { Hashing, type HashingOptions } from './auth/hashing.ts';
 import { DatabaseLimitStore, MemoryLimitStore, RateLimiter } from './auth/ratelimit.ts';
 import { Sessions } from './auth/sessions.ts';
+import { checkTimeZone, localTimeZone } from './clinicTime.ts';
 import { prepareDataDir } from './datadir.ts';
-import { openDatabase } from './db/index.ts';
-import { checkTimeZone, localTimeZone } from './education/clinicTime.ts';
+import { openDatabase, outsideRequest } from './db/index.ts';
 import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
 import { Files } from './files/store.ts';
@@ -95,6 +95,8 @@ export interface BuildOptions {
   maxLimitEvents?: number;
   /** The clinic's time zone (IANA name) for the times it writes; default the process's zone. */
   timeZone?: string;
+  /** Bytes each patient's files may take; default 200 MiB. */
+  patientQuotaBytes?: number;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
@@ -193,7 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl),
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,
@@ -203,9 +205,23 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     staffSecretKey: options.staffSecretKey,
     readiness: { draining: false },
   };
-  app.addHook('onReady', async () => services.mailWorker.start());
+  app.addHook('onReady', async () => {
+    services.mailWorker.start();
+    // Files whose request's commit failed, left by an earlier run; looked for after start.
+    services.files.reclaiming = outsideRequest(() => services.files.reclaim()).then(
+      (found) => {
+        if (found.files > 0 && options.logger) options.logger.warn(found, 'reclaimed files without a row');
+        return found;
+      },
+      (err: unknown) => {
+        if (options.logger) options.logger.error({ err: { type: (err as Error)?.name } }, 'file reclaim failed');
+        return { files: 0, bytes: 0 };
+      },
+    );
+  });
   app.addHook('onClose', async () => {
     await services.mailWorker.stop();
+    await services.files.reclaiming;
     await audit.close();
     mailer.close();
     await db.destroy();

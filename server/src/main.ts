@@ -57,6 +57,7 @@ async function start(): Promise<void> {
     listenHost: settings.host,
     allowedHosts: settings.allowedHosts,
     allowedOrigins: settings.allowedOrigins,
+    patientQuotaBytes: settings.patientQuotaBytes,
     logger,
   });
 

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_QUOTA_MIB, MIB } from './files/store.ts';
 
 export interface Settings {
   /** On SIGTERM: how long /readyz answers "stopping" before the listener closes, and the most
@@ -32,6 +33,8 @@ export interface Settings {
   allowedHosts: string[];
   /** Origins that may call the service besides the app's and the serving one. */
   allowedOrigins: string[];
+  /** Space each patient's files may take, in bytes (PATIENT_QUOTA_MIB). */
+  patientQuotaBytes: number;
   /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
 }
@@ -68,6 +71,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     return Math.round(n * 1000);
   };
 
+  const quotaText = nonEmpty(env.PATIENT_QUOTA_MIB) ?? String(DEFAULT_QUOTA_MIB);
+  const quota = Number(quotaText);
+  if (!Number.isInteger(quota) || quota < 1)
+    throw new Error(`PATIENT_QUOTA_MIB must be a whole number of MiB, not ${quotaText}`);
+
   const metricsToken = nonEmpty(env.METRICS_TOKEN);
   if (metricsToken !== undefined && metricsToken.length < 32)
     throw new Error('METRICS_TOKEN must be 32 characters or more');
@@ -100,6 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     tls: certFile && keyFile ? { cert: readFileSync(certFile), key: readFileSync(keyFile) } : undefined,
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
+    patientQuotaBytes: quota * MIB,
     trustProxy: list(env.TRUST_PROXY),
   };
 }

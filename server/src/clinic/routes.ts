@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { contactOf, patientRow, registrationOf } from '../account/clinic.ts';
 import { evaluationPictureSets, evaluationRevisions } from '../evaluation/clinic.ts';
-import { PICTURE_ADDRESS_MS } from '../evaluation/pictures.ts';
+import { PICTURE_ADDRESS_MS } from '../evaluation/index.ts';
 import { goalsForClinic } from '../goals/clinic.ts';
 import { unreadFromPatients } from '../messages/clinic.ts';
 import { questionnairesOf, trendsOf } from '../selfassessment/clinic.ts';
@@ -15,11 +15,11 @@ import type { ServiceOptions, Services } from '../services.ts';
 import { badInput, notFound, StaffError } from '../staff/errors.ts';
 import { auditNote, clinical, clinicalAndDesk, entryRoute, staffRoute } from '../staff/routes-kit.ts';
 import { reviewPage, reviewsWithPictures } from '../tracking/clinic.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import { readThresholds } from './flags.ts';
 import { ListRefused, patientList } from './list.ts';
 import { summaryRefresher } from './refresher.ts';
-import { markFlagSeen, patientFlags, type SummaryContext } from './summaries.ts';
+import { currentFlags, markFlagSeen, type SummaryContext } from './summaries.ts';
 
 /** The patient a route's path names. */
 export const patientOf = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
@@ -95,7 +95,7 @@ export const clinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (ap
         evaluationRevisions(db, p.id),
         questionnairesOf(db, p.id),
         goalsForClinic(db, p.id),
-        patientFlags(ctx, p.id),
+        currentFlags(ctx, p.id),
       ]);
       return {
         contact: contactOf(p, dayOf(ctx.now, timeZone), unread.get(p.id)?.count ?? 0),

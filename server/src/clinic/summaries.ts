@@ -7,15 +7,15 @@
 import type { Flag, FlagRule } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
 import { ageOn, birthKey, listPeople } from '../account/clinic.ts';
+import { parseClinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 import { nextAppointments } from '../education/clinic.ts';
-import { parseClinicTime } from '../education/clinicTime.ts';
 import { withEvaluation } from '../evaluation/clinic.ts';
 import { unreadFromPatients } from '../messages/clinic.ts';
 import { latestTotals } from '../selfassessment/clinic.ts';
-import { addDays } from '../selfassessment/trend.ts';
+import { addDays } from '../selfassessment/index.ts';
 import { reviewFigures } from '../tracking/clinic.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import { clinicalRule, nextDue, type PatientFacts, raisedFlags, type Thresholds } from './flags.ts';
 
 type Db = Kysely<Database>;
@@ -32,6 +32,11 @@ export interface SummaryContext {
 
 /** The facts of each patient of `ids` (missing patients left out), read in a few queries. */
 export async function factsOf(ctx: SummaryContext, ids: readonly number[]): Promise<Map<number, PatientFacts>> {
+  return (await readFacts(ctx, ids)).facts;
+}
+
+/** The facts, with the people and unread counts they were read from. */
+async function readFacts(ctx: SummaryContext, ids: readonly number[]) {
   const { db, now, timeZone } = ctx;
   const today = dayOf(now, timeZone);
   const [people, reviews, totals, unread, evaluated] = await Promise.all([
@@ -63,7 +68,7 @@ export async function factsOf(ctx: SummaryContext, ids: readonly number[]): Prom
       oldestUnread: unread.get(id)?.oldest ?? null,
     });
   }
-  return out;
+  return { facts: out, people, unread };
 }
 
 /** Seen marks of the patients: rule → mark. */
@@ -113,12 +118,10 @@ const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 
 /** Makes the rows of these patients again; a row whose patient changed meanwhile stays stale. */
 async function rebuild(ctx: SummaryContext, rows: readonly { patient_id: number; version: number }[]): Promise<void> {
   const ids = rows.map((r) => r.patient_id);
-  const [facts, people, appointments, seen, unread] = await Promise.all([
-    factsOf(ctx, ids),
-    listPeople(ctx.db, ids),
+  const [{ facts, people, unread }, appointments, seen] = await Promise.all([
+    readFacts(ctx, ids),
     nextAppointments(ctx.db, ids, ctx.now),
     seenOf(ctx.db, ids),
-    unreadFromPatients(ctx.db, ids),
   ]);
   // One commit for the batch.
   await ctx.db.transaction().execute(async (tx) => {
@@ -215,5 +218,16 @@ export async function markFlagSeen(
     .values({ patient_id: patientId, rule, ...row })
     .onConflict((oc) => oc.columns(['patient_id', 'rule']).doUpdateSet(row))
     .execute();
+  return patientFlags(ctx, patientId);
+}
+
+/** The patient's flags from the kept row while it holds, else counted now. */
+export async function currentFlags(ctx: SummaryContext, patientId: number): Promise<Flag[] | undefined> {
+  const row = await ctx.db
+    .selectFrom('patient_summaries')
+    .select(['flags', 'valid_until'])
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (row && row.valid_until > ctx.now) return JSON.parse(row.flags) as Flag[];
   return patientFlags(ctx, patientId);
 }

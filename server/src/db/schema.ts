@@ -149,6 +149,8 @@ export interface EvaluationsTable {
   /** The 58 fields as JSON, in field order. */
   body: string;
   created_at: number;
+  /** The patient's latest body-map picture set when it was saved (kept while named). */
+  picture_set_id: Generated<number | null>;
 }
 
 /** A set of body-map pictures: started by a front upload, filled by the others. */

@@ -1,5 +1,6 @@
 // Body-map pictures: kept per patient in sets (an upload at position 0 starts a new set, the
-// others join the latest), one picture per view, each a stored file.
+// others join the latest), one picture per view, each a stored file. Once a set has all its views,
+// the patient's older sets are removed with their files, except those an evaluation revision names.
 
 import { type BodyView, bodyViews, viewOfAddress } from '@corvane/wire';
 import type { Kysely } from 'kysely';
@@ -33,7 +34,7 @@ async function newSet(db: Kysely<Database>, patientId: number, at: number): Prom
 /** A file id in which no other view's name can be read (the app sorts addresses by those names). */
 async function storePicture(files: Files, patientId: number, png: Buffer): Promise<string> {
   for (;;) {
-    const id = await files.store(patientId, PICTURE_KIND, png, 'image/png');
+    const id = await files.storeSent(patientId, PICTURE_KIND, png, 'image/png');
     if (viewOfAddress(id) === undefined) return id;
     await files.remove(id);
   }
@@ -74,6 +75,44 @@ export async function keepPicture(
     throw err;
   }
   if (replaced !== undefined && replaced !== fileId) await files.remove(replaced);
+  await removeSuperseded(db, files, patientId);
+}
+
+/** Removes the sets older than the patient's latest whole set that no revision names. */
+export async function removeSuperseded(db: Kysely<Database>, files: Files, patientId: number): Promise<number> {
+  const whole = await db
+    .selectFrom('pain_pictures')
+    .innerJoin('pain_picture_sets', 'pain_picture_sets.id', 'pain_pictures.set_id')
+    .select('pain_pictures.set_id')
+    .where('pain_picture_sets.patient_id', '=', patientId)
+    .groupBy('pain_pictures.set_id')
+    .having((eb) => eb.fn.count('pain_pictures.view'), '>=', bodyViews.length)
+    .orderBy('pain_pictures.set_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!whole) return 0;
+  const old = await db
+    .selectFrom('pain_picture_sets')
+    .select('id')
+    .where('patient_id', '=', patientId)
+    .where('id', '<', whole.set_id)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('evaluations').select('id').whereRef('evaluations.picture_set_id', '=', 'pain_picture_sets.id'),
+        ),
+      ),
+    )
+    .execute();
+  if (old.length === 0) return 0;
+  const ids = old.map((s) => s.id);
+  const pictures = await db.selectFrom('pain_pictures').select('file_id').where('set_id', 'in', ids).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('pain_pictures').where('set_id', 'in', ids).execute();
+    await trx.deleteFrom('pain_picture_sets').where('id', 'in', ids).execute();
+  });
+  for (const p of pictures) await files.remove(p.file_id);
+  return ids.length;
 }
 
 /** The views of the patient's latest set, in upload order, with their file ids. */

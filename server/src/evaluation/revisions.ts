@@ -25,10 +25,18 @@ export async function saveRevision(
       .where('patient_id', '=', patientId)
       .executeTakeFirst();
     const revision = Number(last?.revision ?? 0) + 1;
+    // The pictures the patient had when saving stay with the revision.
+    const set = await db
+      .selectFrom('pain_picture_sets')
+      .select('id')
+      .where('patient_id', '=', patientId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     try {
       await db
         .insertInto('evaluations')
-        .values({ patient_id: patientId, revision, kind, body, created_at: at })
+        .values({ patient_id: patientId, revision, kind, body, created_at: at, picture_set_id: set?.id ?? null })
         .execute();
       return revision;
     } catch (err) {

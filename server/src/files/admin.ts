@@ -1,6 +1,9 @@
 // Staff commands over stored files.
 
 import { type AdminCommands, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+import { MIB } from './store.ts';
+
+const mib = (bytes: number) => (bytes / MIB).toFixed(1);
 
 export const filesAdmin: AdminCommands = {
   list: {
@@ -20,6 +23,34 @@ export const filesAdmin: AdminCommands = {
         ctx.print(`${r.id}\t${r.kind}\t${r.content_type}\t${r.size}\t${day}`);
       }
       if (rows.length === 0) ctx.print('No files.');
+    },
+  },
+  usage: {
+    args: '[patient id]',
+    summary: "Shows the space each patient's files take (or one patient's), the largest first, against the quota.",
+    async run(ctx, [id]) {
+      let q = ctx.db
+        .selectFrom('files')
+        .select((eb) => ['patient_id', eb.fn.countAll<number>().as('files'), eb.fn.sum<number>('size').as('bytes')])
+        .groupBy('patient_id')
+        .orderBy('bytes', 'desc')
+        .orderBy('patient_id');
+      if (id !== undefined) q = q.where('patient_id', '=', idArg(id, 'The patient id'));
+      const rows = await q.execute();
+      const quota = ctx.files.quotaBytes;
+      ctx.print(`patient\tfiles\tMiB\tof quota (${mib(quota)} MiB)`);
+      for (const r of rows) {
+        const bytes = Number(r.bytes);
+        ctx.print(`${r.patient_id}\t${Number(r.files)}\t${mib(bytes)}\t${Math.round((bytes / quota) * 100)}%`);
+      }
+      if (rows.length === 0) ctx.print('No files.');
+    },
+  },
+  reclaim: {
+    summary: 'Removes stored files that have no row (written for a request whose commit failed), an hour old or more.',
+    async run(ctx) {
+      const { files, bytes } = await ctx.files.reclaim();
+      ctx.print(`Reclaimed ${files} file${files === 1 ? '' : 's'} (${mib(bytes)} MiB).`);
     },
   },
   address: {

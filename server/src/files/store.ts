@@ -2,14 +2,20 @@
 // 700, files 600), described by a row in `files`, handed out as signed addresses that expire.
 // A file and its folder entry are on disk before its row is committed, and its content is removed
 // only once the removal of its row is: a kept row always has its file.
+//
+// Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
+// the patient's files would pass it; the check and the write are one step per patient in this
+// instance. A file whose row never got committed (its request's commit failed) is reclaimed at
+// start and by `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
 import { randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { BASE_PATH } from '@corvane/wire';
+import { BASE_PATH, ErrorCode } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import { committed } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import { Refusal } from '../http/refusal.ts';
 import { signature, signatureValid } from './signing.ts';
 
 export interface StoredFile {
@@ -56,10 +62,21 @@ const CONTENT_TYPE = /^[a-z]+\/[a-z0-9.+-]+$/;
 
 export const FILE_PREFIX = `${BASE_PATH}files/`;
 
+export const MIB = 1024 * 1024;
+/** Each patient's space by default. */
+export const DEFAULT_QUOTA_MIB = 200;
+/** A file on disk without its row is reclaimed once it is this old. */
+export const ORPHAN_AGE_MS = 60 * 60_000;
+
+export const overQuota = (quotaBytes: number): string =>
+  `Your pictures fill the space the clinic keeps for you (${Math.round(quotaBytes / MIB)} MiB). Please ask the clinic to make room.`;
+
 export class Files {
   readonly root: string;
   /** Patient folders made (and closed to others) by this instance; others are made on first use. */
   private readonly made = new Set<string>();
+  /** Per patient, the last write held to the quota: the next waits for it. */
+  private readonly writing = new Map<number, Promise<unknown>>();
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -67,13 +84,50 @@ export class Files {
     private readonly key: Buffer,
     private readonly now: () => number,
     private readonly publicUrl: string | undefined,
+    /** Bytes each patient may keep. */
+    readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
   ) {
     this.root = path.join(dataDir, 'files');
+  }
+
+  /** Bytes of the patient's stored files. */
+  async used(patientId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .where('patient_id', '=', patientId)
+      .executeTakeFirst();
+    return Number(row?.bytes ?? 0);
+  }
+
+  /** Runs `work` after the patient's earlier quota-held writes in this instance. */
+  private async inTurn<T>(patientId: number, work: () => Promise<T>): Promise<T> {
+    const before = this.writing.get(patientId) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(work);
+    this.writing.set(patientId, mine);
+    try {
+      return await mine;
+    } finally {
+      if (this.writing.get(patientId) === mine) this.writing.delete(patientId);
+    }
   }
 
   private folder(patientId: number): string {
     if (!Number.isSafeInteger(patientId) || patientId < 1) throw new Error('not a patient id');
     return path.join(this.root, String(patientId));
+  }
+
+  /**
+   * Keeps a file the patient sent (a picture) and answers its id; refused once the patient's
+   * files would pass the quota.
+   */
+  async storeSent(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
+    return this.inTurn(patientId, async () => {
+      if ((await this.used(patientId)) + content.length > this.quotaBytes) {
+        throw new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
+      }
+      return this.store(patientId, kind, content, contentType);
+    });
   }
 
   /** Keeps the file for the patient and answers its id; `downloadName` makes it a download. */
@@ -145,6 +199,42 @@ export class Files {
   async read(id: string): Promise<Buffer | undefined> {
     const file = await this.find(id);
     return file ? readFile(file.path) : undefined;
+  }
+
+  /** The reclaim run at start, while it runs (its outcome, for tests). */
+  reclaiming: Promise<{ files: number; bytes: number }> | undefined;
+
+  /**
+   * Removes files on disk that have no row and are older than `ageMs`: written for a request
+   * whose commit then failed. Answers how many and how many bytes.
+   */
+  async reclaim(ageMs = ORPHAN_AGE_MS): Promise<{ files: number; bytes: number }> {
+    const found = { files: 0, bytes: 0 };
+    const folders = await readdir(this.root, { withFileTypes: true }).catch(() => []);
+    for (const folder of folders) {
+      if (!folder.isDirectory() || !/^[1-9][0-9]*$/.test(folder.name)) continue;
+      const dir = path.join(this.root, folder.name);
+      const names = (await readdir(dir).catch(() => [] as string[])).filter((n) => ID.test(n));
+      for (let at = 0; at < names.length; at += 500) {
+        const chunk = names.slice(at, at + 500);
+        const kept = new Set(
+          chunk.length === 0
+            ? []
+            : (await this.db.selectFrom('files').select('id').where('id', 'in', chunk).execute()).map((r) => r.id),
+        );
+        for (const name of chunk) {
+          if (kept.has(name)) continue;
+          const file = path.join(dir, name);
+          const info = await stat(file).catch(() => undefined);
+          // File times are the machine's clock, whatever clock the service is given.
+          if (!info?.isFile() || info.mtimeMs > Date.now() - ageMs) continue;
+          await rm(file, { force: true });
+          found.files += 1;
+          found.bytes += info.size;
+        }
+      }
+    }
+    return found;
   }
 
   /** Forgets the file and removes its content. */

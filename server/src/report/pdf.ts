@@ -10,7 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
-import { SERIES_STYLE } from '../selfassessment/draw.ts';
+import { SERIES_STYLE } from '../selfassessment/index.ts';
 import type { ReportData } from './data.ts';
 
 export type PageSize = 'letter' | 'a4';

@@ -6,7 +6,7 @@
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { drawTrendLines } from '../selfassessment/draw.ts';
+import { drawTrendLines } from '../selfassessment/index.ts';
 import type { ReportData } from './data.ts';
 import { CHART_HEIGHT, contentWidth, type PageSize, renderReport } from './pdf.ts';
 

@@ -1,12 +1,12 @@
 // A patient's reviews read back: listed by day, and in full (one row per task) for the mail
 // text and for an edit.
 
-import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows } from '@corvane/wire';
+import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database, Review, ReviewTask } from '../db/schema.ts';
-import { clinicTime } from '../education/clinicTime.ts';
 import { jsonBytes, LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { NOT_YOUR_REVIEW } from './saving.ts';
@@ -28,7 +28,7 @@ export function dayKey(text: string): string {
   return `${y}-${two(m)}-${two(d)}`;
 }
 
-/** Reviews in one page of the list by day: more than eleven years at five a day (about 1 MiB). */
+/** Reviews in one page of the list by day: more than eleven years at five a day (about 2 MiB with their ratings). */
 export const REVIEWS_PAGE = 20_000;
 
 /**
@@ -45,7 +45,7 @@ export async function reviewsByDate(
 ): Promise<{ list: ReviewList; next?: number }> {
   let q = db
     .selectFrom('reviews')
-    .select(['id', 'row_number', 'created_at'])
+    .select(['id', 'row_number', 'created_at', 'time_of_day', ...ratingKeys])
     .where('patient_id', '=', patientId)
     .orderBy('row_number')
     .orderBy('id')
@@ -59,6 +59,8 @@ export async function reviewsByDate(
     updatedAt: rows.map((r) => reviewTime(Number(r.created_at), timeZone)),
     reviewID: rows.map((r) => r.id),
     row_number: rows.map((r) => r.row_number),
+    time_of_day: rows.map((r) => r.time_of_day),
+    ...Object.fromEntries(ratingKeys.map((k) => [k, rows.map((r) => r[k])])),
   };
   return all.length > REVIEWS_PAGE ? { list, next: start + REVIEWS_PAGE } : { list };
 }

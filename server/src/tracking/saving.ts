@@ -7,8 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
 import type { Database } from '../db/schema.ts';
-import { surfacePicture } from '../evaluation/routes.ts';
 import type { Files } from '../files/store.ts';
+import { surfacePicture } from '../files/surface.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { insertReview } from './reviews.ts';
 
@@ -34,7 +34,7 @@ async function storePictures(
 ): Promise<Partial<Record<BodyView, string>>> {
   const stored: Partial<Record<BodyView, string>> = {};
   try {
-    for (const [view, png] of pictures) stored[view] = await files.store(patientId, PICTURE_KIND, png, 'image/png');
+    for (const [view, png] of pictures) stored[view] = await files.storeSent(patientId, PICTURE_KIND, png, 'image/png');
   } catch (err) {
     await removeFiles(files, Object.values(stored));
     throw err;

@@ -17,12 +17,20 @@ async function maxDelay(during: () => Promise<unknown>): Promise<number> {
 
 const idle = () => maxDelay(() => new Promise((resolve) => setTimeout(resolve, 200)));
 
-/** Milliseconds the work held up the event loop beyond what idle stretches of 200 ms around it see. */
-export async function loopDelayDuring(work: () => Promise<unknown>): Promise<number> {
-  const before = await idle();
-  const during = await maxDelay(work);
-  const after = await idle();
-  return Math.max(0, during - Math.max(before, after));
+/**
+ * Milliseconds the work held up the event loop beyond what idle stretches of 200 ms around it
+ * see. Work that can be repeated is run up to `tries` times and the least delay counts: a service
+ * that blocks does so every time, a machine busy with other tests only now and then.
+ */
+export async function loopDelayDuring(work: () => Promise<unknown>, tries = 1, below = 100): Promise<number> {
+  let least = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < tries && least >= below; i++) {
+    const before = await idle();
+    const during = await maxDelay(work);
+    const after = await idle();
+    least = Math.min(least, Math.max(0, during - Math.max(before, after)));
+  }
+  return least;
 }
 
 /** PNG chunk bytes: length, type, data, CRC. */

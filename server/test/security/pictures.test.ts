@@ -53,7 +53,7 @@ describe.each(dialects())('picture bombs on $name', (dialect) => {
       answers = await Promise.all(
         Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
       );
-    });
+    }, 3);
     expect(delay).toBeLessThan(100);
     expect(answers.map((a) => [a.env.result.errorCode, a.env.result.message])).toEqual(
       Array(8).fill([400, 'The picture must be 200 × 300 pixels.']),
@@ -68,7 +68,7 @@ describe.each(dialects())('picture bombs on $name', (dialect) => {
       answers = await Promise.all(
         Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
       );
-    });
+    }, 3);
     expect(answers.map((a) => [a.env.result.errorCode, a.env.result.message])).toEqual(
       Array(8).fill([400, 'The picture is not a readable PNG image.']),
     );

@@ -2,7 +2,7 @@
 // otpauth at the test clock), signed in with a cookie, and calls that carry the cookie, the
 // same-origin Origin and the session's CSRF token as the console does.
 
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { CLINIC_API, type Role } from '@corvane/wire/clinic';
 import type { FastifyInstance } from 'fastify';
 import { Secret, TOTP } from 'otpauth';
@@ -49,7 +49,9 @@ export async function staffCall(
     headers,
     ...(opts.query ? { query: opts.query } : {}),
     ...(opts.body !== undefined ? { payload: JSON.stringify(opts.body) } : {}),
-    remoteAddress: opts.ip ?? '127.0.0.1',
+    // Each call from a loopback address of its own unless a test names one, so the per-client
+    // limits bite only where a test means them to.
+    remoteAddress: opts.ip ?? `127.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`,
   });
   let body: unknown;
   try {

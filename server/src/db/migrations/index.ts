@@ -18,6 +18,7 @@ import { evaluations } from './0016_evaluations.ts';
 import { medications } from './0017_medications.ts';
 import { outboxMessages } from './0020_outbox_messages.ts';
 import { outboxLease } from './0030_outbox_lease.ts';
+import { revisionPictures } from './0031_revision_pictures.ts';
 import { idempotency } from './0040_idempotency.ts';
 import { patientState } from './0041_patient_state.ts';
 import { staff } from './0050_staff.ts';
@@ -42,6 +43,7 @@ const steps: Record<string, Step> = {
   '0020_outbox_messages': outboxMessages,
   '0055_patient_summaries': patientSummaries,
   '0030_outbox_lease': outboxLease,
+  '0031_revision_pictures': revisionPictures,
   '0040_idempotency': idempotency,
   '0041_patient_state': patientState,
   '0050_staff': staff,

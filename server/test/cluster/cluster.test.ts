@@ -1,0 +1,282 @@
+// Three instances on one PostgreSQL behind HAProxy: a patient goes on through every instance;
+// under a mixed load one instance is killed and another restarted, and afterwards every
+// acknowledged write is there, every mail left once (a resend recognisable by its Message-ID), no
+// request failed during the restart, and only requests the killed instance held failed, plainly.
+
+import { randomBytes } from 'node:crypto';
+import {
+  type AnyEntry,
+  BASE_PATH,
+  endpoints,
+  headerSets,
+  IDEMPOTENCY_HEADER,
+  writeBody,
+  writeQuery,
+} from '@corvane/wire';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { person } from '../support.ts';
+import { type Cluster, haproxyPath, startCluster } from './cluster.ts';
+
+const databaseUrl = process.env.TEST_DATABASE_URL;
+const runs = Boolean(databaseUrl && (haproxyPath() || process.env.CI));
+
+interface Received {
+  to: string;
+  messageId: string;
+}
+
+async function startReceiver(): Promise<{ url: string; mails: Received[]; close(): Promise<void> }> {
+  const mails: Received[] = [];
+  const server = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    logger: false,
+    onData(stream, session, callback) {
+      let raw = '';
+      stream.on('data', (c: Buffer) => {
+        raw += c.toString('utf8');
+      });
+      stream.on('end', () => {
+        const messageId = /^Message-ID:\s*(\S+)/im.exec(raw)?.[1] ?? '';
+        for (const r of session.envelope.rcptTo) mails.push({ to: r.address, messageId });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    mails,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface Answer {
+  ok: boolean;
+  status: number;
+  errorCode?: number;
+  instance?: string;
+  // biome-ignore lint/suspicious/noExplicitAny: whatever the endpoint answers
+  data?: any;
+  failure?: string;
+}
+
+type Name = Parameters<typeof writeBody>[0];
+
+/** One call through the balancer, written as the app writes it. */
+async function call(
+  base: string,
+  name: Name,
+  opts: { body?: string; query?: readonly (readonly [string, string | number])[]; token?: string; key?: string } = {},
+): Promise<Answer> {
+  const entry: AnyEntry = endpoints[name];
+  const headers: Record<string, string> = { ...headerSets[entry.headers] };
+  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  if (opts.key) headers[IDEMPOTENCY_HEADER] = opts.key;
+  const q = opts.query ? `?${opts.query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')}` : '';
+  try {
+    const res = await fetch(`${base}${BASE_PATH}${name}${q}`, {
+      method: entry.method,
+      headers,
+      ...(opts.body !== undefined ? { body: opts.body } : {}),
+    });
+    const text = await res.text();
+    let env: { result?: { errorCode?: number; data?: unknown } } | undefined;
+    try {
+      env = JSON.parse(text);
+    } catch {}
+    const errorCode = env?.result?.errorCode;
+    return {
+      ok: res.status === 200 && errorCode === 0,
+      status: res.status,
+      ...(errorCode !== undefined ? { errorCode } : {}),
+      instance: res.headers.get('x-instance') ?? undefined,
+      data: env?.result?.data,
+    };
+  } catch (err) {
+    return { ok: false, status: 0, failure: (err as Error).message };
+  }
+}
+
+async function registerThrough(base: string) {
+  const p = person({ email: `cluster-${randomBytes(4).toString('hex')}@example.org` });
+  const res = await call(base, 'AddUserInfo', { body: writeBody('AddUserInfo', p) });
+  if (!res.ok) throw new Error(`registration refused (${res.status} ${res.errorCode})`);
+  return { ...p, userid: res.data.result.userid as number, token: res.data.result.token as string };
+}
+
+describe.runIf(runs)('three instances behind HAProxy', () => {
+  let cluster: Cluster;
+  let receiver: Awaited<ReturnType<typeof startReceiver>>;
+
+  beforeAll(async () => {
+    receiver = await startReceiver();
+    cluster = await startCluster({
+      instances: 3,
+      databaseUrl: databaseUrl as string,
+      env: { SMTP_URL: receiver.url },
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await cluster?.close();
+    await receiver?.close();
+  });
+
+  it('serve one patient on every instance: the session and the limits agree', async () => {
+    const me = await registerThrough(cluster.url);
+    const seen = new Set<string>();
+    for (let i = 0; i < 9; i++) {
+      const res = await call(cluster.url, 'getUserSetting', {
+        token: me.token,
+        body: writeBody('getUserSetting', { user_id: me.userid }),
+      });
+      expect(res.ok).toBe(true);
+      if (res.instance) seen.add(res.instance);
+    }
+    expect(seen.size).toBe(3);
+
+    // Ten wrong passwords spread over the instances hold the eleventh try back on all of them.
+    for (let i = 0; i < 10; i++) {
+      const res = await call(cluster.url, 'userLogin', {
+        body: writeBody('userLogin', { email: me.email, password: `Wrong${i}pass` }),
+      });
+      expect(res.errorCode).toBe(400);
+    }
+    for (let i = 0; i < 3; i++) {
+      const res = await call(cluster.url, 'userLogin', {
+        body: writeBody('userLogin', { email: me.email, password: me.password }),
+      });
+      expect(res.errorCode).toBe(429);
+    }
+  });
+
+  it('lose no acknowledged write and send each mail once while one instance dies and another restarts', async () => {
+    const patients = await Promise.all(Array.from({ length: 6 }, () => registerThrough(cluster.url)));
+    type Outcome = { at: number; end: number; name: string; answer: Answer };
+    const outcomes: Outcome[] = [];
+    const reviews = new Map<number, Set<string>>(); // acknowledged review tasks per patient
+    const asked = new Map<string, number>(); // acknowledged temporary-password requests per address
+    let running = true;
+    // From the kill until the balancer has seen the instance down: what it held may fail.
+    const killed = { from: 0, to: 0 };
+
+    const work = async (p: (typeof patients)[number], c: number) => {
+      let n = 0;
+      while (running) {
+        n++;
+        const at = Date.now();
+        let answer: Answer;
+        let name: string;
+        if (n % 3 === 0) {
+          name = 'AddNewTasks';
+          const task = `c${c}-n${n}-${randomBytes(3).toString('hex')}`;
+          answer = await call(cluster.url, 'AddNewTasks', {
+            token: p.token,
+            key: randomBytes(16).toString('hex'),
+            body: writeBody('AddNewTasks', {
+              meals: 'Breakfast',
+              id: 0,
+              userId: p.userid,
+              average_pain: 1 + (n % 10),
+              time_of_day: 'AM',
+              interfered_daily_activity: 3,
+              pain_intereferd_with_sleep: 4,
+              depress_and_anxious: 5,
+              improved_things: 6,
+              reviewID: 0,
+              taskList: [{ taskText: task, taskTime: '07:30', taskId: 0 }],
+              pain_images: {},
+              medicine_list: '',
+            }),
+          });
+          if (answer.ok) {
+            const set = reviews.get(p.userid) ?? new Set();
+            set.add(task);
+            reviews.set(p.userid, set);
+          }
+        } else if (n % 37 === 0 && (asked.get(p.email) ?? 0) < 2) {
+          name = 'forgotPassword';
+          answer = await call(cluster.url, 'forgotPassword', { body: writeBody('forgotPassword', { email: p.email }) });
+          if (answer.ok) asked.set(p.email, (asked.get(p.email) ?? 0) + 1);
+        } else {
+          name = 'getUserSetting';
+          answer = await call(cluster.url, 'getUserSetting', {
+            token: p.token,
+            body: writeBody('getUserSetting', { user_id: p.userid }),
+          });
+        }
+        outcomes.push({ at, end: Date.now(), name, answer });
+      }
+    };
+    const load = Promise.all(patients.map((p, c) => work(p, c)));
+    const served = (count: number) =>
+      new Promise<void>((resolve) => {
+        const start = outcomes.length;
+        const check = () => (outcomes.length - start >= count ? resolve() : setTimeout(check, 5));
+        check();
+      });
+
+    await served(150);
+    killed.from = Date.now();
+    await cluster.kill(0);
+    await cluster.until(0, 'DOWN');
+    killed.to = Date.now();
+    await served(100);
+    const code = await cluster.stop(1);
+    expect(code).toBe(0);
+    await cluster.until(1, 'DOWN');
+    await cluster.start(1);
+    await cluster.until(1, 'UP');
+    await served(100);
+    await cluster.start(0);
+    await cluster.until(0, 'UP');
+    await served(150);
+    running = false;
+    await load;
+
+    // Nothing failed but what was under way when an instance was killed: not while another
+    // stopped gracefully and came back, nor before or after.
+    const failed = outcomes.filter((o) => !o.answer.ok && o.answer.errorCode !== 429);
+    expect(failed.filter((o) => o.end < killed.from || o.at > killed.to)).toEqual([]);
+    // Those that failed, at most one per connection, failed plainly (the balancer's error or a
+    // refusal), none as a success.
+    expect(failed.length).toBeLessThanOrEqual(patients.length);
+    for (const f of failed) expect(f.answer.status === 200 ? f.answer.errorCode : f.answer.status).not.toBe(0);
+
+    // Every acknowledged review is stored once.
+    for (const p of patients) {
+      const listed = await call(cluster.url, 'searchReviewsByDate', {
+        token: p.token,
+        query: writeQuery('searchReviewsByDate', { fdate: '', tdate: '', userId: p.userid }),
+      });
+      expect(listed.ok).toBe(true);
+      const ids = (listed.data.reviewID as number[]).join(',');
+      const rows = ids
+        ? await call(cluster.url, 'searchReviewbyReviewIDs', {
+            token: p.token,
+            body: writeBody('searchReviewbyReviewIDs', { reviewID: ids }),
+          })
+        : { ok: true, data: [] };
+      const tasks: string[] = JSON.stringify(rows.data).match(/c\d+-n\d+-[0-9a-f]{6}/g) ?? [];
+      for (const t of reviews.get(p.userid) ?? []) expect(tasks.filter((x) => x === t)).toHaveLength(1);
+    }
+
+    // Every acknowledged temporary-password request left as one mail (a resend after a crash
+    // carries the same Message-ID).
+    const expected = [...asked.values()].reduce((a, b) => a + b, 0);
+    expect(expected).toBeGreaterThan(0);
+    const distinct = () => new Set(receiver.mails.map((m) => `${m.to} ${m.messageId}`)).size;
+    await new Promise<void>((resolve) => {
+      const check = () => (distinct() >= expected ? resolve() : setTimeout(check, 50));
+      check();
+    });
+    for (const [email, count] of asked) {
+      const ids = new Set(receiver.mails.filter((m) => m.to === email).map((m) => m.messageId));
+      expect(ids.size).toBe(count);
+    }
+  }, 180_000);
+});

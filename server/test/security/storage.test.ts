@@ -1,0 +1,147 @@
+// One patient cannot fill the disk: a quota per patient with a plain refusal, superseded picture
+// sets removed once a newer one is whole (unless an evaluation revision names them), the space of
+// each patient for staff, and files left without a row reclaimed at start and by a command.
+
+import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { bodyViews } from '@corvane/wire';
+import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../../src/admin/run.ts';
+import { buildServer } from '../../src/app.ts';
+import { areas } from '../../src/areas.ts';
+import { dataUrl, evaluation, padded, picture, saveBody, upload } from '../evaluation/support.ts';
+import { cheapCost, dialects, person, postJson, register, type Service, useService } from '../support.ts';
+import { review, send } from '../tracking/support.ts';
+
+const adminAreas = new Map(areas.flatMap((a) => (a.admin ? [[a.adminName ?? a.name, a.admin] as const] : [])));
+
+/** A picture of about 300 KB. */
+const big = padded(picture(), 300_000);
+const bigUrl = dataUrl(big);
+const QUOTA = 2 * 1024 * 1024;
+
+const admin = async (svc: Service, ...argv: string[]) => {
+  const out: string[] = [];
+  const code = await runAdmin(argv, adminAreas, {
+    env: {
+      DATA_DIR: svc.dataDir,
+      PATIENT_QUOTA_MIB: '2',
+      ...(svc.databaseUrl ? { DATABASE_URL: svc.databaseUrl } : {}),
+    },
+    print: (l) => out.push(l),
+    printError: (l) => out.push(l),
+  });
+  return { code, out };
+};
+
+describe.each(dialects())('storage per patient on $name', (dialect) => {
+  const svc = useService(dialect, { patientQuotaBytes: QUOTA });
+
+  it('refuses pictures past the quota, uploads at once included, and leaves other patients alone', async () => {
+    const me = await register(svc.app, person());
+    const other = await register(svc.app, person());
+    // Each upload starts a set of its own (front, position 0), so none is superseded.
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => upload(svc.app, me.token, me.userid, 'front', 0, bigUrl)),
+    );
+    const codes = answers.map((a) => a.env.result.errorCode);
+    const kept = codes.filter((c) => c === 0).length;
+    expect(kept).toBe(Math.floor(QUOTA / big.length));
+    expect(answers.find((a) => a.env.result.errorCode === 400)?.env.result.message).toBe(
+      'Your pictures fill the space the clinic keeps for you (2 MiB). Please ask the clinic to make room.',
+    );
+    expect(await svc.app.services.files.used(me.userid)).toBeLessThanOrEqual(QUOTA);
+    const reviewed = await send(
+      svc.app,
+      me,
+      'AddNewTasks',
+      review(me.userid, { pain_images: { front: bigUrl, back: bigUrl } }),
+    );
+    expect(reviewed.env.result.errorCode).toBe(400);
+    expect((await upload(svc.app, other.token, other.userid, 'front', 0, bigUrl)).env.result.errorCode).toBe(0);
+
+    const usage = await admin(svc, 'files', 'usage');
+    expect(usage.code).toBe(0);
+    expect(usage.out[0]).toBe('patient\tfiles\tMiB\tof quota (2.0 MiB)');
+    const mine = usage.out.find((l) => l.startsWith(`${me.userid}\t`));
+    expect(mine).toMatch(new RegExp(`^${me.userid}\\t${kept}\\t\\d+\\.\\d\\t\\d+%$`));
+    expect(usage.out.indexOf(mine as string)).toBeLessThan(
+      usage.out.findIndex((l) => l.startsWith(`${other.userid}\t`)),
+    );
+  });
+
+  it('removes a superseded picture set once a newer one is whole, unless a revision names it', async () => {
+    const me = await register(svc.app, person());
+    const png = dataUrl(picture({ mark: [10, 10] }));
+    const set = async () => {
+      for (const [i, view] of bodyViews.entries()) {
+        expect((await upload(svc.app, me.token, me.userid, view, i, png)).env.result.errorCode).toBe(0);
+      }
+    };
+    const sets = () =>
+      svc.app.services.db
+        .selectFrom('pain_picture_sets')
+        .select('id')
+        .where('patient_id', '=', me.userid)
+        .orderBy('id')
+        .execute();
+    await set();
+    const [named] = await sets();
+    // The evaluation saved with the first set names it.
+    expect(
+      (await postJson(svc.app, 'AddNewInitialEvaluation', saveBody(evaluation(me.userid)), { token: me.token })).env
+        .result.errorCode,
+    ).toBe(0);
+    await set();
+    await set();
+    const left = await sets();
+    expect(left.map((s) => s.id)).toEqual([named?.id, left[1]?.id]);
+    expect(left).toHaveLength(2);
+    const files = await svc.app.services.db
+      .selectFrom('files')
+      .select('id')
+      .where('patient_id', '=', me.userid)
+      .execute();
+    expect(files).toHaveLength(2 * bodyViews.length);
+    const onDisk = await readdir(path.join(svc.dataDir, 'files', String(me.userid)));
+    expect(onDisk.sort()).toEqual(files.map((f) => f.id).sort());
+  });
+});
+
+describe.each(dialects())('files without a row on $name', (dialect) => {
+  const svc = useService(dialect);
+
+  it('are reclaimed at start and by the staff command once an hour old; younger ones and kept ones stay', async () => {
+    const me = await register(svc.app, person());
+    expect((await upload(svc.app, me.token, me.userid, 'front', 0, dataUrl(picture()))).env.result.errorCode).toBe(0);
+    const folder = path.join(svc.dataDir, 'files', String(me.userid));
+    const [kept] = await readdir(folder);
+    const orphan = async (name: string, ageMs: number) => {
+      const file = path.join(folder, name);
+      await mkdir(folder, { recursive: true });
+      await writeFile(file, Buffer.alloc(1000));
+      const t = (Date.now() - ageMs) / 1000;
+      await utimes(file, t, t);
+    };
+    const HOUR = 60 * 60_000;
+    await orphan('AAAAAAAAAAAAAAAAAAAAAA', 2 * HOUR);
+    await orphan('BBBBBBBBBBBBBBBBBBBBBB', 60_000);
+    // Another instance starting on the same storage looks for them.
+    const again = await buildServer({
+      dataDir: svc.dataDir,
+      databaseUrl: svc.databaseUrl,
+      hashing: { cost: cheapCost },
+      logger: false,
+    });
+    try {
+      expect(await again.services.files.reclaiming).toEqual({ files: 1, bytes: 1000 });
+    } finally {
+      await again.close();
+    }
+    expect((await readdir(folder)).sort()).toEqual([kept, 'BBBBBBBBBBBBBBBBBBBBBB'].sort());
+    await orphan('BBBBBBBBBBBBBBBBBBBBBB', 2 * HOUR);
+    const run = await admin(svc, 'files', 'reclaim');
+    expect(run).toEqual({ code: 0, out: ['Reclaimed 1 file (0.0 MiB).'] });
+    expect(await readdir(folder)).toEqual([kept]);
+  });
+});
