@@ -1,4 +1,4 @@
-// (k) A hostile patient against the service's event loop: the service's own loop delay (max and
+// (l) A hostile patient against the service's event loop: the service's own loop delay (max and
 // p99, measured inside its process) and the median of a plain call, one at a time, while idle,
 // while two clients send picture bombs (32000 × 31000 declared, 256 MiB inflated) in a loop, and
 // while four clients read 120 reviews of 50 long tasks each; each as a ratio to idle.
@@ -99,7 +99,7 @@ export async function hostileBench({ startService, registerPatients, fmt, median
     const lists = await phase([lister, lister, lister, lister]);
     const line = (name, r) =>
       `  ${name.padEnd(30)} loop delay max ${fmt(r.maxMs, 1)} ms (x${fmt(r.maxMs / idle.maxMs, 1)}), p99 ${fmt(r.p99Ms, 1)} ms (x${fmt(r.p99Ms / idle.p99Ms, 1)}); plain call p50 ${fmt(r.probe, 2)} ms (x${fmt(r.probe / idle.probe, 1)})`;
-    console.log(`\n(k) a hostile patient, ${SECONDS} s each, the service's own event loop (target: max < 100 ms)`);
+    console.log(`\n(l) a hostile patient, ${SECONDS} s each, the service's own event loop (target: max < 100 ms)`);
     console.log(line('idle', idle));
     console.log(line('2 clients sending picture bombs', bombs));
     console.log(line('1 client reading long reviews', one));

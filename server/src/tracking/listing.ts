@@ -5,8 +5,8 @@ import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows, rating
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database, Review, ReviewTask } from '../db/schema.ts';
-import { clinicTime } from '../education/clinicTime.ts';
 import { LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { NOT_YOUR_REVIEW } from './saving.ts';
