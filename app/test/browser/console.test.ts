@@ -26,7 +26,7 @@ describeInBrowser('staff console', () => {
   let h: Harness;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    h = await startHarness({ now: () => clock.t, console: true });
+    h = await startHarness({ now: () => clock.t });
   });
   afterAll(async () => {
     for (const c of contexts) await c.close().catch(() => undefined);
