@@ -3,16 +3,10 @@
 
 import { createApp } from '../src/boot.ts';
 import type { App, ConfirmAnswer } from '../src/shell/app.ts';
-import {
-  FakeDevice,
-  type FakePlatform,
-  fakePlatform,
-  type Responder,
-  unreachable,
-} from '../src/shell/platform/fake.ts';
 import type { HttpRequest } from '../src/shell/platform/types.ts';
 import { start } from '../src/shell/start.ts';
 import { type Control, eventOf } from '../src/shell/ui/model.ts';
+import { FakeDevice, type FakePlatform, fakePlatform, type Responder, unreachable } from './fakes/platform.ts';
 
 export const TEST_BASE_URL = 'https://clinic.test/CorvaneWebservices/';
 

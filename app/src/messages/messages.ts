@@ -3,6 +3,7 @@
 
 import { type EmailSendRequest, localDateTimeText, type MessageRecord } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { HOME_UNREAD } from '../shell/menus.ts';
 import type { EmailInfoModel } from '../shell/stores.ts';
 import type { ListItem } from '../shell/ui/model.ts';
@@ -10,6 +11,8 @@ import { failures } from '../shell/web.ts';
 import { CLINIC_SENDER, LIST_SENDER } from './screens/messages.ts';
 
 export type Received = 0 | 1;
+
+export const MESSAGE_DRAFT = 'message';
 
 const fields = [
   'messageID',
@@ -56,6 +59,20 @@ export function messageHandlers(app: App): Record<string, Handler> {
   const store = app.stores.EmailInfoStore;
   const form = () => app.screen('newemailView');
 
+  // A message being written is kept after each change (not one shown read-only).
+  const draft = watchDraft(app, MESSAGE_DRAFT, ['newemailView'], {
+    active: () => !form().control('txtTopic').readOnly,
+  });
+  const endDraft = () => app.drafts.discard(MESSAGE_DRAFT);
+  app.drafts.onOpen(MESSAGE_DRAFT, () => write());
+  app.drafts.onDiscard(MESSAGE_DRAFT, () => {
+    draft.pause(() => {
+      form().set('txtTopic', '');
+      form().set('txtMessageText', '');
+    });
+    app.navigate('messageview', 'slideRight');
+  });
+
   const empty = () => {
     store.removeAll();
     store.persist();
@@ -96,10 +113,16 @@ export function messageHandlers(app: App): Record<string, Handler> {
   const write = (topic = '') => {
     const f = form();
     f.show('sendItemCont');
-    f.set('txtTopic', topic);
-    f.setReadOnly('txtTopic', false);
-    f.setReadOnly('txtMessageText', false);
-    f.set('txtMessageText', '');
+    draft.pause(() => {
+      f.set('txtTopic', '');
+      f.setReadOnly('txtTopic', false);
+      f.setReadOnly('txtMessageText', false);
+      f.set('txtMessageText', '');
+      // A message begun earlier comes back as it was left; a reply takes "Re: " and the topic.
+      const kept = app.drafts.get(MESSAGE_DRAFT)?.screens.newemailView;
+      if (kept) restoreValues(f, kept);
+      if (topic !== '' && String(f.get('txtTopic') ?? '').trim() === '') f.set('txtTopic', topic);
+    });
     app.navigate('newemailView', 'slideLeft');
   };
 
@@ -196,9 +219,13 @@ export function messageHandlers(app: App): Record<string, Handler> {
         endpoint: 'EmailSend',
         body: message,
         failure: failures.notSent,
-        queue: { label: `Message: ${message.Topic || '(no topic)'}` },
-        onQueued: () => app.navigate('messageview', 'slideRight'),
+        queue: { label: `Message: ${message.Topic || '(no topic)'}`, ...keptDraft(app, MESSAGE_DRAFT) },
+        onQueued: () => {
+          endDraft();
+          app.navigate('messageview', 'slideRight');
+        },
         onSuccess: (env) => {
+          endDraft();
           void app.alert(text(env.result.data?.Message));
           app.navigate('messageview', 'slideRight');
         },

@@ -306,6 +306,27 @@ describe('reading, writing and replying', () => {
     ]);
   });
 
+  it('a message being written comes back after a restart, and goes with a confirmed Discard', async () => {
+    const { d } = await signedIn();
+    await toMessages(d);
+    await d.tap('messageList', 0);
+    await d.fill('txtTopic', 'Knee');
+    await d.fill('txtMessageText', 'It hurts when');
+    const again = await d.restart();
+    again.app.navigate('homeviewPage', null);
+    await toMessages(again);
+    await again.tap('messageList', 0);
+    expect(form(again)).toMatchObject({ topic: 'Knee', text: 'It hurts when' });
+    await again.tap('cmdDiscard');
+    await again.answer('No');
+    expect(again.app.drafts.has('message')).toBe(true);
+    await again.tap('cmdDiscard');
+    await again.answer('Yes');
+    expect([again.screen, again.app.drafts.has('message')]).toEqual(['messageview', false]);
+    await again.tap('messageList', 0);
+    expect(form(again)).toMatchObject({ topic: '', text: '' });
+  });
+
   it('a send whose answer is lost is kept on the phone and stored once when sent again', async () => {
     const { d, server, userid } = await signedIn();
     await toMessages(d);
