@@ -8,7 +8,9 @@
 // module is named by its address next to the caller (`besideThis`), which is a .ts file under
 // tsx and in tests, and a .js file in the compiled service.
 
+import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ErrorCode } from '@corvane/wire';
 import { Refusal } from './refusal.ts';
@@ -59,10 +61,19 @@ export class WorkerJobError extends Error {}
 
 const ENTRY = besideThis(import.meta.url, 'worker-entry');
 
+/** tsx's ESM loader API (its package names the CommonJS one for require). */
+function tsxApi(): string {
+  return pathToFileURL(
+    createRequire(import.meta.url)
+      .resolve('tsx/esm/api')
+      .replace(/\.cjs$/, '.mjs'),
+  ).href;
+}
+
 function startThread(): Worker {
   if (ENTRY.endsWith('.ts')) {
     // From source: the thread registers tsx before it loads the entry.
-    const code = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); });`;
+    const code = `import(${JSON.stringify(tsxApi())}).then(({ register }) => { register(); return import(${JSON.stringify(ENTRY)}); });`;
     return new Worker(code, { eval: true });
   }
   return new Worker(new URL(ENTRY));
