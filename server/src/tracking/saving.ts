@@ -11,7 +11,7 @@ import type { Files } from '../files/store.ts';
 import { surfacePicture } from '../files/surface.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { WorkerPool } from '../http/workers.ts';
-import { insertReview } from './reviews.ts';
+import { bumpReviews, insertReview } from './reviews.ts';
 
 export type ReviewObject = ReviewUploadBody[number];
 
@@ -133,6 +133,7 @@ export async function editReview(
         .returning('pain_images')
         .executeTakeFirst();
       if (!current) throw new Refusal(ErrorCode.forbidden, NOT_YOUR_REVIEW, 403);
+      await bumpReviews(tx, patientId);
       const images = JSON.parse(current.pain_images) as Partial<Record<BodyView, string>>;
       replaced = bodyViews.flatMap((v) => (stored[v] !== undefined && images[v] !== undefined ? [images[v]] : []));
       await tx

@@ -24,6 +24,7 @@ import { patientState } from './0041_patient_state.ts';
 import { staff } from './0050_staff.ts';
 import { patientSummaries } from './0055_patient_summaries.ts';
 import { exports } from './0060_exports.ts';
+import { reviewsVersion } from './0085_reviews_version.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -48,6 +49,7 @@ const steps: Record<string, Step> = {
   '0041_patient_state': patientState,
   '0050_staff': staff,
   '0060_exports': exports,
+  '0085_reviews_version': reviewsVersion,
 };
 
 class InCodeProvider implements MigrationProvider {
