@@ -1,4 +1,5 @@
-// The questionnaires' items, scales and introductions live in the wire (wire/src/questionnaires.ts),
+// The questionnaires' items, scales and introductions live in the wire (wire/src/questionnaires.ts,
+// an entry of its own so that they load with this area, not with the shell),
 // where the clinic's side reads the same texts.
 export {
   COMM,
@@ -13,4 +14,4 @@ export {
   ratingScale,
   SOAPP,
   scoreExplanations,
-} from '@corvane/wire';
+} from '@corvane/wire/questionnaires';

@@ -121,6 +121,18 @@ export function frameworkErrors(tls: boolean) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     // No hooks run here, so the security headers are set by hand.
     setSecurityHeaders(request, reply, tls);
+    // The FHIR API answers in its own form, with real statuses.
+    if (request.url.startsWith('/fhir/')) {
+      const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      reply
+        .code(status)
+        .type('application/fhir+json')
+        .send({
+          resourceType: 'OperationOutcome',
+          issue: [{ severity: 'error', code: 'invalid', diagnostics: messages.unreadable }],
+        });
+      return;
+    }
     sendError(error, request, reply);
   };
 }

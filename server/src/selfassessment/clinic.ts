@@ -2,14 +2,7 @@
 // for the list, one patient's submissions with the items' texts, and the trend charts drawn with
 // the same module as the patient's graphs.
 
-import {
-  OpioidAnswerValues,
-  OpioidAnswerWords,
-  type QuestionnaireEndpoint,
-  questionnaireForms,
-  questionnaires,
-  ratingScale,
-} from '@corvane/wire';
+import { type QuestionnaireEndpoint, questionnaireForms } from '@corvane/wire';
 import {
   type QuestionnaireForm,
   type TrendMeasure,
@@ -17,6 +10,7 @@ import {
   type Trends,
   trendMeasures,
 } from '@corvane/wire/clinic';
+import { OpioidAnswerValues, OpioidAnswerWords, questionnaires, ratingScale } from '@corvane/wire/questionnaires';
 import type { Kysely } from 'kysely';
 import type { Latest } from '../clinic/flags.ts';
 import type { Database } from '../db/schema.ts';
