@@ -4,6 +4,7 @@
 import { type EmailSendRequest, localDateTimeText, type MessageRecord } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
+import { HOME_UNREAD } from '../shell/menus.ts';
 import type { EmailInfoModel } from '../shell/stores.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
@@ -40,6 +41,14 @@ export function rowOf(r: EmailInfoModel): ListItem {
   if (!fromClinic(r)) return { title: lines[0] ?? '', lines: lines.slice(1), arrow: true, cls: 'cv-sent' };
   const unread = Number(r.readStatus) === 0;
   return { title: LIST_SENDER, lines, arrow: true, cls: unread ? 'cv-unread' : 'cv-read' };
+}
+
+export const NOTHING_TO_SEND = ['Message', 'Please write a topic or a message before sending.'] as const;
+
+/** "Re: " and the topic of the message answered, once. */
+export function replyTopic(topic: string): string {
+  if (topic === '') return '';
+  return /^re:\s/i.test(topic) ? topic : `Re: ${topic}`;
 }
 
 export function unreadCount(records: readonly EmailInfoModel[]): number {
@@ -98,7 +107,10 @@ export function messageHandlers(app: App): Record<string, Handler> {
       onFailure: backToMenu,
     });
 
-  const write = () => {
+  /** The topic of the clinic's message last opened, for a reply. */
+  let openedTopic = '';
+
+  const write = (topic = '') => {
     const f = form();
     f.show('sendItemCont');
     draft.pause(() => {
@@ -106,9 +118,10 @@ export function messageHandlers(app: App): Record<string, Handler> {
       f.setReadOnly('txtTopic', false);
       f.setReadOnly('txtMessageText', false);
       f.set('txtMessageText', '');
-      // A message begun earlier comes back as it was left.
+      // A message begun earlier comes back as it was left; a reply takes "Re: " and the topic.
       const kept = app.drafts.get(MESSAGE_DRAFT)?.screens.newemailView;
       if (kept) restoreValues(f, kept);
+      if (topic !== '' && String(f.get('txtTopic') ?? '').trim() === '') f.set('txtTopic', topic);
     });
     app.navigate('newemailView', 'slideLeft');
   };
@@ -125,6 +138,20 @@ export function messageHandlers(app: App): Record<string, Handler> {
   return {
     goToHomeScreen: () => app.navigate('homeviewPage', 'slideRight'),
     goToMessageView: () => app.navigate('messageview', 'slideRight'),
+
+    // The home menu shows how many messages from the clinic are unread; no answer shows none.
+    homeviewPageShown: () =>
+      app.web.call({
+        endpoint: 'getAllSentEmailsByUserID',
+        query: { userID: app.stores.person()?.userid ?? 0, received: 1 },
+        mask: false,
+        failure: null,
+        onSuccess: (env) => {
+          const list = Array.isArray(env.result.data) ? env.result.data : [];
+          const unread = unreadCount(recordsOf(list));
+          app.screen('homeviewPage').setBadge('listHome', HOME_UNREAD, unread > 0 ? String(unread) : '');
+        },
+      }),
 
     messageviewShown: async () => {
       empty();
@@ -151,7 +178,8 @@ export function messageHandlers(app: App): Record<string, Handler> {
           const m = env.result.data;
           if (Number(m.sent) === 0) {
             const open = app.screen('openmessage');
-            open.setText('openMessageTopic', `Topic: ${text(m.Topic)}`);
+            openedTopic = text(m.Topic);
+            open.setText('openMessageTopic', `Topic: ${openedTopic}`);
             open.setText('textMessageLabel', `From: ${CLINIC_SENDER}`);
             open.set('openMessageText', text(m.messageText));
             app.navigate('openmessage', 'slideLeft');
@@ -167,11 +195,14 @@ export function messageHandlers(app: App): Record<string, Handler> {
       });
     },
 
-    replyButtonTapped: () => write(),
+    replyButtonTapped: () => write(replyTopic(openedTopic)),
 
     EmailSend: async () => {
-      app.loadMask();
       const f = form();
+      if (text(f.get('txtTopic')).trim() === '' && text(f.get('txtMessageText')).trim() === '') {
+        return void app.alert(...NOTHING_TO_SEND);
+      }
+      app.loadMask();
       const userid = app.stores.person()?.userid;
       const email = app.kv.get('email');
       const message: EmailSendRequest = {
@@ -187,7 +218,7 @@ export function messageHandlers(app: App): Record<string, Handler> {
       await app.web.call({
         endpoint: 'EmailSend',
         body: message,
-        failure: failures.error,
+        failure: failures.notSent,
         queue: { label: `Message: ${message.Topic || '(no topic)'}`, ...keptDraft(app, MESSAGE_DRAFT) },
         onQueued: () => {
           endDraft();

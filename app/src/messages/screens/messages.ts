@@ -50,15 +50,7 @@ export const newemailView = (): ScreenSpec => ({
     { name: 'txtMessageText', kind: 'text', rows: 10, alt: 'Message', layout: 'fill', cls: 'cv-message-text' },
     // Docked at the bottom; shown only on the ways to write.
     {
-      ...row(
-        'sendItemCont',
-        [
-          { name: 'cmdAttach', kind: 'button', icon: 'attach-outline', alt: 'Attach' },
-          button('cmdSend', 'send', 'EmailSend'),
-          discardButton('message'),
-        ],
-        'cv-send-bar',
-      ),
+      ...row('sendItemCont', [button('cmdSend', 'send', 'EmailSend'), discardButton('message')], 'cv-send-bar'),
       hidden: true,
     },
   ],
