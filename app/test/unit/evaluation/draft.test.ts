@@ -31,7 +31,10 @@ describe('the evaluation draft', () => {
     again.app.navigate('homeview', 'slideLeft');
     await again.advance(1000);
     await again.tap('homeList', 1);
-    expect([again.screen, again.app.screen('baselineassessment').get('ddlmonths')]).toEqual(['baselineassessment', '2']);
+    expect([again.screen, again.app.screen('baselineassessment').get('ddlmonths')]).toEqual([
+      'baselineassessment',
+      '2',
+    ]);
     again.app.navigate('medicationUseView3', 'slideLeft');
     await again.tap('cmdSaveEvaluation');
     expect([again.app.kv.get('InitialEvaluationsave'), again.app.drafts.has('evaluation')]).toEqual(['true', false]);
