@@ -207,7 +207,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes),
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes, kind),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
