@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     projects: [
       { test: { name: 'wire', include: ['wire/test/**/*.test.ts'] } },
+      { test: { name: 'layers', include: ['test/**/*.test.ts'] } },
       {
         test: {
           name: 'server',
@@ -21,7 +22,9 @@ export default defineConfig({
           include: ['app/test/browser/**/*.test.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
-          fileParallelism: false,
+          // Files run side by side, each with its own service, data folder and Chromium; the
+          // app and the renderer test page are built once before any starts.
+          globalSetup: ['app/test/browser/build.ts'],
         },
       },
     ],

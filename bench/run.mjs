@@ -16,6 +16,10 @@
 //                                     PostgreSQL: errors, p50/p99 and memory per minute, data growth, descriptors
 //                                     (only when named: it takes minutes)
 //   node bench/run.mjs console    (j) JavaScript of the staff console's first load, compressed
+//   node bench/run.mjs exports    (k) the report for the visit and the FHIR Bundle of a year of reviews vs the
+//                                     envelope endpoint; the bulk export of that patient; event-loop holds
+//   node bench/run.mjs hostile    (l) the service's event-loop delay and a plain call during picture bombs
+//                                     and long list reads, as ratios to idle
 
 import { fork, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -639,3 +643,6 @@ if (which === 'soak') await (await import('./soak.mjs')).soakBench(process.argv.
 if (which === 'all' || which === 'listing') await (await import('./listing.mjs')).listingBench();
 if (which === 'all' || which === 'clinic') await (await import('./clinic.mjs')).clinicBench();
 if (which === 'all' || which === 'console') await (await import('./console.mjs')).consoleBench({ root, fmt, median });
+if (which === 'all' || which === 'exports') await (await import('./exports.mjs')).exportsBench();
+if (which === 'all' || which === 'hostile')
+  await (await import('./hostile.mjs')).hostileBench({ startService, registerPatients, fmt, median });

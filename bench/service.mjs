@@ -3,6 +3,7 @@
 //   { hashing: 'argon2id' | 'scrypt', appDir?, dataDir }
 
 import { readFileSync, writeFileSync } from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 const { buildServer } = await import('@corvane/server');
 const options = JSON.parse(process.argv[2] ?? '{}');
@@ -21,8 +22,18 @@ const peakMb = () => {
   return m ? Number(m[1]) / 1024 : Number.NaN;
 };
 
+// The service's own event-loop delay, measured between 'delay-start' and 'delay-stop'.
+const loop = monitorEventLoopDelay({ resolution: 5 });
+
 process.on('message', async (msg) => {
-  if (msg === 'reset-peak') {
+  if (msg === 'delay-start') {
+    loop.reset();
+    loop.enable();
+    process.send({ delay: 'started' });
+  } else if (msg === 'delay-stop') {
+    loop.disable();
+    process.send({ maxMs: loop.max / 1e6, p99Ms: loop.percentile(99) / 1e6 });
+  } else if (msg === 'reset-peak') {
     // "5" resets the peak resident set size (Linux).
     try {
       writeFileSync('/proc/self/clear_refs', '5');

@@ -1,5 +1,5 @@
-// `npm test`: set up what is missing, then type check, lint, unit tests (wire, headless app,
-// server on SQLite and, with TEST_DATABASE_URL, PostgreSQL) and browser tests.
+// `npm test`: set up what is missing, then type check, lint, the layer check (test/layers.ts), unit
+// tests (wire, headless app, server on SQLite and, with TEST_DATABASE_URL, PostgreSQL) and browser tests.
 
 import { ensureAppBuilt, ensureClinicBuilt, ensureInstalled, ensureServiceBuilt, run } from './ensure.mjs';
 
@@ -13,8 +13,13 @@ const steps = [
   ['type check', 'npx', ['tsc', '-p', 'server']],
   ['type check', 'npx', ['tsc', '-p', 'app']],
   ['type check', 'npx', ['tsc', '-p', 'clinic']],
+  ['type check', 'npx', ['tsc', '-p', 'test']],
   ['lint and format', 'npx', ['biome', 'check', '.']],
-  ['unit tests', 'npx', ['vitest', 'run', '--project', 'wire', '--project', 'server', '--project', 'app']],
+  [
+    'unit tests',
+    'npx',
+    ['vitest', 'run', '--project', 'layers', '--project', 'wire', '--project', 'server', '--project', 'app'],
+  ],
   ['browser tests', 'npx', ['vitest', 'run', '--project', 'browser']],
 ];
 

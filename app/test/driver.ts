@@ -3,16 +3,10 @@
 
 import { createApp } from '../src/boot.ts';
 import type { App, ConfirmAnswer } from '../src/shell/app.ts';
-import {
-  FakeDevice,
-  type FakePlatform,
-  fakePlatform,
-  type Responder,
-  unreachable,
-} from '../src/shell/platform/fake.ts';
 import type { HttpRequest } from '../src/shell/platform/types.ts';
 import { start } from '../src/shell/start.ts';
 import { type Control, eventOf } from '../src/shell/ui/model.ts';
+import { FakeDevice, type FakePlatform, fakePlatform, type Responder, unreachable } from './fakes/platform.ts';
 
 export const TEST_BASE_URL = 'https://clinic.test/CorvaneWebservices/';
 
@@ -133,7 +127,10 @@ export class Driver {
     const c = this.control(name);
     this.assertCanTouch(c);
     if (c.kind === 'button') throw new Error(`${name} is a button: tap it`);
-    this.app.screen(this.screen).set(name, value);
+    // A field with a length limit takes no more characters, as on the phone.
+    const s = c.spec;
+    const typed = s.kind === 'text' && s.maxLength !== undefined && typeof value === 'string';
+    this.app.screen(this.screen).set(name, typed ? value.slice(0, s.maxLength) : value);
     this.app.dispatch(this.screen, name);
     await this.settle();
   }

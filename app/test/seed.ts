@@ -1,8 +1,8 @@
 // Puts a phone into a known stored state without walking the screens.
 
-import { FakeDevice } from '../src/shell/platform/fake.ts';
 import { STORE_PREFIX } from '../src/shell/storage.ts';
 import type { Person } from '../src/shell/stores.ts';
+import { FakeDevice } from './fakes/platform.ts';
 
 export const samplePerson: Person = {
   id: 'p-1',

@@ -166,7 +166,7 @@ describe('HTTP conventions', () => {
       'CheckEmailExsist',
       `{ "email" : "${'A'.repeat(2 * 1024 * 1024)}" }`,
     );
-    expect(status).toBe(200);
+    expect(status).toBe(413);
     expect(env.result).toEqual({ errorCode: 400, message: 'The request is too large.', data: null });
   });
 

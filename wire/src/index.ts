@@ -9,7 +9,6 @@ export * from './evaluation.ts';
 export * from './goals.ts';
 export * from './messages.ts';
 export * from './preferences.ts';
-export * from './questionnaires.ts';
 export * from './selfassessment.ts';
 export * from './state.ts';
 export * from './tracking.ts';

@@ -32,9 +32,13 @@ export const ratingScale = [
   { value: 4, label: 'Very Often' },
 ] as const;
 
-/** The checklist's toggles: off gives 0, on gives 1; every toggle starts on. */
+/**
+ * The checklist's toggles: off (No) gives 0, on (Yes) gives 1; every toggle starts on. Each item
+ * is worded so that Yes is the safe, compliant answer, so the total counts compliant answers.
+ */
 export const OpioidAnswerValues = { off: 0, on: 1 } as const;
 export const OpioidInitialAnswer = OpioidAnswerValues.on;
+export const OpioidAnswerWords = { off: 'No', on: 'Yes' } as const;
 export const ratingInitialAnswer = 0;
 
 export const Opioid: QuestionnaireContent = {
@@ -46,15 +50,24 @@ export const Opioid: QuestionnaireContent = {
     { text: 'Over the past month have you:', bold: true },
   ],
   items: [
-    'Run out of your pain medicine before your next refill was due?',
-    'Missed or skipped a visit with your pain care team?',
-    'Received pain medicine from more than one doctor or pharmacy?',
-    'Taken your pain medicine for something other than pain, such as sleep, stress or a low mood?',
-    'Given away, sold, shared or lost any of your pain medicine?',
-    'Used alcohol, street drugs or someone else’s medicine while taking your pain medicine?',
+    'Had enough of your pain medicine to last until your next refill was due?',
+    'Kept every visit with your pain care team?',
+    'Received your pain medicine from one doctor and one pharmacy only?',
+    'Taken your pain medicine only for your pain, and not for sleep, stress or a low mood?',
+    'Kept all of your pain medicine for yourself, with none given away, sold, shared or lost?',
+    'Stayed away from alcohol, street drugs and other people’s medicine while taking your pain medicine?',
     'Told your doctor openly and truthfully how you take your pain medicine?',
     'Kept your pain medicine in a safe place where others cannot get to it?',
   ],
+};
+
+/** The line under "Your score is :N" for each form: what the range means, and what happens next. */
+export const scoreExplanations: Readonly<Record<QuestionnaireContent['screen'], string>> = {
+  Opioid:
+    'This is how many of the 8 answers were Yes, the safe use of your medicine: 8 is the best score. Your care team will talk your answers through with you.',
+  SOAPP:
+    'Scores run from 0 to 96; a higher score means more of the risks these questions ask about. Your care team will talk your answers through with you.',
+  COMM: 'Scores run from 0 to 68; a higher score means more of the concerns these questions ask about. Your care team will talk your answers through with you.',
 };
 
 export const SOAPP: QuestionnaireContent = {

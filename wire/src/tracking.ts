@@ -36,7 +36,7 @@ export type RatingKey = (typeof ratingKeys)[number];
 export const ratingQuestions: Readonly<Record<RatingKey, string>> = {
   average_pain: 'Over the past 24 hours, what has been your average pain? (1=least, 10=worst)',
   interfered_daily_activity: 'How much has your pain interfered with your daily activities?',
-  pain_intereferd_with_sleep: 'How much as your pain interfered with your sleep?',
+  pain_intereferd_with_sleep: 'How much has your pain interfered with your sleep?',
   depress_and_anxious: 'How depressed and anxious have you been?',
   improved_things: 'How much have things changed? (1=better; 5=same; 10=worst)',
 };
@@ -97,10 +97,12 @@ export interface ReviewsByDateQuery {
 }
 
 /** A patient's reviews in the order of their numbers; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
-export interface ReviewList {
+export interface ReviewList extends Partial<Record<RatingKey, number[]>> {
   updatedAt: string[];
   reviewID: number[];
   row_number: number[];
+  /** The time of day of each review, for the list's rows (with the five ratings). */
+  time_of_day?: string[];
 }
 
 /** Review ids joined by commas (`searchReviewbyReviewIDs`), or one id (`searchReviewbyReviewID`). */

@@ -3,8 +3,8 @@
 import type { MedicationListReply } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
-import { OTHER_NAME_FIELDS, suggestions } from './names.ts';
-import { bit, putMedicationNames } from './record.ts';
+import { MEDICATION_TITLE, medicationNameProblem, OTHER_NAME_FIELDS, suggestions } from './names.ts';
+import { bit, medicationNames, putMedicationNames } from './record.ts';
 import type { EvaluationSession } from './session.ts';
 
 /** The floating panel of suggested names on step 18. */
@@ -65,6 +65,8 @@ export function medicationHandlers(app: App, ctl: EvaluationSession): Record<str
     },
     NextTomedicationUseView2: () => {
       closePanel();
+      const problem = medicationNameProblem(medicationNames(app));
+      if (problem) return void app.alert(MEDICATION_TITLE, problem);
       app.navigate('medicationUseView2', 'slideLeft');
     },
     BackTomedicationUseView2: () => app.navigate(taking() ? 'medicationUseView2' : 'medicationUseView', 'slideRight'),

@@ -15,6 +15,19 @@ export function getMedicationList(names: Readonly<Record<NameField, string>>): s
   return `${join(PAIN_NAME_FIELDS)}|${join(OTHER_NAME_FIELDS)}`;
 }
 
+export const MEDICATION_TITLE = 'Medication Use';
+
+/**
+ * The list text keeps names apart with "," and "|", so a name may hold neither: what to say
+ * about the first name that does, or undefined when none does.
+ */
+export function medicationNameProblem(names: Readonly<Record<NameField, string>>): string | undefined {
+  const bad = NAME_FIELDS.map((f) => names[f]).find((n) => /[,|]/.test(n));
+  return bad === undefined
+    ? undefined
+    : `"${bad}" holds a comma or a "|", which would split it into two medications. Please write each medication in a field of its own, without commas.`;
+}
+
 /** The two halves of a list text (before and after "|"). */
 export function medicationHalves(list: string): [pain: string, other: string] {
   const [pain = '', other = ''] = list.split('|');

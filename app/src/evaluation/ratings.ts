@@ -66,9 +66,25 @@ export interface RatingRow {
   min: number;
   max: number;
   start: number;
+  /** What the lowest and the highest value mean. */
+  ends: readonly [string, string];
 }
 
-const rating = (question: string, minus: string, slider: string, plus: string, field = slider): RatingRow => ({
+/** The meanings of the two ends of the evaluation's scales. */
+export const scaleEnds = {
+  pain: ['least', 'worst'],
+  interference: ['not at all', 'completely'],
+  mood: ['not at all', 'extremely'],
+} as const;
+
+const rating = (
+  question: string,
+  minus: string,
+  slider: string,
+  plus: string,
+  field = slider,
+  scale: keyof typeof scaleEnds = 'interference',
+): RatingRow => ({
   question,
   minus,
   slider,
@@ -77,12 +93,27 @@ const rating = (question: string, minus: string, slider: string, plus: string, f
   min: 1,
   max: 10,
   start: 5,
+  ends: scaleEnds[scale],
 });
 
 export const painLevelRows: readonly RatingRow[] = [
-  rating('What is your level of pain now?', 'pain-level-minus', 'Pain_Level', 'pain-level-plus'),
-  rating('What was your worst pain in the last 24 hours?', 'worst-pain-minus', 'Worst_Pain', 'worst-pain-plus'),
-  rating('What was your least pain in the last 24 hours?', 'leastPain-minus', 'LeastPain', 'leastPain-plus'),
+  rating('What is your level of pain now?', 'pain-level-minus', 'Pain_Level', 'pain-level-plus', 'Pain_Level', 'pain'),
+  rating(
+    'What was your worst pain in the last 24 hours?',
+    'worst-pain-minus',
+    'Worst_Pain',
+    'worst-pain-plus',
+    'Worst_Pain',
+    'pain',
+  ),
+  rating(
+    'What was your least pain in the last 24 hours?',
+    'leastPain-minus',
+    'LeastPain',
+    'leastPain-plus',
+    'LeastPain',
+    'pain',
+  ),
 ];
 
 export const painIntensityRow: RatingRow = {
@@ -92,6 +123,7 @@ export const painIntensityRow: RatingRow = {
     'slider-pain-past-hour',
     'pain-past-hour-add',
     'Pain_Intensity',
+    'pain',
   ),
   min: 0,
 };
@@ -151,6 +183,7 @@ export const moodRows: readonly RatingRow[] = [
     'sliderDepressedDiscouraged',
     'depressed-discouraged-Add',
     'Depressed_And_Discouraged',
+    'mood',
   ),
   rating(
     'How tense and anxious have you been today?',
@@ -158,6 +191,7 @@ export const moodRows: readonly RatingRow[] = [
     'sliderTenseAnxious',
     'tense-anxious-Add',
     'Tense_Andanxious',
+    'mood',
   ),
   rating(
     'How irritable and angry have you been today?',
@@ -165,6 +199,7 @@ export const moodRows: readonly RatingRow[] = [
     'sliderIrritableAngry',
     'irritable-angry-Add',
     'Irritable_And_Angry',
+    'mood',
   ),
 ];
 

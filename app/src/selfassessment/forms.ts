@@ -13,6 +13,7 @@ import {
   questionnaires,
   ratingInitialAnswer,
   SOAPP,
+  scoreExplanations,
 } from './content.ts';
 
 export interface Form {
@@ -78,7 +79,7 @@ export function answersOf(screen: Screen, f: Form): number[] {
   });
 }
 
-/** The total: the sum of the ratings, or the number of checklist answers that are 1. */
+/** The total: the sum of the ratings, or the number of checklist answers that are 1 (compliant), as the service stores it. */
 export function scoreOf(f: Form, answers: readonly number[]): number {
   return f.answer === 'toggle'
     ? answers.filter((a) => a === OpioidAnswerValues.on).length
@@ -99,7 +100,7 @@ export function formHandlers(app: App): Record<string, Handler> {
       queue: { label: `${f.content.title} answers` },
       onQueued: toList,
       onSuccess: () => {
-        void app.alert('Result', `Your score is :${scoreOf(f, answers)}`);
+        void app.alert('Result', `Your score is :${scoreOf(f, answers)}\n${scoreExplanations[f.content.screen]}`);
         toList();
       },
       // The clinic did not take the answers: say why and keep them on screen.

@@ -77,26 +77,31 @@ export const ratings = [
     slider: 'sliderAveragePain',
     key: 'average_pain',
     question: ratingQuestions.average_pain,
+    ends: ['1 least', '10 worst'],
   },
   {
     slider: 'sliderInterferedDailyActivity',
     key: 'interfered_daily_activity',
     question: ratingQuestions.interfered_daily_activity,
+    ends: ['1 not at all', '10 completely'],
   },
   {
     slider: 'sliderPainInterferedWithSleep',
     key: 'pain_intereferd_with_sleep',
     question: ratingQuestions.pain_intereferd_with_sleep,
+    ends: ['1 not at all', '10 completely'],
   },
   {
     slider: 'sliderDepressAndAnxious',
     key: 'depress_and_anxious',
     question: ratingQuestions.depress_and_anxious,
+    ends: ['1 not at all', '10 extremely'],
   },
   {
     slider: 'sliderImprovedThings',
     key: 'improved_things',
     question: ratingQuestions.improved_things,
+    ends: ['1 better', '10 worse'],
   },
 ] as const;
 

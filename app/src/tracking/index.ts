@@ -16,7 +16,7 @@ export { populateReviews } from './review.ts';
 const fire = (app: App, name: string): void | Promise<void> =>
   app.controller('myReminderPref').handlers[name]?.({ name, screen: 'homeviewPage' });
 
-/** "Update My Evaluation": all reviews, newest number first, then the list to pick one from. */
+/** "Update My Evaluation": all reviews, newest first, then the list to pick one from. */
 export async function openMyEvaluation(app: App): Promise<void> {
   await fire(app, 'getAllLogs');
   app.navigate('myEvaluation', 'slideLeft');
@@ -44,7 +44,7 @@ export const tracking: Area = {
   restore: (app, state) => restoreReminders(app, state.reminders),
   homeMenu: {
     'Past Logs': async (app) => {
-      const search = fire(app, 'searchAllLogs');
+      const search = fire(app, 'pastLogsOpened');
       await fire(app, 'setOptionsForYears');
       app.navigate('pastlogs', 'slideLeft');
       await search;

@@ -1,7 +1,7 @@
 // Past logs (controller `myReminderPref`, and `MyContactInfo` for reopening a review): the
 // reviews listed by date, ticked and sent by mail as text, or opened to be changed.
 
-import type { ReviewList, ReviewRows } from '@corvane/wire';
+import { type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { composeMail } from '../shell/mail.ts';
 import { failures } from '../shell/web.ts';
@@ -15,7 +15,31 @@ export type PastLog = {
   title: string;
   updatedAt: string;
   userId: number;
+  /** The service's time of the review, for the order of the list (newest first). */
+  at?: string;
+  /** What the row says under the date: time, time of day and the five ratings. */
+  summary?: string;
 };
+
+/** "2024-03-05 19:05:00" → "7:05 PM"; empty for another form. */
+export function clockOf(updatedAt: string): string {
+  const m = /[ T](\d{1,2}):(\d{2})/.exec(updatedAt);
+  if (!m) return '';
+  const hour = Number(m[1]);
+  return `${((hour + 11) % 12) + 1}:${m[2]} ${hour < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The line of a listed review under its date: "7:05 PM, Evening · Pain 5 · Activity 4 · ...". */
+export function logSummary(updatedAt: string, timeOfDay: unknown, values: readonly unknown[]): string {
+  const when = [clockOf(updatedAt), typeof timeOfDay === 'string' ? timeOfDay : ''].filter(Boolean).join(', ');
+  const rated = ratingWords
+    .map((word, i) => (typeof values[i] === 'number' ? `${word} ${values[i]}` : ''))
+    .filter(Boolean);
+  return [when, ...rated].filter(Boolean).join(' \u00b7 ');
+}
+
+/** Short names of the five ratings, in their order, for the list's rows. */
+const ratingWords = ['Pain', 'Activity', 'Sleep', 'Mood', 'Change'] as const;
 
 /** How a review's date shows in the list: Mar 05, 2024 on iOS, Mar 5, 2024 elsewhere. */
 export function shownDate(updatedAt: string, ios: boolean): string {
@@ -72,9 +96,9 @@ export function mailText(data: ReviewRows): string {
     out += `${D}, Type: ${data.time_of_day[i0]}${LL}`;
     out += `What was your average pain? : ${data.average_pain[i0]}${LL}`;
     out += `How much has your pain interfered with your daily activities? : ${data.interfered_daily_activity[i0]}${LL}`;
-    out += `How much as your pain interfered with your sleep? : ${data.pain_intereferd_with_sleep[i0]}${LL}`;
+    out += `How much has your pain interfered with your sleep? : ${data.pain_intereferd_with_sleep[i0]}${LL}`;
     out += `How depressed and anxious have you been? ${data.depress_and_anxious[i0]}${LL}`;
-    out += `Have much have things improved? : ${data.improved_things[i0]}${LL}${LL}`;
+    out += `How much have things improved? : ${data.improved_things[i0]}${LL}${LL}`;
     const first = data.task_text[i0];
     if (first !== null && first !== undefined && first !== '') {
       out += `Tasks Achieved${LL}`;
@@ -101,14 +125,15 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
   const drawLists = (): void => {
     const p = screen();
     p.empty('pastLogsList');
-    for (const r of logs()) p.append('pastLogsList', logRow(r.row_number, r.updatedAt));
+    for (const r of logs()) p.append('pastLogsList', logRow(r.row_number, r.updatedAt, r.summary ?? ''));
     app.screen('myEvaluation').setItems(
       'pastLogsListForUpdation',
-      logs().map((r) => ({ title: r.updatedAt, arrow: true })),
+      logs().map((r) => ({ title: r.updatedAt, ...(r.summary ? { lines: [r.summary] } : {}), arrow: true })),
     );
   };
 
-  const fetch = (fdate: string, tdate: string, order: 'up' | 'down') =>
+  /** The reviews of the range, newest first (by their time, then by number). */
+  const fetch = (fdate: string, tdate: string) =>
     app.web.call({
       endpoint: 'searchReviewsByDate',
       query: { fdate, tdate, userId: userId() },
@@ -117,19 +142,24 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
         const got: Partial<ReviewList> = env.result.data ?? {};
         const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
         const data = { updatedAt: list(got.updatedAt), reviewID: list(got.reviewID), row_number: list(got.row_number) };
+        const times = list(got.time_of_day);
+        const ratings = ratingKeys.map((k) => list(got[k]));
         store.removeAll();
         store.persist();
-        const records: PastLog[] = [];
-        for (let e = data.updatedAt.length - 1; e >= 0; e--) {
-          records.push({
-            row_number: Number(data.row_number[e]),
-            reviewID: Number(data.reviewID[e]),
-            title: 'title',
-            updatedAt: shownDate(String(data.updatedAt[e]), app.isIOS),
-            userId: userId(),
-          });
-        }
-        records.sort((a, b) => (order === 'up' ? a.row_number - b.row_number : b.row_number - a.row_number));
+        const records: PastLog[] = data.updatedAt.map((at, e) => ({
+          row_number: Number(data.row_number[e]),
+          reviewID: Number(data.reviewID[e]),
+          title: 'title',
+          updatedAt: shownDate(String(at), app.isIOS),
+          userId: userId(),
+          at: String(at),
+          summary: logSummary(
+            String(at),
+            times[e],
+            ratings.map((r) => r[e]),
+          ),
+        }));
+        records.sort((a, b) => (b.at ?? '').localeCompare(a.at ?? '') || b.row_number - a.row_number);
         store.loadData(records);
         store.persist();
         drawLists();
@@ -149,7 +179,8 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
       const box = `selectCheckBox${r.row_number}`;
       if (p.has(box) && p.get(box) === true) ids.push(r.reviewID);
     }
-    if (ids.length === 0) void app.alert('Error', 'No Log Selected');
+    // Nothing ticked: say so, and open no mail.
+    if (ids.length === 0) return void app.alert('Error', 'No Log Selected');
     await app.web.call({
       endpoint: 'searchReviewbyReviewIDs',
       body: { reviewID: ids.join(',') },
@@ -178,9 +209,15 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
       }
       if (range.kind === 'days' && range.backwards) void app.alert('Past Logs', 'Invalid Date');
       const [f, t] = range.kind === 'all' ? ['', ''] : [range.fdate, range.tdate];
-      await fetch(f, t, 'up');
+      await fetch(f, t);
     },
-    getAllLogs: () => fetch('', '', 'down'),
+    // Opening the screen lists by the filter left from before, without a word: one that is not a
+    // date range any more lists every review.
+    pastLogsOpened: async () => {
+      const range = rangeOf(side('From'), side('To'));
+      await (range.kind === 'days' && !range.backwards ? fetch(range.fdate, range.tdate) : fetch('', ''));
+    },
+    getAllLogs: () => fetch('', ''),
     setOptionsForYears: () => {
       const p = screen();
       for (const name of ['ddlFromYear', 'ddlToYear']) {

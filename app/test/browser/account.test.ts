@@ -3,7 +3,9 @@
 
 import { readOutbox } from '@corvane/server';
 import { expect, it } from 'vitest';
-import { describeInBrowser, useApp } from './harness.ts';
+import { registerPatient } from '../unit/account/fixtures.ts';
+import { describeInBrowser, overHttp, toLogin, useApp } from './harness.ts';
+import { toOnboarding, toTerms } from './patient.ts';
 
 describeInBrowser('account', () => {
   const { harness: h, page: p } = useApp();
@@ -59,6 +61,7 @@ describeInBrowser('account', () => {
   });
 
   it('"I Agree", Yes: the agreement with its justified conditions, then the onboarding menu', async () => {
+    await toTerms(p);
     await p.tap('cmdStart');
     const question = await p.dialog();
     expect(question).toMatchObject({
@@ -77,8 +80,7 @@ describeInBrowser('account', () => {
   });
 
   it('registers through the three contact screens', async () => {
-    // The menu's overlay comes down after its refresh.
-    await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+    await toOnboarding(p);
     await p.tapRow('homeList', 0);
     await p.waitForScreen('myContactInfo');
     await p.tap('nextBtn');
@@ -132,11 +134,8 @@ describeInBrowser('account', () => {
   });
 
   it('signs in with the password alone, remembers it, and signs out', async () => {
-    // The saved evaluation is another screen group's; mark it as saved and start again.
-    await p.page.evaluate(() => localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true'));
-    await p.page.reload();
-    await p.page.waitForSelector('.cv-stage[data-active="splashview"]', { state: 'attached' });
-    await tapAndWait('appLogo', 'loginview');
+    const { person } = await registerPatient(overHttp(h), { email: 'remember@example.org' });
+    await toLogin(p, person);
     await p.screenshot('loginview');
 
     await p.tap('cmdLogin');
@@ -162,6 +161,8 @@ describeInBrowser('account', () => {
   });
 
   it('reads the terms again from the login screen and asks for a temporary password', async () => {
+    const { person } = await registerPatient(overHttp(h), { email: 'forgot@example.org' });
+    await toLogin(p, person);
     await tapAndWait('cmdTermofUse', 'termofuse2');
     expect(await p.control('aggreeNotAggreeToolbar').isHidden()).toBe(true);
     expect(await p.control('backBtn').isVisible()).toBe(true);
@@ -170,7 +171,9 @@ describeInBrowser('account', () => {
     await p.tap('forgotPassword');
     await dismiss('Forgot Password', 'Your temporary password is sent to your email.');
     // The service mails after its reply.
-    await expect.poll(async () => (await readOutbox(h.dataDir)).map((m) => m.to).join()).toContain('zoe@example.org');
+    await expect
+      .poll(async () => (await readOutbox(h.dataDir)).map((m) => m.to).join())
+      .toContain('forgot@example.org');
     expect(p.errors).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, readEnvelope, viewOfAddress } from '@corvane/wire';
-import { expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { sampleEvaluation } from '../unit/evaluation/fixtures.ts';
 import { appHandle } from './apphandle.ts';
@@ -90,29 +90,39 @@ describeInBrowser('body map and review', () => {
         .analyze()
     ).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 
-  it('a patient who saved an evaluation signs in', async () => {
+  // A patient who saved an evaluation, on the phone and signed in before each test.
+  let person: Awaited<ReturnType<typeof registerPatient>>['person'];
+  beforeAll(async () => {
     const registered = await registerPatient(service(), { email: 'bea@example.org' }, PASSWORD);
+    person = registered.person;
     userid = registered.person.userid;
     token = registered.token;
+  });
+  beforeEach(async () => {
     const record = { ...sampleEvaluation, userID: userid };
     await p.page.evaluate(
-      ([person, rec]) => {
-        localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([person]));
+      ([who, rec]) => {
+        localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([who]));
         localStorage.setItem('CapacitorStorage.store.initialevaluation', JSON.stringify([rec]));
         localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
         localStorage.setItem('CapacitorStorage.kv.email', 'bea@example.org');
       },
-      [registered.person, record] as const,
+      [person, record] as const,
     );
     await signIn();
   });
 
-  it('marks the figure where it is tapped, not the white, and DONE stores the pictures', async () => {
+  /** From the home menu to the body map of the evaluation's update. */
+  const openMap = async () => {
     await fire('populateMyInitailEvaluation');
     await p.waitForScreen('updateContactInfoScreenSelectionView');
     await p.tapRow('updateScreenSelectionList', 9);
     await p.waitForScreen('painassessment3dmodel');
     await figureDrawn('myCanvas_front');
+  };
+
+  it('marks the figure where it is tapped, not the white, and DONE stores the pictures', async () => {
+    await openMap();
 
     await tapAt('myCanvas_front', 100, 90);
     await tapAt('myCanvas_front', 35, 150);
@@ -162,6 +172,13 @@ describeInBrowser('body map and review', () => {
   });
 
   it('a later update starts from the stored pictures', async () => {
+    await openMap();
+    await tapAt('myCanvas_front', 100, 90);
+    await p.tap('cmdright');
+    await figureDrawn('myCanvas_right');
+    await tapAt('myCanvas_right', 100, 120);
+    await p.tap('cmdDone');
+    await p.waitForScreen('depthofpainview');
     await signIn();
     await fire('populateMyInitailEvaluation');
     await p.waitForScreen('updateContactInfoScreenSelectionView');

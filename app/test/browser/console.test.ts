@@ -5,6 +5,7 @@
 // The service runs on a clock of the test's own, so the authenticator codes are computed for it.
 
 import { mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { insertReview } from '@corvane/server';
@@ -173,6 +174,39 @@ describeInBrowser('staff console', () => {
       await hasText(heading(admin), title);
       await lookAt(admin, `admin-${link.toLowerCase().replace(/\s+/g, '-')}`);
     }
+    // The clinic's lists: a pain medication name added and removed, a medication link added.
+    await admin.getByRole('link', { name: 'Medications', exact: true }).click();
+    await settled(admin);
+    const pain = admin.getByRole('form', { name: 'Add to pain medications' });
+    await pain.getByLabel('Name').fill('Oliceridine');
+    await pain.getByRole('button', { name: 'Add' }).click();
+    const named = admin.getByRole('table', { name: 'Pain medications' }).getByRole('row', { name: /Oliceridine/ });
+    await shows(named);
+    await named.getByRole('button', { name: 'Remove Oliceridine from pain medications' }).click();
+    await named.waitFor({ state: 'detached' });
+    const link = admin.getByRole('form', { name: 'Add a medication link' });
+    await link.getByLabel('Title').fill('Taking opioids safely');
+    await link.getByLabel('Address (https://…)').fill('https://example.org/opioids');
+    await link.getByRole('button', { name: 'Add link' }).click();
+    await shows(admin.getByRole('row', { name: /Taking opioids safely/ }));
+    // A threshold out of bounds is refused in words and kept as typed; a good one is saved.
+    await admin.getByRole('link', { name: 'Settings', exact: true }).click();
+    const soapp = admin.getByLabel('Flag a SOAPP-R total at or above (points)');
+    await soapp.fill('200');
+    await admin.getByRole('button', { name: 'Save settings' }).click();
+    await contains(admin.getByRole('alert'), 'Flag a SOAPP-R total at or above');
+    expect(await soapp.inputValue()).toBe('200');
+    await soapp.fill('20');
+    await admin.getByRole('button', { name: 'Save settings' }).click();
+    await shows(admin.getByRole('status').filter({ hasText: 'Saved.' }));
+    // The audit as CSV: the same rows, a header first.
+    await admin.getByRole('link', { name: 'Audit', exact: true }).click();
+    await settled(admin);
+    const csv = admin.waitForEvent('download');
+    await admin.getByRole('button', { name: 'Download CSV' }).click();
+    const lines = (await readFile((await (await csv).path()) ?? '', 'utf8')).trim().split(/\r?\n/);
+    expect(lines.length).toBeGreaterThan(3);
+    expect(lines.some((l) => l.includes('ada@clinic.example') && l.includes('signin'))).toBe(true);
     await admin.getByRole('button', { name: 'Sign out' }).click();
     await hasText(heading(admin), 'Sign in');
 
@@ -200,6 +234,16 @@ describeInBrowser('staff console', () => {
     await contains(first, 'Berg, Ina');
     await expect.poll(() => ben.locator('tr.detail').first().locator('.flag').count()).toBeGreaterThan(0);
     await lookAt(ben, 'patients-attention');
+    // Sorting is the service's: the column says how it is sorted.
+    await ben.getByRole('button', { name: /^Age/ }).click();
+    await expect
+      .poll(() => ben.getByRole('columnheader', { name: /^Age/ }).getAttribute('aria-sort'))
+      .toBe('ascending');
+    await ben.getByRole('button', { name: /^Age/ }).click();
+    await expect
+      .poll(() => ben.getByRole('columnheader', { name: /^Age/ }).getAttribute('aria-sort'))
+      .toBe('descending');
+    await settled(ben);
     // A flag marked seen says by whom and stays in the list.
     const flagLine = ben.locator('tr.detail').first().locator('.flag').first();
     const reason = (await flagLine.locator('span').first().innerText()).trim();
@@ -225,6 +269,26 @@ describeInBrowser('staff console', () => {
       await hasText(heading(ben), `Ina Berg: ${part}`);
       await lookAt(ben, `patient-${part.toLowerCase().replace(/\s+/g, '-')}`);
     }
+    // On the reports part: the report for the visit as a PDF, and the record as a FHIR bundle.
+    const pdf = ben.waitForEvent('download');
+    await ben.getByRole('button', { name: 'Report for the visit' }).click();
+    const pdfBytes = await readFile((await (await pdf).path()) ?? '');
+    expect(pdfBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const bundle = ben.waitForEvent('download');
+    await ben.getByRole('button', { name: 'FHIR export' }).click();
+    const fhir = JSON.parse(await readFile((await (await bundle).path()) ?? '', 'utf8'));
+    expect(fhir.resourceType).toBe('Bundle');
+    // That PDF uploaded as a report the patient reads in the app, then removed.
+    await ben
+      .getByLabel('PDF file')
+      .setInputFiles({ name: 'Visit report.pdf', mimeType: 'application/pdf', buffer: pdfBytes });
+    expect(await ben.getByLabel('Name shown to the patient').inputValue()).toBe('Visit report');
+    await ben.getByRole('button', { name: 'Upload report' }).click();
+    const uploaded = ben.getByRole('row', { name: /Visit report/ });
+    await shows(uploaded);
+    ben.once('dialog', (d) => void d.accept());
+    await uploaded.getByRole('button', { name: 'Remove Visit report' }).click();
+    await contains(ben.getByRole('table', { name: 'Reports the patient can read in the app' }), 'No reports yet.');
 
     // The message thread: read and answered.
     await ben

@@ -4,11 +4,11 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
 import { registerPatient } from '../unit/account/fixtures.ts';
-import { describeInBrowser, overHttp, useApp } from './harness.ts';
+import { describeInBrowser, overHttp, signInAs, useApp } from './harness.ts';
 
 const HOME = { topics: 1, sounds: 9, appointment: 10, medication: 11, reports: 12 };
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n');
@@ -56,21 +56,22 @@ describeInBrowser('education', () => {
       [screen, range.after ?? 0, range.before ?? Number.MAX_VALUE] as const,
     );
 
-  it('signs in a registered patient', async () => {
-    const { person } = await registerPatient(overHttp(h));
+  // A registered patient, signed in on the home menu before each test.
+  let person: Awaited<ReturnType<typeof registerPatient>>['person'];
+  beforeAll(async () => {
+    ({ person } = await registerPatient(overHttp(h)));
     userid = person.userid;
-    await p.page.evaluate((record) => {
-      localStorage.setItem('CapacitorStorage.store.people', JSON.stringify([{ ...record, id: 'p-1' }]));
-      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
-      localStorage.setItem('CapacitorStorage.kv.email', record.email);
-    }, person);
-    await p.open();
-    await p.tap('appLogo');
-    await p.waitForScreen('loginview');
-    await p.fill('txtloginpassword', 'Secret12');
-    await p.tap('cmdLogin');
-    await p.waitForScreen('homeviewPage');
   });
+  beforeEach(() => signInAs(p, person));
+
+  /** From the home menu to the audio tab of the stress and relaxation topic. */
+  const toTopicAudio = async () => {
+    await home(HOME.topics, 'topicofinterest');
+    await p.tapRow('intrestButtonContainer', 4);
+    await p.waitForScreen('interesttopicsub');
+    await p.control('stressRelaxationSgBtnId').locator('ion-segment-button[value="audio"]').click();
+    await p.control('audioList').waitFor({ state: 'visible' });
+  };
 
   it('lists the topics two per row and shows a local page with its picture, guidelines and audio', async () => {
     await home(HOME.topics, 'topicofinterest');
@@ -109,8 +110,7 @@ describeInBrowser('education', () => {
   });
 
   it('shows each local page at phone width, its pictures loaded', async () => {
-    await p.tap('backBtn-footer');
-    await p.waitForScreen('topicofinterest');
+    await home(HOME.topics, 'topicofinterest');
     for (let t = 0; t < 12; t++) {
       await p.tapRow('intrestButtonContainer', t);
       await p.waitForScreen('interesttopicsub');
@@ -130,13 +130,10 @@ describeInBrowser('education', () => {
       await p.tap('backBtn-footer');
       await p.waitForScreen('topicofinterest');
     }
-    await p.tapRow('intrestButtonContainer', 4);
-    await p.waitForScreen('interesttopicsub');
-    await p.control('stressRelaxationSgBtnId').locator('ion-segment-button[value="audio"]').click();
-    await p.control('audioList').waitFor({ state: 'visible' });
   });
 
   it('plays an audio tile: the time advances; back stops and rewinds it', async () => {
+    await toTopicAudio();
     await p.tapRow('audioList', 0);
     await p.waitForScreen('audioFileListener');
     expect(await p.control('musicCurrentTime').isHidden()).toBe(true);
@@ -153,24 +150,36 @@ describeInBrowser('education', () => {
 
   it('shows a page the service keeps, without what it must not run', async () => {
     const page = join(h.dataDir, 'moving.htm');
-    const hostile = '<img src="resources/images/education/topic.svg" onerror="window.pwned=1">';
+    // Handlers that would run as soon as the picture loads or fails, if any were left.
+    const hostile =
+      '<img src="resources/images/education/topic.svg" onload="window.pwned=1">' +
+      '<img src="resources/images/education/none.svg" onerror="window.pwned=2">';
     await writeFile(page, `<h1>Moving Gently</h1><p>Short walks help.</p>${hostile}`);
     await admin('topic-add', { name: 'Moving Gently', page });
-    await toHome('backBtn');
     await home(HOME.topics, 'topicofinterest');
     const last = p.control('intrestButtonContainer').locator('.cv-tile:not(.cv-tile-blank)').last();
     expect(await last.innerText()).toBe('Moving Gently');
     await last.click();
     await p.waitForScreen('interesttopicsub');
-    await p.control('depressionPainContId').locator('h1', { hasText: 'Moving Gently' }).waitFor();
+    const content = p.control('depressionPainContId');
+    await content.locator('h1', { hasText: 'Moving Gently' }).waitFor();
+    // Both pictures have had their load or error event: a handler left on either has had its turn.
+    const pictures = await content.evaluate((el) =>
+      Promise.all(
+        Array.from(el.querySelectorAll('img')).map(
+          (img) =>
+            new Promise<string>((resolve) => {
+              const settled = () => resolve(img.naturalWidth > 0 ? 'loaded' : 'failed');
+              if (img.complete) return settled();
+              img.addEventListener('load', settled, { once: true });
+              img.addEventListener('error', settled, { once: true });
+            }),
+        ),
+      ),
+    );
+    expect(pictures).toEqual(['loaded', 'failed']);
     expect(await p.page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
-    expect(await p.page.locator('[onerror]').count()).toBe(0);
-    // Chromium reports the handler it met while the page was parsed, in an inert document,
-    // before the sanitiser removed it: a report, not a run.
-    const i = p.errors.findIndex((e) => e.includes('Executing inline event handler violates'));
-    expect(i).toBeGreaterThanOrEqual(0);
-    p.errors.splice(i, 1);
-    await toHome('backBtn');
+    expect(await p.page.locator('[onload], [onerror]').count()).toBe(0);
   });
 
   it('plays a relaxing sound that loops until paused', async () => {
@@ -194,6 +203,7 @@ describeInBrowser('education', () => {
     await p.waitForScreen('RelaxingSoundList');
     expect(await audioTime('RelaxingSoundListnener')).toMatchObject({ t: 0, paused: true });
     await toHome('relaxingListHomeButton');
+    expect(p.errors).toEqual([]);
   });
 
   it('shows the appointments and medication links staff put in; a link opens outside', async () => {

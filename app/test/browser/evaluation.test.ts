@@ -24,13 +24,13 @@ describeInBrowser('initial evaluation', () => {
     expect(await p.control('lblStep').textContent()).toBe('1/20');
   });
 
-  it('walks the twenty steps with real taps', async () => {
+  it('walks the twenty steps with real taps, each without WCAG A/AA findings', async () => {
+    await registerNewPatient(p, 'walker@example.org');
+    await p.tapRow('homeList', 1);
+    await look('baselineassessment');
     await walkEvaluation(p, { look, shot: (name) => p.screenshot(`evaluation-${name}`).then(() => undefined) });
-    console.log(p.errors.join('\n'));
     expect(p.errors).toEqual([]);
-  });
-
-  it('has no WCAG A/AA findings on the steps', () => {
+    expect(Object.keys(axe)).toHaveLength(21);
     expect(axe).toEqual(Object.fromEntries(Object.keys(axe).map((k) => [k, []])));
   });
 });

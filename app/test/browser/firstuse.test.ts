@@ -4,7 +4,9 @@
 // Screenshots of the seven account screens go to test-results/firstuse-<width>-<screen>.png.
 
 import { expect, it } from 'vitest';
-import { type AppPage, describeInBrowser, useApp } from './harness.ts';
+import { registerPatient } from '../unit/account/fixtures.ts';
+import { type AppPage, describeInBrowser, overHttp, toLogin, useApp } from './harness.ts';
+import { toOnboarding, toSecondContactScreen, toThirdContactScreen } from './patient.ts';
 
 const sizes = [
   { width: 320, height: 568 },
@@ -43,7 +45,7 @@ const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
-  const { page: p } = useApp(size);
+  const { harness: h, page: p } = useApp({ viewport: size });
 
   const shot = (screen: string) => p.screenshot(`firstuse-${size.width}-${screen}`);
   const tapAndWait = async (control: string, screen: string) => {
@@ -94,7 +96,7 @@ describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
   });
 
   it('first contact screen: labels and placeholders in full; the birth-date wheels fit and end today', async () => {
-    await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+    await toOnboarding(p, 'Yes');
     await p.tapRow('homeList', 0);
     await p.waitForScreen('myContactInfo');
     expect(await cutTexts(p)).toEqual([]);
@@ -161,6 +163,8 @@ describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
   });
 
   it('second screen: e-mail and phone keyboards, a malformed address refused under "Email"', async () => {
+    await toOnboarding(p, 'Yes');
+    await toSecondContactScreen(p);
     await choose('ddlestatus', 'Unemployed disabled');
     await choose('ddlcompstatus', 'Worker’s compensation benefits');
     await choose('ddlpainRelateSurgeries', '3');
@@ -183,6 +187,9 @@ describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
   });
 
   it('third screen: new-password fields, "+ Add" secondary, "Save My Contact Info" the main action at the bottom', async () => {
+    await toOnboarding(p, 'Yes');
+    await toSecondContactScreen(p);
+    await toThirdContactScreen(p, `maria.lopez.${size.width}@example.org`);
     expect(await cutTexts(p)).toEqual([]);
     for (const field of ['txtpassword', 'txtrpasssword'])
       expect(await input(field).getAttribute('autocomplete')).toBe('new-password');
@@ -211,11 +218,8 @@ describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
   });
 
   it('login: focus ring, Enter signs in, and without "Remember Password" sign-out empties the field', async () => {
-    // The saved evaluation is another screen group's; mark it as saved and start again.
-    await p.page.evaluate(() => localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true'));
-    await p.page.reload();
-    await p.waitForScreen('splashview');
-    await tapAndWait('appLogo', 'loginview');
+    const { person } = await registerPatient(overHttp(h), { email: `login.${size.width}@example.org` });
+    await toLogin(p, person);
     expect(await cutTexts(p)).toEqual([]);
     expect(await input('txtloginpassword').getAttribute('autocomplete')).toBe('current-password');
     await shot('loginview');
@@ -236,6 +240,8 @@ describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
   });
 
   it('the terms opened from the login screen fill the screen: no band where the hidden buttons were', async () => {
+    const { person } = await registerPatient(overHttp(h), { email: `terms.${size.width}@example.org` });
+    await toLogin(p, person);
     await tapAndWait('cmdTermofUse', 'termofuse2');
     expect(await p.active.locator('ion-footer').isHidden()).toBe(true);
     const content = await p.active.locator('ion-content').boundingBox();

@@ -2,12 +2,24 @@
 // category, ticks one, picks a reminder, saves, and finds them again with the reminder.
 
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, it } from 'vitest';
+import { BASE_PATH, endpoints, goalTime, headerSets, writeBody } from '@corvane/wire';
+import { beforeEach, expect, it } from 'vitest';
+import { RESTORE_MS } from '../../src/goals/goals.ts';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { describeInBrowser, overHttp, signInAs, useApp } from './harness.ts';
 
 describeInBrowser('personal goals', () => {
-  const { harness: h, page: p } = useApp();
+  // The page's own clock, so the detail list's delayed restore is run on cue.
+  const { harness: h, page: p } = useApp({ prepare: (context) => context.clock.install() });
+  let signedIn: Awaited<ReturnType<typeof registerPatient>>;
+  let patients = 0;
+
+  // A newly registered patient, signed in on the home menu, for each test.
+  beforeEach(async () => {
+    patients += 1;
+    signedIn = await registerPatient(overHttp(h), { email: `goals${patients}@example.org` });
+    await signInAs(p, signedIn.person);
+  });
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);
@@ -41,8 +53,6 @@ describeInBrowser('personal goals', () => {
       .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
   it('a registered phone signs in and opens the category list', async () => {
-    const { person } = await registerPatient(overHttp(h), { email: 'goals@example.org' });
-    await signInAs(p, person);
     await p.tapRow('listHome', 7);
     await p.waitForScreen('personalGoalPage');
     const text = await p.text();
@@ -65,6 +75,8 @@ describeInBrowser('personal goals', () => {
   });
 
   it('goals added to a category, one ticked with a reminder, saved', async () => {
+    await p.tapRow('listHome', 7);
+    await p.waitForScreen('personalGoalPage');
     await p.tapRow('listPersonalGoal', 0);
     await p.waitForScreen('mynewgoals');
     expect(await p.text()).toContain('Daily Exercise - Your Goals');
@@ -96,8 +108,8 @@ describeInBrowser('personal goals', () => {
     expect(await findings('mynewgoals')).toEqual([]);
 
     await tapAndWait('nextBtn', 'detailGoalsPage');
-    // The list restores its ticks and choices 400 ms after it is drawn; a tap before that is undone.
-    await p.page.waitForTimeout(600);
+    // The list restores its ticks and choices a moment after it is drawn; a tap before that is undone.
+    await p.page.clock.fastForward(RESTORE_MS);
     const detail = await p.text();
     for (const t of [
       'Daily Exercise:',
@@ -138,6 +150,28 @@ describeInBrowser('personal goals', () => {
   });
 
   it('reloaded: the goals come back in their rows with the achieved mark and the reminder', async () => {
+    // Two goals on the service, the first achieved with a daily reminder at 7:01 PM.
+    const goal = (row: number, goalsText: string, isOn: number, reminder: string, time: string) => ({
+      row_number: row,
+      goalsText,
+      isOn,
+      userId: signedIn.person.userid,
+      goalIndex: 0,
+      reminder,
+      frequency: reminder,
+      time,
+    });
+    const saved = await fetch(new URL(`${BASE_PATH}AddNewGoal`, h.baseUrl), {
+      method: endpoints.AddNewGoal.method,
+      headers: { ...headerSets[endpoints.AddNewGoal.headers], Authorization: `Bearer ${signedIn.token}` },
+      body: writeBody('AddNewGoal', [
+        goal(2, 'Walk 20 minutes', 1, 'daily', goalTime(7, 1, 'PM')),
+        goal(1, 'Stretch after lunch', 0, '', goalTime(1, 1, 'AM')),
+      ]),
+    });
+    expect(saved.status).toBe(200);
+    await p.tapRow('listHome', 7);
+    await p.waitForScreen('personalGoalPage');
     await p.tapRow('listPersonalGoal', 0);
     await p.waitForScreen('mynewgoals');
     await expect.poll(rowTitles).toEqual(['Walk 20 minutes', 'Stretch after lunch']);

@@ -1,8 +1,7 @@
-// Browser test harness: builds the app when its build is missing or older than its sources,
-// serves it from the real clinic service in process, and drives it in Chromium at phone size.
+// Browser test harness: serves the app (built once by ./build.ts before the files start) from the
+// real clinic service in process, and drives it in Chromium at phone size.
 
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,14 +9,16 @@ import { fileURLToPath } from 'node:url';
 import { AxeBuilder } from '@axe-core/playwright';
 import { buildServer } from '@corvane/server';
 import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../../scripts/chromium.mjs';
-import { ensureAppBuilt, ensureClinicBuilt, newest } from '../../../scripts/ensure.mjs';
+import { ensureAppBuilt } from '../../../scripts/ensure.mjs';
 import { runAdmin } from '../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../server/src/areas.ts';
+import { NOTICE_FOLD_MS } from '../../../server/src/mail/worker.ts';
 import type { Person } from '../../src/shell/stores.ts';
 import type { Injectable } from '../driver.ts';
 import { PASSWORD } from '../unit/account/fixtures.ts';
+import { ensureGalleryBuilt, galleryDir } from './build.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const appDist = join(root, 'app', 'dist');
@@ -36,25 +37,9 @@ if (!chromiumPath) {
 /** `describe` when a browser is there, `describe.skip` otherwise. */
 export const describeInBrowser = chromiumPath ? describe : describe.skip;
 
-export { ensureAppBuilt };
-
-export const galleryDir = join(root, 'app', 'test', 'browser', 'gallery');
+export { ensureAppBuilt, ensureGalleryBuilt, galleryDir };
 // https, so the page is a secure context (WebCrypto needs one); the route serves it, no TLS involved.
 export const GALLERY_ORIGIN = 'https://gallery.test';
-
-function viteBuild(dir: string, args: string[]): void {
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  const r = spawnSync(process.execPath, [vite, 'build', ...args, '--logLevel', 'warn'], { cwd: dir, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`build of ${dir} failed:\n${r.stdout}\n${r.stderr}`);
-}
-
-/** Builds the renderer test page unless its build is newer than its sources. */
-export function ensureGalleryBuilt(): void {
-  const built = join(galleryDir, 'dist', 'index.html');
-  const latest = Math.max(newest(galleryDir), newest(join(root, 'app', 'src')));
-  if (existsSync(built) && statSync(built).mtimeMs >= latest) return;
-  viteBuild(galleryDir, ['.', '--outDir', 'dist', '--emptyOutDir', '--base', './']);
-}
 
 export interface Shown {
   kind: string;
@@ -207,9 +192,8 @@ export interface Gallery {
   pageNotifications: typeof import('../../src/shell/platform/browser/notifications.ts').pageNotifications;
 }
 
-/** A fresh context at phone size with the renderer gallery loaded (no service needed). */
+/** A fresh context at phone size with the renderer gallery (built by ./build.ts) loaded; no service needed. */
 export async function openGallery(browser: Browser): Promise<AppPage> {
-  ensureGalleryBuilt();
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.route(`${GALLERY_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -241,8 +225,13 @@ export interface Harness {
   dataDir: string;
   /** The service itself, for seeding its storage (`service.services.db`). */
   service: Awaited<ReturnType<typeof buildServer>>;
-  /** A fresh browser context (empty storage) at phone size (or the one given), with the app loaded. */
-  openApp(viewport?: Viewport): Promise<AppPage>;
+  /**
+   * A fresh browser context (empty storage) at phone size (or the one given), with the app loaded;
+   * `prepare` runs on the context before the page is opened (init scripts, permissions, clock).
+   */
+  openApp(viewport?: Viewport, prepare?: (context: BrowserContext) => Promise<void>): Promise<AppPage>;
+  /** Moves the service's clock on past the time the clinic's notices wait, and lets them be sent. */
+  noticesDue(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -254,15 +243,16 @@ export interface HarnessOptions {
 /** The service with the app at / and the staff console at /clinic/, and a Chromium. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   if (!chromiumPath) throw new Error('no Chromium');
-  ensureAppBuilt();
-  ensureClinicBuilt();
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-browser-'));
+  // The service's clock (the real one unless given), moved on by the tests that need later mail.
+  let ahead = 0;
+  const clock = options.now ?? Date.now;
   const server = await buildServer({
     dataDir,
+    now: () => clock() + ahead,
     appDir: appDist,
     clinicDir: clinicDist,
     logger: false,
-    ...(options.now ? { now: options.now } : {}),
     hashing: { cost: { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } },
   });
   await server.listen({ host: '127.0.0.1', port: 0 });
@@ -275,7 +265,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     baseUrl,
     dataDir,
     service: server,
-    async openApp(viewport = PHONE) {
+    async openApp(viewport = PHONE, prepare) {
       const context = await browser.newContext({
         viewport,
         deviceScaleFactor: 2,
@@ -283,9 +273,15 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         hasTouch: true,
       });
       contexts.push(context);
+      await prepare?.(context);
       const p = new AppPage(await context.newPage(), baseUrl);
       await p.open();
       return p;
+    },
+    async noticesDue() {
+      ahead += NOTICE_FOLD_MS;
+      server.services.mailWorker.kick();
+      await server.services.mailWorker.idle();
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
@@ -331,15 +327,33 @@ export function useGallery(): AppPage {
   return page.ref;
 }
 
-/** Within a describe: the app served by the real service, one page for the whole block. */
-export function useApp(viewport?: Viewport): { harness: Harness; page: AppPage } {
+export interface AppOptions {
+  viewport?: Viewport;
+  /** Runs on each test's fresh context before its page opens (init scripts, permissions, clock). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+/**
+ * Within a describe: the app served by the real service (one service and data folder for the
+ * block), and for each test a fresh context and page on the splash screen, so every test starts
+ * from the same known screen whatever the test before it did.
+ */
+export function useApp(options: AppOptions = {}): { harness: Harness; page: AppPage } {
   const harness = slot<Harness>();
   const page = slot<AppPage>();
   let h: Harness | undefined;
+  let current: AppPage | undefined;
   beforeAll(async () => {
     h = await startHarness();
     harness.fill(h);
-    page.fill(await h.openApp(viewport));
+  });
+  beforeEach(async () => {
+    if (!h) throw new Error('no harness');
+    current = await h.openApp(options.viewport, options.prepare);
+    page.fill(current);
+  });
+  afterEach(async () => {
+    await current?.page.context().close();
   });
   afterAll(async () => {
     await h?.close();
@@ -373,8 +387,8 @@ export async function staff(h: Harness, ...argv: string[]): Promise<string[]> {
   return out;
 }
 
-/** Puts `person` on the phone as its evaluated patient, reloads and signs in to the home menu. */
-export async function signInAs(p: AppPage, person: Person, password = PASSWORD): Promise<void> {
+/** Puts `person` on the phone as its evaluated patient and reloads up to the login screen. */
+export async function toLogin(p: AppPage, person: Person): Promise<void> {
   await p.page.evaluate((who) => {
     localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
     localStorage.setItem('CapacitorStorage.kv.email', who.email);
@@ -383,6 +397,11 @@ export async function signInAs(p: AppPage, person: Person, password = PASSWORD):
   await p.open();
   await p.tap('appLogo');
   await p.waitForScreen('loginview');
+}
+
+/** Puts `person` on the phone as its evaluated patient, reloads and signs in to the home menu. */
+export async function signInAs(p: AppPage, person: Person, password = PASSWORD): Promise<void> {
+  await toLogin(p, person);
   await p.fill('txtloginpassword', password);
   await p.tap('cmdLogin');
   await p.waitForScreen('homeviewPage');

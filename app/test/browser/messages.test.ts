@@ -3,7 +3,8 @@
 
 import { AxeBuilder } from '@axe-core/playwright';
 import { readOutbox } from '@corvane/server';
-import { expect, it } from 'vitest';
+import { BASE_PATH, endpoints, headerSets, writeBody } from '@corvane/wire';
+import { beforeEach, expect, it } from 'vitest';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { describeInBrowser, overHttp, staff as runStaff, signInAs, useApp } from './harness.ts';
 
@@ -43,12 +44,31 @@ describeInBrowser('messages', () => {
   };
 
   let userid = 0;
+  let token = '';
+  let patients = 0;
+
+  // A newly registered patient, signed in on the home menu, for each test.
+  beforeEach(async () => {
+    patients += 1;
+    const registered = await registerPatient(overHttp(h), { email: `messages${patients}@example.org` });
+    userid = registered.person.userid;
+    token = registered.token;
+    await signInAs(p, registered.person);
+  });
+
+  /** A message from the patient, sent to the service the way the app sends it. */
+  const patientWrites = async (Topic: string, messageText: string) => {
+    const res = await fetch(new URL(`${BASE_PATH}EmailSend`, h.baseUrl), {
+      method: endpoints.EmailSend.method,
+      headers: { ...headerSets[endpoints.EmailSend.headers], Authorization: `Bearer ${token}` },
+      body: writeBody('EmailSend', { user_ID: userid, Topic, messageText }),
+    });
+    expect(res.status).toBe(200);
+  };
+  const staffAnswers = () =>
+    staff('messages', 'send', String(userid), '--topic', 'Re: Knee', '--text', 'Please come in on Thursday at 10.');
 
   it('a signed-in patient writes to the clinic; the clinic hears of it without the text', async () => {
-    const { person } = await registerPatient(overHttp(h));
-    userid = person.userid;
-    await signInAs(p, person);
-
     await rowAndWait('listHome', 2, 'messageview');
     await expect.poll(() => inboxBadge().textContent()).toBe('0');
     await rowAndWait('messageList', 2, 'messageInbox');
@@ -61,7 +81,8 @@ describeInBrowser('messages', () => {
     await lookAt('newemailView');
     await sendAndConfirm();
 
-    // The service mails the clinic after its reply.
+    // The service mails the clinic after its reply, once the notice has waited for more messages.
+    await h.noticesDue();
     await expect
       .poll(async () => (await readOutbox(h.dataDir)).at(-1)?.subject)
       .toBe(`Patient ${userid} wrote to the clinic`);
@@ -69,19 +90,11 @@ describeInBrowser('messages', () => {
   });
 
   it('staff answer from the command line; the menu counts it and the inbox shows it unread', async () => {
+    await patientWrites('Knee after the injection', 'The pain came back on Tuesday.\nShould I come in?');
     const listed = await staff('messages', 'list', String(userid));
     expect(listed.join('\n')).toContain('The pain came back on Tuesday.');
-    await staff(
-      'messages',
-      'send',
-      String(userid),
-      '--topic',
-      'Re: Knee',
-      '--text',
-      'Please come in on Thursday at 10.',
-    );
+    await staffAnswers();
 
-    await tapAndWait('backBtn', 'homeviewPage');
     await rowAndWait('listHome', 2, 'messageview');
     await expect.poll(() => inboxBadge().textContent()).toBe('1');
     expect(await inboxBadge().isVisible()).toBe(true);
@@ -100,6 +113,12 @@ describeInBrowser('messages', () => {
   });
 
   it('opens the answer and replies; the count goes down and the sent list holds both', async () => {
+    await patientWrites('Knee after the injection', 'The pain came back on Tuesday.\nShould I come in?');
+    await staffAnswers();
+    await rowAndWait('listHome', 2, 'messageview');
+    await expect.poll(() => inboxBadge().textContent()).toBe('1');
+    await rowAndWait('messageList', 1, 'messageInbox');
+    await expect.poll(() => p.control('sendEmailList').locator('[data-index="0"]').innerText()).toContain('Re: Knee');
     await rowAndWait('sendEmailList', 0, 'openmessage');
     expect(await p.control('textMessageLabel').innerText()).toBe('From: Rezovov Urov Udedazovoz');
     expect(await p.control('openMessageTopic').innerText()).toBe('Topic: Re: Knee');

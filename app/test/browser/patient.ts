@@ -13,20 +13,33 @@ export async function choose(p: AppPage, control: string, text: string): Promise
   await box.waitFor({ state: 'detached' });
 }
 
-/** From the splash to the onboarding menu with the contact info of a new patient registered. */
-export async function registerNewPatient(p: AppPage): Promise<void> {
-  const sheet = () => p.page.locator('ion-modal.cv-sheet');
+/** From the splash through the welcome screen to the terms of use. */
+export async function toTerms(p: AppPage): Promise<void> {
   await p.tap('appLogo');
   await p.waitForScreen('starterview');
   await p.tap('cmdStart');
   await p.waitForScreen('termview');
   await p.tap('cmdStart');
   await p.waitForScreen('termofuse2');
+}
+
+/** From the splash to the onboarding menu, the terms agreed (opioids: `answer`), its overlay gone. */
+export async function toOnboarding(p: AppPage, answer: 'Yes' | 'No' = 'No'): Promise<void> {
+  await toTerms(p);
   await p.tap('cmdStart');
   await p.dialog();
-  await p.answer('No');
+  await p.answer(answer);
+  if (answer === 'Yes') {
+    await p.waitForScreen('controlledSubstanceAggreement');
+    await p.tap('cmdStart');
+  }
   await p.waitForScreen('homeview');
   await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+}
+
+/** From the onboarding menu through the first contact screen, filled in, to the second. */
+export async function toSecondContactScreen(p: AppPage): Promise<void> {
+  const sheet = () => p.page.locator('ion-modal.cv-sheet');
   await p.tapRow('homeList', 0);
   await p.waitForScreen('myContactInfo');
   await p.fill('txtusername', 'Ina');
@@ -44,14 +57,25 @@ export async function registerNewPatient(p: AppPage): Promise<void> {
   await p.control('sex').locator('[data-option="female"]').click();
   await p.tap('nextBtn');
   await p.waitForScreen('myContactInfo2');
+}
+
+/** From the second contact screen, filled in with `email`, to the third. */
+export async function toThirdContactScreen(p: AppPage, email = 'ina@example.org'): Promise<void> {
   await choose(p, 'ddlestatus', 'Homemaker');
   await choose(p, 'ddlcompstatus', 'None');
   await choose(p, 'ddlpainRelateSurgeries', '0');
   await choose(p, 'ddlimplants', 'No');
   await p.fill('txtphonenumber', '555 0101');
-  await p.fill('txtemail', 'ina@example.org');
+  await p.fill('txtemail', email);
   await p.tap('nextBtn');
   await p.waitForScreen('myContactInfo3');
+}
+
+/** From the splash to the onboarding menu with the contact info of a new patient registered. */
+export async function registerNewPatient(p: AppPage, email = 'ina@example.org'): Promise<void> {
+  await toOnboarding(p);
+  await toSecondContactScreen(p);
+  await toThirdContactScreen(p, email);
   await p.fill('txtpassword', 'Secret12');
   await p.fill('txtrpasssword', 'Secret12');
   await p.tap('saveform');

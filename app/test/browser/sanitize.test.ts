@@ -15,7 +15,18 @@ describeInBrowser('outside pages', () => {
       const box = document.createElement('div');
       box.append(g.sanitizePage(m));
       document.body.append(box);
-      await new Promise((r) => setTimeout(r, 150));
+      // Every picture and frame left has had its load or error event, so a handler left on
+      // one would have run by now (an element's own handler runs before listeners added later).
+      await Promise.all(
+        Array.from(box.querySelectorAll('img, iframe, object, embed')).map(
+          (el) =>
+            new Promise((resolve) => {
+              if (el instanceof HTMLImageElement && el.complete) return resolve(undefined);
+              el.addEventListener('load', resolve, { once: true });
+              el.addEventListener('error', resolve, { once: true });
+            }),
+        ),
+      );
       const out = box.innerHTML;
       box.remove();
       return { out, pwned: w.pwned };

@@ -16,7 +16,7 @@ const sizes = [
 ];
 
 describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => {
-  const { harness: h, page: p } = useApp(size);
+  const { harness: h, page: p } = useApp({ viewport: size });
 
   /** Opens a screen as its menu would, lets `setup` put it in the state to look at, and checks it. */
   const look = async (screen: string, name = screen, setup?: () => Promise<void>) => {
@@ -41,17 +41,18 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
       [name, screen] as const,
     );
 
-  // A patient with a saved evaluation, signed in, before each group of screens.
+  // A patient with a saved evaluation, signed in on each test's fresh page.
+  let person: Awaited<ReturnType<typeof registerPatient>>['person'];
   beforeAll(async () => {
-    const { person } = await registerPatient(overHttp(h), { email: `w${size.width}@example.org` });
+    ({ person } = await registerPatient(overHttp(h), { email: `w${size.width}@example.org` }));
+  });
+  beforeEach(async () => {
     await p.page.evaluate(
       ([rec]) => localStorage.setItem('CapacitorStorage.store.initialevaluation', JSON.stringify([rec])),
       [{ ...sampleEvaluation, userID: person.userid, height: '5.10' }] as const,
     );
     await signInAs(p, person);
     await appHandle(p.page);
-  });
-  beforeEach(async () => {
     await look('homeviewPage', 'home');
   });
 

@@ -3,7 +3,7 @@
 // reviews staff added with the command line, and its text for a week without reviews.
 
 import AxeBuilder from '@axe-core/playwright';
-import { expect, it } from 'vitest';
+import { beforeAll, beforeEach, expect, it } from 'vitest';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { describeInBrowser, overHttp, staff as runStaff, signInAs, useApp } from './harness.ts';
 
@@ -12,7 +12,9 @@ describeInBrowser('self-assessment', () => {
 
   const staff = (...argv: string[]) => runStaff(h, ...argv);
 
-  const axe: Record<string, string[]> = {};
+  let axe: Record<string, string[]> = {};
+  /** Every screen looked at in this test had no findings. */
+  const noFindings = () => expect(axe).toEqual(Object.fromEntries(Object.keys(axe).map((k) => [k, []])));
   /** Waits for the screen, checks it with axe and keeps a screenshot of it. */
   const look = async (screen: string, shot = screen) => {
     await p.waitForScreen(screen);
@@ -27,7 +29,11 @@ describeInBrowser('self-assessment', () => {
 
   const evaluate = async (save: string, score: number) => {
     await p.tap(save);
-    expect(await p.dialog()).toMatchObject({ title: 'Result', text: `Your score is :${score}` });
+    const shown = await p.dialog();
+    expect(shown.title).toBe('Result');
+    // The score, then on its own line what it means.
+    expect(shown.text.split('\n')[0]).toBe(`Your score is :${score}`);
+    expect(shown.text).toContain('Your care team will talk your answers through with you.');
     await p.answer('OK');
     await p.waitForScreen('selfAssessmentFormList');
   };
@@ -40,9 +46,11 @@ describeInBrowser('self-assessment', () => {
     await expect.poll(() => p.control(control).evaluate((e) => (e as HTMLIonRangeElement).label)).toBe(String(steps));
   };
 
-  it('signs in and opens the self-assessment menu and the forms list', async () => {
-    const { person } = await registerPatient(overHttp(h));
-    // Reviews from eight days ago back: last month has some, last week none.
+  // A patient with reviews from eight days ago back (last month has some, last week none),
+  // signed in on the self-assessment menu before each test.
+  let person: Awaited<ReturnType<typeof registerPatient>>['person'];
+  beforeAll(async () => {
+    ({ person } = await registerPatient(overHttp(h)));
     const day = (ago: number) => new Date(Date.now() - ago * 86_400_000).toISOString().slice(0, 10);
     const values = [3, 5, 4, 6, 7, 5, 4, 6, 8, 7, 5, 6, 4, 3];
     for (const [i, v] of values.entries()) {
@@ -62,15 +70,26 @@ describeInBrowser('self-assessment', () => {
     }
     await staff('tracking', 'add-review', String(person.userid), day(100), 'Evening', '9', '2', '8', '6', '5');
     await staff('tracking', 'add-review', String(person.userid), day(300), 'Evening', '2', '9', '3', '2', '5');
+  });
+  beforeEach(async () => {
+    axe = {};
     await signInAs(p, person);
     await p.tapRow('listHome', 8);
     await look('selfAssessmentList');
-    expect(await p.text()).toMatch(/Self Assessment[\s\S]*Pain Graph[\s\S]*Forms/);
+  });
+  const toForms = async () => {
     await p.tapRow('selfAssessmentItemList', 1);
     await look('selfAssessmentFormList');
+  };
+
+  it('signs in and opens the self-assessment menu and the forms list', async () => {
+    expect(await p.text()).toMatch(/Self Assessment[\s\S]*Pain Graph[\s\S]*Forms/);
+    await toForms();
+    noFindings();
   });
 
-  it('the checklist: every toggle starts on; two turned off score 6', async () => {
+  it('the checklist: every toggle starts on, reads Yes or No; two turned off score 6', async () => {
+    await toForms();
     await p.tapRow('selfAssessmentFormItemList', 0);
     await look('Opioid');
     const text = await p.text();
@@ -79,12 +98,18 @@ describeInBrowser('self-assessment', () => {
     const toggles = p.active.locator('ion-toggle');
     expect(await toggles.count()).toBe(8);
     expect(await toggles.evaluateAll((ts) => ts.every((t) => (t as HTMLIonToggleElement).checked))).toBe(true);
+    const words = () => p.active.locator('.cv-toggle-word').allTextContents();
+    expect(await words()).toEqual(Array(8).fill('Yes'));
     await p.control('opioidQuestion2').click();
     await p.control('opioidQuestion7').click();
+    await expect.poll(words).toEqual(['Yes', 'No', 'Yes', 'Yes', 'Yes', 'Yes', 'No', 'Yes']);
+    await p.screenshot('selfassessment-Opioid-answered');
     await evaluate('opioidSaveButton', 6);
+    noFindings();
   });
 
   it('SOAPP-R and COMM: sliders show their value above them and add up', async () => {
+    await toForms();
     await p.tapRow('selfAssessmentFormItemList', 1);
     await look('SOAPP');
     expect(await p.text()).toContain('0=Never, 1=Seldom, 2=Sometimes, 3=Often, 4=Very Often');
@@ -109,6 +134,7 @@ describeInBrowser('self-assessment', () => {
     await p.waitForScreen('selfAssessmentFormList');
     await p.tap('selfAssessmentFormsBackBtn');
     await p.waitForScreen('selfAssessmentList');
+    noFindings();
   });
 
   const picture = () => p.control('graphPicture');
@@ -129,9 +155,12 @@ describeInBrowser('self-assessment', () => {
       .locator('ion-button.cv-chosen')
       .evaluateAll((bs) => bs.map((b) => b.getAttribute('data-control')));
     expect(chosen).toEqual(['lastWeek', 'averagePain']);
+    noFindings();
   });
 
   it('shows a picture for each measure, full width within 300 pixels, described in its alternative text', async () => {
+    await p.tapRow('selfAssessmentItemList', 0);
+    await look('painGraph', 'painGraph-week-empty');
     await p.tap('lastMonth');
     let last = '';
     for (const [control, words] of [
@@ -172,7 +201,7 @@ describeInBrowser('self-assessment', () => {
       last = await pictureLoaded();
       await look('painGraph', `painGraph-${shot}-averageActivityInterferences`);
     }
-    expect(axe).toEqual(Object.fromEntries(Object.keys(axe).map((k) => [k, []])));
+    noFindings();
     expect(p.errors).toEqual([]);
   });
 });

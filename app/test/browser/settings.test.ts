@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { BASE_PATH, headerSets, type RegistrationReply, readEnvelope, writeBody } from '@corvane/wire';
 import Database from 'better-sqlite3';
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
+import { CONTACT_FILL_MS } from '../../src/account/profile.ts';
 import { samplePerson } from '../seed.ts';
 import { describeInBrowser, useApp } from './harness.ts';
 
@@ -15,8 +16,10 @@ const NEW_PASSWORD = 'Fresh987';
 const EMAIL = 'settings@example.org';
 
 describeInBrowser('contact info, settings and the password', () => {
-  const { harness: h, page: p } = useApp();
+  // The page's own clock, so the contact screens' delayed fill is run on cue.
+  const { harness: h, page: p } = useApp({ prepare: (context) => context.clock.install() });
   let userid = 0;
+  let patients = 0;
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);
@@ -48,8 +51,11 @@ describeInBrowser('contact info, settings and the password', () => {
     }
   };
 
-  it('a registered phone signs in and reads its contact info', async () => {
-    const { id: _id, userid: _u, ...details } = { ...samplePerson, email: EMAIL };
+  // A newly registered patient, signed in on the home menu, for each test.
+  beforeEach(async () => {
+    patients += 1;
+    const email = `settings${patients}@example.org`;
+    const { id: _id, userid: _u, ...details } = { ...samplePerson, email };
     const res = await fetch(new URL(`${BASE_PATH}AddUserInfo`, h.baseUrl), {
       method: 'POST',
       headers: headerSets.form,
@@ -58,18 +64,25 @@ describeInBrowser('contact info, settings and the password', () => {
     const env = readEnvelope(await res.text());
     if (!env) throw new Error('registration failed');
     userid = (env.result.data as RegistrationReply).result.userid;
-    const record = JSON.stringify([{ ...samplePerson, email: EMAIL, userid }]);
-    await p.page.evaluate((people) => {
-      localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
-      localStorage.setItem('CapacitorStorage.kv.email', 'settings@example.org');
-      localStorage.setItem('CapacitorStorage.store.people', people);
-    }, record);
+    const record = JSON.stringify([{ ...samplePerson, email, userid }]);
+    await p.page.evaluate(
+      ([people, address]) => {
+        localStorage.setItem('CapacitorStorage.kv.InitialEvaluationsave', 'true');
+        localStorage.setItem('CapacitorStorage.kv.email', address);
+        localStorage.setItem('CapacitorStorage.store.people', people);
+      },
+      [record, email] as const,
+    );
     await p.open();
     await signIn(PASSWORD);
+  });
+
+  it('a registered phone signs in and reads its contact info', async () => {
     await rowAndWait('listHome', 4, 'viewcontactinfoView');
     await p.screenshot('viewcontactinfoView');
     await rowAndWait('viewContactInfoViewList', 0, 'contactInfoViewOnly');
-    await p.page.waitForTimeout(1100);
+    // Gender and education are filled in a moment after the rest.
+    await p.page.clock.fastForward(CONTACT_FILL_MS);
     const text = await p.text();
     for (const t of ['Contact Info', 'First Name:*', 'Phone Number:*', '03/05/1980', 'Female', 'back'])
       expect(text).toContain(t);
@@ -92,7 +105,8 @@ describeInBrowser('contact info, settings and the password', () => {
     expect(await findings('updatecontactinfoView')).toEqual([]);
     await rowAndWait('listupdateContactHome', 0, 'myContactInfo');
     expect(await p.control('txtusername').locator('input').inputValue()).toBe('Ana');
-    await p.page.waitForTimeout(1100);
+    // The delayed fill of gender and education done before the screen is left.
+    await p.page.clock.fastForward(CONTACT_FILL_MS);
     await tapAndWait('nextBtn', 'myContactInfo2');
     await p.fill('txtphonenumber', '555 0199');
     await tapAndWait('nextBtn', 'myContactInfo3');
@@ -136,6 +150,7 @@ describeInBrowser('contact info, settings and the password', () => {
   });
 
   it('changes the password, and only the new one signs in', async () => {
+    await rowAndWait('listHome', 13, 'settingsView');
     await rowAndWait('changePasswordRow', 0, 'changePassword');
     const text = await p.text();
     for (const t of ['Change Password', 'Current Password.', 'New Password.', 'Renter New Password.'])

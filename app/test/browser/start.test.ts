@@ -4,7 +4,7 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useApp } from './harness.ts';
 
 describeInBrowser('first start', () => {
-  const { harness: h, page: p } = useApp();
+  const { page: p } = useApp();
 
   it('shows the splash with its three logos and no scrolling', async () => {
     expect(await p.screen()).toBe('splashview');
@@ -33,11 +33,13 @@ describeInBrowser('first start', () => {
       expect(text).toContain(t);
     }
     // One screen visible at a time.
-    expect(await h.browser.contexts()[0]?.pages()[0]?.locator('.cv-screen:visible').count()).toBe(1);
+    expect(await p.page.locator('.cv-screen:visible').count()).toBe(1);
     await p.screenshot('starterview');
   });
 
   it('"START USING APP" reaches the terms screen', async () => {
+    await p.tap('appLogo');
+    await p.waitForScreen('starterview');
     await p.tap('cmdStart');
     await p.waitForScreen('termview');
     await p.screenshot('termview');

@@ -2,12 +2,11 @@
 // raised as a notification, a review with two tasks transmitted, past logs listing it and its
 // mail to the pain manager.
 
-import { expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { mailEncode } from '../../src/shell/mail.ts';
 import { registerPatient } from '../unit/account/fixtures.ts';
 import { describeInBrowser, overHttp, signInAs, useApp } from './harness.ts';
 
-const EMAIL = 'tracking@example.org';
 // 10:01 local time on a weekday.
 const T0 = new Date(2026, 2, 5, 10, 1, 0, 0).getTime();
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -17,7 +16,39 @@ const listed = `${MONTHS[today.getMonth()]} ${today.getDate()}, ${today.getFullY
 const mailed = `${MONTHS[today.getMonth()]} ${String(today.getDate()).padStart(2, '0')} ${today.getFullYear()}`;
 
 describeInBrowser('daily tracking', () => {
-  const { harness: h, page: p } = useApp();
+  // Each test's page: notifications allowed and recorded, mail links recorded, and the page's
+  // own clock from 10:01, so timers are run on cue.
+  const { harness: h, page: p } = useApp({
+    async prepare(context) {
+      await context.grantPermissions(['notifications']);
+      await context.addInitScript(() => {
+        const w = window as unknown as { __shown: string[][]; __mails: string[] };
+        w.__shown = [];
+        w.__mails = [];
+        const Real = window.Notification;
+        window.Notification = class extends Real {
+          constructor(title: string, options?: NotificationOptions) {
+            super(title, options);
+            w.__shown.push([title, options?.body ?? '']);
+          }
+        } as typeof Notification;
+        const click = HTMLAnchorElement.prototype.click;
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          if (this.href.startsWith('mailto:')) w.__mails.push(this.href);
+          else click.call(this);
+        };
+      });
+      await context.clock.install({ time: T0 });
+    },
+  });
+  let patients = 0;
+
+  // A newly registered phone, signed in on the home menu, for each test.
+  beforeEach(async () => {
+    patients += 1;
+    const { person } = await registerPatient(overHttp(h), { email: `tracking${patients}@example.org` });
+    await signInAs(p, person);
+  });
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);
@@ -26,30 +57,39 @@ describeInBrowser('daily tracking', () => {
   const shown = () => p.page.evaluate(() => (window as unknown as { __shown: string[][] }).__shown);
   const mails = () => p.page.evaluate(() => (window as unknown as { __mails: string[] }).__mails);
 
-  it('a registered phone signs in with notifications allowed', async () => {
-    const { person } = await registerPatient(overHttp(h), { email: EMAIL });
-    const context = p.page.context();
-    await context.grantPermissions(['notifications']);
-    await context.addInitScript(() => {
-      const w = window as unknown as { __shown: string[][]; __mails: string[] };
-      w.__shown = [];
-      w.__mails = [];
-      const Real = window.Notification;
-      window.Notification = class extends Real {
-        constructor(title: string, options?: NotificationOptions) {
-          super(title, options);
-          w.__shown.push([title, options?.body ?? '']);
-        }
-      } as typeof Notification;
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('mailto:')) w.__mails.push(this.href);
-        else click.call(this);
-      };
-    });
-    await p.page.clock.setFixedTime(T0);
-    await signInAs(p, person);
-  });
+  /** The AM reminder set and saved on the reminder screen, back on the home menu. */
+  const saveAmReminder = async () => {
+    await p.tapRow('listHome', 6);
+    await p.waitForScreen('reminderSetting');
+    await p.control('radiogroup').click();
+    await tapAndWait('saveform', 'homeviewPage');
+  };
+
+  /** An AM review with two tasks transmitted at 10:02, back on the home menu. */
+  const transmitReview = async (look: (screen: string) => Promise<void> = async () => undefined) => {
+    await p.page.clock.setSystemTime(T0 + 60_000);
+    await p.tapRow('listHome', 0);
+    await p.waitForScreen('dailyassessmentview');
+    await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+    await expect.poll(() => p.page.locator('#am-sign').isVisible()).toBe(true);
+    await look('dailyassessmentview');
+    await p.tapRow('listDailyAssessment', 0);
+    await p.waitForScreen('reviewview');
+    await look('reviewview');
+    await tapAndWait('nextBtn', 'stressrelexation');
+    await p.tap('cmdAddNewTask');
+    await p.tap('cmdAddNewTask');
+    const fields = p.control('reviewviewAllItems').locator('ion-input');
+    await expect.poll(() => fields.count()).toBe(2);
+    await fields.nth(0).locator('input').fill('Walked 20 minutes');
+    await fields.nth(1).locator('input').fill('Stretched');
+    await look('stressrelexation');
+    await p.tap('cmdTransmit');
+    const d = await p.dialog();
+    expect(d.title).toBe('Review Settings');
+    await p.answer('OK');
+    await p.waitForScreen('homeviewPage');
+  };
 
   it('a reminder saved for the next minute is raised as a notification', async () => {
     await p.tapRow('listHome', 6);
@@ -71,39 +111,25 @@ describeInBrowser('daily tracking', () => {
     await p.control('radiogroup').click();
     await p.screenshot('reminderSetting');
     // The clock a minute back: the AM reminder's time is a minute ahead.
-    await p.page.clock.setFixedTime(T0 - 60_000);
+    await p.page.clock.setSystemTime(T0 - 60_000);
     await tapAndWait('saveform', 'homeviewPage');
-    await expect.poll(shown, { timeout: 65_000 }).toContainEqual(["It's time", "It's time for your daily evaluation."]);
-    await p.page.clock.setFixedTime(T0 + 60_000);
-  }, 90_000);
+    expect(await shown()).toEqual([]);
+    await p.page.clock.fastForward(60_000);
+    await expect.poll(shown).toContainEqual(["It's time", "It's time for your daily evaluation."]);
+  });
 
   it('a review with two tasks is transmitted', async () => {
-    await p.tapRow('listHome', 0);
-    await p.waitForScreen('dailyassessmentview');
-    await p.page.locator('.cv-mask').waitFor({ state: 'hidden' });
-    await expect.poll(() => p.page.locator('#am-sign').isVisible()).toBe(true);
-    expect(await p.page.locator('#evening-sign').isVisible()).toBe(false);
-    await p.screenshot('dailyassessmentview');
-    await p.tapRow('listDailyAssessment', 0);
-    await p.waitForScreen('reviewview');
-    expect(await p.text()).toContain('AM Review');
-    await p.screenshot('reviewview');
-    await tapAndWait('nextBtn', 'stressrelexation');
-    await p.tap('cmdAddNewTask');
-    await p.tap('cmdAddNewTask');
-    const fields = p.control('reviewviewAllItems').locator('ion-input');
-    await expect.poll(() => fields.count()).toBe(2);
-    await fields.nth(0).locator('input').fill('Walked 20 minutes');
-    await fields.nth(1).locator('input').fill('Stretched');
-    await p.screenshot('stressrelexation');
-    await p.tap('cmdTransmit');
-    const d = await p.dialog();
-    expect(d.title).toBe('Review Settings');
-    await p.answer('OK');
-    await p.waitForScreen('homeviewPage');
+    await saveAmReminder();
+    await transmitReview(async (screen) => {
+      if (screen === 'dailyassessmentview') expect(await p.page.locator('#evening-sign').isVisible()).toBe(false);
+      if (screen === 'reviewview') expect(await p.text()).toContain('AM Review');
+      await p.screenshot(screen);
+    });
   });
 
   it('past logs list it and mail it to the pain manager', async () => {
+    await saveAmReminder();
+    await transmitReview();
     await p.tapRow('listHome', 5);
     await p.waitForScreen('pastlogs');
     await expect.poll(() => p.text()).toContain(listed);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/boot.ts';
 import { screens } from '../../src/compose.ts';
-import { FakeDevice, fakePlatform, unreachable } from '../../src/shell/platform/fake.ts';
 import { eventOf, Screen } from '../../src/shell/ui/model.ts';
 import { TEST_BASE_URL } from '../driver.ts';
+import { FakeDevice, fakePlatform, unreachable } from '../fakes/platform.ts';
 
 describe('the composed app', () => {
   it('has a handler for every event a screen fires or fires on showing', async () => {

@@ -52,7 +52,7 @@ function nameList(list: ListName): HTMLElement {
     },
   );
   void refresh();
-  return section(listTitles[list], box, add.form);
+  return section(listTitles[list], add.form, box);
 }
 
 function linkSection(): HTMLElement {
@@ -124,7 +124,7 @@ function linkSection(): HTMLElement {
     },
   );
   void refresh();
-  return section('Medication links', box, add.form);
+  return section('Medication links', add.form, box);
 }
 
 export function page(): Page {

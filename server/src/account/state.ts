@@ -15,7 +15,7 @@ import { ReviewRemindersBody, TermsAcceptanceBody } from '@corvane/wire/schemas'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../auth/guard.ts';
 import type { Patient } from '../db/schema.ts';
-import { goalsOf } from '../goals/store.ts';
+import { goalsOf } from '../goals/index.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';

@@ -8,7 +8,7 @@ import type { FlagRule } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { readClinicSettings, type SettingDefinition } from '../staff/settings.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 
 const DAY_MS = 86_400_000;
 

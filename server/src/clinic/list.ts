@@ -14,7 +14,7 @@ import {
 import type { Selectable } from 'kysely';
 import { sql } from 'kysely';
 import type { PatientSummariesTable } from '../db/schema.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import { clinicalRule } from './flags.ts';
 import { refreshStale, type SummaryContext } from './summaries.ts';
 

@@ -4,7 +4,7 @@
 
 import { outsideRequest } from '../db/index.ts';
 import type { Services } from '../services.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import { readThresholds } from './flags.ts';
 import { nextMidnight, refreshStale } from './summaries.ts';
 

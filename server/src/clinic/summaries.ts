@@ -7,15 +7,15 @@
 import type { Flag, FlagRule } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
 import { ageOn, birthKey, listPeople } from '../account/clinic.ts';
+import { parseClinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 import { nextAppointments } from '../education/clinic.ts';
-import { parseClinicTime } from '../education/clinicTime.ts';
 import { withEvaluation } from '../evaluation/clinic.ts';
 import { unreadFromPatients } from '../messages/clinic.ts';
 import { latestTotals } from '../selfassessment/clinic.ts';
-import { addDays } from '../selfassessment/trend.ts';
+import { addDays } from '../selfassessment/index.ts';
 import { reviewFigures } from '../tracking/clinic.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import { clinicalRule, nextDue, type PatientFacts, raisedFlags, type Thresholds } from './flags.ts';
 
 type Db = Kysely<Database>;

@@ -9,8 +9,8 @@ import {
   idArg,
   UsageError,
 } from '../admin/commands.ts';
+import { clinicTime, localTimeZone } from '../clinicTime.ts';
 import { appointmentsForStaff, linksForStaff, topicsForStaff } from './clinic.ts';
-import { clinicTime, localTimeZone } from './clinicTime.ts';
 import { addReport, removeReport } from './reports.ts';
 import {
   addAppointment,

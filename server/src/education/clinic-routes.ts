@@ -5,7 +5,7 @@
 import { clinicApi } from '@corvane/wire/clinic';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import { knownPatient, patientOf } from '../clinic/routes.ts';
+import { knownPatient, patientOf } from '../clinic/index.ts';
 import type { ServiceOptions } from '../services.ts';
 import { badInput, notFound } from '../staff/errors.ts';
 import { clinical, clinicalAndDesk, entryRoute, staffRoute } from '../staff/routes-kit.ts';

@@ -3,9 +3,9 @@
 
 import type { AppointmentModel, MedicationLinkModel } from '@corvane/wire';
 import type { Kysely } from 'kysely';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 import type { Files, Origin } from '../files/store.ts';
-import { clinicTime } from './clinicTime.ts';
 import { REPORT_ADDRESS_MS } from './reports.ts';
 
 type Db = Kysely<Database>;

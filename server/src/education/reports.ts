@@ -4,9 +4,9 @@
 import { readFile } from 'node:fs/promises';
 import type { ReportModel } from '@corvane/wire';
 import type { Kysely } from 'kysely';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 import type { Files, Origin } from '../files/store.ts';
-import { clinicTime } from './clinicTime.ts';
 import { StaffError } from './staff.ts';
 
 export const REPORT_ADDRESS_MS = 24 * 60 * 60 * 1000;

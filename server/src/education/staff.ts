@@ -4,8 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import { UsageError } from '../admin/commands.ts';
+import { parseClinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
-import { parseClinicTime } from './clinicTime.ts';
 import { isMp3, keepAudio, MAX_AUDIO_BYTES } from './content.ts';
 
 type Db = Kysely<Database>;

@@ -10,20 +10,17 @@ import {
   type MedicationListReply,
   ok,
   type PainLocationReply,
-  PICTURE_MAX_BYTES,
-  SURFACE_HEIGHT,
-  SURFACE_WIDTH,
   withWholeNumbers,
 } from '@corvane/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { sessionOf } from '../auth/guard.ts';
+import { surfacePicture, UPLOAD_LIMIT } from '../files/surface.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { medicationNames } from './medications.ts';
 import { keepPicture, latestPictures, pictureAddress } from './pictures.ts';
-import { readPngDataUrl } from './png.ts';
 import { type SaveKind, saveRevision } from './revisions.ts';
 
 const known = new Set<string>(evaluationFieldNames);
@@ -45,16 +42,6 @@ const UploadQuery = Type.Object({
   possition: Type.Union(bodyViews.map((v) => Type.Literal(v))),
   isFirstTime: Type.String({ pattern: '^[0-3]$' }),
 });
-
-// A data address of the largest picture, with room for its prefix.
-export const UPLOAD_LIMIT = Math.ceil(PICTURE_MAX_BYTES / 3) * 4 + 1024;
-
-/** The PNG of a body-map surface sent as a data address, or a refusal saying what is wrong. */
-export function surfacePicture(text: string): Buffer {
-  const check = readPngDataUrl(text, PICTURE_MAX_BYTES, { width: SURFACE_WIDTH, height: SURFACE_HEIGHT });
-  if ('refused' in check) throw badRequest(check.refused);
-  return check.png;
-}
 
 export const EVALUATION_SAVED = 'Initial evaluation saved';
 export const NO_FRONT_PICTURE = 'No front picture has been received yet.';

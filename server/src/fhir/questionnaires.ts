@@ -7,11 +7,11 @@ import {
   evaluationFieldNames,
   evaluationFields,
   type QuestionnaireEndpoint,
-  questionnaires as questionnaireContents,
   ratingKeys,
   ratingQuestions,
   timesOfDay,
 } from '@corvane/wire';
+import { questionnaires as questionnaireContents } from '@corvane/wire/questionnaires';
 import { evaluationLabels } from '../evaluation/clinic.ts';
 import { type CodeSystems, evaluationCodes, painLocations, reviewCodes } from './codes.ts';
 import type { FhirResource } from './types.ts';

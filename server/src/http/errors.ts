@@ -58,16 +58,61 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
       .send(refused(request, ErrorCode.badRequest, badInputMessage(error as FastifyError, request)));
   }
   const status = (error as FastifyError | null)?.statusCode;
+  if (status === 413) return discardThenRefuse(request, reply);
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    const message = status === 413 ? messages.tooLarge : messages.unreadable;
-    return reply.code(200).send(refusal(ErrorCode.badRequest, message));
+    return reply.code(200).send(refusal(ErrorCode.badRequest, messages.unreadable));
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(500).send(refusal(ErrorCode.failure, messages.internal));
 }
 
+/** Bytes of a body over its limit read and thrown away before the refusal, so the caller hears it. */
+export const DISCARD_MAX = 16 * 1024 * 1024;
+
+/**
+ * A body over its route's limit: the rest of it is read and thrown away (up to DISCARD_MAX), then
+ * the 413 envelope goes out on a connection that stays usable. A caller that keeps sending past
+ * the bound gets the refusal and the connection is closed after it.
+ */
+function discardThenRefuse(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const raw = request.raw;
+  let sent = false;
+  const refuse = (close: boolean) => {
+    if (sent || reply.sent) return;
+    sent = true;
+    raw.removeListener('data', count);
+    raw.removeListener('end', ended);
+    raw.removeListener('error', ended);
+    // Fastify asks to close after any unread body; once it is read the connection can go on.
+    if (close) reply.header('Connection', 'close');
+    else reply.removeHeader('connection');
+    reply.code(413).send(refusal(ErrorCode.badRequest, messages.tooLarge));
+  };
+  let seen = 0;
+  const count = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DISCARD_MAX) {
+      raw.pause();
+      refuse(true);
+    }
+  };
+  const ended = () => refuse(false);
+  if (raw.readableEnded || raw.complete || raw.destroyed) {
+    refuse(false);
+    return reply;
+  }
+  raw.on('data', count);
+  raw.once('end', ended);
+  raw.once('error', ended);
+  raw.resume();
+  return reply;
+}
+
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error, request, reply) => sendError(error, request, reply));
+  // The refusal may go out later (see discardThenRefuse): nothing is handed back to send.
+  app.setErrorHandler((error, request, reply) => {
+    sendError(error, request, reply);
+  });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refusal(ErrorCode.notFound, messages.unknown)));
 }
 
@@ -76,6 +121,18 @@ export function frameworkErrors(tls: boolean) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     // No hooks run here, so the security headers are set by hand.
     setSecurityHeaders(request, reply, tls);
+    // The FHIR API answers in its own form, with real statuses.
+    if (request.url.startsWith('/fhir/')) {
+      const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+      reply
+        .code(status)
+        .type('application/fhir+json')
+        .send({
+          resourceType: 'OperationOutcome',
+          issue: [{ severity: 'error', code: 'invalid', diagnostics: messages.unreadable }],
+        });
+      return;
+    }
     sendError(error, request, reply);
   };
 }

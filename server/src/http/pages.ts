@@ -3,8 +3,8 @@
 // next page starts (`result.more.from`); a caller that sends no `from` gets the first page.
 // Pages are small enough to write at once without holding up other requests.
 
-/** Largest list reply, in bytes of its items' JSON. */
-export const LIST_BYTES_MAX = 2 * 1024 * 1024;
+/** Largest list reply, in bytes of its items' JSON (about; columns repeat a little). */
+export const LIST_BYTES_MAX = 1024 * 1024;
 
 /** The JSON size of a value in bytes. */
 export const jsonBytes = (value: unknown): number => Buffer.byteLength(JSON.stringify(value) ?? '', 'utf8');

@@ -19,9 +19,8 @@ import { seededPick, temporaryPassword, temporaryPasswordHash } from '../auth/pa
 import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { storedKey } from '../files/signing.ts';
-import { patientWroteMail } from '../messages/notice.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
-import { temporaryPasswordMail } from './messages.ts';
+import { patientWroteMail, temporaryPasswordMail } from './messages.ts';
 
 export const TEMP_PASSWORD_MS = 24 * 60 * 60 * 1000;
 export const MAX_ATTEMPTS = 8;

@@ -1,7 +1,7 @@
 // Staff commands of the messages area: read a patient's messages, write to a patient.
 
 import { type AdminCommands, adminEndpoint, idArg, UsageError, visible } from '../admin/commands.ts';
-import { localTimeZone } from '../education/clinicTime.ts';
+import { localTimeZone } from '../clinicTime.ts';
 import { MessageRefused, markReadByStaff, sendToPatient, threadOf } from './clinic.ts';
 
 /** `--name value` pairs after the positional arguments. */

@@ -3,7 +3,7 @@
 
 import { clinicApi } from '@corvane/wire/clinic';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { knownPatient, patientOf } from '../clinic/routes.ts';
+import { knownPatient, patientOf } from '../clinic/index.ts';
 import type { ServiceOptions } from '../services.ts';
 import { badInput, notFound } from '../staff/errors.ts';
 import { clinicalAndDesk, entryRoute, staffRoute } from '../staff/routes-kit.ts';

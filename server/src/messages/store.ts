@@ -3,8 +3,8 @@
 
 import { DATE_TIME_PATTERN, MESSAGE_TEXT_MAX, type MessageRecord, TOPIC_MAX } from '@corvane/wire';
 import type { Kysely, Selectable } from 'kysely';
+import { clinicDateTime } from '../clinicTime.ts';
 import type { Database, MessagesTable } from '../db/schema.ts';
-import { clinicDateTime } from '../education/clinicTime.ts';
 
 export type MessageRow = Selectable<MessagesTable>;
 

@@ -4,7 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { type AdminCommands, type AdminContext, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
-import { localTimeZone } from '../education/clinicTime.ts';
+import { localTimeZone } from '../clinicTime.ts';
 import { ClientRefused, issueClient, listClients, revokeClient } from '../fhir/clients.ts';
 import { clinicBase, codeSystems } from '../fhir/codes.ts';
 import { patientBundle } from '../fhir/resources.ts';

@@ -35,9 +35,9 @@ export async function reportForVisit(
   ctx: ReportContext,
   patientId: number,
   days: number,
-  opts: { store: boolean },
+  opts: { store: boolean; offThread?: boolean },
 ): Promise<VisitReport | undefined> {
-  const report = await makeReport(reportSources(ctx), patientId, days, await reportPaper(ctx));
+  const report = await makeReport(reportSources(ctx), patientId, days, await reportPaper(ctx), opts.offThread);
   if (!report) return undefined;
   const name = `Report for the visit, ${days} days to ${report.data.to}`;
   const out: VisitReport = { pdf: report.pdf, name, fileName: downloadName(`${name}.pdf`) };

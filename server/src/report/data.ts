@@ -11,8 +11,8 @@ import {
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Files } from '../files/store.ts';
-import { addDays, measures } from '../selfassessment/trend.ts';
-import type { ReviewRatings } from '../tracking/reviews.ts';
+import { addDays, measures } from '../selfassessment/index.ts';
+import type { ReviewRatings } from '../tracking/index.ts';
 
 export const REPORT_PERIODS = [30, 90] as const;
 export type ReportDays = (typeof REPORT_PERIODS)[number];

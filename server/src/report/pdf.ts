@@ -7,9 +7,10 @@
 /// <reference path="./svg-to-pdfkit.d.ts" />
 
 import { existsSync, readFileSync } from 'node:fs';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
-import { SERIES_STYLE } from '../selfassessment/draw.ts';
+import { SERIES_STYLE } from '../selfassessment/index.ts';
 import type { ReportData } from './data.ts';
 
 export type PageSize = 'letter' | 'a4';
@@ -18,14 +19,21 @@ export const PAGE_SIZES: readonly PageSize[] = ['letter', 'a4'];
 const FONT_DIRS = ['/usr/share/fonts/truetype/dejavu', '/usr/share/fonts/dejavu', '/usr/local/share/fonts/dejavu'];
 const FONT_FILES = { body: 'DejaVuSans.ttf', bold: 'DejaVuSans-Bold.ttf' } as const;
 
-let fonts: { body: Buffer; bold: Buffer } | undefined;
+type LoadedFont = ReturnType<typeof fontkit.create>;
+let fonts: { body: LoadedFont; bold: LoadedFont } | undefined;
 
-/** The report's fonts, read once; a clear message when the system lacks them. */
-export function reportFonts(): { body: Buffer; bold: Buffer } {
+/**
+ * The report's fonts, read and parsed once (pdfkit takes the parsed font, and each document
+ * makes its own subset of it); a clear message when the system lacks them.
+ */
+export function reportFonts(): { body: LoadedFont; bold: LoadedFont } {
   if (fonts) return fonts;
   const dir = FONT_DIRS.find((d) => existsSync(`${d}/${FONT_FILES.body}`) && existsSync(`${d}/${FONT_FILES.bold}`));
   if (!dir) throw new Error('The report needs the DejaVu Sans fonts (Debian package fonts-dejavu-core).');
-  fonts = { body: readFileSync(`${dir}/${FONT_FILES.body}`), bold: readFileSync(`${dir}/${FONT_FILES.bold}`) };
+  fonts = {
+    body: fontkit.create(readFileSync(`${dir}/${FONT_FILES.body}`)),
+    bold: fontkit.create(readFileSync(`${dir}/${FONT_FILES.bold}`)),
+  };
   return fonts;
 }
 
@@ -54,13 +62,11 @@ export function contentWidth(size: PageSize): number {
 
 const fmt1 = (n: number | null) => (n === null ? '—' : n.toFixed(1));
 
+const dates = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'short', day: 'numeric', timeZone: 'UTC' });
+
+/** "Jan 5, 2026". */
 function longDate(day: string): string {
-  return new Date(`${day}T00:00:00Z`).toLocaleDateString('en-US', {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-    timeZone: 'UTC',
-  });
+  return dates.format(new Date(`${day}T00:00:00Z`));
 }
 
 /** The PDF of a report. */
@@ -87,8 +93,9 @@ export function renderReport({ data, chart, chartWords, size }: Drawn): Promise<
       ModDate: new Date(data.madeAt),
     },
   });
-  doc.registerFont('Body', f.body);
-  doc.registerFont('Bold', f.bold);
+  // pdfkit's types name files and buffers only; it takes a parsed font as well.
+  doc.registerFont('Body', f.body as never);
+  doc.registerFont('Bold', f.bold as never);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));

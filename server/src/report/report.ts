@@ -1,9 +1,9 @@
 // The doctor's one-page report of a patient: read (data.ts), the trends drawn with the same
 // vega-lite module as the patient's graphs, laid out as a PDF (pdf.ts).
 
-import { drawTrendLines } from '../selfassessment/draw.ts';
 import { type ReportData, type ReportSources, readReport } from './data.ts';
-import { CHART_HEIGHT, contentWidth, type PageSize, renderReport } from './pdf.ts';
+import type { PageSize } from './pdf.ts';
+import { drawReport, drawReportOffThread } from './render.ts';
 
 export interface Report {
   pdf: Buffer;
@@ -19,25 +19,20 @@ export function chartWords(data: ReportData): string {
     .join('; ')}.`;
 }
 
-/** The report of `days` days ending today; undefined for no such patient. */
+/**
+ * The report of `days` days ending today; undefined for no such patient. `offThread`: drawn on
+ * the drawing thread (the service), else in place (a staff command).
+ */
 export async function makeReport(
   sources: ReportSources,
   patientId: number,
   days: number,
   size: PageSize,
+  offThread = false,
 ): Promise<Report | undefined> {
   const data = await readReport(sources, patientId, days);
   if (!data) return undefined;
-  const words = chartWords(data);
-  const chart = data.measures.some((m) => m.points.length > 0)
-    ? await drawTrendLines(
-        data.measures.map((m) => ({ title: m.title, points: m.points })),
-        data.from,
-        data.to,
-        { width: contentWidth(size), height: CHART_HEIGHT },
-        { title: `Daily reviews over ${data.days} days`, description: words },
-      )
-    : null;
-  const pdf = await renderReport({ data, chart, chartWords: words, size });
+  const request = { data, size, chartWords: chartWords(data) };
+  const pdf = offThread ? await drawReportOffThread(request) : await drawReport(request);
   return { pdf, data };
 }

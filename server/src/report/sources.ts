@@ -6,7 +6,7 @@ import { readThresholds } from '../clinic/flags.ts';
 import { patientFlags } from '../clinic/summaries.ts';
 import type { Database } from '../db/schema.ts';
 import type { Files } from '../files/store.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import type { ReportExtras, ReportSources } from './data.ts';
 
 /** Unread topics the report lists at most. */

@@ -2,7 +2,7 @@
 // for the list, one patient's submissions with the items' texts, and the trend charts drawn with
 // the same module as the patient's graphs.
 
-import { type QuestionnaireEndpoint, questionnaireForms, questionnaires, ratingScale } from '@corvane/wire';
+import { type QuestionnaireEndpoint, questionnaireForms } from '@corvane/wire';
 import {
   type QuestionnaireForm,
   type TrendMeasure,
@@ -10,6 +10,7 @@ import {
   type Trends,
   trendMeasures,
 } from '@corvane/wire/clinic';
+import { OpioidAnswerValues, OpioidAnswerWords, questionnaires, ratingScale } from '@corvane/wire/questionnaires';
 import type { Kysely } from 'kysely';
 import type { Latest } from '../clinic/flags.ts';
 import type { Database } from '../db/schema.ts';
@@ -74,8 +75,8 @@ export async function questionnairesOf(db: Db, patientId: number): Promise<Quest
       scale:
         max === 1
           ? [
-              { value: 0, label: 'Off' },
-              { value: 1, label: 'On' },
+              { value: OpioidAnswerValues.off, label: OpioidAnswerWords.off },
+              { value: OpioidAnswerValues.on, label: OpioidAnswerWords.on },
             ]
           : ratingScale.map((s) => ({ value: s.value, label: s.label })),
       submissions: rows.slice(0, SUBMISSIONS_SHOWN).map((r) => ({

@@ -159,7 +159,8 @@ export async function drawTrendLines(
         { name: 'to', value: 1 },
       ],
       data: { name: 'points' },
-      mark: { type: 'line', strokeWidth: 1.6, point: { filled: true, size: 14 } },
+      // Points mark the days over a month; over longer periods the lines alone read better.
+      mark: { type: 'line', strokeWidth: 1.6, ...(days > 45 ? {} : { point: { filled: true, size: 14 } }) },
       encoding: {
         x: {
           field: 'when',

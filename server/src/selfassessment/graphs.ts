@@ -3,7 +3,7 @@
 
 import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import type { Services } from '../services.ts';
-import { dayOf } from '../tracking/reviews.ts';
+import { dayOf } from '../tracking/index.ts';
 import { drawTrend } from './draw.ts';
 import { dataKey, describe, measures, periods, readTrend } from './trend.ts';
 

@@ -6,7 +6,7 @@ import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import type { TrendMeasure, TrendPeriod } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { ReviewRatings } from '../tracking/reviews.ts';
+import type { ReviewRatings } from '../tracking/index.ts';
 
 export interface Measure {
   /** Names the compiled chart. */

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Role, type StaffRow, staffRoles } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
-import { emailKey, looksLikeEmail } from '../account/profile.ts';
+import { emailKey, looksLikeEmail } from '../account/index.ts';
 import { tokenHash } from '../auth/sessions.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';

@@ -5,7 +5,7 @@
 
 import { clinicErrorCodes, type Role, type StaffMember } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
-import { emailKey } from '../account/profile.ts';
+import { emailKey } from '../account/index.ts';
 import type { Hashing } from '../auth/hashing.ts';
 import { accountLimits, type RateLimiter, waitText } from '../auth/ratelimit.ts';
 import type { Database } from '../db/schema.ts';

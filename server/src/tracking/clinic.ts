@@ -3,7 +3,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { addDays } from '../selfassessment/trend.ts';
+import { addDays } from '../selfassessment/index.ts';
 
 type Db = Kysely<Database>;
 

@@ -1,13 +1,13 @@
 // A patient's reviews read back: listed by day, and in full (one row per task) for the mail
 // text and for an edit.
 
-import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows } from '@corvane/wire';
+import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database, Review, ReviewTask } from '../db/schema.ts';
-import { clinicTime } from '../education/clinicTime.ts';
-import { jsonBytes, LIST_BYTES_MAX } from '../http/pages.ts';
+import { LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { NOT_YOUR_REVIEW } from './saving.ts';
 
@@ -28,7 +28,7 @@ export function dayKey(text: string): string {
   return `${y}-${two(m)}-${two(d)}`;
 }
 
-/** Reviews in one page of the list by day: more than eleven years at five a day (about 1 MiB). */
+/** Reviews in one page of the list by day: more than eleven years at five a day (about 2 MiB with their ratings). */
 export const REVIEWS_PAGE = 20_000;
 
 /**
@@ -45,7 +45,7 @@ export async function reviewsByDate(
 ): Promise<{ list: ReviewList; next?: number }> {
   let q = db
     .selectFrom('reviews')
-    .select(['id', 'row_number', 'created_at'])
+    .select(['id', 'row_number', 'created_at', 'time_of_day', ...ratingKeys])
     .where('patient_id', '=', patientId)
     .orderBy('row_number')
     .orderBy('id')
@@ -59,6 +59,8 @@ export async function reviewsByDate(
     updatedAt: rows.map((r) => reviewTime(Number(r.created_at), timeZone)),
     reviewID: rows.map((r) => r.id),
     row_number: rows.map((r) => r.row_number),
+    time_of_day: rows.map((r) => r.time_of_day),
+    ...Object.fromEntries(ratingKeys.map((k) => [k, rows.map((r) => r[k])])),
   };
   return all.length > REVIEWS_PAGE ? { list, next: start + REVIEWS_PAGE } : { list };
 }
@@ -118,8 +120,15 @@ function perTask<T>(list: { review: Review; tasks: ReviewTask[] }[], pick: (r: R
   return list.flatMap(({ review, tasks }) => (tasks.length === 0 ? [pick(review)] : tasks.map((t) => pick(review, t))));
 }
 
-/** Reviews read from the database at a time while a page fills. */
-const REVIEWS_READ = 50;
+/** Reviews read from the database at a time while a page fills: each read is short. */
+const REVIEWS_READ = 10;
+
+/** Bytes a review takes in the reply: its task texts and, per row, the columns around them. */
+function replyBytes(tasks: readonly ReviewTask[]): number {
+  let bytes = 160;
+  for (const t of tasks) bytes += 160 + Buffer.byteLength(t.task_text, 'utf8');
+  return bytes;
+}
 
 /**
  * The reviews of the ids from the `start`-th on, one row per task, as many as fit LIST_BYTES_MAX
@@ -140,7 +149,7 @@ export async function reviewRows(
   for (let at = start; at < ids.length; at += REVIEWS_READ) {
     const read = await withTasks(db, ids.slice(at, at + REVIEWS_READ));
     for (const [i, item] of read.entries()) {
-      bytes += jsonBytes(item.review) + jsonBytes(item.tasks);
+      bytes += replyBytes(item.tasks);
       if (bytes > LIST_BYTES_MAX && list.length > 0) return { rows: columns(list, timeZone), next: at + i };
       list.push(item);
     }
@@ -149,10 +158,12 @@ export async function reviewRows(
 }
 
 function columns(list: { review: Review; tasks: ReviewTask[] }[], timeZone: string): ReviewRows {
+  // Once per review: a time on the clinic's clock costs a formatting of its own.
+  const times = new Map(list.map(({ review }) => [review.id, reviewTime(Number(review.created_at), timeZone)]));
   return {
     reviewID: perTask(list, (r) => r.id),
     time_of_day: perTask(list, (r) => r.time_of_day),
-    updatedAt: perTask(list, (r) => reviewTime(Number(r.created_at), timeZone)),
+    updatedAt: perTask(list, (r) => times.get(r.id) as string),
     average_pain: perTask(list, (r) => r.average_pain),
     interfered_daily_activity: perTask(list, (r) => r.interfered_daily_activity),
     pain_intereferd_with_sleep: perTask(list, (r) => r.pain_intereferd_with_sleep),

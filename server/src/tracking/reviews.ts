@@ -2,8 +2,8 @@
 // in the order they are made; reviews made at once get numbers one after another.
 
 import type { Kysely } from 'kysely';
+import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
-import { clinicTime } from '../education/clinicTime.ts';
 
 export interface ReviewRatings {
   average_pain: number;

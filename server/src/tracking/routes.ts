@@ -5,7 +5,7 @@ import { ReviewIdBody, ReviewIdsBody, ReviewsByDateQuery, ReviewUploadBody } fro
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
-import { UPLOAD_LIMIT } from '../evaluation/routes.ts';
+import { UPLOAD_LIMIT } from '../files/surface.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';

@@ -7,8 +7,8 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
 import type { Database } from '../db/schema.ts';
-import { surfacePicture } from '../evaluation/routes.ts';
 import type { Files } from '../files/store.ts';
+import { surfacePicture } from '../files/surface.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { insertReview } from './reviews.ts';
 

@@ -1,7 +1,9 @@
 import { writeQuery } from '@corvane/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { saveRevision } from '../../src/evaluation/revisions.ts';
 import { addMessage } from '../../src/messages/store.ts';
 import { insertReview } from '../../src/tracking/reviews.ts';
+import { dataUrl, evaluation, picture, upload } from '../evaluation/support.ts';
 import { as, enrolledStaff, type Signed, signIn } from '../staff/support.ts';
 import { call, DAY, dialects, person, register, useService } from '../support.ts';
 
@@ -246,5 +248,90 @@ describe.each(dialects())('the staff API over patients on $name', (dialect) => {
       (await as(svc, clinician, 'POST', '/medications/pain/remove', { body: { name: 'CORVANOL FORTE' } })).status,
     ).toBe(204);
     expect((await as(svc, desk, 'GET', '/medications')).status).toBe(403);
+  });
+
+  it('counts the flags again when an admin changes a threshold in the settings', async () => {
+    const admin = await signIn(svc, await enrolledStaff(svc, 'admin'));
+    const me = await patient();
+    await db()
+      .insertInto('questionnaire_responses')
+      .values({ patient_id: me.userid, form: 'uploadCOMMData', answers: '[]', total: 7, created_at: svc.clock.t })
+      .execute();
+    const rules = async () =>
+      (await as(svc, clinician, 'GET', '/patients', { query: { q: me.email } })).body.rows[0].flags.map(
+        (f: { rule: string }) => f.rule,
+      );
+    expect(await rules()).toEqual([]);
+    const settings = await as(svc, admin, 'GET', '/settings');
+    expect(settings.body.settings).toContainEqual(expect.objectContaining({ key: 'flags.commHigh', value: 9 }));
+    expect((await as(svc, admin, 'PUT', '/settings', { body: { values: { 'flags.commHigh': 6 } } })).status).toBe(200);
+    expect(await rules()).toEqual(['commHigh']);
+    expect((await as(svc, admin, 'PUT', '/settings', { body: { values: { 'flags.commHigh': 500 } } })).status).toBe(
+      400,
+    );
+    expect((await as(svc, admin, 'PUT', '/settings', { body: { values: { 'flags.commHigh': 9 } } })).status).toBe(200);
+    expect(await rules()).toEqual([]);
+  });
+
+  it('shows every evaluation revision in labels with its changes, and the body-map views at signed addresses', async () => {
+    const me = await patient();
+    await saveRevision(db(), me.userid, 'add', evaluation(me.userid), svc.clock.t - 2 * DAY);
+    await saveRevision(
+      db(),
+      me.userid,
+      'update',
+      evaluation(me.userid, { Pain_Level: 8, wakeUpTime: '13-30' }),
+      svc.clock.t,
+    );
+    const png = picture({ mark: [10, 10] });
+    for (const [i, view] of (['front', 'back', 'right', 'left'] as const).entries())
+      expect((await upload(svc.app, me.token, me.userid, view, i, dataUrl(png))).env.result.errorCode).toBe(0);
+
+    const record = await as(svc, clinician, 'GET', `/patients/${me.userid}/record`);
+    const [first, second] = record.body.evaluation;
+    expect(first).toMatchObject({ revision: 1, at: svc.clock.t - 2 * DAY, changes: [] });
+    expect(first.answers).toContainEqual({ key: 'wakeUpTime', label: 'Usually wakes up at', value: '7:05 am' });
+    expect(first.answers).toContainEqual(
+      expect.objectContaining({ key: 'painProblemDuration', value: '2 years 3 months' }),
+    );
+    expect(second.changes).toEqual([
+      { key: 'wakeUpTime', label: 'Usually wakes up at', before: '7:05 am', after: '1:30 pm' },
+      { key: 'Pain_Level', label: 'Pain now (1 to 10)', before: '5', after: '8' },
+    ]);
+
+    const kept = await svc.app.services.files.store(me.userid, 'reviewImage', png, 'image/png');
+    const { id: reviewId } = await insertReview(
+      db(),
+      me.userid,
+      {
+        time_of_day: 'PM',
+        meals: 'Lunch',
+        average_pain: 5,
+        interfered_daily_activity: 5,
+        pain_intereferd_with_sleep: 5,
+        depress_and_anxious: 5,
+        improved_things: 5,
+        pain_images: { back: kept },
+      },
+      svc.clock.t,
+      'UTC',
+    );
+    const pictures = await as(svc, clinician, 'GET', `/patients/${me.userid}/pictures`);
+    expect(pictures.body.sets).toHaveLength(2);
+    expect(pictures.body.sets[1]).toMatchObject({ of: 'review', reviewId, views: [{ view: 'back' }] });
+    expect(pictures.body.sets[0].views.map((v: { view: string }) => v.view)).toEqual([
+      'front',
+      'back',
+      'right',
+      'left',
+    ]);
+    const shown = await svc.app.inject({
+      method: 'GET',
+      url: new URL(pictures.body.sets[0].views[0].url).pathname + new URL(pictures.body.sets[0].views[0].url).search,
+    });
+    expect([shown.statusCode, shown.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(shown.rawPayload.equals(png)).toBe(true);
+    const audit = await db().selectFrom('staff_audit').select('part').where('patient_id', '=', me.userid).execute();
+    expect(audit.map((a) => a.part)).toEqual(['record', 'pictures']);
   });
 });

@@ -90,7 +90,7 @@ export function sessionEndpointCases(area: string, endpoints: SessionEndpoint[])
         const malformed = await send(e, { body: '{ "userid" : ' }, me.token);
         const oversized = await send(e, { body: `{ "x" : "${'A'.repeat(e.tooLarge ?? TOO_LARGE)}" }` }, me.token);
         expect(malformed.status).toBe(200);
-        expect(oversized.status).toBe(200);
+        expect(oversized.status).toBe(413);
         // An endpoint without a body takes either as an empty request.
         for (const res of [malformed, oversized]) expect([0, 400]).toContain(res.env.result.errorCode);
         expect(oversized.env.result.message).toBe('The request is too large.');

@@ -2,7 +2,7 @@
 // transport headers, Host names, file modes, and a data folder that cannot be written.
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -253,16 +253,31 @@ describe('files', () => {
     // A file where the folder should be: not writable, even for root.
     const blocker = path.join(parent, 'file');
     await writeFile(blocker, '');
+    // A built app and console of its own, so the start gets as far as the data folder whether or
+    // not the repository's are built.
+    const appDir = path.join(parent, 'app');
+    const clinicDir = path.join(parent, 'clinic');
+    for (const dir of [appDir, clinicDir]) {
+      await mkdir(dir);
+      await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>built</title>');
+    }
     try {
       const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
         cwd: serverDir,
-        env: { ...process.env, DATA_DIR: path.join(blocker, 'data'), PORT: '0', DATABASE_URL: '' },
+        env: {
+          ...process.env,
+          DATA_DIR: path.join(blocker, 'data'),
+          APP_DIR: appDir,
+          CLINIC_DIR: clinicDir,
+          PORT: '0',
+          DATABASE_URL: '',
+        },
         encoding: 'utf8',
         timeout: 60_000,
       });
       expect(r.status).not.toBe(0);
       const lines = r.stderr.trim().split('\n');
-      expect(lines).toHaveLength(1);
+      expect(lines, r.stderr).toHaveLength(1);
       expect(lines[0]).toBe(
         `Corvane clinic service could not start: The data folder ${path.join(blocker, 'data')} cannot be written (ENOTDIR).`,
       );

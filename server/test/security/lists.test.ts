@@ -48,7 +48,7 @@ describe.each(dialects())('list replies on $name', (dialect) => {
     let first: Awaited<ReturnType<typeof page>> | undefined;
     const delay = await loopDelayDuring(async () => {
       first = await page();
-    });
+    }, 3);
     expect(delay).toBeLessThan(100);
     const topics: string[] = [];
     let answer = first as Awaited<ReturnType<typeof page>>;
@@ -79,8 +79,9 @@ describe.each(dialects())('list replies on $name', (dialect) => {
       ids.push((await insertReview(svc.app.services.db, me.userid, { ...ratings, tasks }, svc.clock.t)).id);
     }
     // Replies are read after the measure: the test's own reading is not the service's work.
-    const texts: string[] = [];
+    let texts: string[] = [];
     const delay = await loopDelayDuring(async () => {
+      texts = [];
       let from: number | undefined;
       do {
         const res = await svc.app.inject({
@@ -93,7 +94,7 @@ describe.each(dialects())('list replies on $name', (dialect) => {
         const next = /"more":\{"from":(\d+)\}\}\}$/.exec(res.payload.slice(-100))?.[1];
         from = next === undefined ? undefined : Number(next);
       } while (from !== undefined);
-    });
+    }, 3);
     const answers = texts.map((t) => ({ env: JSON.parse(t) }));
     const pages = answers.length;
     const seen: number[] = [];

@@ -1,32 +1,11 @@
 // Hostile pictures: a PNG that declares a huge size over image data that inflates to hundreds of
 // megabytes is refused from its header, and a flood of them leaves the event loop free.
 
-import { constants, crc32, deflateRawSync } from 'node:zlib';
+import { crc32, deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { dataUrl, picture, upload } from '../evaluation/support.ts';
 import { dialects, person, register, useService } from '../support.ts';
-import { loopDelayDuring, pngChunk } from './loop.ts';
-
-/** 32000 × 31000 pixels declared; its image data inflates to 256 MiB (and fails its check after). */
-function bomb(): Buffer {
-  const piece = deflateRawSync(Buffer.alloc(4 << 20), { finishFlush: constants.Z_FULL_FLUSH, level: 9 });
-  const idat = Buffer.concat([
-    Buffer.from([0x78, 0x9c]),
-    ...Array(64).fill(piece),
-    Buffer.from([3, 0]),
-    Buffer.alloc(4),
-  ]);
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(32000, 0);
-  header.writeUInt32BE(31000, 4);
-  header.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header, crc32),
-    pngChunk('IDAT', idat, crc32),
-    pngChunk('IEND', Buffer.alloc(0), crc32),
-  ]);
-}
+import { loopDelayDuring, pictureBomb, pngChunk } from './loop.ts';
 
 /** The right size in its header, with image data that inflates far past what that size needs. */
 function overflowing(): Buffer {
@@ -46,14 +25,14 @@ describe.each(dialects())('picture bombs on $name', (dialect) => {
 
   it('refuses a picture whose header declares another size, without stalling other requests', async () => {
     const me = await register(svc.app, person());
-    const body = dataUrl(bomb());
+    const body = dataUrl(pictureBomb());
     expect(body.length).toBeLessThan(1_000_000);
     let answers: { env: { result: { errorCode: number; message: string } } }[] = [];
     const delay = await loopDelayDuring(async () => {
       answers = await Promise.all(
         Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
       );
-    });
+    }, 3);
     expect(delay).toBeLessThan(100);
     expect(answers.map((a) => [a.env.result.errorCode, a.env.result.message])).toEqual(
       Array(8).fill([400, 'The picture must be 200 × 300 pixels.']),
@@ -68,7 +47,7 @@ describe.each(dialects())('picture bombs on $name', (dialect) => {
       answers = await Promise.all(
         Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
       );
-    });
+    }, 3);
     expect(answers.map((a) => [a.env.result.errorCode, a.env.result.message])).toEqual(
       Array(8).fill([400, 'The picture is not a readable PNG image.']),
     );

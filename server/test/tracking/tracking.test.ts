@@ -1,4 +1,4 @@
-import { bodyViews, PICTURE_MAX_BYTES, type ReviewUpload } from '@corvane/wire';
+import { bodyViews, PICTURE_MAX_BYTES, type ReviewUpload, ratingKeys } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertReview } from '../../src/tracking/reviews.ts';
 import { dataUrl, padded, picture } from '../evaluation/support.ts';
@@ -34,6 +34,10 @@ describe.each(dialects())('daily reviews on $name', (dialect) => {
     const listed = (await list(svc.app, a)).env.result.data;
     expect(listed.row_number).toEqual([1, 2]);
     expect(listed.updatedAt).toEqual(['2026-01-05 09:00:00', '2026-01-05 09:01:07']);
+    // Each row also names its time of day and its five ratings, for the list's rows.
+    expect(listed.time_of_day).toEqual(['AM', 'Evening']);
+    for (const k of ratingKeys) expect(listed[k], k).toHaveLength(2);
+    expect(listed.average_pain).toEqual([review(a.userid).average_pain, review(a.userid).average_pain]);
     expect((await list(svc.app, b)).env.result.data.row_number).toEqual([1]);
   });
 

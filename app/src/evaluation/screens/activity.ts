@@ -7,20 +7,20 @@ import { ratingSlider, wizardStep } from './frame.ts';
 export const activityFunctionView = (): ScreenSpec =>
   wizardStep(
     'activityFunctionView',
-    activityRows.map((r) => ratingSlider(r, 'mark')),
+    activityRows.map((r) => ratingSlider(r, 'none')),
     { scroll: true },
   );
 
 export const activityFunctionView1 = (): ScreenSpec =>
   wizardStep(
     'activityFunctionView1',
-    activityRows1.map((r) => ratingSlider(r, 'mark')),
+    activityRows1.map((r) => ratingSlider(r, 'none')),
     { scroll: true },
   );
 
 export const moodEmotionalView = (): ScreenSpec =>
   wizardStep(
     'moodEmotionalView',
-    moodRows.map((r) => ratingSlider(r, 'mark')),
+    moodRows.map((r) => ratingSlider(r, 'none')),
     { scroll: true },
   );

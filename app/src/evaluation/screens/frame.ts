@@ -49,9 +49,9 @@ export const roundButton = (name: string, sign: 'minus' | 'plus', more: Partial<
 
 /**
  * A rating slider with minus and plus: the bold question (with the help icon that opens the
- * legend, or a plain mark where there is no legend), then minus, the slider and plus.
+ * legend where there is one), then minus, the slider with the meaning of its ends, and plus.
  */
-export function ratingSlider(r: RatingRow, help: 'legend' | 'mark'): ContainerSpec {
+export function ratingSlider(r: RatingRow, help: 'legend' | 'none'): ContainerSpec {
   const slider: SliderSpec = {
     name: r.slider,
     kind: 'slider',
@@ -61,6 +61,7 @@ export function ratingSlider(r: RatingRow, help: 'legend' | 'mark'): ContainerSp
     step: 1,
     value: r.start,
     showValue: true,
+    ends: [`${r.min} ${r.ends[0]}`, `${r.max} ${r.ends[1]}`],
   };
   const ask: ControlSpec[] =
     help === 'legend'
@@ -75,7 +76,7 @@ export function ratingSlider(r: RatingRow, help: 'legend' | 'mark'): ContainerSp
             event: 'painHelpTapped',
           },
         ]
-      : [label(`${r.slider}-question`, r.question, 'cv-question cv-help-mark')];
+      : [label(`${r.slider}-question`, r.question, 'cv-question')];
   return {
     name: `${r.slider}-rating`,
     kind: 'container',

@@ -7,14 +7,21 @@ import { question, wizardStep } from './frame.ts';
 
 const same = (texts: readonly string[]): Option[] => texts.map((t) => ({ text: t, value: t }));
 
-/** A clock-time picker at the right of its row; it starts at the time the app started. */
-const clock = (name: string, label = 'Select time:'): TimeSpec => ({
-  name,
-  kind: 'time',
-  label,
-  layout: 'inline',
-  value: new Date(),
-});
+/** The hour each clock-time picker starts at until the patient sets it. */
+export const clockDefaults = {
+  wakeUpTime: 7,
+  lunchTime: 12,
+  naps_time: 14,
+  dinnerTime: 18,
+  sleepTime: 22,
+} as const;
+
+/** A clock-time picker at the right of its row, starting at its usual hour (7:00 AM to wake, ...). */
+const clock = (name: keyof typeof clockDefaults, label = 'Select time:'): TimeSpec => {
+  const at = new Date();
+  at.setHours(clockDefaults[name], 0, 0, 0);
+  return { name, kind: 'time', label, layout: 'inline', value: at };
+};
 
 const choice = (
   name: string,

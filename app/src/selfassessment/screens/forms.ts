@@ -3,7 +3,7 @@
 
 import { homeButton, label, row, wideButton } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
-import { type IntroLine, ratingScale } from '../content.ts';
+import { type IntroLine, OpioidAnswerWords, ratingScale } from '../content.ts';
 import { answerNames, type Form, forms } from '../forms.ts';
 
 const introCls = (l: IntroLine) =>
@@ -17,7 +17,14 @@ function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
         `${name}Row`,
         [
           label(`${name}Text`, numbered, 'cv-item-text'),
-          { name, kind: 'toggle', alt: numbered, cls: 'cv-item-toggle' },
+          {
+            name,
+            kind: 'toggle',
+            alt: numbered,
+            offText: OpioidAnswerWords.off,
+            onText: OpioidAnswerWords.on,
+            cls: 'cv-item-toggle',
+          },
         ],
         'cv-item',
       ),
@@ -33,6 +40,10 @@ function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
       min: ratingScale[0].value,
       max: ratingScale[ratingScale.length - 1]?.value ?? 4,
       step: 1,
+      ends: [
+        `${ratingScale[0].value} ${ratingScale[0].label}`,
+        `${ratingScale[ratingScale.length - 1]?.value ?? 4} ${ratingScale[ratingScale.length - 1]?.label ?? ''}`,
+      ],
       event: 'questionSliderChanged',
       cls: 'cv-item-slider',
     },

@@ -76,6 +76,10 @@ export interface TextSpec extends Field {
   inputType?: 'text' | 'tel' | 'email' | 'number';
   /** Number fields: the largest number. */
   max?: number;
+  /** The most characters the field takes; typing stops there. */
+  maxLength?: number;
+  /** Shows "n / maxLength" under the field as the patient types. */
+  counter?: boolean;
   /** 'input' fires the event on the focus and on every key, not only on a finished change. */
   eventOn?: 'change' | 'input';
   /** A text area of at most this many rows. */
@@ -152,8 +156,10 @@ export interface SliderSpec extends Fires {
   step?: number;
   /** A label control that shows the value (the badge of a rated row). */
   badge?: string;
-  /** Shows the value above the slider once it has been changed. */
+  /** Shows the value above the slider, from the start. */
   showValue?: boolean;
+  /** What the two ends mean, shown at them: ['1 least', '10 worst']. */
+  ends?: readonly [string, string];
   /** 'input' fires the event at every move while dragging, not only when the slider is let go. */
   eventOn?: 'change' | 'input';
   value?: number;

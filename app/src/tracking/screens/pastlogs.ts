@@ -34,11 +34,11 @@ const range = (side: 'From' | 'To', end: ControlSpec): ControlSpec =>
     'cv-date-row',
   );
 
-/** The check box of a listed review, named after its row number. */
-export const logRow = (rowNumber: number, shown: string): CheckboxSpec => ({
+/** The check box of a listed review, named after its row number: its date, then what it says. */
+export const logRow = (rowNumber: number, shown: string, summary = ''): CheckboxSpec => ({
   name: `selectCheckBox${rowNumber}`,
   kind: 'checkbox',
-  label: shown,
+  label: summary ? `${shown}\n${summary}` : shown,
   value: false,
   cls: 'cv-log-row',
 });

@@ -1,6 +1,7 @@
 // The daily assessment menu, the two review screens with their task rows, and the two hand-off
 // screens of the first use.
 
+import { TASK_TEXT_MAX } from '@corvane/wire';
 import { images } from '../../shell/images.ts';
 import { backNext, button, homeButton, iconButton, label, paragraph, row, wideButton } from '../../shell/ui/build.ts';
 import type { ContainerSpec, ControlSpec, ScreenSpec, SliderSpec } from '../../shell/ui/model.ts';
@@ -18,7 +19,15 @@ export const taskRow = (n: number, text: string, at: Date): ContainerSpec =>
   row(
     taskNames.row(n),
     [
-      { name: taskNames.text(n), kind: 'text', placeholder: 'Enter task', value: text, cls: 'cv-task-text' },
+      {
+        name: taskNames.text(n),
+        kind: 'text',
+        placeholder: 'Enter task',
+        value: text,
+        maxLength: TASK_TEXT_MAX,
+        counter: true,
+        cls: 'cv-task-text',
+      },
       { name: taskNames.time(n), kind: 'time', value: at, cls: 'cv-task-time' },
     ],
     'cv-task-row',
@@ -35,6 +44,7 @@ const rating = (r: (typeof ratings)[number]): ControlSpec[] => [
     step: 1,
     value: 1,
     showValue: true,
+    ends: r.ends,
   } satisfies SliderSpec,
 ];
 

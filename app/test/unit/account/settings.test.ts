@@ -3,9 +3,9 @@ import { writeBody } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { soundOptions } from '../../../src/account/screens/settings.ts';
 import { medicationIds } from '../../../src/account/settings.ts';
-import type { Responder } from '../../../src/shell/platform/fake.ts';
 import { clockText } from '../../../src/shell/ui/clock.ts';
 import { Driver } from '../../driver.ts';
+import type { Responder } from '../../fakes/platform.ts';
 import { clinic, evaluatedPatient } from './fixtures.ts';
 
 /** A signed-in patient on the home menu; the service in process, its preferences as given. */

@@ -9,8 +9,8 @@ import { buildServer } from '@corvane/server';
 import { afterEach } from 'vitest';
 import { runAdmin } from '../../../../server/src/admin/run.ts';
 import { adminAreas } from '../../../../server/src/areas.ts';
-import type { Responder } from '../../../src/shell/platform/fake.ts';
 import { Driver, injectResponder, TEST_BASE_URL } from '../../driver.ts';
+import type { Responder } from '../../fakes/platform.ts';
 import { evaluated } from '../../seed.ts';
 import { registerPatient } from '../account/fixtures.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pictures, relaxingSounds, soundFile, timeText } from '../../../src/education/content.ts';
-import type { FakePlayer } from '../../../src/shell/platform/fake.ts';
 import type { Driver } from '../../driver.ts';
+import type { FakePlayer } from '../../fakes/platform.ts';
 import { atHome, HOME_ROWS } from './fixtures.ts';
 
 describe('time text', () => {

@@ -3,8 +3,8 @@
 
 import { type BodyView, bodyViews, type InitialEvaluation } from '@corvane/wire';
 import { dataUrl, evaluation, picture, upload } from '../../../../server/test/evaluation/support.ts';
-import type { Responder } from '../../../src/shell/platform/fake.ts';
 import { Driver, type Injectable, injectResponder } from '../../driver.ts';
+import type { Responder } from '../../fakes/platform.ts';
 import { evaluated, seededDevice } from '../../seed.ts';
 import { type Clinic, clinic, registerPatient } from '../account/fixtures.ts';
 

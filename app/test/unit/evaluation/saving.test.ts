@@ -128,18 +128,21 @@ describe('the save', () => {
     expect(lastBody(d, 'AddNewInitialEvaluation').Pain_Depth).toBe(7);
   });
 
-  it('a patient who touches nothing sends the defaults, medication-free, with the start time', async () => {
+  it('a patient who touches nothing sends the defaults, medication-free, with each time at its usual hour', async () => {
     const { d } = await atFirstStep();
     await d.fill('ddlyears', '2');
     go(d, 'medicationUseView3');
     await d.tap('cmdSaveEvaluation');
     const body = lastBody(d, 'AddNewInitialEvaluation');
-    const started = d.app.screen('dailyhabitsview').get<Date>('wakeUpTime');
     expect(body).toMatchObject({
       painProblemDuration: 24,
       height: '4',
       weight: 107.5,
-      wakeUpTime: `${started.getHours()}-${String(started.getMinutes()).padStart(2, '0')}`,
+      wakeUpTime: '7-00',
+      lunchTime: '12-00',
+      napsTime: '14-00',
+      dinnerTime: '18-00',
+      sleepTime: '22-00',
       havePain: 0,
       Pain_Level: 5,
       Pain_Depth: 0,
@@ -152,7 +155,6 @@ describe('the save', () => {
       MedicationList: '|',
       tfpain: 0,
     });
-    expect(body.napsTime).toBe(body.wakeUpTime);
   });
 
   it('without a weight sends no weight and no BMI; the empty years option sends no duration', async () => {
@@ -334,6 +336,26 @@ describe('update mode', () => {
 });
 
 describe('medication names', () => {
+  it('refuses a name holding a comma or "|" on 18/20, saying why, and goes on once it is split', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'medicationUseView');
+    await d.fill('isCurrentMedicationUse', true);
+    await d.tap('nextBtn');
+    for (const bad of ['Tylenol, 500 mg', 'A|B']) {
+      await d.fill('med2', bad);
+      await d.tap('nextBtn');
+      expect([d.screen, d.dialog?.title, d.dialog?.text], bad).toEqual([
+        'medicationUseView1',
+        'Medication Use',
+        `"${bad}" holds a comma or a "|", which would split it into two medications. Please write each medication in a field of its own, without commas.`,
+      ]);
+      await d.answer('OK');
+    }
+    await d.fill('med2', 'Tylenol 500 mg');
+    await d.tap('nextBtn');
+    expect(d.screen).toBe('medicationUseView2');
+  });
+
   it('fetches the lists on the way to 18/20 and suggests names as the patient types', async () => {
     const { d, clinic } = await atFirstStep();
     const { db } = clinic.service.services;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Opioid, scoreExplanations } from '../../../src/selfassessment/content.ts';
 import { FLUSH_EVERY_MS, QUEUED } from '../../../src/shell/queue.ts';
 import { type Driver, replyWith } from '../../driver.ts';
 import { atSelfAssessment, clinicService, members } from './fixtures.ts';
@@ -35,6 +36,9 @@ const forms = [
 type Form = (typeof forms)[number];
 const [checklist, soapp, comm] = forms;
 
+/** The result's text: the score, then the line that explains it. */
+const result = (f: Form, score: number) => `Your score is :${score}\n${scoreExplanations[f.screen]}`;
+
 const names = (f: Form) => Array.from({ length: f.items }, (_, i) => `${f.prefix}${i + 1}`);
 
 async function atForms() {
@@ -55,6 +59,18 @@ const shown = (d: Driver, f: Form) =>
   names(f).map((n) => (f === checklist ? d.value(n) : [d.value(n), d.control(n).text]));
 
 describe('questionnaires', () => {
+  it('the checklist asks each item so that Yes (on, 1) is the compliant answer, and labels each toggle', async () => {
+    const { d } = await atForms();
+    await open(d, checklist);
+    expect(Opioid.items).toHaveLength(8);
+    // Worded for the safe answer: none asks whether the patient did what puts them at risk.
+    for (const item of Opioid.items) expect(item).not.toMatch(/^(Run out|Missed|Given away|Used alcohol)/);
+    for (const n of names(checklist)) {
+      const spec = d.app.screen('Opioid').control(n).spec as { offText?: string; onText?: string };
+      expect([spec.offText, spec.onText], n).toEqual(['No', 'Yes']);
+    }
+  });
+
   it('the checklist evaluated at once sends eight answers of 1 and scores 8', async () => {
     const { d, person, service } = await atForms();
     await open(d, checklist);
@@ -64,7 +80,7 @@ describe('questionnaires', () => {
     const ones = Array.from({ length: 8 }, (_, i) => `"question${i + 1}":1`).join(',');
     expect(req?.body).toBe(`{"patient_id":${person.userid},${ones}}`);
     expect(req?.method).toBe('POST');
-    expect(d.dialogs).toEqual([{ kind: 'alert', title: 'Result', text: 'Your score is :8' }]);
+    expect(d.dialogs).toEqual([{ kind: 'alert', title: 'Result', text: result(checklist, 8) }]);
     expect([d.screen, d.app.transition, d.app.isMasked]).toEqual(['selfAssessmentFormList', 'slideRight', false]);
     const stored = await service.services.db.selectFrom('questionnaire_responses').select(['form', 'total']).execute();
     expect(stored).toEqual([{ form: 'uploadOPIOIDData', total: 8 }]);
@@ -78,7 +94,7 @@ describe('questionnaires', () => {
     expect(members(d.requestsTo(checklist.endpoint)[0]?.body).slice(1)).toEqual(
       names(checklist).map((_, i) => [`question${i + 1}`, i === 1 ? 0 : 1]),
     );
-    expect(d.dialog?.text).toBe('Your score is :7');
+    expect(d.dialog?.text).toBe(result(checklist, 7));
   });
 
   it.each([
@@ -98,7 +114,7 @@ describe('questionnaires', () => {
       ...names(f).map((_, i) => [`question${i + 1}`, value] as [string, number]),
     ]);
     expect(body).toBe(JSON.stringify(JSON.parse(body ?? '')));
-    expect(d.dialog).toEqual({ kind: 'alert', title: 'Result', text: `Your score is :${score}` });
+    expect(d.dialog).toEqual({ kind: 'alert', title: 'Result', text: result(f, score) });
   });
 
   it('a moved slider shows its value; the home icon drops the answers and reopening shows the initial ones', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { App } from '../../../src/shell/app.ts';
-import { FakeDevice, fakePlatform, unreachable } from '../../../src/shell/platform/fake.ts';
 import { TEST_BASE_URL } from '../../driver.ts';
+import { FakeDevice, fakePlatform, unreachable } from '../../fakes/platform.ts';
 
 const bareApp = () =>
   new App(fakePlatform(new FakeDevice(), unreachable), {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../../src/boot.ts';
-import { FakeDevice, fakePlatform, unreachable } from '../../../src/shell/platform/fake.ts';
 import { start } from '../../../src/shell/start.ts';
 import { Driver, replyWith, TEST_BASE_URL } from '../../driver.ts';
+import { FakeDevice, fakePlatform, unreachable } from '../../fakes/platform.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
 
 describe('start', () => {

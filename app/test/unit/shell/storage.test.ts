@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../../src/shell/platform/fake.ts';
 import { KeyValueStore, LocalStore } from '../../../src/shell/storage.ts';
 import { Driver } from '../../driver.ts';
+import { FakeDevice } from '../../fakes/platform.ts';
 
 describe('local stores', () => {
   it('keep added records with generated ids across a restart only once persisted', async () => {

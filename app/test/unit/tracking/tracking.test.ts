@@ -1,4 +1,4 @@
-import type { ReviewRows, ReviewUpload } from '@corvane/wire';
+import { type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
@@ -212,6 +212,24 @@ describe('daily review', () => {
     expect(sent(d, 'AddNewTasks')[1]).toMatchObject({ taskList: [], average_pain: 7, meals: 'Late Dinner' });
   });
 
+  it('a task field stops at the length the service keeps, with a counter, and the review goes in', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 0);
+    await d.tap('nextBtn');
+    await d.tap('cmdAddNewTask');
+    const row = d.app.screen('stressrelexation').control('reviewviewAllItems').children[0];
+    const field = row?.children[0]?.name ?? '';
+    expect(d.control(field).spec).toMatchObject({ maxLength: TASK_TEXT_MAX, counter: true });
+    await d.fill(field, 'x'.repeat(TASK_TEXT_MAX + 100));
+    expect(String(d.value(field))).toHaveLength(TASK_TEXT_MAX);
+    await d.tap('cmdTransmit');
+    expect(sent(d, 'AddNewTasks')[0]?.taskList[0]?.taskText).toHaveLength(TASK_TEXT_MAX);
+    expect(shown(d)?.[0]).toBe('Review Settings');
+  });
+
   it.each([
     [
       'a refusal with its message',
@@ -394,7 +412,7 @@ describe('past logs', () => {
     ...over,
   });
   const head =
-    'Mar 05 2024, Type: AM\n\nWhat was your average pain? : 5\n\nHow much has your pain interfered with your daily activities? : 4\n\nHow much as your pain interfered with your sleep? : 3\n\nHow depressed and anxious have you been? 2\n\nHave much have things improved? : 6\n\n\n\n';
+    'Mar 05 2024, Type: AM\n\nWhat was your average pain? : 5\n\nHow much has your pain interfered with your daily activities? : 4\n\nHow much has your pain interfered with your sleep? : 3\n\nHow depressed and anxious have you been? 2\n\nHow much have things improved? : 6\n\n\n\n';
   it.each([
     ['without tasks', rows({}), `${head}\n\n`],
     [
@@ -417,7 +435,7 @@ describe('past logs', () => {
     expect(mailText(data)).toBe(text);
   });
 
-  it('lists after a search by number up, on the update list down; ticks, mails and partial ranges', async () => {
+  it('lists newest first with time and ratings on each row; ticks, mails and partial ranges', async () => {
     const p = await trackingPhone();
     const { d } = p;
     for (const t of ['AM', 'Evening', 'Afternoon'] as const) await p.addReview({ time_of_day: t, taskList: [] });
@@ -425,8 +443,13 @@ describe('past logs', () => {
     await d.tap('listHome', 5);
     expect(d.screen).toBe('pastlogs');
     const numbers = () => d.app.stores.pastLogsStore.all().map((r) => r.row_number);
-    expect(numbers()).toEqual([1, 2, 3, 4]);
+    // Made at the same moment: the later number first.
+    expect(numbers()).toEqual([4, 3, 2, 1]);
     const pl = d.app.screen('pastlogs');
+    const label = String((pl.control('selectCheckBox2').spec as { label?: string }).label);
+    expect(label).toMatch(
+      /^\w{3} \d{1,2}, \d{4}\n\d{1,2}:\d{2} [AP]M, Evening · Pain \d+ · Activity \d+ · Sleep \d+ · Mood \d+ · Change \d+$/,
+    );
     expect(pl.control('ddlFromYear').options).toHaveLength(5);
     expect(pl.control('ddlToDay').options.at(-1)).toEqual({ text: '31', value: '31' });
     await p.openMyEvaluation();
@@ -437,7 +460,8 @@ describe('past logs', () => {
     await d.tap('cmdEmailMyself');
     expect(shown(d)).toEqual(['Error', 'No Log Selected']);
     await d.answer();
-    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[0]?.body ?? '')).toEqual({ reviewID: '' });
+    // Nothing ticked: no reviews asked for and no mail opened.
+    expect([d.requestsTo('searchReviewbyReviewIDs').length, d.platform.mail.opened.length]).toEqual([0, 0]);
 
     await d.tap('cmdSelectAll');
     expect(pl.get('selectCheckBox1')).toBe(true);
@@ -446,7 +470,7 @@ describe('past logs', () => {
     await d.fill('selectCheckBox4', true);
     await d.tap('cmdEmailToManager');
     const ids = d.app.stores.pastLogsStore.all().map((r) => r.reviewID);
-    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[1]?.body ?? '')).toEqual({
+    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[0]?.body ?? '')).toEqual({
       reviewID: `${ids[3]},${ids[0]}`,
     });
     const url = d.platform.mail.opened.at(-1) ?? '';
@@ -461,5 +485,10 @@ describe('past logs', () => {
     expect(shown(d)).toEqual(['Past Logs', 'Invalid Date']);
     await d.answer();
     expect(d.requestsTo('searchReviewsByDate')).toHaveLength(searches);
+    // Reopened with that filter left: every review, without a word.
+    d.app.navigate('homeviewPage', null);
+    await d.tap('listHome', 5);
+    expect([shown(d), numbers()]).toEqual([undefined, [4, 3, 2, 1]]);
+    expect(d.requestsTo('searchReviewsByDate').at(-1)?.url).toContain('fdate=&tdate=');
   });
 });

@@ -1,5 +1,6 @@
 // The slider: a range with its label above and a pin; whole steps over a short range snap. With
-// `showValue` its value stands above it once changed; a badge follows it while it moves.
+// `showValue` its value stands above it; a badge follows it while it moves; `ends` says at each
+// end what it means.
 
 import type { SliderSpec } from '../../model.ts';
 import { type Builder, type CustomEvt, fireEvent, h } from './kit.ts';
@@ -18,8 +19,13 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
     snaps: s.step && s.step >= 1 && (s.max ?? 100) - (s.min ?? 0) <= 20 ? 'true' : undefined,
   });
   const read = (e: Event): number => Number((e as CustomEvt<{ value: number }>).detail.value);
-  const shown = s.showValue ? h('div', { class: 'cv-slider-value', 'aria-hidden': 'true', hidden: '' }) : null;
-  const root = shown ? h('div', { class: 'cv-slider-box' }, shown, el) : undefined;
+  const shown = s.showValue ? h('div', { class: 'cv-slider-value', 'aria-hidden': 'true' }) : null;
+  // The meaning of the ends, under them; the question names the scale for screen readers.
+  const ends = s.ends
+    ? h('div', { class: 'cv-slider-ends', 'aria-hidden': 'true' }, h('span', {}, s.ends[0]), h('span', {}, s.ends[1]))
+    : null;
+  const parts: HTMLElement[] = [shown, el, ends].filter((x): x is NonNullable<typeof x> => x !== null);
+  const root = shown || ends ? h('div', { class: 'cv-slider-box' }, ...parts) : undefined;
   el.addEventListener('ionInput', (e) => {
     const v = read(e);
     // Ionic also reports the value it was given; only a move is a change.
@@ -41,7 +47,6 @@ export const slider: Builder<SliderSpec> = (c, ctx) => {
     update() {
       if (shown) {
         shown.textContent = String(c.value);
-        shown.hidden = !c.touched;
       }
       const text = c.text ?? s.label;
       if (text !== undefined && el.label !== text) el.label = text;

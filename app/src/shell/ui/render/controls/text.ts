@@ -24,6 +24,8 @@ export const text: Builder<TextSpec | PasswordSpec> = (c, ctx) => {
     autocomplete: fill,
     enterkeyhint: s.submit ? 'go' : undefined,
     max: s.kind === 'text' && s.max !== undefined ? String(s.max) : undefined,
+    maxlength: s.kind === 'text' && s.maxLength !== undefined ? String(s.maxLength) : undefined,
+    counter: s.kind === 'text' && s.counter && s.maxLength !== undefined ? 'true' : undefined,
     ...(rows === undefined ? {} : { rows: String(rows), 'auto-grow': 'false' }),
   }) as HTMLIonInputElement | HTMLIonTextareaElement;
   if (rows !== undefined) el.removeAttribute('type');

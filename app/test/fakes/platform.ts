@@ -1,7 +1,6 @@
 // In-memory platform for headless tests, with hooks to play the device's part: deliver a push
 // registration, answer a photo pick, advance time, apply an app update, fire an alarm.
 
-import { FakeCanvas } from './fakeCanvas.ts';
 import type {
   AppUpdatePort,
   AudioPlayer,
@@ -23,9 +22,10 @@ import type {
   PreferencesPort,
   PushPort,
   SecureStoragePort,
-} from './types.ts';
+} from '../../src/shell/platform/types.ts';
+import { FakeCanvas } from './canvas.ts';
 
-export { FakeCanvas, FakeSurface, type PixelImage } from './fakeCanvas.ts';
+export { FakeCanvas, FakeSurface, type PixelImage } from './canvas.ts';
 
 class MapStorage {
   readonly data = new Map<string, string>();

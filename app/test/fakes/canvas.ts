@@ -1,7 +1,13 @@
 // In-memory drawing surfaces for headless tests: pixel arrays, pictures registered by address,
 // and taps given in surface pixels. Exports are real PNG files (stored, not compressed).
 
-import type { CanvasPort, DrawingSurface, ListenerHandle, SurfaceImage, SurfacePoint } from './types.ts';
+import type {
+  CanvasPort,
+  DrawingSurface,
+  ListenerHandle,
+  SurfaceImage,
+  SurfacePoint,
+} from '../../src/shell/platform/types.ts';
 
 /** A picture as RGBA pixels, row by row. */
 export interface PixelImage extends SurfaceImage {
