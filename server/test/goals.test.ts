@@ -48,6 +48,24 @@ describe.each(dialects())('goals on $name', (dialect) => {
       .orderBy('position')
       .execute();
 
+  it('clears a category by an empty list that names it, and refuses a list of another category', async () => {
+    const me = await patient();
+    expect((await upload(me, 1, [{ goalsText: 'Walk' }])).env.result.errorCode).toBe(0);
+    expect((await upload(me, 2, [{ goalsText: 'Breathe' }])).env.result.errorCode).toBe(0);
+    const save = (query: string, body: string) => call(svc.app, 'POST', 'AddNewGoal', { token: me.token, query, body });
+    // An empty list without a category changes nothing (as older phones send it).
+    expect((await save('', '[]')).env.result.errorCode).toBe(0);
+    expect((await list(me, 1)).goalsText).toEqual(['Walk']);
+    expect((await save('goalIndex=1', '[]')).env.result.errorCode).toBe(0);
+    expect([(await list(me, 1)).goalsText, (await list(me, 2)).goalsText]).toEqual([[], ['Breathe']]);
+    const other = writeBody('AddNewGoal', [
+      { row_number: 0, goalsText: 'Swim', isOn: 0, userId: me.userid, goalIndex: 2, reminder: '' },
+    ]);
+    expect((await save('goalIndex=3', other)).env.result.errorCode).toBe(400);
+    expect((await save('goalIndex=9', '[]')).env.result.errorCode).toBe(400);
+    expect((await list(me, 2)).goalsText).toEqual(['Breathe']);
+  });
+
   it('lists a category without goals as empty lists', async () => {
     const me = await patient();
     expect(await list(me, 2)).toEqual({

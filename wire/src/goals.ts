@@ -60,6 +60,11 @@ export interface GoalsQuery {
   userID: number;
 }
 
+/** `AddNewGoal`'s query: the category the list replaces. */
+export interface GoalCategoryQuery {
+  goalIndex: number;
+}
+
 /** A category's goals in the service's order, as parallel lists. */
 export interface GoalLists {
   goalsText: string[];
@@ -84,5 +89,10 @@ export const goalsEndpoints = {
       ['userID', q.userID],
     ],
   }),
-  AddNewGoal: entry<null, readonly PersonalGoal[]>({ method: 'POST', body: uploadText }),
+  // The category in the query lets an empty list clear it (its last goal removed).
+  AddNewGoal: entry<null, readonly PersonalGoal[], GoalCategoryQuery>({
+    method: 'POST',
+    body: uploadText,
+    query: (q): QueryPairs => [['goalIndex', q.goalIndex]],
+  }),
 } satisfies Record<string, AnyEntry>;

@@ -181,6 +181,9 @@ export type GoalBody = Static<typeof GoalBody>;
 
 /** `AddNewGoal`: the goals of one category, from the bottom row to the top (limits checked by the service). */
 export const AddNewGoalBody = Type.Array(GoalBody);
+/** `AddNewGoal`'s query: the category, so that an empty list clears it; older phones send none. */
+export const AddNewGoalQuery = Type.Object({ goalIndex: Type.Optional(Type.String({ pattern: '^[0-3]$' })) });
+export type AddNewGoalQuery = Static<typeof AddNewGoalQuery>;
 export type AddNewGoalBody = Static<typeof AddNewGoalBody>;
 
 /** `getUserSetting`: {"user_id":<patient id>}. */

@@ -94,8 +94,12 @@ function choicesOf(detail: Screen, k: number, g: PersonalGoal): Choices {
   };
 }
 
+export const BLANK_GOAL = ['Personal Goals', 'Please give each goal a title, or remove the empty row.'] as const;
+
 export function goalsHandlers(app: App): { categories: Record<string, Handler>; goals: Record<string, Handler> } {
   const state: GoalRows = { counter: 0, rows: [] };
+  /** A goal of the category was removed since it was opened: even an empty list is saved. */
+  let removedSince = false;
   const store = app.stores.personalGoalsStore;
   const entry = () => app.screen('mynewgoals');
   const detail = () => app.screen('detailGoalsPage');
@@ -149,6 +153,7 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         app.kv.set('personalGoalIndex', String(category.index));
         entry().empty('goalRows');
         state.rows = [];
+        removedSince = false;
         store.removeAll();
         store.persist();
         const who = userId();
@@ -186,16 +191,35 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         });
       },
       NextToDetailGoals: () => {
+        // A goal without a title would be kept as an empty card: it is refused here.
+        const blank = state.rows.some((n) => String(entry().get(names.row(n)) ?? '').trim() === '');
+        if (blank) return void app.alert(...BLANK_GOAL);
         store.all().forEach((g, k) => {
           const n = state.rows[k];
-          g.goalsText = n === undefined ? g.goalsText : String(entry().get(names.row(n)) ?? '');
+          g.goalsText = n === undefined ? g.goalsText : String(entry().get(names.row(n)) ?? '').trim();
         });
         drawDetailList();
         app.navigate('detailGoalsPage', 'slideLeft');
       },
+      removeLastGoal: () => {
+        const n = state.rows.at(-1);
+        if (n === undefined) return;
+        const title = String(entry().get(names.row(n)) ?? '').trim();
+        // Asked first; the answer comes whenever the patient gives it.
+        void app
+          .confirm('Personal Goals', title ? `Remove the goal "${title}"?` : 'Remove the last goal?')
+          .then((answer) => {
+            if (answer !== 'Yes' || state.rows.at(-1) !== n) return;
+            state.rows.pop();
+            entry().remove(names.row(n));
+            store.loadData(store.all().slice(0, -1));
+            removedSince = true;
+            // Taken away on the service with the next save, from the detail screen.
+          });
+      },
       saveAllGoals: async () => {
         const goals = store.all();
-        if (goals.length === 0) return;
+        if (goals.length === 0 && !removedSince) return;
         app.loadMask();
         let newlyAchieved = false;
         goals.forEach((g, k) => {
@@ -211,6 +235,7 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         await app.web.call({
           endpoint: 'AddNewGoal',
           body: [...goals].reverse(),
+          query: { goalIndex },
           failure: failures.lowerDot,
           queue: { label: `Goals: ${chosen().subject}` },
           // The phone holds the goals already: their reminders go on while they wait.

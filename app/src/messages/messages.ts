@@ -3,12 +3,16 @@
 
 import { type EmailSendRequest, localDateTimeText, type MessageRecord } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
+import { HOME_UNREAD } from '../shell/menus.ts';
 import type { EmailInfoModel } from '../shell/stores.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { CLINIC_SENDER, LIST_SENDER } from './screens/messages.ts';
 
 export type Received = 0 | 1;
+
+export const MESSAGE_DRAFT = 'message';
 
 const fields = [
   'messageID',
@@ -39,6 +43,14 @@ export function rowOf(r: EmailInfoModel): ListItem {
   return { title: LIST_SENDER, lines, arrow: true, cls: unread ? 'cv-unread' : 'cv-read' };
 }
 
+export const NOTHING_TO_SEND = ['Message', 'Please write a topic or a message before sending.'] as const;
+
+/** "Re: " and the topic of the message answered, once. */
+export function replyTopic(topic: string): string {
+  if (topic === '') return '';
+  return /^re:\s/i.test(topic) ? topic : `Re: ${topic}`;
+}
+
 export function unreadCount(records: readonly EmailInfoModel[]): number {
   return records.filter((r) => Number(r.readStatus) === 0).length;
 }
@@ -46,6 +58,20 @@ export function unreadCount(records: readonly EmailInfoModel[]): number {
 export function messageHandlers(app: App): Record<string, Handler> {
   const store = app.stores.EmailInfoStore;
   const form = () => app.screen('newemailView');
+
+  // A message being written is kept after each change (not one shown read-only).
+  const draft = watchDraft(app, MESSAGE_DRAFT, ['newemailView'], {
+    active: () => !form().control('txtTopic').readOnly,
+  });
+  const endDraft = () => app.drafts.discard(MESSAGE_DRAFT);
+  app.drafts.onOpen(MESSAGE_DRAFT, () => write());
+  app.drafts.onDiscard(MESSAGE_DRAFT, () => {
+    draft.pause(() => {
+      form().set('txtTopic', '');
+      form().set('txtMessageText', '');
+    });
+    app.navigate('messageview', 'slideRight');
+  });
 
   const empty = () => {
     store.removeAll();
@@ -81,13 +107,22 @@ export function messageHandlers(app: App): Record<string, Handler> {
       onFailure: backToMenu,
     });
 
-  const write = () => {
+  /** The topic of the clinic's message last opened, for a reply. */
+  let openedTopic = '';
+
+  const write = (topic = '') => {
     const f = form();
     f.show('sendItemCont');
-    f.set('txtTopic', '');
-    f.setReadOnly('txtTopic', false);
-    f.setReadOnly('txtMessageText', false);
-    f.set('txtMessageText', '');
+    draft.pause(() => {
+      f.set('txtTopic', '');
+      f.setReadOnly('txtTopic', false);
+      f.setReadOnly('txtMessageText', false);
+      f.set('txtMessageText', '');
+      // A message begun earlier comes back as it was left; a reply takes "Re: " and the topic.
+      const kept = app.drafts.get(MESSAGE_DRAFT)?.screens.newemailView;
+      if (kept) restoreValues(f, kept);
+      if (topic !== '' && String(f.get('txtTopic') ?? '').trim() === '') f.set('txtTopic', topic);
+    });
     app.navigate('newemailView', 'slideLeft');
   };
 
@@ -103,6 +138,20 @@ export function messageHandlers(app: App): Record<string, Handler> {
   return {
     goToHomeScreen: () => app.navigate('homeviewPage', 'slideRight'),
     goToMessageView: () => app.navigate('messageview', 'slideRight'),
+
+    // The home menu shows how many messages from the clinic are unread; no answer shows none.
+    homeviewPageShown: () =>
+      app.web.call({
+        endpoint: 'getAllSentEmailsByUserID',
+        query: { userID: app.stores.person()?.userid ?? 0, received: 1 },
+        mask: false,
+        failure: null,
+        onSuccess: (env) => {
+          const list = Array.isArray(env.result.data) ? env.result.data : [];
+          const unread = unreadCount(recordsOf(list));
+          app.screen('homeviewPage').setBadge('listHome', HOME_UNREAD, unread > 0 ? String(unread) : '');
+        },
+      }),
 
     messageviewShown: async () => {
       empty();
@@ -129,7 +178,8 @@ export function messageHandlers(app: App): Record<string, Handler> {
           const m = env.result.data;
           if (Number(m.sent) === 0) {
             const open = app.screen('openmessage');
-            open.setText('openMessageTopic', `Topic: ${text(m.Topic)}`);
+            openedTopic = text(m.Topic);
+            open.setText('openMessageTopic', `Topic: ${openedTopic}`);
             open.setText('textMessageLabel', `From: ${CLINIC_SENDER}`);
             open.set('openMessageText', text(m.messageText));
             app.navigate('openmessage', 'slideLeft');
@@ -145,11 +195,14 @@ export function messageHandlers(app: App): Record<string, Handler> {
       });
     },
 
-    replyButtonTapped: () => write(),
+    replyButtonTapped: () => write(replyTopic(openedTopic)),
 
     EmailSend: async () => {
-      app.loadMask();
       const f = form();
+      if (text(f.get('txtTopic')).trim() === '' && text(f.get('txtMessageText')).trim() === '') {
+        return void app.alert(...NOTHING_TO_SEND);
+      }
+      app.loadMask();
       const userid = app.stores.person()?.userid;
       const email = app.kv.get('email');
       const message: EmailSendRequest = {
@@ -165,10 +218,14 @@ export function messageHandlers(app: App): Record<string, Handler> {
       await app.web.call({
         endpoint: 'EmailSend',
         body: message,
-        failure: failures.error,
-        queue: { label: `Message: ${message.Topic || '(no topic)'}` },
-        onQueued: () => app.navigate('messageview', 'slideRight'),
+        failure: failures.notSent,
+        queue: { label: `Message: ${message.Topic || '(no topic)'}`, ...keptDraft(app, MESSAGE_DRAFT) },
+        onQueued: () => {
+          endDraft();
+          app.navigate('messageview', 'slideRight');
+        },
         onSuccess: (env) => {
+          endDraft();
           void app.alert(text(env.result.data?.Message));
           app.navigate('messageview', 'slideRight');
         },

@@ -3,6 +3,7 @@
 
 import type { QuestionnaireEndpoint } from '@corvane/wire';
 import type { App, AppEvent, Handler } from '../shell/app.ts';
+import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import type { Screen } from '../shell/ui/model.ts';
 import {
   COMM,
@@ -86,8 +87,37 @@ export function scoreOf(f: Form, answers: readonly number[]): number {
     : answers.reduce((a, b) => a + b, 0);
 }
 
+/** The draft of a form's answers, by its screen. */
+export const formDraft = (f: Form): string => `questionnaire:${f.content.screen}`;
+
 export function formHandlers(app: App): Record<string, Handler> {
   const toList = () => app.navigate('selfAssessmentFormList', 'slideRight');
+  // Each form's answers are kept after each change until they are sent (or kept to be sent).
+  const watches = new Map(forms.map((f) => [f, watchDraft(app, formDraft(f), [f.content.screen])]));
+  /** A form as it starts, then the answers a draft kept. */
+  const openForm = (f: Form) => {
+    const screen = app.screen(f.content.screen);
+    watches.get(f)?.pause(() => {
+      resetForm(screen, f);
+      const kept = app.drafts.get(formDraft(f))?.screens[f.content.screen];
+      if (kept) {
+        restoreValues(screen, kept);
+        // A slider's label shows its value.
+        if (f.answer !== 'toggle') for (const name of answerNames(f)) screen.setText(name, String(screen.get(name)));
+      }
+    });
+    app.navigate(f.content.screen, 'slideLeft');
+  };
+  const byDraft = (name: string) => forms.find((f) => formDraft(f) === name);
+  app.drafts.onOpen('questionnaire', (name) => {
+    const f = byDraft(name);
+    if (f) openForm(f);
+  });
+  app.drafts.onDiscard('questionnaire', (name) => {
+    const f = byDraft(name);
+    if (!f) return;
+    watches.get(f)?.pause(() => resetForm(app.screen(f.content.screen), f));
+  });
 
   const evaluate = (f: Form) => async () => {
     const screen = app.screen(f.content.screen);
@@ -97,9 +127,13 @@ export function formHandlers(app: App): Record<string, Handler> {
       body: { patient_id: app.stores.person()?.userid ?? 0, answers },
       // Not reached: kept on the phone and sent later (the queue says so).
       failure: null,
-      queue: { label: `${f.content.title} answers` },
-      onQueued: toList,
+      queue: { label: `${f.content.title} answers`, ...keptDraft(app, formDraft(f)) },
+      onQueued: () => {
+        app.drafts.discard(formDraft(f));
+        toList();
+      },
       onSuccess: () => {
+        app.drafts.discard(formDraft(f));
         void app.alert('Result', `Your score is :${scoreOf(f, answers)}\n${scoreExplanations[f.content.screen]}`);
         toList();
       },
@@ -114,9 +148,7 @@ export function formHandlers(app: App): Record<string, Handler> {
   return {
     selfAssessmentFormItemListItemTapped: (e: AppEvent) => {
       const f = e.index === undefined ? undefined : forms[e.index];
-      if (!f) return;
-      resetForm(app.screen(f.content.screen), f);
-      app.navigate(f.content.screen, 'slideLeft');
+      if (f) openForm(f);
     },
     /** A slider moved: its label shows the new value. */
     questionSliderChanged: (e: AppEvent) => {

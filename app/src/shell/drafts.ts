@@ -6,7 +6,7 @@
 // are bounded in size.
 
 import type { PreferencesPort } from './platform/types.ts';
-import type { Screen } from './ui/model.ts';
+import type { ButtonSpec, Screen } from './ui/model.ts';
 
 const PREFIX = 'draft.';
 
@@ -73,6 +73,7 @@ export function restoreValues(screen: Screen, values: Readonly<Record<string, un
 export class Drafts {
   private readonly drafts = new Map<string, Draft>();
   private readonly openers = new Map<string, (name: string) => void>();
+  private readonly discarders = new Map<string, (name: string) => void>();
   private tail: Promise<void> = Promise.resolve();
 
   constructor(private readonly port: PreferencesPort) {}
@@ -132,6 +133,17 @@ export class Drafts {
     return true;
   }
 
+  /** What the owning area does when the patient discards a draft of `kind` (its screen emptied). */
+  onDiscard(kind: string, fn: (name: string) => void): void {
+    this.discarders.set(kind, fn);
+  }
+
+  /** The patient's "Discard": the draft goes, and its screen is put back as it starts. */
+  discardByPatient(name: string): void {
+    this.discard(name);
+    this.discarders.get(name.split(':')[0] ?? name)?.(name);
+  }
+
   clearAll(): void {
     for (const name of this.names()) this.discard(name);
   }
@@ -144,6 +156,25 @@ export class Drafts {
     this.tail = this.tail.then(w, w);
   }
 }
+
+/** The draft a queued write was made from, for the queue to keep beside it (see queue.ts). */
+export function keptDraft(app: { drafts: Drafts }, name: string): { draft?: { name: string; data: Draft } } {
+  const data = app.drafts.get(name);
+  return data ? { draft: { name, data } } : {};
+}
+
+export const DISCARD_TITLE = 'Discard';
+export const DISCARD_QUESTION = 'Discard what you have entered here? It will be lost.';
+
+/** The "Discard" button of a screen that keeps a draft: `draftDiscardTapped` with the draft's name. */
+export const discardButton = (name: string): ButtonSpec => ({
+  name: 'cmdDiscard',
+  kind: 'button',
+  text: 'Discard',
+  event: 'draftDiscardTapped',
+  arg: name,
+  cls: 'cv-centred cv-plain',
+});
 
 /**
  * Keeps a draft of `screens` after each change the patient makes on them, while `active()` says

@@ -9,6 +9,9 @@ import { failures } from './web.ts';
 
 export const MARK_REFRESH_MS = 1000;
 
+/** The badge of the home menu's "Messages" row. */
+export const HOME_UNREAD = 'messagesUnreadBadge';
+
 /** A menu row and its action. */
 export interface MenuEntry extends ListItem {
   open(app: App): void | Promise<void>;
@@ -84,7 +87,8 @@ export const homeMenu: MenuEntry[] = [
       onSuccess: () => go('topicofinterest')(app),
     }),
   ),
-  entry('Messages', 'messages', go('messageview')),
+  // The count of unread messages from the clinic, set by the messages area when the menu shows.
+  { ...entry('Messages', 'messages', go('messageview')), badge: HOME_UNREAD },
   entry('Update My Contact Info', 'update', go('updatecontactinfoView')),
   entry('View My Contact Info', 'view', go('viewcontactinfoView')),
   entry('Past Logs', 'logs', go('pastlogs')),

@@ -2,6 +2,7 @@
 // discard one, or (refused ones kept with their draft) open it again to correct it.
 
 import type { App, Handler } from './app.ts';
+import { DISCARD_QUESTION, DISCARD_TITLE } from './drafts.ts';
 import type { QueuedEntry } from './queue.ts';
 import { QUEUE_SCREEN } from './screens/queue.ts';
 
@@ -55,11 +56,21 @@ export function watchQueueCount(app: App): void {
 }
 
 export function sendQueueHandlers(app: App): Record<string, Handler> {
-  const discard = async (e: QueuedEntry & { id: string }) => {
-    if ((await app.confirm(queueMessages.discardTitle, queueMessages.discard)) === 'Yes') app.queue.remove(e.id);
+  const discard = (e: QueuedEntry & { id: string }) => {
+    void app.confirm(queueMessages.discardTitle, queueMessages.discard).then((answer) => {
+      if (answer === 'Yes') app.queue.remove(e.id);
+    });
   };
   return {
     openSendQueue: () => app.navigate(QUEUE_SCREEN, 'slideLeft'),
+    // A screen's "Discard": asked first; not awaited, the question stays open until answered.
+    draftDiscardTapped: (ev) => {
+      const name = ev.arg;
+      if (!name) return;
+      void app.confirm(DISCARD_TITLE, DISCARD_QUESTION).then((answer) => {
+        if (answer === 'Yes') app.drafts.discardByPatient(name);
+      });
+    },
     sendQueueShown: () => showQueue(app),
     sendQueueHome: () => app.navigate('homeviewPage', 'slideRight'),
     sendQueueNow: async () => {
@@ -71,19 +82,17 @@ export function sendQueueHandlers(app: App): Record<string, Handler> {
       }
       if (app.queue.waiting > 0) void app.alert('Not sent', queueMessages.stillWaiting);
     },
-    queueEntryTapped: async (ev) => {
+    // Not awaited: the questions stay open until the patient answers them.
+    queueEntryTapped: (ev) => {
       const e = ev.index === undefined ? undefined : app.queue.entries()[ev.index];
       if (!e) return;
-      if (e.state === 'refused' && e.draft) {
-        const answer = await app.confirm(e.label, `${e.message ?? ''} ${queueMessages.correct}`.trim());
-        if (answer === 'Yes') {
-          // The corrected one is a new write; this one goes.
-          if (app.drafts.open(e.draft.name, e.draft.data)) app.queue.remove(e.id);
-          return;
-        }
-        if (answer === undefined) return;
-      }
-      await discard(e);
+      const draft = e.state === 'refused' ? e.draft : undefined;
+      if (!draft) return discard(e);
+      void app.confirm(e.label, `${e.message ?? ''} ${queueMessages.correct}`.trim()).then((answer) => {
+        // The corrected one is a new write; this one goes.
+        if (answer === 'Yes' && app.drafts.open(draft.name, draft.data)) app.queue.remove(e.id);
+        else if (answer === 'No') discard(e);
+      });
     },
   };
 }

@@ -33,9 +33,10 @@ export const failures = {
   checkConnection: ['Error', 'Server not responding. Please check your internet connection.'],
   lowerDot: ['Error', 'Server not responding.'],
   bangLowerDot: ['Error!', 'Server not responding.'],
-  sever: ['Error', 'Sever Not Responding.'],
+  sever: ['Error', 'Server Not Responding.'],
   error: ['Error', 'Error'],
   unableToSend: ['Error', 'Unable to send message.'],
+  notSent: ['Error', 'Your message could not be sent. Please check your internet connection and try again.'],
 } as const satisfies Record<string, FailureAlert>;
 
 export const REQUEST_TIMEOUT_MS = 30_000;

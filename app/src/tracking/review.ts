@@ -6,6 +6,7 @@
 import type { ReviewForEdit, ReviewTask, ReviewUpload } from '@corvane/wire';
 import { getMedicationList, medicationNames, painImages } from '../evaluation/index.ts';
 import type { App, Handler } from '../shell/app.ts';
+import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { failures } from '../shell/web.ts';
 import { ratings, reviewTitle, type Slot, slots, texts } from './content.ts';
 import { taskNames, taskRow } from './screens/review.ts';
@@ -38,6 +39,8 @@ const taskKey = (k: number) => `taskID_${k}`;
 export interface Tracking {
   rows: TaskRows;
   addNewTask(): void;
+  /** A task row with its text and time (a draft put back). */
+  addTask(text: string, at: Date): void;
   removeLastTask(): void;
   populateReviews(response: { result: { data: ReviewForEdit } }): void;
   removeAllTasks(): void;
@@ -88,6 +91,7 @@ function makeTracking(app: App): Tracking {
   return {
     rows,
     addNewTask: () => addNewTask(),
+    addTask: (text, at) => addNewTask(text, at),
     removeLastTask,
     removeAllTasks,
     populateReviews: ({ result: { data } }) => {
@@ -169,6 +173,55 @@ export function reviewOnScreen(app: App): ReviewUpload {
   return { ...base, taskList, pain_images: {}, medicine_list: '' };
 }
 
+export const REVIEW_DRAFT = 'review';
+
+interface ReviewExtra {
+  timeofday: string;
+  meals: string;
+  tasks: { text: string; at: string }[];
+}
+
+const ratingSliders: ReadonlySet<string> = new Set(ratings.map((r) => r.slider));
+
+/** The review being filled in, kept after each change until it is sent (or kept to be sent). */
+function watchReviewDraft(app: App): { pause<T>(fn: () => T): T } {
+  const stress = () => app.screen('stressrelexation');
+  const extra = (): ReviewExtra => ({
+    timeofday: app.config.getTimeofday(),
+    meals: app.config.getMeals(),
+    tasks: tracking(app).rows.rowsArray.flatMap((n) => {
+      const s = stress();
+      if (!s.has(taskNames.text(n))) return [];
+      const at = s.get(taskNames.time(n));
+      return [
+        { text: String(s.get(taskNames.text(n)) ?? ''), at: (at instanceof Date ? at : new Date()).toISOString() },
+      ];
+    }),
+  });
+  return watchDraft(app, REVIEW_DRAFT, ['reviewview', 'stressrelexation'], {
+    active: () => !app.config.getUpdateMode() && app.config.getTimeofday() !== '',
+    extra,
+  });
+}
+
+const reviewDrafts = new WeakMap<App, { pause<T>(fn: () => T): T }>();
+
+/** A review of this time of day begun earlier: its ratings and tasks back on the screens. */
+function restoreReview(app: App, slot: Slot): void {
+  const kept = app.drafts.get<ReviewExtra>(REVIEW_DRAFT);
+  if (!kept?.extra || kept.extra.timeofday !== slot.time_of_day) return;
+  const extra = kept.extra;
+  const run = () => {
+    restoreValues(app.screen('reviewview'), kept.screens.reviewview ?? {});
+    const stress = Object.entries(kept.screens.stressrelexation ?? {}).filter(([name]) => ratingSliders.has(name));
+    restoreValues(app.screen('stressrelexation'), Object.fromEntries(stress));
+    for (const t of extra.tasks) tracking(app).addTask(t.text, new Date(t.at));
+  };
+  const watch = reviewDrafts.get(app);
+  if (watch) watch.pause(run);
+  else run();
+}
+
 function startReview(app: App, slot: Slot): void {
   const t = tracking(app);
   app.config.setUpdateMode(false);
@@ -181,6 +234,7 @@ function startReview(app: App, slot: Slot): void {
   app.screen('stressrelexation').setTitle(reviewTitle(slot.time_of_day));
   app.navigate('reviewview', 'slideLeft');
   app.screen('stressrelexation').setText('taskList', texts.newTasks);
+  restoreReview(app, slot);
 }
 
 export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
@@ -196,6 +250,14 @@ export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
 const queueLabel = (timeOfDay: string): string => `Daily review (${reviewTitle(timeOfDay)})`;
 
 export function reviewHandlers(app: App): Record<string, Handler> {
+  reviewDrafts.set(app, watchReviewDraft(app));
+  const endDraft = () => app.drafts.discard(REVIEW_DRAFT);
+  app.drafts.onDiscard(REVIEW_DRAFT, () => app.navigate('dailyassessmentview', 'slideRight'));
+  // A refused review opened again to correct it: its time of day with the kept values.
+  app.drafts.onOpen(REVIEW_DRAFT, () => {
+    const slot = slots.find((s) => s.time_of_day === app.drafts.get<ReviewExtra>(REVIEW_DRAFT)?.extra?.timeofday);
+    if (slot) startReview(app, slot);
+  });
   const home = () => app.navigate('homeviewPage', 'slideRight');
   return {
     dailyAssessmentShown: () => {
@@ -236,9 +298,13 @@ export function reviewHandlers(app: App): Record<string, Handler> {
           endpoint: 'AddNewTasks',
           body: review,
           failure: failures.bangLowerDot,
-          queue: { label: queueLabel(review.time_of_day) },
-          onQueued: home,
+          queue: { label: queueLabel(review.time_of_day), ...keptDraft(app, REVIEW_DRAFT) },
+          onQueued: () => {
+            endDraft();
+            home();
+          },
           onSuccess: (env) => {
+            endDraft();
             saved(env);
             home();
           },

@@ -136,6 +136,12 @@ describeInBrowser('staff console', () => {
       }),
     });
     expect((await sent.json()).result.errorCode).toBe(0);
+    const soappSent = await fetch(new URL(`${BASE_PATH}uploadSoappData`, h.baseUrl), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${patientToken}` },
+      body: writeBody('uploadSoappData', { patient_id: person.userid, answers: Array.from({ length: 24 }, () => 1) }),
+    });
+    expect((await soappSent.json()).result.errorCode).toBe(0);
     clock.t = now;
 
     // The first admin: the staff command's address, then the console.
@@ -267,13 +273,22 @@ describeInBrowser('staff console', () => {
     ]) {
       await ben.getByRole('navigation', { name: 'Parts of the record' }).getByRole('link', { name: part }).click();
       await hasText(heading(ben), `Ina Berg: ${part}`);
+      if (part === 'Questionnaires') {
+        // Each submission opens to its items' texts beside the answers.
+        await ben.getByText(/: total 24$/).click();
+        await expect.poll(() => ben.locator('details[open] tbody tr').count()).toBe(24);
+      }
       await lookAt(ben, `patient-${part.toLowerCase().replace(/\s+/g, '-')}`);
     }
     // On the reports part: the report for the visit as a PDF, and the record as a FHIR bundle.
     const pdf = ben.waitForEvent('download');
+    await ben.getByLabel('Also keep it among the reports').check();
     await ben.getByRole('button', { name: 'Report for the visit' }).click();
     const pdfBytes = await readFile((await (await pdf).path()) ?? '');
     expect(pdfBytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    const reports = ben.getByRole('table', { name: 'Reports the patient can read in the app' });
+    await expect.poll(() => reports.locator('tbody tr').count()).toBe(1);
+    await expect.poll(() => reports.innerText()).not.toContain('No reports yet.');
     const bundle = ben.waitForEvent('download');
     await ben.getByRole('button', { name: 'FHIR export' }).click();
     const fhir = JSON.parse(await readFile((await (await bundle).path()) ?? '', 'utf8'));
@@ -288,7 +303,8 @@ describeInBrowser('staff console', () => {
     await shows(uploaded);
     ben.once('dialog', (d) => void d.accept());
     await uploaded.getByRole('button', { name: 'Remove Visit report' }).click();
-    await contains(ben.getByRole('table', { name: 'Reports the patient can read in the app' }), 'No reports yet.');
+    await uploaded.waitFor({ state: 'detached' });
+    await expect.poll(() => reports.locator('tbody tr').count()).toBe(1);
 
     // The message thread: read and answered.
     await ben

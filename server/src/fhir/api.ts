@@ -17,12 +17,10 @@ import { recordStaffAudit, type StaffAuditOutcome } from '../staff/audit.ts';
 import { cookieJar, roleAllowed, sameOrigin } from '../staff/routes-kit.ts';
 import { csrfMatches, type StaffSession, useStaffSession } from '../staff/sessions.ts';
 import {
-  ACTIVE_JOBS_MAX,
-  activeJobs,
   BulkRunner,
   type BulkSources,
   cancelJob,
-  createJob,
+  createJobIfRoom,
   filePath,
   isFileName,
   jobFiles,
@@ -206,7 +204,12 @@ export async function registerFhirApi(app: FastifyInstance, services: Services):
           types = exportTypes.filter((t) => asked.includes(t));
         }
         await sweepJobs(sources);
-        if ((await activeJobs(db, caller.principal)) >= ACTIVE_JOBS_MAX) {
+        const id = await createJobIfRoom(db, services.dialect, now(), caller.principal, {
+          types,
+          since,
+          request: `${origin(request)}/fhir${KICK_OFF}${raw ? `?${raw}` : ''}`,
+        });
+        if (!id) {
           await audit(request, caller, 'limited', 'too many exports under way');
           throw new FhirError(
             429,
@@ -217,11 +220,6 @@ export async function registerFhirApi(app: FastifyInstance, services: Services):
             },
           );
         }
-        const id = await createJob(db, now(), caller.principal, {
-          types,
-          since,
-          request: `${origin(request)}/fhir${KICK_OFF}${raw ? `?${raw}` : ''}`,
-        });
         await audit(
           request,
           caller,

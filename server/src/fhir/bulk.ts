@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { DialectKind } from '../db/dialect.ts';
 import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import type { Files } from '../files/store.ts';
@@ -73,18 +74,6 @@ function ownerWhere(p: Principal) {
     : { column: 'staff_id' as const, value: p.staffId ?? -1 };
 }
 
-/** Jobs of the principal still queued or running. */
-export async function activeJobs(db: Kysely<Database>, p: Principal): Promise<number> {
-  const w = ownerWhere(p);
-  const row = await db
-    .selectFrom('export_jobs')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where(w.column, '=', w.value)
-    .where('status', 'in', ['queued', 'running'])
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
 export async function createJob(
   db: Kysely<Database>,
   at: number,
@@ -108,6 +97,44 @@ export async function createJob(
     })
     .execute();
   return id;
+}
+
+/**
+ * A new job, unless the principal already has ACTIVE_JOBS_MAX queued or running: the count and the
+ * insert are one statement (SQLite runs it whole), under a lock on the principal's row on
+ * PostgreSQL, so kick-offs at once cannot pass the limit together. Undefined when there is no room.
+ */
+export async function createJobIfRoom(
+  db: Kysely<Database>,
+  dialect: DialectKind,
+  at: number,
+  p: Principal,
+  r: { types: readonly ExportType[]; since: number | null; request: string },
+): Promise<string | undefined> {
+  const id = randomBytes(16).toString('base64url');
+  const w = ownerWhere(p);
+  const inserted = await db.transaction().execute(async (tx) => {
+    if (dialect === 'postgres') {
+      if (p.clientId !== null)
+        await tx.selectFrom('export_clients').select('id').where('id', '=', p.clientId).forUpdate().execute();
+      else
+        await tx
+          .selectFrom('staff')
+          .select('id')
+          .where('id', '=', p.staffId ?? -1)
+          .forUpdate()
+          .execute();
+    }
+    const result = await sql`
+      INSERT INTO export_jobs (id, staff_id, client_id, status, types, since, request, created_at)
+      SELECT CAST(${id} AS text), CAST(${p.staffId} AS integer), CAST(${p.clientId} AS integer), 'queued',
+             CAST(${JSON.stringify(r.types)} AS text), CAST(${r.since} AS bigint), CAST(${r.request} AS text),
+             CAST(${at} AS bigint)
+      WHERE (SELECT COUNT(*) FROM export_jobs WHERE ${sql.ref(w.column)} = ${w.value}
+             AND status IN ('queued', 'running')) < ${ACTIVE_JOBS_MAX}`.execute(tx);
+    return Number(result.numAffectedRows ?? 0);
+  });
+  return inserted === 1 ? id : undefined;
 }
 
 /** The job, when it exists and belongs to the principal. */

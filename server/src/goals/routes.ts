@@ -1,11 +1,11 @@
 // Goal endpoints: a category's goals, and the upload that replaces them.
 
 import { ErrorCode, ok } from '@corvane/wire';
-import { AddNewGoalBody, GoalsQuery } from '@corvane/wire/schemas';
+import { AddNewGoalBody, AddNewGoalQuery, GoalsQuery } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
-import { Refusal } from '../http/refusal.ts';
+import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { checkUpload, goalLists, goalsOf, replaceGoals } from './store.ts';
 
@@ -27,7 +27,7 @@ export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
   app.post(
     '/AddNewGoal',
     {
-      schema: { body: AddNewGoalBody },
+      schema: { body: AddNewGoalBody, querystring: AddNewGoalQuery },
       config: { audit: 'session', badInput: 'The goals could not be read.' },
     },
     async (request) => {
@@ -40,7 +40,13 @@ export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
         throw new Refusal(ErrorCode.forbidden, NOT_YOURS, 403);
       }
       const upload = checkUpload(request.body);
+      const named = request.query.goalIndex === undefined ? undefined : Number(request.query.goalIndex);
+      if (upload && named !== undefined && upload.goalIndex !== named) {
+        throw badRequest('The goals of one category are saved at a time.');
+      }
       if (upload) await replaceGoals(db, dialect, patientId, upload.goalIndex, upload.ordered, now());
+      // An empty list with its category named: the category's last goal was removed.
+      else if (named !== undefined) await replaceGoals(db, dialect, patientId, named, [], now());
       return ok(null, 'Goals saved');
     },
   );

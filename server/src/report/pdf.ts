@@ -210,11 +210,7 @@ export function renderReport({ data, chart, chartWords, size }: Drawn): Promise<
   left.space(5);
   left.heading('Questionnaires, latest');
   if (data.questionnaires.length === 0) left.line('None answered yet.', { color: SOFT });
-  doc.font('Bold').fontSize(8.5);
-  const titleW = Math.max(0, ...data.questionnaires.map((q) => doc.widthOfString(q.title))) + 8;
-  for (const q of data.questionnaires) {
-    left.pair(q.title, `total ${q.total} of ${q.max}, ${longDate(q.day)}`, titleW);
-  }
+  for (const q of data.questionnaires) left.labelled(q.title, `total ${q.total} of ${q.max}, ${longDate(q.day)}`);
   left.space(5);
   const med = data.medication;
   left.heading(med ? `Medication (evaluation of ${longDate(med.day)})` : 'Medication');
@@ -392,6 +388,17 @@ class Column {
       .font('Body')
       .fillColor(INK)
       .text(value, this.x + labelW, this.y, options);
+    this.y += h + 1.5;
+  }
+
+  /** A bold label and its value as one line of text (wrapping as one). */
+  labelled(label: string, value: string): void {
+    const options = { width: this.width, height: 2 * 11, ellipsis: true };
+    this.doc.font('Bold').fontSize(8.5);
+    const h = Math.min(this.doc.heightOfString(`${label} ${value}`, options), 2 * 11);
+    if (!this.fits(h)) return;
+    this.doc.fillColor(SOFT).text(`${label} `, this.x, this.y, { ...options, continued: true });
+    this.doc.font('Body').fillColor(INK).text(value, options);
     this.y += h + 1.5;
   }
 

@@ -2,10 +2,11 @@
 // a file qpdf finds sound, fonts embedded, the text found by pdftotext, PDF/A-2b marks, Letter or A4.
 
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ReportExtras } from '../../src/report/data.ts';
 import { makeReport } from '../../src/report/report.ts';
@@ -114,6 +115,17 @@ describe.each(dialects())('report on $name', (dialect) => {
     expect(images.filter((l) => l.trim().split(/\s+/)[2] === 'image')).toHaveLength(2);
     const words = await text(file);
     expect(words).toMatch(/Average pain/);
+    // Rendered, the chart's band holds the four coloured lines.
+    await run('pdftoppm', ['-png', '-r', '40', '-singlefile', file, path.join(dir, 'page')]);
+    const page = PNG.sync.read(await readFile(path.join(dir, 'page.png')));
+    const colours = new Set<string>();
+    for (let y = Math.round(page.height * 0.15); y < page.height * 0.4; y++)
+      for (let x = 0; x < page.width; x++) {
+        const i = (y * page.width + x) * 4;
+        const [r, g, b] = [page.data[i] ?? 0, page.data[i + 1] ?? 0, page.data[i + 2] ?? 0];
+        if (Math.max(r, g, b) - Math.min(r, g, b) > 80) colours.add(`${r >> 5},${g >> 5},${b >> 5}`);
+      }
+    expect(colours.size).toBeGreaterThanOrEqual(4);
     expect(words).toMatch(/Low, anxious mood/);
   });
 

@@ -279,3 +279,33 @@ describe.each(dialects())('exports, security, on $name', (dialect) => {
     expect([res.statusCode, res.json().resourceType]).toEqual([404, 'OperationOutcome']);
   });
 });
+
+describe.each(dialects())('bulk kick-offs at once, on $name', (dialect) => {
+  const svc = useService(dialect, { timeZone: 'UTC' });
+
+  it('starts no more than the limit of exports for one caller, however many ask at once', async () => {
+    // No job runs meanwhile, so every one started stays under way.
+    await svc.app.fhirBulk.stop();
+    const admin = await signIn(svc, await enrolledStaff(svc, 'admin'));
+    const issued = await as(svc, admin, 'POST', '/export-clients', {
+      body: { name: 'EHR', scope: 'system/*.read', days: 5 },
+    });
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        svc.app.inject({
+          method: 'GET',
+          url: KICK_OFF,
+          headers: { prefer: 'respond-async', authorization: `Bearer ${issued.body.token}` },
+        }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode).sort();
+    expect(statuses).toEqual([...Array(ACTIVE_JOBS_MAX).fill(202), ...Array(8 - ACTIVE_JOBS_MAX).fill(429)]);
+    const jobs = await svc.app.services.db
+      .selectFrom('export_jobs')
+      .select('id')
+      .where('client_id', '=', issued.body.id)
+      .execute();
+    expect(jobs).toHaveLength(ACTIVE_JOBS_MAX);
+  });
+});

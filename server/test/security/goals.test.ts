@@ -63,6 +63,31 @@ describe.each(dialects())('goals and preferences side by side on $name', (dialec
     expect(rows).toEqual([]);
   });
 
+  it('an empty list clears only the caller’s own category; a malformed category is refused', async () => {
+    const me = await register(svc.app, person());
+    const other = await register(svc.app, person());
+    await call(svc.app, 'POST', 'AddNewGoal', {
+      token: other.token,
+      body: writeBody('AddNewGoal', [goal(other, 'Theirs')]),
+    });
+    for (const query of [
+      'goalIndex=0',
+      'goalIndex=4',
+      'goalIndex=-1',
+      'goalIndex=0x0',
+      `goalIndex=${'0'.repeat(5000)}`,
+    ]) {
+      const res = await call(svc.app, 'POST', 'AddNewGoal', { token: me.token, query, body: '[]' });
+      expect(res.env.result.errorCode, query.slice(0, 20)).toBe(query === 'goalIndex=0' ? 0 : 400);
+    }
+    const theirs = await svc.app.services.db
+      .selectFrom('goals')
+      .select('title')
+      .where('patient_id', '=', other.userid)
+      .execute();
+    expect(theirs).toEqual([{ title: 'Theirs' }]);
+  });
+
   it('uploads of one category at the same time leave exactly one of them', async () => {
     const me = await register(svc.app, person());
     const lists = Array.from({ length: 12 }, (_, i) => Array.from({ length: 5 }, (_, j) => `u${i}-g${j}`));

@@ -58,7 +58,14 @@ export const mynewgoals = (): ScreenSpec => ({
   body: [
     heading('lblGoalHeading', ''),
     { name: 'goalRows', kind: 'container', cls: 'cv-goal-rows', children: [] },
-    button('cmdAddNewGoals', 'Add Goal', 'addNewGoal', { cls: 'cv-goal-add' }),
+    row(
+      'goalButtons',
+      [
+        button('cmdAddNewGoals', 'Add Goal', 'addNewGoal', { cls: 'cv-goal-add' }),
+        button('cmdRemoveLastGoal', 'Remove Last Goal', 'removeLastGoal', { cls: 'cv-goal-add' }),
+      ],
+      'cv-goal-buttons',
+    ),
   ],
   footer: backNext('backBtn-footer', 'BackToPersonalGoal', 'NextToDetailGoals'),
 });

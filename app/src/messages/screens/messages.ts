@@ -1,6 +1,7 @@
 // The messages menu, the message form (new, reply, or a sent message shown read-only), the
 // message list, and a message from the clinic.
 
+import { discardButton } from '../../shell/drafts.ts';
 import { images } from '../../shell/images.ts';
 import { button, homeButton, iconButton, label, row } from '../../shell/ui/build.ts';
 import type { ListItem, ScreenSpec } from '../../shell/ui/model.ts';
@@ -49,14 +50,7 @@ export const newemailView = (): ScreenSpec => ({
     { name: 'txtMessageText', kind: 'text', rows: 10, alt: 'Message', layout: 'fill', cls: 'cv-message-text' },
     // Docked at the bottom; shown only on the ways to write.
     {
-      ...row(
-        'sendItemCont',
-        [
-          { name: 'cmdAttach', kind: 'button', icon: 'attach-outline', alt: 'Attach' },
-          button('cmdSend', 'send', 'EmailSend'),
-        ],
-        'cv-send-bar',
-      ),
+      ...row('sendItemCont', [button('cmdSend', 'send', 'EmailSend'), discardButton('message')], 'cv-send-bar'),
       hidden: true,
     },
   ],

@@ -1,6 +1,7 @@
 // The three form screens, built from the questionnaire content: the introduction, the numbered
 // items with their answer controls, and "Evaluate My Form" fixed at the bottom.
 
+import { discardButton } from '../../shell/drafts.ts';
 import { homeButton, label, row, wideButton } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { type IntroLine, OpioidAnswerWords, ratingScale } from '../content.ts';
@@ -60,7 +61,10 @@ const formScreen = (f: Form) => (): ScreenSpec => ({
     ...f.content.introduction.map((l, i) => label(`${f.prefix}Intro${i + 1}`, l.text, introCls(l))),
     ...answerNames(f).flatMap((name, i) => item(f, name, f.content.items[i] ?? '', i + 1)),
   ],
-  footer: [wideButton(f.save, 'Evaluate My Form', `${f.save}Tapped`)],
+  footer: [
+    wideButton(f.save, 'Evaluate My Form', `${f.save}Tapped`),
+    discardButton(`questionnaire:${f.content.screen}`),
+  ],
 });
 
 export const formScreens: Record<string, () => ScreenSpec> = Object.fromEntries(

@@ -19,6 +19,7 @@ export const homeviewPage = (): ScreenSpec => ({
   cls: 'HomeLoginPageView',
   title: 'HOME',
   headerRight: [iconButton('cmdLogout', 'power', 'Sign out', 'logout')],
+  onShow: 'homeviewPageShown',
   scroll: true,
   body: [
     // How many writes wait to be sent; shown while there are some.

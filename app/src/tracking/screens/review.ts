@@ -2,6 +2,7 @@
 // screens of the first use.
 
 import { TASK_TEXT_MAX } from '@corvane/wire';
+import { discardButton } from '../../shell/drafts.ts';
 import { images } from '../../shell/images.ts';
 import { backNext, button, homeButton, iconButton, label, paragraph, row, wideButton } from '../../shell/ui/build.ts';
 import type { ContainerSpec, ControlSpec, ScreenSpec, SliderSpec } from '../../shell/ui/model.ts';
@@ -103,6 +104,7 @@ export const stressrelexation = (): ScreenSpec => ({
     ),
     wideButton('cmdTransmit', 'Transmit', 'saveAllTaskAndReviews'),
     button('backBtn-footer', 'back', 'goBackToReview'),
+    discardButton('review'),
   ],
 });
 

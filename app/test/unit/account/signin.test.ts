@@ -36,7 +36,11 @@ describe('sign-in', () => {
     const [req] = d.requestsTo('userLogin');
     expect(req?.method).toBe('POST');
     expect(req?.body).toBe(`{ "email" : "${encodeData(person.email)}", "Password" : "${encodeData(PASSWORD)}" }`);
-    expect(d.requests).toHaveLength(1); // no push token stored: nothing else
+    // No push token stored: nothing else but the home menu's count of unread messages.
+    expect(d.requests.map((r) => new URL(r.url).pathname.split('/').at(-1))).toEqual([
+      'userLogin',
+      'getAllSentEmailsByUserID',
+    ]);
     expect([d.screen, d.app.transition, d.dialogs]).toEqual(['homeviewPage', 'slideLeft', []]);
     expect(d.app.credentials.get('token')).toBeTruthy();
     // The session is live: the power button ends it on the service.
@@ -109,7 +113,8 @@ describe('sign-in', () => {
       `https://clinic.test/CorvaneWebservices/updateGCMIdForExistingUser?userId=${person.userid}&user_gcmId=dev:TOKEN-1&isIOSPlatform=0`,
     );
     expect(push?.headers.Authorization).toBe(`Bearer ${d.app.credentials.get('token')}`);
-    expect(replies.map((r) => r.errorCode)).toEqual([0, 0]);
+    // The sign-in, the push token and the home menu's unread count.
+    expect(replies.map((r) => r.errorCode)).toEqual([0, 0, 0]);
     expect(d.screen).toBe('homeviewPage');
   });
 

@@ -1,11 +1,13 @@
 import { BASE_PATH, readEnvelope } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
+import { BLANK_GOAL } from '../../../src/goals/goals.ts';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import { replyWith } from '../../driver.ts';
 import {
   choose,
   detailItems,
+  type GoalsPhone,
   goalsPhone,
   openCategory,
   refusing,
@@ -17,6 +19,10 @@ import {
 
 const shown = (d: { dialog?: { title: string; text: string } }) =>
   d.dialog ? [d.dialog.title, d.dialog.text] : undefined;
+
+/** Writes a title into the entry screen's last row, as a patient fills a goal just added. */
+const titleLast = async (d: GoalsPhone['d'], title: string) =>
+  d.fill(d.app.screen('mynewgoals').control('goalRows').children.at(-1)?.name ?? '', title);
 
 describe('goal screens', () => {
   it('declare the category list, the entry screen and the detail screen with their texts and events', async () => {
@@ -141,11 +147,12 @@ describe('goals of a category', () => {
     await openCategory(d, 0);
     await d.tap('cmdAddNewGoals');
     expect(rowTitles(d)).toEqual(['B', 'A', '']);
+    await titleLast(d, 'C');
     await d.tap('nextBtn');
     expect(detailItems(d).map((i) => [i.title, i.ticked])).toEqual([
       ['B', true],
       ['A', false],
-      ['', false],
+      ['C', false],
     ]);
     await d.advance(400);
     expect(detailItems(d).map((i) => i.ticked)).toEqual([true, false, false]);
@@ -153,14 +160,14 @@ describe('goals of a category', () => {
     const [sent] = uploads(d);
     // Rows 1 and 2 came from the service, row 3 was added: the upload numbers them 1, 2, 3 from the bottom up.
     expect(sent?.map((g) => [g.goalsText, g.isOn, g.row_number])).toEqual([
-      ['', 0, 1],
+      ['C', 0, 1],
       ['A', 0, 2],
       ['B', 1, 3],
     ]);
     // The added goal stays at the bottom when the category comes back.
     await d.answer('OK');
     await openCategory(d, 0);
-    expect(rowTitles(d)).toEqual(['B', 'A', '']);
+    expect(rowTitles(d)).toEqual(['B', 'A', 'C']);
   });
 
   it.each([
@@ -252,6 +259,7 @@ describe('goals of a category', () => {
     d.app.navigate('homeviewPage', null);
     await openCategory(d, 0);
     await d.tap('cmdAddNewGoals');
+    await titleLast(d, 'D');
     await d.tap('nextBtn');
     await d.advance(400);
     const kept = [
@@ -263,7 +271,7 @@ describe('goals of a category', () => {
     expect(detailItems(d).map((i) => i.choices)).toEqual(kept);
     await d.tap('cmdSaveGoals');
     expect(uploads(d)[0]?.map((g) => [g.goalsText, g.reminder, g.frequency, g.time])).toEqual([
-      ['', '', '', '1:01 AM'],
+      ['D', '', '', '1:01 AM'],
       ['A', '', '', '1:01 AM'],
       ['B', 'weekly', 'weekly', '12:05 PM'],
       ['C', 'daily', 'daily', '7:30 AM'],
@@ -274,7 +282,7 @@ describe('goals of a category', () => {
       headers: { authorization: `Bearer ${p.token}` },
     });
     expect(readEnvelope(res.body)?.result.data).toMatchObject({
-      goalsText: ['', 'A', 'B', 'C'],
+      goalsText: ['D', 'A', 'B', 'C'],
       reminder: ['', '', 'weekly', 'daily'],
       time: ['1:01 AM', '1:01 AM', '12:05 PM', '7:30 AM'],
     });
@@ -406,5 +414,36 @@ describe('goal reminders', () => {
     await p.d.tap('cmdSaveGoals');
     expect([shown(p.d), p.d.screen]).toEqual([['Personal Goals', 'Your goals have been saved.'], 'personalGoalPage']);
     expect(p.d.platform.logs.some((l) => l.startsWith('goal reminders failed'))).toBe(true);
+  });
+});
+
+describe('blank and removed goals', () => {
+  it('refuses a goal without a title; the last goal can be removed, asked first, down to none', async () => {
+    const p = await goalsPhone();
+    const { d } = p;
+    await seedGoals(p, 0, ['Walk', 'Swim']);
+    await openCategory(d, 0);
+    expect(rowTitles(d)).toEqual(['Swim', 'Walk']);
+    await d.tap('cmdAddNewGoals');
+    await d.tap('nextBtn');
+    expect([d.screen, shown(d)]).toEqual(['mynewgoals', [...BLANK_GOAL]]);
+    await d.answer('OK');
+    // Removing asks first; No keeps the row.
+    await d.tap('cmdRemoveLastGoal');
+    expect(d.dialog?.title).toBe('Personal Goals');
+    await d.answer('No');
+    expect(rowTitles(d)).toEqual(['Swim', 'Walk', '']);
+    for (const expected of [['Swim', 'Walk'], ['Swim'], []]) {
+      await d.tap('cmdRemoveLastGoal');
+      await d.answer('Yes');
+      expect(rowTitles(d)).toEqual(expected);
+    }
+    await d.tap('nextBtn');
+    await d.tap('cmdSaveGoals');
+    const sent = d.requestsTo('AddNewGoal').at(-1);
+    expect([sent?.body, new URL(sent?.url ?? '').search]).toEqual(['[]', '?goalIndex=0']);
+    await d.answer('OK');
+    await openCategory(d, 0);
+    expect(rowTitles(d)).toEqual([]);
   });
 });

@@ -2,6 +2,8 @@ import { localDateTimeText } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { addMessage } from '../../../../server/src/messages/store.ts';
+import { NOTHING_TO_SEND, replyTopic } from '../../../src/messages/messages.ts';
+import { HOME_UNREAD } from '../../../src/shell/menus.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import { Driver, injectResponder, replyWith } from '../../driver.ts';
 import { evaluated } from '../../seed.ts';
@@ -40,6 +42,8 @@ async function signedIn(inbox: string[] = [], read: string[] = []): Promise<Clin
   const d = await Driver.start({ server, device: evaluated({ person, token }) });
   d.app.navigate('homeviewPage', 'slideLeft');
   await d.settle();
+  // The home menu's unread count asked for the inbox; the tests below count their own requests.
+  d.requests.length = 0;
   return { d, server, userid: person.userid, fromClinic };
 }
 
@@ -110,11 +114,12 @@ describe('messages menu', () => {
     await d.tap('backBtn');
     d.setServer(replyWith(503, ''));
     await d.tap('listHome', 2);
-    expect(d.dialogs).toEqual([{ kind: 'alert', title: 'Error', text: 'Sever Not Responding.' }]);
+    expect(d.dialogs).toEqual([{ kind: 'alert', title: 'Error', text: 'Server Not Responding.' }]);
+    // The menu's two inbox fetches and, between them, the home menu's unread count (unseen).
     expect([d.screen, d.app.isMasked, d.requestsTo('getAllSentEmailsByUserID')]).toMatchObject([
       'messageview',
       false,
-      { length: 2 },
+      { length: 3 },
     ]);
   });
 });
@@ -162,7 +167,7 @@ describe('message lists', () => {
     await toMessages(d);
     d.setServer(replyWith(500, ''));
     await d.tap('messageList', 1);
-    expect(shown(d)).toEqual(['Error', 'Sever Not Responding.']);
+    expect(shown(d)).toEqual(['Error', 'Server Not Responding.']);
     expect([d.screen, d.app.transition, d.app.isMasked]).toEqual(['messageview', 'slideRight', false]);
   });
 });
@@ -221,8 +226,39 @@ describe('reading, writing and replying', () => {
     expect([d.screen, d.app.transition, form(d)]).toEqual([
       'newemailView',
       'slideLeft',
-      { topic: '', text: '', readOnly: [false, false], sendBar: true },
+      { topic: 'Re: Hello', text: '', readOnly: [false, false], sendBar: true },
     ]);
+    expect(d.app.screen('newemailView').has('cmdAttach')).toBe(false);
+  });
+
+  it('refuses to send a message without a topic and a text; the home menu counts the unread', async () => {
+    const { d } = await signedIn(['A', 'B', 'C'], ['B']);
+    d.app.navigate('messageview', null);
+    d.app.navigate('homeviewPage', 'slideRight');
+    await d.settle();
+    expect(d.app.screen('homeviewPage').badgeText('listHome', HOME_UNREAD)).toBe('2');
+    await toMessages(d);
+    await d.tap('messageList', 0);
+    await d.fill('txtTopic', '  ');
+    await d.tap('cmdSend');
+    expect([shown(d), d.screen, d.app.isMasked, d.requestsTo('EmailSend')]).toEqual([
+      [...NOTHING_TO_SEND],
+      'newemailView',
+      false,
+      [],
+    ]);
+    await d.answer('OK');
+    await d.fill('txtMessageText', 'Only a text');
+    await d.tap('cmdSend');
+    expect(d.requestsTo('EmailSend')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Hello', 'Re: Hello'],
+    ['Re: Hello', 'Re: Hello'],
+    ['', ''],
+  ])('a reply to %j is topped %j', (topic, reply) => {
+    expect(replyTopic(topic)).toBe(reply);
   });
 
   it('sends the record’s fields and shows the service’s confirmation as the title, then the menu', async () => {
@@ -270,6 +306,27 @@ describe('reading, writing and replying', () => {
     ]);
   });
 
+  it('a message being written comes back after a restart, and goes with a confirmed Discard', async () => {
+    const { d } = await signedIn();
+    await toMessages(d);
+    await d.tap('messageList', 0);
+    await d.fill('txtTopic', 'Knee');
+    await d.fill('txtMessageText', 'It hurts when');
+    const again = await d.restart();
+    again.app.navigate('homeviewPage', null);
+    await toMessages(again);
+    await again.tap('messageList', 0);
+    expect(form(again)).toMatchObject({ topic: 'Knee', text: 'It hurts when' });
+    await again.tap('cmdDiscard');
+    await again.answer('No');
+    expect(again.app.drafts.has('message')).toBe(true);
+    await again.tap('cmdDiscard');
+    await again.answer('Yes');
+    expect([again.screen, again.app.drafts.has('message')]).toEqual(['messageview', false]);
+    await again.tap('messageList', 0);
+    expect(form(again)).toMatchObject({ topic: '', text: '' });
+  });
+
   it('a send whose answer is lost is kept on the phone and stored once when sent again', async () => {
     const { d, server, userid } = await signedIn();
     await toMessages(d);
@@ -309,7 +366,7 @@ describe('reading, writing and replying', () => {
     await d.tap('messageList', 1);
     d.setServer(replyWith(500, ''));
     await d.tap('sendEmailList', 0);
-    expect([shown(d), d.screen, d.app.isMasked]).toEqual([['Error', 'Sever Not Responding.'], 'messageInbox', false]);
+    expect([shown(d), d.screen, d.app.isMasked]).toEqual([['Error', 'Server Not Responding.'], 'messageInbox', false]);
   });
 
   it.each([

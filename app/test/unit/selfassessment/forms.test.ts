@@ -117,7 +117,7 @@ describe('questionnaires', () => {
     expect(d.dialog).toEqual({ kind: 'alert', title: 'Result', text: result(f, score) });
   });
 
-  it('a moved slider shows its value; the home icon drops the answers and reopening shows the initial ones', async () => {
+  it('a moved slider shows its value; answers left by the home icon come back, after a restart too, until discarded', async () => {
     const { d } = await atForms();
     await open(d, soapp);
     await d.fill('soappQuestion5', 3);
@@ -125,15 +125,34 @@ describe('questionnaires', () => {
     await d.tap(soapp.home);
     expect([d.screen, d.app.transition]).toEqual(['selfAssessmentFormList', 'slideRight']);
     await open(d, soapp);
-    expect(shown(d, soapp)).toEqual(Array(24).fill([0, '0']));
+    const kept = Array(24).fill([0, '0']);
+    kept[4] = [3, '3'];
+    expect(shown(d, soapp)).toEqual(kept);
 
     await d.tap(soapp.home);
     await open(d, checklist);
     await d.fill('opioidQuestion8', false);
     await d.tap(checklist.home);
-    await open(d, checklist);
-    expect(shown(d, checklist)).toEqual(Array(8).fill(true));
-    expect(d.requests.filter((r) => r.method === 'POST' && r.url.includes('upload'))).toEqual([]);
+    const again = await d.restart();
+    again.app.navigate('selfAssessmentFormList', null);
+    await open(again, checklist);
+    expect(shown(again, checklist)).toEqual([...Array(7).fill(true), false]);
+    // "Discard", confirmed: the form as it starts, and no draft kept.
+    await again.tap('cmdDiscard');
+    expect(again.dialog?.title).toBe('Discard');
+    await again.answer('Yes');
+    expect(shown(again, checklist)).toEqual(Array(8).fill(true));
+    expect(again.app.drafts.has('questionnaire:Opioid')).toBe(false);
+    expect(again.requests.filter((r) => r.method === 'POST' && r.url.includes('upload'))).toEqual([]);
+  });
+
+  it('answers sent end their draft', async () => {
+    const { d } = await atForms();
+    await open(d, comm);
+    await d.fill('commQuestion3', 2);
+    expect(d.app.drafts.has('questionnaire:COMM')).toBe(true);
+    await d.tap(comm.save);
+    expect([d.dialog?.title, d.app.drafts.has('questionnaire:COMM')]).toEqual(['Result', false]);
   });
 
   it('an upload the clinic does not answer is kept on the phone and sent when it answers again', async () => {

@@ -492,3 +492,67 @@ describe('past logs', () => {
     expect(d.requestsTo('searchReviewsByDate').at(-1)?.url).toContain('fdate=&tdate=');
   });
 });
+
+describe('a review as a draft', () => {
+  it('ratings and tasks come back after a restart on the same time of day, until sent or discarded', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 1);
+    await d.fill('sliderAveragePain', 8);
+    await d.tap('nextBtn');
+    await d.tap('cmdAddNewTask');
+    const row = d.app.screen('stressrelexation').control('reviewviewAllItems').children.at(-1)?.children[0]?.name ?? '';
+    await d.fill(row, 'Swim');
+    const again = await d.restart();
+    again.app.navigate('homeviewPage', null);
+    await again.tap('listHome', 0);
+    await again.advance(1000);
+    await again.tap('listDailyAssessment', 1);
+    expect(again.value('sliderAveragePain')).toBe(8);
+    await again.tap('nextBtn');
+    const texts = again.app
+      .screen('stressrelexation')
+      .control('reviewviewAllItems')
+      .children.map((c) => again.app.screen('stressrelexation').get(c.children[0]?.name ?? ''));
+    expect(texts).toEqual(['Swim']);
+    await again.tap('cmdDiscard');
+    await again.answer('Yes');
+    expect([again.screen, again.app.drafts.has('review')]).toEqual(['dailyassessmentview', false]);
+  });
+
+  it('a review refused while it waited is opened again with its values to correct it', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    const real = d.platform.http.responder;
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 2);
+    await d.fill('sliderAveragePain', 6);
+    await d.tap('nextBtn');
+    d.setServer(() => Promise.reject(new Error('offline')));
+    await d.tap('cmdTransmit');
+    await d.answer('OK');
+    expect(d.app.drafts.has('review')).toBe(false);
+    d.setServer(async (req) =>
+      req.url.endsWith('/AddNewTasks')
+        ? { status: 200, body: '{"result":{"errorCode":400,"message":"The review could not be read.","data":null}}' }
+        : real(req),
+    );
+    d.platform.lifecycle.fire('online');
+    await d.settle();
+    expect([d.dialog?.title, d.dialog?.text]).toEqual([
+      'Not sent',
+      'Daily review (Afternoon Review): The review could not be read.',
+    ]);
+    await d.answer('OK');
+    expect(d.app.queue.entries().map((e) => [e.state, e.message])).toEqual([
+      ['refused', 'The review could not be read.'],
+    ]);
+    await d.tap('cmdSendQueue');
+    await d.tap('queueList', 0);
+    await d.answer('Yes');
+    expect([d.screen, d.value('sliderAveragePain'), d.app.queue.count]).toEqual(['reviewview', 6, 0]);
+  });
+});

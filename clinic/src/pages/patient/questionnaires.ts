@@ -32,10 +32,11 @@ function formSection(f: QuestionnaireForm): HTMLElement {
                 caption: `${f.title} of ${day(sub.at)}`,
                 rows: f.items.map((text, i) => ({ text, n: i + 1, answer: sub.answers[i] })),
                 columns: [
-                  { label: 'No.', class: 'num', cell: (r) => r.n },
-                  { label: 'Item', rowHeader: true, cell: (r) => r.text },
+                  { label: 'No.', class: 'num', rowHeader: true, cell: (r) => r.n },
+                  { label: 'Item', cell: (r) => r.text },
                   {
                     label: 'Answer',
+                    class: 'nowrap',
                     cell: (r) =>
                       r.answer === undefined
                         ? '—'

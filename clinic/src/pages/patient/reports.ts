@@ -30,7 +30,7 @@ export function routeOf(method: Entry['method'], path: string): Entry | undefine
   return undefined;
 }
 
-function visitTools(s: SectionContext): Child {
+function visitTools(s: SectionContext, stored: () => Promise<void>): Child {
   const report = routeOf('POST', 'patients/:id/report');
   const fhir = routeOf('GET', 'patients/:id/fhir');
   if (!report && !fhir) return null;
@@ -65,7 +65,9 @@ function visitTools(s: SectionContext): Child {
           'application/pdf',
         );
         download(file, `visit-report-${s.id}-${new Date().toISOString().slice(0, 10)}.pdf`);
-        return 'The report is downloaded.';
+        if (!store.checked) return 'The report is downloaded.';
+        await stored();
+        return 'The report is downloaded and kept among the reports.';
       },
     );
     parts.push(f.form);
@@ -150,5 +152,5 @@ export function render(s: SectionContext): Child {
     },
   );
   void refresh();
-  return [visitTools(s), section('Reports', box), section('Upload a report', upload.form)];
+  return [visitTools(s, refresh), section('Reports', box), section('Upload a report', upload.form)];
 }
