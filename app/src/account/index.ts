@@ -1,6 +1,7 @@
 // Account and profile: terms, registration, sign-in, contact info, settings. Screens, the `Main`
 // and `MyContactInfo` handlers, and the home entry "Settings".
 
+import './styles.css';
 import { type Area, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
 import { changePasswordHandlers } from './password.ts';

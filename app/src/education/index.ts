@@ -1,6 +1,7 @@
 // Education and relaxation: topics of interest with their pages and audio, relaxing sounds, and
 // the clinic's appointments, medication links and reports.
 
+import './styles.css';
 import type { Area } from '../shell/areas.ts';
 import { mergeHandlers } from '../shell/areas.ts';
 import { clinicHandlers, loadReports } from './clinic.ts';

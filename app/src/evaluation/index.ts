@@ -1,6 +1,7 @@
 // Initial evaluation: the twenty wizard screens, the step list and the legend, and the
 // handlers of `InitialEvaluationController`.
 
+import './styles.css';
 import type { App } from '../shell/app.ts';
 import { type Area, type HandlerTable, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';

@@ -1,6 +1,7 @@
 // Personal goals: the category list (`MyContactInfo`) and the entry and detail screens
 // (`InitialEvaluationController`).
 
+import './styles.css';
 import type { Area } from '../shell/areas.ts';
 import { goalsHandlers } from './goals.ts';
 import { scheduleReminders } from './reminders.ts';

@@ -1,5 +1,6 @@
 // Messages with the clinic: the four screens and controller `messageController`.
 
+import './styles.css';
 import type { Area } from '../shell/areas.ts';
 import { messageHandlers } from './messages.ts';
 import { messageInbox, messageview, newemailView, openmessage } from './screens/messages.ts';

@@ -1,6 +1,7 @@
 // Self-assessment: the menu, the three questionnaires and the pain graph (controller
 // `SelfAssessmentController`).
 
+import './styles.css';
 import type { App } from '../shell/app.ts';
 import { type Area, mergeHandlers } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';

@@ -1,6 +1,7 @@
 // Daily tracking: reminder settings, the daily review with its tasks, the hand-off screens of
 // the first use, and the past logs with their mail and the review reopened for a change.
 
+import './styles.css';
 import type { App } from '../shell/app.ts';
 import type { Area } from '../shell/areas.ts';
 import { mergeHandlers } from '../shell/areas.ts';

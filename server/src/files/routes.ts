@@ -9,7 +9,8 @@ import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import type { ByteRange } from './chunks.ts';
 
-const SignedQuery = Type.Object({
+/** The two parts a signed address adds to its path. */
+export const SignedQuery = Type.Object({
   expires: Type.String({ pattern: '^[0-9]{1,15}$' }),
   sig: Type.String({ maxLength: 100 }),
 });

@@ -337,15 +337,23 @@ export class Files {
    * origin of the request it is made for.
    */
   signedUrl(id: string, ttlMs: number, origin?: Origin): string {
-    const base = this.publicUrl ? new URL(this.publicUrl).origin : origin && `${origin.protocol}://${origin.host}`;
-    if (!base) throw new Error('a signed address needs PUBLIC_URL or the request’s origin');
-    const filePath = `${FILE_PREFIX}${id}`;
-    const expires = this.now() + Math.max(0, Math.round(ttlMs));
-    return `${base}${filePath}?expires=${expires}&sig=${signature(this.key, filePath, expires)}`;
+    return this.signedAddress(`${FILE_PREFIX}${id}`, ttlMs, origin);
   }
 
   /** True when the address parts are signed with our key and not yet expired. */
   verify(id: string, expires: number, sig: string): boolean {
-    return signatureValid(this.key, `${FILE_PREFIX}${id}`, expires, sig, this.now());
+    return this.verifyAddress(`${FILE_PREFIX}${id}`, expires, sig);
+  }
+
+  /** Any path of the service signed the same way (an appointment's calendar entry, say). */
+  signedAddress(path: string, ttlMs: number, origin?: Origin): string {
+    const base = this.publicUrl ? new URL(this.publicUrl).origin : origin && `${origin.protocol}://${origin.host}`;
+    if (!base) throw new Error('a signed address needs PUBLIC_URL or the request’s origin');
+    const expires = this.now() + Math.max(0, Math.round(ttlMs));
+    return `${base}${path}?expires=${expires}&sig=${signature(this.key, path, expires)}`;
+  }
+
+  verifyAddress(path: string, expires: number, sig: string): boolean {
+    return signatureValid(this.key, path, expires, sig, this.now());
   }
 }

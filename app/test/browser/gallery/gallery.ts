@@ -1,6 +1,8 @@
 // A test page: the renderer over an app with screens of every control kind, and a controller
 // that records each event it gets. Tests drive it through `window.gallery`.
 
+// The shared look first, then an area's own styles after it, in the order the app loads them.
+import '../../../src/shell/ui/render/theme.css';
 import { evaluationScreens } from '../../../src/evaluation/index.ts';
 import { App, type AppEvent } from '../../../src/shell/app.ts';
 import {
