@@ -110,8 +110,8 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, given
         now,
         settings.publicUrl,
         settings.patientQuotaBytes,
+        kind,
         settings.fileStorage,
-        kind === 'postgres',
       ),
       print: io.print,
     };

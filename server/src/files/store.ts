@@ -9,8 +9,9 @@
 //   `files move-to-database` has moved them.
 //
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
-// the patient's files would pass it; the check and the write are one step per patient in this
-// instance. A file whose row never got committed (its request's commit failed) is reclaimed at
+// the patient's files would pass it; the check and the write are one step per patient, in this
+// instance and, on PostgreSQL, in a transaction under an advisory lock of the patient that every
+// instance shares. A file whose row never got committed (its request's commit failed) is reclaimed at
 // start and by `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
 import { createHash, randomBytes } from 'node:crypto';
@@ -19,7 +20,8 @@ import { chmod, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promise
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { DialectKind } from '../db/dialect.ts';
 import { committed } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -97,20 +99,15 @@ export class Files {
     private readonly publicUrl: string | undefined,
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
+    private readonly dialect: DialectKind = 'sqlite',
     /** Where new contents go. */
     readonly storage: FileStorage = 'folder',
-    /** The engine locks rows (PostgreSQL); SQLite runs one write transaction at a time anyway. */
-    private readonly rowLocks = false,
   ) {
     this.root = path.join(dataDir, 'files');
   }
 
-  /** Bytes of the patient's stored files. */
-  async used(patientId: number): Promise<number> {
-    return this.usedIn(this.db, patientId);
-  }
-
-  private async usedIn(db: Kysely<Database>, patientId: number): Promise<number> {
+  /** Bytes of the patient's stored files (`db` may be a transaction). */
+  async used(patientId: number, db: Kysely<Database> = this.db): Promise<number> {
     const row = await db
       .selectFrom('files')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
@@ -141,17 +138,30 @@ export class Files {
    * files would pass the quota.
    */
   async storeSent(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
-    const within = async (db: Kysely<Database>) => {
-      if ((await this.usedIn(db, patientId)) + content.length > this.quotaBytes) {
-        throw new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
-      }
-    };
-    // In the database the check and the write are one transaction, the patient's row locked
-    // through it, so instances sharing the database hold the quota together.
-    if (this.storage === 'database') return this.store(patientId, kind, content, contentType, undefined, within);
+    const refused = () => new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
     return this.inTurn(patientId, async () => {
-      await within(this.db);
-      return this.store(patientId, kind, content, contentType);
+      if (this.dialect !== 'postgres') {
+        if ((await this.used(patientId)) + content.length > this.quotaBytes) throw refused();
+        return this.store(patientId, kind, content, contentType);
+      }
+      // Several instances: the sum and the row under one lock of the patient, in one transaction.
+      const check = async (trx: Kysely<Database>) => {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`files quota ${patientId}`}, 0))`.execute(trx);
+        if ((await this.used(patientId, trx)) + content.length > this.quotaBytes) throw refused();
+      };
+      if (this.storage === 'database')
+        return this.storeInDatabase(patientId, kind, content, contentType, undefined, check);
+      const put = await this.put(patientId, content, contentType);
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          await check(trx);
+          await this.row(trx, put.id, patientId, kind, content, contentType, undefined);
+        });
+      } catch (err) {
+        await rm(put.file, { force: true });
+        throw err;
+      }
+      return put.id;
     });
   }
 
@@ -162,35 +172,43 @@ export class Files {
     content: Buffer,
     contentType: string,
     downloadName?: string,
-    /** Run first in the write's transaction (database storage): a check that may refuse. */
-    before?: (db: Kysely<Database>) => Promise<void>,
   ): Promise<string> {
+    if (this.storage === 'database') return this.storeInDatabase(patientId, kind, content, contentType, downloadName);
+    const put = await this.put(patientId, content, contentType);
+    try {
+      await this.row(this.db, put.id, patientId, kind, content, contentType, downloadName);
+    } catch (err) {
+      await rm(put.file, { force: true });
+      throw err;
+    }
+    return put.id;
+  }
+
+  /** The row and its content in one transaction, after `before` (a check that may refuse). */
+  private async storeInDatabase(
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+    before?: (trx: Kysely<Database>) => Promise<void>,
+  ): Promise<string> {
+    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
+    this.folder(patientId); // checks the id
+    const id = randomBytes(16).toString('base64url');
+    await this.db.transaction().execute(async (trx) => {
+      await before?.(trx);
+      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      await writeChunks(trx, id, content);
+    });
+    return id;
+  }
+
+  /** Writes the content under a new id, it and its folder entry on disk. */
+  private async put(patientId: number, content: Buffer, contentType: string): Promise<{ id: string; file: string }> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const folder = this.folder(patientId);
     const id = randomBytes(16).toString('base64url');
-    const row = {
-      id,
-      patient_id: patientId,
-      kind,
-      content_type: contentType,
-      size: content.length,
-      created_at: this.now(),
-      download_name: downloadName ?? null,
-    };
-    if (this.storage === 'database') {
-      await this.db.transaction().execute(async (trx) => {
-        if (before) {
-          if (this.rowLocks) {
-            // One writer per patient at a time.
-            await trx.selectFrom('patients').select('id').where('id', '=', patientId).forUpdate().execute();
-          }
-          await before(trx);
-        }
-        await trx.insertInto('files').values(row).execute();
-        await writeChunks(trx, id, content);
-      });
-      return id;
-    }
     const file = path.join(folder, id);
     try {
       if (!this.made.has(folder)) throw Object.assign(new Error('folder not made yet'), { code: 'ENOENT' });
@@ -208,12 +226,34 @@ export class Files {
     }
     try {
       await syncFolder(folder);
-      await this.db.insertInto('files').values(row).execute();
     } catch (err) {
       await rm(file, { force: true });
       throw err;
     }
-    return id;
+    return { id, file };
+  }
+
+  private async row(
+    db: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+  ): Promise<void> {
+    await db
+      .insertInto('files')
+      .values({
+        id,
+        patient_id: patientId,
+        kind,
+        content_type: contentType,
+        size: content.length,
+        created_at: this.now(),
+        download_name: downloadName ?? null,
+      })
+      .execute();
   }
 
   /** The file with this id, or undefined when there is none (or its content is gone). */
