@@ -187,8 +187,18 @@ describe.skipIf(!postgres)('the quota over two instances on one PostgreSQL', () 
       const kept = answers.filter((x) => x.env.result.errorCode === 0).length;
       expect(kept).toBe(Math.floor(QUOTA / big.length));
       expect(await a.services.files.used(me.userid)).toBeLessThanOrEqual(QUOTA);
-      const onDisk = await readdir(path.join(storage.dataDir, 'files', String(me.userid)));
-      expect(onDisk).toHaveLength(kept);
+      // No content kept for a refused upload (the database keeps contents here, on PostgreSQL).
+      const contents = await a.services.db
+        .selectFrom('file_chunks as c')
+        .innerJoin('files as f', 'f.id', 'c.file_id')
+        .select('c.file_id')
+        .distinct()
+        .where('f.patient_id', '=', me.userid)
+        .execute();
+      const all = await a.services.db.selectFrom('file_chunks').select('file_id').distinct().execute();
+      expect(contents).toHaveLength(kept);
+      expect(all).toHaveLength(kept);
+      expect(await readdir(path.join(storage.dataDir, 'files')).catch(() => [])).toEqual([]);
     } finally {
       for (const app of apps) await app.close();
       await storage.drop();
