@@ -195,7 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes),
+    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes, kind),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,

@@ -103,7 +103,7 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, given
       now,
       settings,
       audit: new Audit(db, now),
-      files: new Files(db, settings.dataDir, key, now, settings.publicUrl, settings.patientQuotaBytes),
+      files: new Files(db, settings.dataDir, key, now, settings.publicUrl, settings.patientQuotaBytes, kind),
       print: io.print,
     };
     await command.run(ctx, args);

@@ -4,15 +4,17 @@
 // only once the removal of its row is: a kept row always has its file.
 //
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
-// the patient's files would pass it; the check and the write are one step per patient in this
-// instance. A file whose row never got committed (its request's commit failed) is reclaimed at
+// the patient's files would pass it; the check and the write are one step per patient, in this
+// instance and, on PostgreSQL, in a transaction under an advisory lock of the patient that every
+// instance shares. A file whose row never got committed (its request's commit failed) is reclaimed at
 // start and by `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
 import { randomBytes } from 'node:crypto';
 import { chmod, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { DialectKind } from '../db/dialect.ts';
 import { committed } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -86,13 +88,14 @@ export class Files {
     private readonly publicUrl: string | undefined,
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
+    private readonly dialect: DialectKind = 'sqlite',
   ) {
     this.root = path.join(dataDir, 'files');
   }
 
-  /** Bytes of the patient's stored files. */
-  async used(patientId: number): Promise<number> {
-    const row = await this.db
+  /** Bytes of the patient's stored files (`db` may be a transaction). */
+  async used(patientId: number, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db
       .selectFrom('files')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
       .where('patient_id', '=', patientId)
@@ -122,11 +125,25 @@ export class Files {
    * files would pass the quota.
    */
   async storeSent(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
+    const refused = () => new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
     return this.inTurn(patientId, async () => {
-      if ((await this.used(patientId)) + content.length > this.quotaBytes) {
-        throw new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
+      if (this.dialect !== 'postgres') {
+        if ((await this.used(patientId)) + content.length > this.quotaBytes) throw refused();
+        return this.store(patientId, kind, content, contentType);
       }
-      return this.store(patientId, kind, content, contentType);
+      // Several instances: the sum and the row under one lock of the patient, in one transaction.
+      const put = await this.put(patientId, content, contentType);
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          await sql`select pg_advisory_xact_lock(hashtextextended(${`files quota ${patientId}`}, 0))`.execute(trx);
+          if ((await this.used(patientId, trx)) + content.length > this.quotaBytes) throw refused();
+          await this.row(trx, put.id, patientId, kind, content, contentType, undefined);
+        });
+      } catch (err) {
+        await rm(put.file, { force: true });
+        throw err;
+      }
+      return put.id;
     });
   }
 
@@ -138,6 +155,18 @@ export class Files {
     contentType: string,
     downloadName?: string,
   ): Promise<string> {
+    const put = await this.put(patientId, content, contentType);
+    try {
+      await this.row(this.db, put.id, patientId, kind, content, contentType, downloadName);
+    } catch (err) {
+      await rm(put.file, { force: true });
+      throw err;
+    }
+    return put.id;
+  }
+
+  /** Writes the content under a new id, it and its folder entry on disk. */
+  private async put(patientId: number, content: Buffer, contentType: string): Promise<{ id: string; file: string }> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const folder = this.folder(patientId);
     const id = randomBytes(16).toString('base64url');
@@ -158,23 +187,34 @@ export class Files {
     }
     try {
       await syncFolder(folder);
-      await this.db
-        .insertInto('files')
-        .values({
-          id,
-          patient_id: patientId,
-          kind,
-          content_type: contentType,
-          size: content.length,
-          created_at: this.now(),
-          download_name: downloadName ?? null,
-        })
-        .execute();
     } catch (err) {
       await rm(file, { force: true });
       throw err;
     }
-    return id;
+    return { id, file };
+  }
+
+  private async row(
+    db: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+  ): Promise<void> {
+    await db
+      .insertInto('files')
+      .values({
+        id,
+        patient_id: patientId,
+        kind,
+        content_type: contentType,
+        size: content.length,
+        created_at: this.now(),
+        download_name: downloadName ?? null,
+      })
+      .execute();
   }
 
   /** The file with this id, or undefined when there is none (or its content is gone). */

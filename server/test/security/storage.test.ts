@@ -145,3 +145,37 @@ describe.each(dialects())('files without a row on $name', (dialect) => {
     expect(await readdir(folder)).toEqual([kept]);
   });
 });
+
+const postgres = dialects().find((d) => d.name === 'postgres');
+
+describe.skipIf(!postgres)('the quota over two instances on one PostgreSQL', () => {
+  it('holds for uploads at once split between them', async () => {
+    const storage = await (postgres ?? (undefined as never)).open();
+    const apps = [];
+    try {
+      for (let i = 0; i < 2; i++)
+        apps.push(
+          await buildServer({
+            dataDir: storage.dataDir,
+            databaseUrl: storage.databaseUrl,
+            hashing: { cost: cheapCost },
+            logger: false,
+            patientQuotaBytes: QUOTA,
+          }),
+        );
+      const [a, b] = apps as [(typeof apps)[0], (typeof apps)[0]];
+      const me = await register(a, person());
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => upload(i % 2 ? a : b, me.token, me.userid, 'front', 0, bigUrl)),
+      );
+      const kept = answers.filter((x) => x.env.result.errorCode === 0).length;
+      expect(kept).toBe(Math.floor(QUOTA / big.length));
+      expect(await a.services.files.used(me.userid)).toBeLessThanOrEqual(QUOTA);
+      const onDisk = await readdir(path.join(storage.dataDir, 'files', String(me.userid)));
+      expect(onDisk).toHaveLength(kept);
+    } finally {
+      for (const app of apps) await app.close();
+      await storage.drop();
+    }
+  });
+});
