@@ -20,7 +20,7 @@ import { prepareDataDir } from './datadir.ts';
 import { openDatabase, outsideRequest } from './db/index.ts';
 import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
-import { Files } from './files/store.ts';
+import { type FileStorage, Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
@@ -97,6 +97,8 @@ export interface BuildOptions {
   timeZone?: string;
   /** Bytes each patient's files may take; default 200 MiB. */
   patientQuotaBytes?: number;
+  /** Where stored files' contents go: by default the database on PostgreSQL, else the data folder. */
+  fileStorage?: FileStorage;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
@@ -195,7 +197,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes, kind),
+    files: new Files(
+      db,
+      options.dataDir,
+      fileKey,
+      now,
+      options.publicUrl,
+      options.patientQuotaBytes,
+      kind,
+      options.fileStorage ?? (kind === 'postgres' ? 'database' : 'folder'),
+    ),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
     publicUrl: options.publicUrl,

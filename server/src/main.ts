@@ -50,6 +50,7 @@ async function start(): Promise<void> {
     staffSecretKey: settings.staffSecretKey,
     metrics: settings.metrics,
     trustProxy: settings.trustProxy,
+    fileStorage: settings.fileStorage,
     timeZone: settings.timeZone,
     appDir: settings.appDir,
     clinicDir: settings.clinicDir,

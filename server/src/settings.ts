@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_QUOTA_MIB, MIB } from './files/store.ts';
+import { DEFAULT_QUOTA_MIB, type FileStorage, fileStorages, MIB } from './files/store.ts';
 
 export interface Settings {
   /** On SIGTERM: how long /readyz answers "stopping" before the listener closes, and the most
@@ -35,6 +35,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** Space each patient's files may take, in bytes (PATIENT_QUOTA_MIB). */
   patientQuotaBytes: number;
+  /** Where stored files' contents go (FILE_STORAGE): the data folder, or the database. */
+  fileStorage: FileStorage;
   /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
 }
@@ -52,6 +54,15 @@ export const DEFAULT_CLINIC_MAILBOX = 'painservice@corvane.example';
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** FILE_STORAGE, or the database whenever DATABASE_URL is set (every instance then serves every file). */
+function storageOf(env: NodeJS.ProcessEnv): FileStorage {
+  const text = nonEmpty(env.FILE_STORAGE);
+  if (text === undefined) return nonEmpty(env.DATABASE_URL) ? 'database' : 'folder';
+  if (!(fileStorages as readonly string[]).includes(text))
+    throw new Error(`FILE_STORAGE must be ${fileStorages.join(' or ')}, not ${text}`);
+  return text as FileStorage;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -109,6 +120,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     patientQuotaBytes: quota * MIB,
+    fileStorage: storageOf(env),
     trustProxy: list(env.TRUST_PROXY),
   };
 }

@@ -53,6 +53,13 @@ export interface FilesTable {
   download_name: string | null;
 }
 
+/** A stored file's content in the database: its bytes from `seq * FILE_CHUNK` on. */
+export interface FileChunksTable {
+  file_id: string;
+  seq: number;
+  data: Buffer;
+}
+
 /** Keys the service generates once and shares between its instances. */
 export interface ServiceKeysTable {
   name: string;
@@ -387,6 +394,7 @@ export interface ExportFilesTable {
 }
 
 export interface Database {
+  file_chunks: FileChunksTable;
   export_clients: ExportClientsTable;
   export_jobs: ExportJobsTable;
   export_files: ExportFilesTable;
