@@ -306,5 +306,4 @@ export function looksLikePhone(text: string): boolean {
 }
 
 /** What the app and the service say about a phone number that is not one. */
-export const phoneProblem = (label: string): string =>
-  `${label} may hold only digits, spaces, +, - and parentheses.`;
+export const phoneProblem = (label: string): string => `${label} may hold only digits, spaces, +, - and parentheses.`;
