@@ -2,8 +2,11 @@
 // (bench/external.mjs): gets its options as JSON, prints its figures as one line of JSON.
 import autocannon from 'autocannon';
 
-const options = JSON.parse(process.argv[2] ?? '{}');
-const r = await autocannon({ pipelining: 1, ...options });
+const { rotate, ...options } = JSON.parse(process.argv[2] ?? '{}');
+// `rotate`: requests taken in turn (path and headers), as from several patients at once.
+let turn = 0;
+const setupRequest = rotate ? (req) => ({ ...req, ...rotate[turn++ % rotate.length] }) : undefined;
+const r = await autocannon({ pipelining: 1, ...options, ...(setupRequest ? { setupRequest } : {}) });
 console.log(
   JSON.stringify({
     rps: r.requests.average,

@@ -161,6 +161,9 @@ async function onDatabase(name, env, opts, shared) {
     const b = await registerPatient(port, agent, `b-${randomBytes(4).toString('hex')}@example.org`);
     await addReviews(port, agent, a, 150);
     await addReviews(port, agent, b, 10_000);
+    const uploaders = [];
+    for (let i = 0; i < 16; i++)
+      uploaders.push(await registerPatient(port, agent, `u${i}-${randomBytes(4).toString('hex')}@example.org`));
     const idleMb = statusKb(child.pid, 'VmRSS');
     const auth = (who) => ({ authorization: `Bearer ${who.token}` });
     const today = new Date();
@@ -189,17 +192,23 @@ async function onDatabase(name, env, opts, shared) {
         headers: auth(a),
         body: writeBody('showGraph', { graph_duration: 'year', graph_type: 'pain_graph', patient_id: a.userid }),
       },
+      // Sixteen patients' phones at once (one patient's uploads take their turn: the quota).
       upload: {
         url: `${base}fileTransfer?userID=${a.userid}&possition=front&isFirstTime=0`,
         method: 'POST',
         headers: { ...auth(a), 'content-type': 'application/upload' },
         body: surface(1),
+        rotate: uploaders.map((who) => ({
+          path: `${BASE_PATH}fileTransfer?userID=${who.userid}&possition=front&isFirstTime=0`,
+          headers: { ...auth(who), 'content-type': 'application/upload' },
+        })),
       },
     };
     // Each answers as it should before it is measured.
     for (const [key, t] of Object.entries(targets)) {
       if (key === 'bare' || key === 'envelope') continue;
-      const res = await fetch(t.url, { method: t.method ?? 'GET', headers: t.headers, body: t.body });
+      const { url, method, headers, body: sent } = t;
+      const res = await fetch(url, { method: method ?? 'GET', headers, body: sent });
       const body = await res.json();
       const code = body.result?.errorCode ?? (body.data ? 0 : -1);
       if (code !== 0) throw new Error(`${key} answered ${code} ${body.result?.message ?? ''}`);
@@ -210,7 +219,8 @@ async function onDatabase(name, env, opts, shared) {
       const runs = [];
       for (let i = 0; i < opts.runs; i++)
         runs.push(await cannon({ ...t, connections: opts.connections, duration: opts.seconds, ...extra }));
-      const failed = runs.reduce((n, r) => n + r.failed, 0);
+      // The envelope of an unknown endpoint goes out with a 404: not a failure.
+      const failed = key === 'envelope' ? 0 : runs.reduce((n, r) => n + r.failed, 0);
       return {
         rps: median(runs.map((r) => r.rps)),
         p50: median(runs.map((r) => r.p50)),
