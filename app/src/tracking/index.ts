@@ -5,6 +5,7 @@ import './styles.css';
 import type { App } from '../shell/app.ts';
 import type { Area } from '../shell/areas.ts';
 import { mergeHandlers } from '../shell/areas.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
 import { openReviewHandlers, pastLogsHandlers } from './pastlogs.ts';
 import { reminderHandlers, restoreReminders } from './reminders.ts';
 import { dailyAssessmentHandlers, reviewHandlers } from './review.ts';
@@ -44,6 +45,22 @@ export const tracking: Area = {
   },
   restore: (app, state) => restoreReminders(app, state.reminders),
   homeMenu: {
+    'Daily Assessment': (app) => app.navigate('dailyassessmentview', 'slideLeft'),
+    'My Reminders': (app) => {
+      app.kv.set('isFirstTime', 'true');
+      app.navigate('reminderSetting', 'slideLeft');
+    },
+    'My Reminder Preference': (app) => {
+      if (isEvaluationSaved(app)) {
+        app.kv.set('isFirstTime', 'false');
+        app.navigate('reminderSetting', 'slideLeft');
+      } else {
+        void app.alert(
+          'My Reminder Preference Settings',
+          'Please enter your Contact Info and Initial Evaluation before setting your Reminder Preferences.',
+        );
+      }
+    },
     'Past Logs': async (app) => {
       const search = fire(app, 'pastLogsOpened');
       await fire(app, 'setOptionsForYears');
