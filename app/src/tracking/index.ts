@@ -6,9 +6,11 @@ import type { App } from '../shell/app.ts';
 import type { Area } from '../shell/areas.ts';
 import { mergeHandlers } from '../shell/areas.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import { slots } from './content.ts';
 import { openReviewHandlers, pastLogsHandlers } from './pastlogs.ts';
 import { reminderHandlers, restoreReminders } from './reminders.ts';
 import { dailyAssessmentHandlers, reviewHandlers } from './review.ts';
+import { copyReminderFlags } from './run.ts';
 import { myEvaluation, pastlogs } from './screens/pastlogs.ts';
 import { reminderSetting } from './screens/reminders.ts';
 import { dailyassessmentview, getStartedView, reviewview, stressrelexation, transmitView } from './screens/review.ts';
@@ -43,6 +45,12 @@ export const tracking: Area = {
       MyContactInfo: openReviewHandlers(app),
     };
   },
+  // The reminders saved on this phone mark the daily assessment's rows.
+  init: (app) =>
+    copyReminderFlags(
+      app,
+      slots.map((s) => s.flagField),
+    ),
   restore: (app, state) => restoreReminders(app, state.reminders),
   homeMenu: {
     'Daily Assessment': (app) => app.navigate('dailyassessmentview', 'slideLeft'),
