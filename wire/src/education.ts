@@ -27,6 +27,8 @@ export interface TopicOfInterest {
 export interface AppointmentModel {
   start_time: string;
   end_time: string;
+  /** A signed address of the appointment as an iCalendar file, for one that is not over. */
+  calendar?: string;
 }
 
 export interface MedicationLinkModel {

@@ -31,9 +31,35 @@ export function shareAddress(service: ShareService, address: string): string {
 
 const serviceNames: Record<ShareService, string> = { facebook: 'Facebook', twitter: 'Twitter' };
 
-export const appointmentRow = (a: Partial<AppointmentModel>): ListItem => ({
-  title: `Start:${a.start_time ?? ''} End:${a.end_time ?? ''}`,
-});
+/** "2026-02-03 10:00" (the clinic's clock) as its day and time in words. */
+export function clinicDateTime(text: unknown): { day: string; time: string } | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{1,2}):(\d{2})/.exec(String(text ?? ''));
+  if (!m) return undefined;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  const at = new Date(Date.UTC(y, mo - 1, d, h, mi));
+  const day = at.toLocaleDateString('en-US', {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  const time = at.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', timeZone: 'UTC' });
+  return { day, time };
+}
+
+/** An appointment as its day and times in words, with "Add to calendar" while it is ahead. */
+export const appointmentRow = (a: Partial<AppointmentModel>): ListItem => {
+  const start = clinicDateTime(a.start_time);
+  const end = clinicDateTime(a.end_time);
+  if (!start) return { title: `${a.start_time ?? ''} to ${a.end_time ?? ''}` };
+  const until = end ? (end.day === start.day ? end.time : `${end.day}, ${end.time}`) : '';
+  return {
+    title: start.day,
+    lines: [until ? `${start.time} to ${until}` : start.time],
+    ...(isWebAddress(a.calendar) ? { actions: [{ text: 'Add to calendar', arg: 'calendar' }] } : {}),
+  };
+};
 
 export const linkRow = (l: Partial<MedicationLinkModel>): ListItem => ({ title: String(l.title ?? ''), link: true });
 
@@ -42,7 +68,7 @@ export const reportRow = (r: Partial<ReportModel>): ListItem => ({
   detail: String(r.report_upload_time ?? ''),
   actions: [
     { text: 'Download', arg: 'download' },
-    { text: 'Share On faceBook', arg: 'facebook' },
+    { text: 'Share On Facebook', arg: 'facebook' },
     { text: 'Share On Twitter', arg: 'twitter' },
   ],
 });
@@ -91,11 +117,7 @@ export function clinicHandlers(app: App): Record<string, Handler> {
         failure: failures.checkConnection,
         onFailure: () => home(app),
         onSuccess: (env) => {
-          if (env.result.data === null || env.result.data === undefined) {
-            void app.alert(...alerts.noAppointment);
-            home(app);
-            return;
-          }
+          // None at all: the list says so ("You have no appointments.").
           const list = records<AppointmentModel>(env.result.data);
           app.stores.AppointmentStore.loadData(list);
           app.screen('Appointment').setItems('appointmentList', list.map(appointmentRow));
@@ -114,6 +136,12 @@ export function clinicHandlers(app: App): Record<string, Handler> {
         },
         onRefusal: failed,
       }),
+    appointmentCalendarTapped: async (e) => {
+      if (e.arg !== 'calendar') return;
+      const address = e.index === undefined ? undefined : app.stores.AppointmentStore.all()[e.index]?.calendar;
+      // The phone's browser opens the calendar file, and the phone offers to add it.
+      if (isWebAddress(address)) await app.platform.browser.open({ url: address.trim() });
+    },
     medicationLinkTapped: async (e) => {
       const link = e.index === undefined ? undefined : app.stores.MedicationLinkStore.all()[e.index]?.link;
       if (isWebAddress(link)) await app.platform.browser.open({ url: link.trim() });

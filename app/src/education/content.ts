@@ -54,14 +54,13 @@ export const texts = {
   topAudio:
     'Below are several audio files designed to help you lower your stress level and improve your ability to relax.',
   noAudio: 'No Audio Files Found.',
-  noAppointment: 'No Appointment.',
+  noAppointment: 'You have no appointments.',
   noMedicationLink: 'No Medication Link Yet.',
   noReport: 'No Report Uploaded Yet.',
   timeStart: '0:00/1:00',
 } as const;
 
 export const alerts = {
-  noAppointment: ['No Appointment', 'Please try again later!'],
   shareTitle: 'Share Report',
   shareQuestion: (service: string) =>
     `The link to this report will be posted on ${service}, where others can see it and open the report. Post it?`,

@@ -190,6 +190,19 @@ describeInBrowser('staff console', () => {
     await shows(named);
     await named.getByRole('button', { name: 'Remove Oliceridine from pain medications' }).click();
     await named.waitFor({ state: 'detached' });
+    await admin.getByRole('link', { name: 'Education topics', exact: true }).click();
+    await settled(admin);
+    const topic = admin.getByRole('form', { name: 'Add a topic' });
+    await topic.getByLabel('Name').fill('Pacing your day');
+    await topic.getByLabel(/^Or the page itself/).fill('<h2>Pacing</h2><p>Rest before the pain makes you.</p>');
+    await topic.getByRole('button', { name: 'Add topic' }).click();
+    const paced = admin.getByRole('row', { name: /Pacing your day/ });
+    await contains(paced, 'Kept here');
+    admin.once('dialog', (d) => void d.accept());
+    await paced.getByRole('button', { name: 'Remove Pacing your day' }).click();
+    await paced.waitFor({ state: 'detached' });
+    await admin.getByRole('link', { name: 'Medications', exact: true }).click();
+    await settled(admin);
     const link = admin.getByRole('form', { name: 'Add a medication link' });
     await link.getByLabel('Title').fill('Taking opioids safely');
     await link.getByLabel('Address (https://…)').fill('https://example.org/opioids');
@@ -404,6 +417,17 @@ describeInBrowser('staff console', () => {
     await add.getByRole('button', { name: 'Add appointment' }).click();
     await hasText(add.getByRole('alert'), 'The end must come after the start.');
     await add.getByLabel('Ends').fill(at(3, 11));
+    // With the connection gone the save fails in plain words and both times stay as typed.
+    await desk.route('**/clinic/api/patients/*/appointments', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await add.getByRole('button', { name: 'Add appointment' }).click();
+    await hasText(add.getByRole('alert'), 'The service could not be reached. Check the connection and try again.');
+    expect([await add.getByLabel('Starts').inputValue(), await add.getByLabel('Ends').inputValue()]).toEqual([
+      at(3, 10),
+      at(3, 11),
+    ]);
+    await desk.unroute('**/clinic/api/patients/*/appointments');
     await add.getByRole('button', { name: 'Add appointment' }).click();
     const booked = desk.getByRole('row', { name: new RegExp(at(3, 10).replace('T', ' ')) });
     await shows(booked);
@@ -418,6 +442,57 @@ describeInBrowser('staff console', () => {
     desk.once('dialog', (d) => void d.accept());
     await moved.getByRole('button', { name: /^Cancel/ }).click();
     await contains(desk.locator('main table').first(), 'No appointments.');
+    expect(errors).toEqual([]);
+  });
+
+  it('an admin ends a clinician’s sessions, disables the account and resets it to a new enrolment', async () => {
+    clock.t = Date.now();
+    const madeAdmin = await staff(h, 'staff', 'add', 'ivo@clinic.example', '--name', 'Ivo Admin', '--role', 'admin');
+    const madeClinician = await staff(
+      h,
+      'staff',
+      'add',
+      'cleo@clinic.example',
+      '--name',
+      'Cleo Park',
+      '--role',
+      'clinician',
+    );
+    const admin = await open(DESK);
+    const adminSecret = (await enrol(admin, tokenIn(madeAdmin.join('\n')), 'ivo')).secret;
+    const cleo = await open(DESK);
+    const cleoSecret = (await enrol(cleo, tokenIn(madeClinician.join('\n')), 'cleo')).secret;
+    clock.t += 30_000;
+    for (const [page, email, secret] of [
+      [admin, 'ivo@clinic.example', adminSecret],
+      [cleo, 'cleo@clinic.example', cleoSecret],
+    ] as const) {
+      await page.goto(`${h.baseUrl}clinic/#/signin`);
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password').fill(STAFF_PASSWORD);
+      await page.getByLabel('Authenticator code').fill(code(secret));
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await hasText(heading(page), 'Patients');
+    }
+
+    await admin.getByRole('link', { name: 'Staff', exact: true }).click();
+    await settled(admin);
+    const row = () => admin.getByRole('row', { name: /Cleo Park/ });
+    await admin.getByRole('button', { name: 'End all sessions of Cleo Park' }).click();
+    await shows(admin.getByRole('status').filter({ hasText: 'Cleo Park: 1 session ended.' }));
+    // Cleo's next call finds her session gone and asks her to sign in again over the page.
+    await cleo.getByRole('link', { name: 'My sessions' }).click();
+    await shows(cleo.getByRole('dialog', { name: 'Sign in again' }));
+
+    admin.once('dialog', (d) => void d.accept());
+    await admin.getByRole('button', { name: 'Disable Cleo Park' }).click();
+    await contains(row(), 'Disabled');
+    admin.once('dialog', (d) => void d.accept());
+    await admin.getByRole('button', { name: 'Reset Cleo Park' }).click();
+    await contains(admin.getByRole('status').filter({ hasText: 'Cleo Park was reset.' }), 'one-time address');
+    expect(tokenIn(await admin.getByLabel('Enrolment address').inputValue())).not.toBe('');
+    await contains(row(), 'Enrolling');
+    await lookAt(admin, 'admin-staff-reset');
     expect(errors).toEqual([]);
   });
 });

@@ -246,7 +246,7 @@ describeInBrowser('education', () => {
     expect(download.suggestedFilename()).toBe('Scan results.pdf');
     expect((await readFile(await download.path())).equals(PDF)).toBe(true);
 
-    await list.locator('button', { hasText: 'Share On faceBook' }).click();
+    await list.locator('button', { hasText: 'Share On Facebook' }).click();
     expect(await p.dialog()).toMatchObject({ kind: 'confirm', title: 'Share Report', buttons: ['No', 'Yes'] });
     await p.screenshot('education-reportsView-share');
     await p.answer('No');

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 import type { Files, Origin } from '../files/store.ts';
+import { calendarAddress } from './calendar.ts';
 import { REPORT_ADDRESS_MS } from './reports.ts';
 
 type Db = Kysely<Database>;
@@ -19,10 +20,11 @@ export async function appointmentsOf(
   patientId: number,
   now: number,
   timeZone: string,
+  calendar?: { files: Files; origin: Origin },
 ): Promise<AppointmentModel[] | null> {
   const rows = await db
     .selectFrom('appointments')
-    .select(['start_at', 'end_at'])
+    .select(['id', 'start_at', 'end_at'])
     .where('patient_id', '=', patientId)
     .orderBy('start_at')
     .orderBy('id')
@@ -33,6 +35,8 @@ export async function appointmentsOf(
   return [...upcoming, ...past].map((r) => ({
     start_time: clinicTime(r.start_at, timeZone),
     end_time: clinicTime(r.end_at, timeZone),
+    // Only what is still ahead goes into the phone's calendar.
+    ...(calendar && r.end_at >= now ? { calendar: calendarAddress(calendar.files, r.id, calendar.origin) } : {}),
   }));
 }
 

@@ -6,9 +6,12 @@ import { ErrorCode, ok } from '@corvane/wire';
 import { AppointmentsBody, ReportListBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
+import { NOT_VALID, SignedQuery } from '../files/routes.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
+import { appointmentById, appointmentIcs, CALENDAR_SUMMARY, calendarPath } from './calendar.ts';
 import { appointmentsOf, medicationLinks } from './clinic.ts';
 import { AUDIO_NAME, findAudio, originOf } from './content.ts';
 import { reportsOf } from './reports.ts';
@@ -50,8 +53,38 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     { schema: { body: AppointmentsBody }, config: { audit: 'session' } },
     async (request) => {
       const { patientId } = sessionOf(request);
-      const list = await appointmentsOf(db, patientId, now(), timeZone);
+      const origin = { protocol: request.protocol, host: request.host };
+      const list = await appointmentsOf(db, patientId, now(), timeZone, { files: services.files, origin });
       return ok(list, list === null ? 'No appointments' : 'Success');
+    },
+  );
+
+  // "Add to calendar": one appointment as an iCalendar file, by the signed address the list gave.
+  app.get(
+    '/calendar/:name',
+    {
+      schema: { params: Type.Object({ name: Type.String({ maxLength: 24 }) }), querystring: SignedQuery },
+      // A malformed address is refused like a forged one.
+      attachValidation: true,
+      config: { public: true, audit: 'marked' },
+    },
+    async (request, reply) => {
+      const m = /^([0-9]{1,15})\.ics$/.exec(request.params.name);
+      const id = Number(m?.[1]);
+      const signed =
+        !request.validationError &&
+        m !== null &&
+        services.files.verifyAddress(calendarPath(id), Number(request.query.expires), request.query.sig);
+      if (!signed) throw new Refusal(ErrorCode.forbidden, NOT_VALID, 403);
+      const a = await appointmentById(db, id);
+      if (!a) throw notKept('appointment');
+      auditAs(request, a.patient_id, 'ok');
+      const host = publicUrl ? new URL(publicUrl).host : request.host;
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="appointment-${id}.ics"`)
+        .header('Cache-Control', 'no-store')
+        .send(appointmentIcs(a, host, CALENDAR_SUMMARY, now()));
     },
   );
 

@@ -1,22 +1,35 @@
-// Files kept for patients: written under generated names in DATA_DIR/files/<patient>/ (folders
-// 700, files 600), described by a row in `files`, handed out as signed addresses that expire.
-// A file and its folder entry are on disk before its row is committed, and its content is removed
-// only once the removal of its row is: a kept row always has its file.
+// Files kept for patients, described by a row in `files`, handed out as signed addresses that
+// expire. Their content lives in one of two kinds of storage (FILE_STORAGE):
+// - `folder` (the default on SQLite): under generated names in DATA_DIR/files/<patient>/ (folders
+//   700, files 600). A file and its folder entry are on disk before its row is committed, and its
+//   content is removed only once the removal of its row is: a kept row always has its file.
+// - `database` (the default on PostgreSQL): in table `file_chunks`, written in the transaction
+//   that writes the row and removed with it, so every instance on the database serves every file.
+//   Files kept in a folder before the switch are still served from it until
+//   `files move-to-database` has moved them.
 //
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
-// the patient's files would pass it; the check and the write are one step per patient in this
-// instance. A file whose row never got committed (its request's commit failed) is reclaimed at
+// the patient's files would pass it; the check and the write are one step per patient, in this
+// instance and, on PostgreSQL, in a transaction under an advisory lock of the patient that every
+// instance shares. A file whose row never got committed (its request's commit failed) is reclaimed at
 // start and by `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { DialectKind } from '../db/dialect.ts';
 import { committed } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
+import { type ByteRange, chunkStream, hasChunks, readChunks, writeChunks } from './chunks.ts';
 import { signature, signatureValid } from './signing.ts';
+
+export type FileStorage = 'folder' | 'database';
+export const fileStorages: readonly FileStorage[] = ['folder', 'database'];
 
 export interface StoredFile {
   id: string;
@@ -24,8 +37,8 @@ export interface StoredFile {
   kind: string;
   contentType: string;
   size: number;
-  /** Where the file lies on disk. */
-  path: string;
+  /** Where the file lies on disk; unset when its content is in the database. */
+  path: string | undefined;
   /** The name a download is saved under, when the file is one. */
   downloadName: string | null;
 }
@@ -86,13 +99,16 @@ export class Files {
     private readonly publicUrl: string | undefined,
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
+    private readonly dialect: DialectKind = 'sqlite',
+    /** Where new contents go. */
+    readonly storage: FileStorage = 'folder',
   ) {
     this.root = path.join(dataDir, 'files');
   }
 
-  /** Bytes of the patient's stored files. */
-  async used(patientId: number): Promise<number> {
-    const row = await this.db
+  /** Bytes of the patient's stored files (`db` may be a transaction). */
+  async used(patientId: number, db: Kysely<Database> = this.db): Promise<number> {
+    const row = await db
       .selectFrom('files')
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
       .where('patient_id', '=', patientId)
@@ -122,11 +138,30 @@ export class Files {
    * files would pass the quota.
    */
   async storeSent(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
+    const refused = () => new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
     return this.inTurn(patientId, async () => {
-      if ((await this.used(patientId)) + content.length > this.quotaBytes) {
-        throw new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
+      if (this.dialect !== 'postgres') {
+        if ((await this.used(patientId)) + content.length > this.quotaBytes) throw refused();
+        return this.store(patientId, kind, content, contentType);
       }
-      return this.store(patientId, kind, content, contentType);
+      // Several instances: the sum and the row under one lock of the patient, in one transaction.
+      const check = async (trx: Kysely<Database>) => {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`files quota ${patientId}`}, 0))`.execute(trx);
+        if ((await this.used(patientId, trx)) + content.length > this.quotaBytes) throw refused();
+      };
+      if (this.storage === 'database')
+        return this.storeInDatabase(patientId, kind, content, contentType, undefined, check);
+      const put = await this.put(patientId, content, contentType);
+      try {
+        await this.db.transaction().execute(async (trx) => {
+          await check(trx);
+          await this.row(trx, put.id, patientId, kind, content, contentType, undefined);
+        });
+      } catch (err) {
+        await rm(put.file, { force: true });
+        throw err;
+      }
+      return put.id;
     });
   }
 
@@ -138,6 +173,39 @@ export class Files {
     contentType: string,
     downloadName?: string,
   ): Promise<string> {
+    if (this.storage === 'database') return this.storeInDatabase(patientId, kind, content, contentType, downloadName);
+    const put = await this.put(patientId, content, contentType);
+    try {
+      await this.row(this.db, put.id, patientId, kind, content, contentType, downloadName);
+    } catch (err) {
+      await rm(put.file, { force: true });
+      throw err;
+    }
+    return put.id;
+  }
+
+  /** The row and its content in one transaction, after `before` (a check that may refuse). */
+  private async storeInDatabase(
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+    before?: (trx: Kysely<Database>) => Promise<void>,
+  ): Promise<string> {
+    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
+    this.folder(patientId); // checks the id
+    const id = randomBytes(16).toString('base64url');
+    await this.db.transaction().execute(async (trx) => {
+      await before?.(trx);
+      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      await writeChunks(trx, id, content);
+    });
+    return id;
+  }
+
+  /** Writes the content under a new id, it and its folder entry on disk. */
+  private async put(patientId: number, content: Buffer, contentType: string): Promise<{ id: string; file: string }> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const folder = this.folder(patientId);
     const id = randomBytes(16).toString('base64url');
@@ -158,23 +226,34 @@ export class Files {
     }
     try {
       await syncFolder(folder);
-      await this.db
-        .insertInto('files')
-        .values({
-          id,
-          patient_id: patientId,
-          kind,
-          content_type: contentType,
-          size: content.length,
-          created_at: this.now(),
-          download_name: downloadName ?? null,
-        })
-        .execute();
     } catch (err) {
       await rm(file, { force: true });
       throw err;
     }
-    return id;
+    return { id, file };
+  }
+
+  private async row(
+    db: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+  ): Promise<void> {
+    await db
+      .insertInto('files')
+      .values({
+        id,
+        patient_id: patientId,
+        kind,
+        content_type: contentType,
+        size: content.length,
+        created_at: this.now(),
+        download_name: downloadName ?? null,
+      })
+      .execute();
   }
 
   /** The file with this id, or undefined when there is none (or its content is gone). */
@@ -182,23 +261,70 @@ export class Files {
     if (!ID.test(id)) return undefined;
     const row = await this.db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
-    const file = path.join(this.folder(row.patient_id), row.id);
-    const found = await stat(file).catch(() => undefined);
-    if (!found?.isFile()) return undefined;
-    return {
+    const described = {
       id,
       patientId: row.patient_id,
       kind: row.kind,
       contentType: row.content_type,
-      size: found.size,
-      path: file,
       downloadName: row.download_name,
     };
+    if (this.storage === 'database' && (await hasChunks(this.db, id))) {
+      return { ...described, size: row.size, path: undefined };
+    }
+    const file = path.join(this.folder(row.patient_id), row.id);
+    const found = await stat(file).catch(() => undefined);
+    if (!found?.isFile()) return undefined;
+    return { ...described, size: found.size, path: file };
   }
 
   async read(id: string): Promise<Buffer | undefined> {
     const file = await this.find(id);
-    return file ? readFile(file.path) : undefined;
+    if (!file) return undefined;
+    return file.path ? readFile(file.path) : readChunks(this.db, file.id, file.size);
+  }
+
+  /** The file's content (or a range of it) as a stream, from wherever it is kept. */
+  stream(file: StoredFile, range?: ByteRange): Readable {
+    if (file.path) return createReadStream(file.path, range ? { start: range.start, end: range.end } : {});
+    return chunkStream(this.db, file.id, file.size, range);
+  }
+
+  /**
+   * Moves the contents still kept in the data folder into the database, one file at a time,
+   * each checked against the file's digest before its copy on disk is removed. Resumable: files
+   * already moved are passed over (and their copy on disk removed once it matches).
+   */
+  async moveToDatabase(report: (line: string) => void = () => {}): Promise<{ moved: number; bytes: number }> {
+    const done = { moved: 0, bytes: 0 };
+    let after = '';
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('files')
+        .select(['id', 'patient_id', 'size'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(200)
+        .execute();
+      if (rows.length === 0) return done;
+      for (const r of rows) {
+        after = r.id;
+        const file = path.join(this.folder(r.patient_id), r.id);
+        const content = await readFile(file).catch(() => undefined);
+        if (!content) continue; // in the database already, or its content is gone
+        const digest = createHash('sha256').update(content).digest('hex');
+        if (!(await hasChunks(this.db, r.id))) {
+          await this.db.transaction().execute((trx) => writeChunks(trx, r.id, content));
+        }
+        const copy = await readChunks(this.db, r.id, content.length);
+        if (createHash('sha256').update(copy).digest('hex') !== digest) {
+          throw new Error(`file ${r.id}: the copy in the database does not match; it stays in the folder`);
+        }
+        await rm(file, { force: true });
+        done.moved += 1;
+        done.bytes += content.length;
+        if (done.moved % 500 === 0) report(`${done.moved} files moved…`);
+      }
+    }
   }
 
   /** The reclaim run at start, while it runs (its outcome, for tests). */
@@ -241,7 +367,7 @@ export class Files {
   async remove(id: string): Promise<void> {
     const file = await this.find(id);
     await this.db.deleteFrom('files').where('id', '=', id).execute();
-    if (!file) return;
+    if (!file?.path) return;
     await committed();
     await rm(file.path, { force: true });
   }
@@ -251,15 +377,23 @@ export class Files {
    * origin of the request it is made for.
    */
   signedUrl(id: string, ttlMs: number, origin?: Origin): string {
-    const base = this.publicUrl ? new URL(this.publicUrl).origin : origin && `${origin.protocol}://${origin.host}`;
-    if (!base) throw new Error('a signed address needs PUBLIC_URL or the request’s origin');
-    const filePath = `${FILE_PREFIX}${id}`;
-    const expires = this.now() + Math.max(0, Math.round(ttlMs));
-    return `${base}${filePath}?expires=${expires}&sig=${signature(this.key, filePath, expires)}`;
+    return this.signedAddress(`${FILE_PREFIX}${id}`, ttlMs, origin);
   }
 
   /** True when the address parts are signed with our key and not yet expired. */
   verify(id: string, expires: number, sig: string): boolean {
-    return signatureValid(this.key, `${FILE_PREFIX}${id}`, expires, sig, this.now());
+    return this.verifyAddress(`${FILE_PREFIX}${id}`, expires, sig);
+  }
+
+  /** Any path of the service signed the same way (an appointment's calendar entry, say). */
+  signedAddress(path: string, ttlMs: number, origin?: Origin): string {
+    const base = this.publicUrl ? new URL(this.publicUrl).origin : origin && `${origin.protocol}://${origin.host}`;
+    if (!base) throw new Error('a signed address needs PUBLIC_URL or the request’s origin');
+    const expires = this.now() + Math.max(0, Math.round(ttlMs));
+    return `${base}${path}?expires=${expires}&sig=${signature(this.key, path, expires)}`;
+  }
+
+  verifyAddress(path: string, expires: number, sig: string): boolean {
+    return signatureValid(this.key, path, expires, sig, this.now());
   }
 }

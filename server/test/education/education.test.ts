@@ -194,12 +194,60 @@ describe.each(dialects())('education on $name', (dialect) => {
       await admin(svc, 'appointment-add', { patient, start: past, end: pastEnd });
       await admin(svc, 'appointment-add', { patient, start: '2026-01-20 08:15', end: '2026-01-20 09:00' });
 
+      const calendar = expect.stringMatching(/\/CorvaneWebservices\/calendar\/\d+\.ics\?expires=\d+&sig=/);
       expect((await ask(ana)).env.result.data).toEqual([
-        { start_time: '2026-01-20 08:15', end_time: '2026-01-20 09:00' },
-        { start_time: '2026-02-03 10:00', end_time: '2026-02-03 10:30' },
+        { start_time: '2026-01-20 08:15', end_time: '2026-01-20 09:00', calendar },
+        { start_time: '2026-02-03 10:00', end_time: '2026-02-03 10:30', calendar },
+        // One that is over goes into no calendar.
         { start_time: past, end_time: pastEnd },
       ]);
       expect((await ask(ben)).env.result.data).toBeNull();
+    });
+
+    it('hands out each upcoming appointment as an iCalendar file, at its signed address only', async () => {
+      const ana = await register(svc.app, person());
+      await admin(svc, 'appointment-add', {
+        patient: String(ana.userid),
+        start: '2026-02-03 10:00',
+        end: '2026-02-03 10:30',
+      });
+      const [first] = (
+        await postJson(svc.app, 'getAppointmentByUser', JSON.stringify({ userId: ana.userid }), { token: ana.token })
+      ).env.result.data as { calendar: string }[];
+      const address = new URL(first?.calendar ?? '');
+      expect(address.origin).toBe(new URL(PUBLIC).origin);
+      const get = (url: string) => svc.app.inject({ method: 'GET', url });
+      const res = await get(address.pathname + address.search);
+      expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([
+        200,
+        'text/calendar; charset=utf-8',
+        'no-store',
+      ]);
+      const lines = res.body.split('\r\n');
+      // 10:00 in New York in February is 15:00 UTC.
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          'BEGIN:VCALENDAR',
+          'BEGIN:VEVENT',
+          'DTSTART:20260203T150000Z',
+          'DTEND:20260203T153000Z',
+        ]),
+      );
+      expect(lines.find((l) => l.startsWith('UID:'))).toMatch(/^UID:appointment-\d+@/);
+      // Another appointment's number under the same signature, a changed signature, or a day later: refused.
+      const id = Number(/(\d+)\.ics/.exec(address.pathname)?.[1]);
+      const other = address.pathname.replace(`${id}.ics`, `${id + 1}.ics`);
+      const forged = address.search.replace(/sig=./, (m) => (m.endsWith('A') ? 'sig=B' : 'sig=A'));
+      for (const url of [
+        other + address.search,
+        address.pathname + forged,
+        address.pathname,
+        `${address.pathname}?expires=x&sig=y`,
+      ]) {
+        expect((await get(url)).statusCode, url).toBe(403);
+      }
+      svc.clock.advance(DAY + 1);
+      expect((await get(address.pathname + address.search)).statusCode).toBe(403);
     });
 
     it.each([

@@ -36,6 +36,31 @@ describe.each(dialects())('education endpoints on $name', (dialect) => {
     expect([res.status, res.env.result.errorCode]).toEqual([status, status === 200 ? 400 : 403]);
   });
 
+  it('calendar files answer only at an address the service signed: forged, malformed or oversized ones are refused', async () => {
+    const me = await register(svc.app, person());
+    const { signedAddress } = svc.app.services.files;
+    const signed = new URL(signedAddress.call(svc.app.services.files, '/CorvaneWebservices/calendar/1.ics', 60_000));
+    const urls = [
+      '/CorvaneWebservices/calendar/1.ics',
+      `/CorvaneWebservices/calendar/1.ics?expires=${'9'.repeat(16)}&sig=x`,
+      `/CorvaneWebservices/calendar/1.ics?expires=1&sig=${'A'.repeat(5000)}`,
+      `/CorvaneWebservices/calendar/${'1'.repeat(300)}.ics${signed.search}`,
+      `/CorvaneWebservices/calendar/..%2Ffiles%2F1${signed.search}`,
+      `/CorvaneWebservices/calendar/1.ics%00${signed.search}`,
+      `/CorvaneWebservices/calendar/2.ics${signed.search}`,
+    ];
+    for (const url of urls) {
+      const res = await svc.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${me.token}` } });
+      // Refused: a 403, or (a path too long to be a route) the service's not-found envelope.
+      const refused =
+        res.statusCode === 403 || (JSON.parse(res.body) as { result: { errorCode: number } }).result.errorCode !== 0;
+      expect([refused, res.body.includes('VCALENDAR')], url.slice(0, 60)).toEqual([true, false]);
+    }
+    // Signed, but for no appointment kept: not found, and nothing of anyone else's.
+    const missing = await svc.app.inject({ method: 'GET', url: signed.pathname + signed.search });
+    expect([missing.statusCode, missing.body]).toEqual([404, expect.not.stringContaining('VEVENT')]);
+  });
+
   it('the public lists take no notice of what is sent with them', async () => {
     for (const body of ['', 'not json', `{"x":"${'A'.repeat(10_000)}"}`]) {
       const { env } = await call(svc.app, 'POST', 'getMedicationLink', { body });

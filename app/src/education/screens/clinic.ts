@@ -11,7 +11,16 @@ export const Appointment = (): ScreenSpec => ({
   headerLeft: [homeButton('appointmentHomeButton', 'BackToHomeView')],
   scroll: true,
   onShow: 'AppointmentViewShown',
-  body: [{ name: 'appointmentList', kind: 'list', items: [], empty: texts.noAppointment, cls: 'cv-small-rows' }],
+  body: [
+    {
+      name: 'appointmentList',
+      kind: 'list',
+      items: [],
+      empty: texts.noAppointment,
+      event: 'appointmentCalendarTapped',
+      cls: 'cv-small-rows',
+    },
+  ],
   footer: [button('appointmentBackBtn', 'back', 'BackToHomeView')],
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isWebAddress, shareAddress } from '../../../src/education/clinic.ts';
+import { appointmentRow, isWebAddress, shareAddress } from '../../../src/education/clinic.ts';
 import { type Driver, replyWith } from '../../driver.ts';
 import { atHome, HOME_ROWS, shown } from './fixtures.ts';
 
@@ -32,21 +32,44 @@ describe('addresses opened outside the app', () => {
 });
 
 describe('appointments', () => {
-  it('are fetched each time the screen shows; none at all alerts and returns home', async () => {
+  it('are fetched each time the screen shows, in words, with "Add to calendar"; none at all says so', async () => {
     const { d, admin, userid } = await atHome();
     await d.tap('listHome', HOME_ROWS.appointment);
-    expect([shown(d), d.screen, d.app.transition]).toEqual([
-      ['No Appointment', 'Please try again later!'],
-      'homeviewPage',
-      'slideRight',
-    ]);
-    await d.answer('OK');
+    expect([shown(d), d.screen, d.control('appointmentList').items]).toEqual([undefined, 'Appointment', []]);
+    expect(d.control('appointmentList').spec).toMatchObject({ empty: 'You have no appointments.' });
+    await d.tap('appointmentBackBtn');
     await admin('appointment-add', { patient: String(userid), start: '2027-03-01 09:30', end: '2027-03-01 10:00' });
     await d.tap('listHome', HOME_ROWS.appointment);
     expect([shown(d), d.screen]).toEqual([undefined, 'Appointment']);
-    expect(titles(d, 'appointmentList')).toEqual(['Start:2027-03-01 09:30 End:2027-03-01 10:00']);
+    const [row] = d.control('appointmentList').items;
+    expect([row?.title, row?.lines, row?.actions]).toEqual([
+      'Monday, March 1, 2027',
+      ['9:30 AM to 10:00 AM'],
+      [{ text: 'Add to calendar', arg: 'calendar' }],
+    ]);
     const [req] = d.requestsTo('getAppointmentByUser');
     expect(req?.body).toBe(`{"userId":${userid}}`);
+    // "Add to calendar" opens the appointment's calendar file in the phone's browser.
+    d.app.dispatch('Appointment', 'appointmentList', 0, 'calendar');
+    await d.settle();
+    const opened = d.platform.browser.opened.at(-1) ?? '';
+    expect(opened).toMatch(/\/CorvaneWebservices\/calendar\/\d+\.ics\?expires=\d+&sig=/);
+    d.app.dispatch('Appointment', 'appointmentList', 0);
+    await d.settle();
+    expect(d.platform.browser.opened.at(-1)).toBe(opened);
+  });
+
+  it.each([
+    ['2027-03-01 09:30', '2027-03-01 10:00', 'Monday, March 1, 2027', '9:30 AM to 10:00 AM'],
+    [
+      '2027-12-31 23:30',
+      '2028-01-01 00:15',
+      'Friday, December 31, 2027',
+      '11:30 PM to Saturday, January 1, 2028, 12:15 AM',
+    ],
+  ])('%s to %s reads %s, %s', (start, end, day, times) => {
+    const row = appointmentRow({ start_time: start, end_time: end });
+    expect([row.title, row.lines, row.actions]).toEqual([day, [times], undefined]);
   });
 
   it.each([
@@ -60,7 +83,7 @@ describe('appointments', () => {
     expect([shown(d), d.screen, d.app.isMasked]).toEqual([alert, screen, false]);
     if (screen === 'Appointment') {
       expect(d.control('appointmentList').items).toEqual([]);
-      expect(d.control('appointmentList').spec).toMatchObject({ empty: 'No Appointment.' });
+      expect(d.control('appointmentList').spec).toMatchObject({ empty: 'You have no appointments.' });
     }
   });
 
@@ -129,7 +152,7 @@ describe('reports', () => {
     const row = d.control('reportList').items[0];
     expect([row?.detail, row?.actions?.map((a) => a.text)]).toEqual([
       '2027-01-02 10:00',
-      ['Download', 'Share On faceBook', 'Share On Twitter'],
+      ['Download', 'Share On Facebook', 'Share On Twitter'],
     ]);
 
     d.app.dispatch('reportsView', 'reportList', 0, 'download');
