@@ -6,7 +6,15 @@ export default defineConfig({
     projects: [
       { test: { name: 'wire', include: ['wire/test/**/*.test.ts'] } },
       { test: { name: 'layers', include: ['test/**/*.test.ts'] } },
-      { test: { name: 'server', include: ['server/test/**/*.test.ts'], testTimeout: 30_000, hookTimeout: 60_000 } },
+      {
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts'],
+          globalSetup: ['server/test/setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
       { test: { name: 'app', include: ['app/test/unit/**/*.test.ts'], testTimeout: 20_000 } },
       {
         test: {

@@ -20,7 +20,7 @@ import { prepareDataDir } from './datadir.ts';
 import { openDatabase, outsideRequest } from './db/index.ts';
 import { registerFhirApi } from './fhir/api.ts';
 import { fileUrlKey } from './files/signing.ts';
-import { Files } from './files/store.ts';
+import { type FileStorage, Files } from './files/store.ts';
 import { type FrontEnd, registerAppFiles } from './http/appfiles.ts';
 import { registerBodyParsers } from './http/body.ts';
 import { clientErrors, frameworkErrors, registerErrorHandling } from './http/errors.ts';
@@ -29,6 +29,7 @@ import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
+import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -55,6 +56,12 @@ export interface BuildOptions {
   dataDir: string;
   /** postgres://... for PostgreSQL; unset: SQLite in dataDir. */
   databaseUrl?: string;
+  /** PostgreSQL connections at most; default two per core (db/index.ts). */
+  databasePoolSize?: number;
+  /** Worker threads for work that takes milliseconds; default sized to the machine (http/workers.ts). */
+  workerThreads?: number;
+  /** The worker pool's threads and queue in full (tests); overrides workerThreads. */
+  workers?: WorkerPoolOptions;
   /** A pino logger (our redaction is applied on top), or false / unset for no logs. */
   logger?: Logger | false;
   /** smtp://... ; unset: mails go to dataDir/outbox/ as .eml files. */
@@ -97,6 +104,8 @@ export interface BuildOptions {
   timeZone?: string;
   /** Bytes each patient's files may take; default 200 MiB. */
   patientQuotaBytes?: number;
+  /** Where stored files' contents go: by default the database on PostgreSQL, else the data folder. */
+  fileStorage?: FileStorage;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
 }
@@ -142,13 +151,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const timeZone = checkTimeZone(options.timeZone ?? localTimeZone());
   prepareDataDir(options.dataDir);
-  const { db, kind, pool } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
-    if (options.logger)
-      options.logger.error(
-        { err: { type: err.name, code: (err as { code?: unknown }).code } },
-        'idle database connection failed',
-      );
-  });
+  const { db, kind, pool } = await openDatabase(
+    options.dataDir,
+    options.databaseUrl,
+    (err) => {
+      if (options.logger)
+        options.logger.error(
+          { err: { type: err.name, code: (err as { code?: unknown }).code } },
+          'idle database connection failed',
+        );
+    },
+    options.databasePoolSize,
+  );
   let fileKey: Buffer;
   try {
     fileKey = await fileUrlKey(db, options.fileUrlKey, now());
@@ -195,9 +209,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: new RateLimiter(limitStore, now),
     audit,
     mailer,
-    files: new Files(db, options.dataDir, fileKey, now, options.publicUrl, options.patientQuotaBytes, kind),
+    files: new Files(
+      db,
+      options.dataDir,
+      fileKey,
+      now,
+      options.publicUrl,
+      options.patientQuotaBytes,
+      kind,
+      options.fileStorage ?? (kind === 'postgres' ? 'database' : 'folder'),
+    ),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
+    workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
     publicUrl: options.publicUrl,
     clinicMailbox,
     dataDir: options.dataDir,
@@ -223,6 +247,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await services.mailWorker.stop();
     await services.files.reclaiming;
     await audit.close();
+    await services.workers.close();
     mailer.close();
     await db.destroy();
   });

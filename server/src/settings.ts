@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_QUOTA_MIB, MIB } from './files/store.ts';
+import { DEFAULT_QUOTA_MIB, type FileStorage, fileStorages, MIB } from './files/store.ts';
 
 export interface Settings {
   /** On SIGTERM: how long /readyz answers "stopping" before the listener closes, and the most
@@ -15,6 +15,10 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connections at most (DATABASE_POOL_SIZE); unset: db/index.ts's default. */
+  databasePoolSize: number | undefined;
+  /** Threads drawing graphs, checking pictures and building reports (WORKER_THREADS); unset: http/workers.ts's default. */
+  workerThreads: number | undefined;
   smtpUrl: string | undefined;
   publicUrl: string | undefined;
   mailFrom: string | undefined;
@@ -35,6 +39,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** Space each patient's files may take, in bytes (PATIENT_QUOTA_MIB). */
   patientQuotaBytes: number;
+  /** Where stored files' contents go (FILE_STORAGE): the data folder, or the database. */
+  fileStorage: FileStorage;
   /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
 }
@@ -52,6 +58,15 @@ export const DEFAULT_CLINIC_MAILBOX = 'painservice@corvane.example';
 
 function nonEmpty(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+/** FILE_STORAGE, or the database whenever DATABASE_URL is set (every instance then serves every file). */
+function storageOf(env: NodeJS.ProcessEnv): FileStorage {
+  const text = nonEmpty(env.FILE_STORAGE);
+  if (text === undefined) return nonEmpty(env.DATABASE_URL) ? 'database' : 'folder';
+  if (!(fileStorages as readonly string[]).includes(text))
+    throw new Error(`FILE_STORAGE must be ${fileStorages.join(' or ')}, not ${text}`);
+  return text as FileStorage;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -76,6 +91,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (!Number.isInteger(quota) || quota < 1)
     throw new Error(`PATIENT_QUOTA_MIB must be a whole number of MiB, not ${quotaText}`);
 
+  const count = (name: string, max: number): number | undefined => {
+    const text = nonEmpty(env[name]);
+    if (text === undefined) return undefined;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > max)
+      throw new Error(`${name} must be a whole number from 1 to ${max}, not ${text}`);
+    return n;
+  };
+
   const metricsToken = nonEmpty(env.METRICS_TOKEN);
   if (metricsToken !== undefined && metricsToken.length < 32)
     throw new Error('METRICS_TOKEN must be 32 characters or more');
@@ -96,6 +120,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(cwd, nonEmpty(env.DATA_DIR) ?? 'data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    databasePoolSize: count('DATABASE_POOL_SIZE', 1000),
+    workerThreads: count('WORKER_THREADS', 256),
     smtpUrl: nonEmpty(env.SMTP_URL),
     publicUrl: nonEmpty(env.PUBLIC_URL),
     mailFrom: nonEmpty(env.MAIL_FROM),
@@ -109,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     allowedHosts: list(env.ALLOWED_HOSTS),
     allowedOrigins: list(env.ALLOWED_ORIGINS),
     patientQuotaBytes: quota * MIB,
+    fileStorage: storageOf(env),
     trustProxy: list(env.TRUST_PROXY),
   };
 }

@@ -88,6 +88,24 @@ describe.each(dialects())('account endpoints on $name', (dialect) => {
     it.each([
       ['a missing required field', {}, ['user_last_name'], 'Last name is required.'],
       ['an empty required field', { phone_number: '' }, [], 'Phone number is required.'],
+      [
+        'a phone number of letters',
+        { phone_number: 'abc \u{1F600}' },
+        [],
+        'Phone number may hold only digits, spaces, +, - and parentheses.',
+      ],
+      [
+        'an alternate number of two digits',
+        { alternate_phone_number: '12' },
+        [],
+        'Alternate phone number may hold only digits, spaces, +, - and parentheses.',
+      ],
+      [
+        'a first name of 101 characters',
+        { username: 'a'.repeat(101) },
+        [],
+        'First name may have at most 100 characters.',
+      ],
       ['a first name of blanks', { username: '  \t ' }, [], 'First name is required.'],
       ['a patient number of blanks', { patient_ref_no: ' ' }, [], 'Corvane number is required.'],
       ['bad Base64', { raw: ['user_name', '@@@'] }, [], 'First name could not be read.'],

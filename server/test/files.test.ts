@@ -6,8 +6,8 @@ import { cheapCost, dialects, MINUTE, pathOf, person, register, startService, us
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
-describe.each(dialects())('stored files on $name', (dialect) => {
-  const svc = useService(dialect, { publicUrl: 'https://clinic.example/ignored/path' });
+describe.each(dialects())('stored files in the data folder on $name', (dialect) => {
+  const svc = useService(dialect, { publicUrl: 'https://clinic.example/ignored/path', fileStorage: 'folder' });
   let userid: number;
 
   beforeAll(async () => {

@@ -59,7 +59,7 @@ export interface PatientField {
   /** A list of texts; joined by "," in the registration form. */
   readonly list?: true;
   /** The service's own check after the options: a server-form date, an address, a password. */
-  readonly check?: 'date' | 'email' | 'password';
+  readonly check?: 'date' | 'email' | 'password' | 'phone';
   /** Sent but never kept in the phone's record. */
   readonly secret?: true;
 }
@@ -123,8 +123,8 @@ export const patientFields = [
     options: accountOptions.diseases,
     list: true,
   },
-  { key: 'phone_number', encoded: true, label: 'Phone number', required: true },
-  { key: 'alternate_phone_number', encoded: true, label: 'Alternate phone number', required: false },
+  { key: 'phone_number', encoded: true, label: 'Phone number', required: true, check: 'phone' },
+  { key: 'alternate_phone_number', encoded: true, label: 'Alternate phone number', required: false, check: 'phone' },
   { key: 'email', encoded: true, label: 'Email', required: true, check: 'email' },
   { key: 'password', encoded: true, label: 'Password', required: true, check: 'password', secret: true },
 ] as const satisfies readonly PatientField[];
@@ -292,3 +292,18 @@ export const accountEndpoints = {
     ],
   }),
 } satisfies Record<string, AnyEntry>;
+
+/** The longest first or last name, in characters. */
+export const NAME_MAX = 100;
+
+/**
+ * A plausible phone number: digits with spaces, "+", "-" and parentheses between them, and
+ * 3 to 20 digits in all ("555 0101", "+1 (555) 010-1234").
+ */
+export function looksLikePhone(text: string): boolean {
+  const digits = text.replace(/[^0-9]/g, '').length;
+  return /^[0-9 +()-]+$/.test(text) && digits >= 3 && digits <= 20;
+}
+
+/** What the app and the service say about a phone number that is not one. */
+export const phoneProblem = (label: string): string => `${label} may hold only digits, spaces, +, - and parentheses.`;

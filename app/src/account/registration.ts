@@ -3,8 +3,11 @@
 
 import {
   checkPassword,
+  looksLikePhone,
+  NAME_MAX,
   type PatientDetails,
   type PersonFields,
+  phoneProblem,
   type RefusalReason,
   type UpdateRequest,
 } from '@corvane/wire';
@@ -59,7 +62,9 @@ const blank = (v: string): boolean => v.trim() === '';
 /** The first screen's checks in order; the first failing message, or none. */
 export function validation(e: ContactEntry): string | undefined {
   if (blank(e.username)) return 'Name is required';
+  if ([...e.username.trim()].length > NAME_MAX) return `Name may have at most ${NAME_MAX} characters`;
   if (blank(e.user_last_name)) return 'Last name is required';
+  if ([...e.user_last_name.trim()].length > NAME_MAX) return `Last name may have at most ${NAME_MAX} characters`;
   if (blank(e.patient_ref_no)) return 'Reference number is required';
   if (!e.dateOfBirth) return 'Dateofbirth is required';
   if (e.gender !== 'female' && e.gender !== 'male') return 'Please select your gender from the options provided';
@@ -73,6 +78,10 @@ export function validationForm2(e: ContactEntry): string | undefined {
   if (e.pain_related_surgery === '') return 'Pain related surgery is required';
   if (e.implants === '') return 'Implants is required';
   if (blank(e.phone_number)) return 'Phone number is required';
+  if (!looksLikePhone(e.phone_number.trim())) return phoneProblem('Phone number');
+  if (!blank(e.alternate_phone_number) && !looksLikePhone(e.alternate_phone_number.trim())) {
+    return phoneProblem('Alternate phone number');
+  }
   if (blank(e.email)) return 'Email is required';
   return undefined;
 }

@@ -190,6 +190,19 @@ describeInBrowser('staff console', () => {
     await shows(named);
     await named.getByRole('button', { name: 'Remove Oliceridine from pain medications' }).click();
     await named.waitFor({ state: 'detached' });
+    await admin.getByRole('link', { name: 'Education topics', exact: true }).click();
+    await settled(admin);
+    const topic = admin.getByRole('form', { name: 'Add a topic' });
+    await topic.getByLabel('Name').fill('Pacing your day');
+    await topic.getByLabel(/^Or the page itself/).fill('<h2>Pacing</h2><p>Rest before the pain makes you.</p>');
+    await topic.getByRole('button', { name: 'Add topic' }).click();
+    const paced = admin.getByRole('row', { name: /Pacing your day/ });
+    await contains(paced, 'Kept here');
+    admin.once('dialog', (d) => void d.accept());
+    await paced.getByRole('button', { name: 'Remove Pacing your day' }).click();
+    await paced.waitFor({ state: 'detached' });
+    await admin.getByRole('link', { name: 'Medications', exact: true }).click();
+    await settled(admin);
     const link = admin.getByRole('form', { name: 'Add a medication link' });
     await link.getByLabel('Title').fill('Taking opioids safely');
     await link.getByLabel('Address (https://…)').fill('https://example.org/opioids');
@@ -404,6 +417,17 @@ describeInBrowser('staff console', () => {
     await add.getByRole('button', { name: 'Add appointment' }).click();
     await hasText(add.getByRole('alert'), 'The end must come after the start.');
     await add.getByLabel('Ends').fill(at(3, 11));
+    // With the connection gone the save fails in plain words and both times stay as typed.
+    await desk.route('**/clinic/api/patients/*/appointments', (route) =>
+      route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback(),
+    );
+    await add.getByRole('button', { name: 'Add appointment' }).click();
+    await hasText(add.getByRole('alert'), 'The service could not be reached. Check the connection and try again.');
+    expect([await add.getByLabel('Starts').inputValue(), await add.getByLabel('Ends').inputValue()]).toEqual([
+      at(3, 10),
+      at(3, 11),
+    ]);
+    await desk.unroute('**/clinic/api/patients/*/appointments');
     await add.getByRole('button', { name: 'Add appointment' }).click();
     const booked = desk.getByRole('row', { name: new RegExp(at(3, 10).replace('T', ' ')) });
     await shows(booked);

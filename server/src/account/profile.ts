@@ -4,11 +4,13 @@
 
 import {
   checkPassword,
+  looksLikePhone,
   type PatientDetails,
   type PatientField,
   type PatientFieldEntry,
   type PatientKey,
   patientFields,
+  phoneProblem,
 } from '@corvane/wire';
 import { DETAIL_MAX, DISEASES_MAX } from '@corvane/wire/schemas';
 import type { PatientsTable } from '../db/schema.ts';
@@ -92,6 +94,9 @@ async function checkText(
     case 'email':
       if (!looksLikeEmail(value)) throw badRequest(BAD_EMAIL);
       if (await emailTaken(emailKey(value))) throw badRequest(TAKEN);
+      break;
+    case 'phone':
+      if (value !== '' && !looksLikePhone(value)) throw badRequest(phoneProblem(field.label));
       break;
     case 'password': {
       const check = checkPassword(value);

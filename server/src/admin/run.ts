@@ -103,7 +103,16 @@ export async function runAdmin(argv: readonly string[], areas: AdminAreas, given
       now,
       settings,
       audit: new Audit(db, now),
-      files: new Files(db, settings.dataDir, key, now, settings.publicUrl, settings.patientQuotaBytes, kind),
+      files: new Files(
+        db,
+        settings.dataDir,
+        key,
+        now,
+        settings.publicUrl,
+        settings.patientQuotaBytes,
+        kind,
+        settings.fileStorage,
+      ),
       print: io.print,
     };
     await command.run(ctx, args);

@@ -1,11 +1,16 @@
 // PostgreSQL dialect whose schema introspection (used by the migrator) looks only at the current
 // schema. Kysely's own reads every schema and calls functions on their names, which fails when
-// another service on the same database drops its schema at that moment.
+// another service on the same database drops its schema at that moment. Its migration lock is
+// ours too: migrate() holds an advisory lock keyed by the schema for the whole run, so Kysely's
+// own lock, one for the whole database, would only make services in other schemas wait.
 
 import {
   type DatabaseIntrospector,
   type DatabaseMetadata,
+  type DialectAdapter,
   type Kysely,
+  type MigrationLockOptions,
+  PostgresAdapter,
   PostgresDialect,
   type SchemaMetadata,
   sql,
@@ -34,7 +39,16 @@ class CurrentSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
+class SchemaLockedAdapter extends PostgresAdapter {
+  // biome-ignore lint/suspicious/noExplicitAny: as in Kysely's own signature
+  override async acquireMigrationLock(_db: Kysely<any>, _options: MigrationLockOptions): Promise<void> {}
+}
+
 export class CurrentSchemaPostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockedAdapter();
+  }
+
   // biome-ignore lint/suspicious/noExplicitAny: as in Kysely's own signature
   override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
     return new CurrentSchemaIntrospector(db);

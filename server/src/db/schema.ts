@@ -19,6 +19,8 @@ export interface PatientsTable extends Omit<PersonFields, 'userid' | 'current_di
   updated_at: number;
   /** When the patient accepted the terms of use (the phone's clock), unset when never recorded. */
   terms_accepted_at: number | null;
+  /** Raised by every write of the patient's reviews (bumpReviews): the graphs' cache key. */
+  reviews_version: Generated<number>;
   /** When the patient accepted the controlled-substance agreement, unset when never recorded. */
   substance_agreement_accepted_at: number | null;
 }
@@ -51,6 +53,13 @@ export interface FilesTable {
   created_at: number;
   /** The name a download is saved under; unset: the file is shown, not saved. */
   download_name: string | null;
+}
+
+/** A stored file's content in the database: its bytes from `seq * FILE_CHUNK` on. */
+export interface FileChunksTable {
+  file_id: string;
+  seq: number;
+  data: Buffer;
 }
 
 /** Keys the service generates once and shares between its instances. */
@@ -387,6 +396,7 @@ export interface ExportFilesTable {
 }
 
 export interface Database {
+  file_chunks: FileChunksTable;
   export_clients: ExportClientsTable;
   export_jobs: ExportJobsTable;
   export_files: ExportFilesTable;

@@ -53,6 +53,19 @@ export const filesAdmin: AdminCommands = {
       ctx.print(`Reclaimed ${files} file${files === 1 ? '' : 's'} (${mib(bytes)} MiB).`);
     },
   },
+  'move-to-database': {
+    summary:
+      'Moves the stored files kept in the data folder into the database (FILE_STORAGE=database), each checked by its digest; resumable.',
+    async run(ctx) {
+      if (ctx.files.storage !== 'database') {
+        throw new UsageError(
+          'Files are kept in the data folder (FILE_STORAGE=folder): set FILE_STORAGE=database first',
+        );
+      }
+      const { moved, bytes } = await ctx.files.moveToDatabase(ctx.print);
+      ctx.print(`Moved ${moved} file${moved === 1 ? '' : 's'} (${mib(bytes)} MiB) into the database.`);
+    },
+  },
   address: {
     args: '<file id> [minutes]',
     summary: 'Prints a signed address of the file valid for the minutes given (60 if not; needs PUBLIC_URL).',

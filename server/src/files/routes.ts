@@ -1,13 +1,13 @@
 // Serves a stored file by its signed address. The address is the right to read it, so no
 // session is asked for: pictures and reports open in image tags and the phone's browser.
 
-import { createReadStream } from 'node:fs';
 import { ErrorCode } from '@corvane/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { auditAs } from '../audit.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
+import type { ByteRange } from './chunks.ts';
 
 /** The two parts a signed address adds to its path. */
 export const SignedQuery = Type.Object({
@@ -20,6 +20,23 @@ export function contentDisposition(name: string | null): string {
   if (name === null) return 'inline';
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
+
+/**
+ * One range of a `Range: bytes=…` header, within the file; 'unsatisfiable' when it starts past the
+ * end; undefined (the whole file) when there is no header or it is not one plain byte range.
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | undefined {
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(header ?? '');
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  if (m[1] === '') {
+    const last = Math.min(Number(m[2]), size);
+    return last === 0 ? 'unsatisfiable' : { start: size - last, end: size - 1 };
+  }
+  const start = Number(m[1]);
+  if (start >= size) return 'unsatisfiable';
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return end < start ? undefined : { start, end };
 }
 
 export const NOT_VALID = 'This file address is not valid or has expired.';
@@ -42,12 +59,23 @@ export const fileRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
       const file = await files.find(id);
       if (!file) throw new Refusal(ErrorCode.notFound, 'This file is no longer kept.', 404);
       auditAs(request, file.patientId, 'ok');
-      return reply
+      reply
         .type(file.contentType)
         .header('Content-Disposition', contentDisposition(file.downloadName))
         .header('Cache-Control', 'no-store')
-        .header('Content-Length', file.size)
-        .send(createReadStream(file.path));
+        .header('Accept-Ranges', 'bytes');
+      const range = byteRange(request.headers.range, file.size);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${file.size}`).header('Content-Length', 0).send();
+      }
+      if (range) {
+        return reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+          .header('Content-Length', range.end - range.start + 1)
+          .send(files.stream(file, range));
+      }
+      return reply.header('Content-Length', file.size).send(files.stream(file));
     },
   );
 };

@@ -1,7 +1,12 @@
-// Files kept for patients: written under generated names in DATA_DIR/files/<patient>/ (folders
-// 700, files 600), described by a row in `files`, handed out as signed addresses that expire.
-// A file and its folder entry are on disk before its row is committed, and its content is removed
-// only once the removal of its row is: a kept row always has its file.
+// Files kept for patients, described by a row in `files`, handed out as signed addresses that
+// expire. Their content lives in one of two kinds of storage (FILE_STORAGE):
+// - `folder` (the default on SQLite): under generated names in DATA_DIR/files/<patient>/ (folders
+//   700, files 600). A file and its folder entry are on disk before its row is committed, and its
+//   content is removed only once the removal of its row is: a kept row always has its file.
+// - `database` (the default on PostgreSQL): in table `file_chunks`, written in the transaction
+//   that writes the row and removed with it, so every instance on the database serves every file.
+//   Files kept in a folder before the switch are still served from it until
+//   `files move-to-database` has moved them.
 //
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
 // the patient's files would pass it; the check and the write are one step per patient, in this
@@ -9,16 +14,22 @@
 // instance shares. A file whose row never got committed (its request's commit failed) is reclaimed at
 // start and by `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { chmod, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
 import { type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
 import { committed } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
+import { type ByteRange, chunkStream, hasChunks, readChunks, writeChunks } from './chunks.ts';
 import { signature, signatureValid } from './signing.ts';
+
+export type FileStorage = 'folder' | 'database';
+export const fileStorages: readonly FileStorage[] = ['folder', 'database'];
 
 export interface StoredFile {
   id: string;
@@ -26,8 +37,8 @@ export interface StoredFile {
   kind: string;
   contentType: string;
   size: number;
-  /** Where the file lies on disk. */
-  path: string;
+  /** Where the file lies on disk; unset when its content is in the database. */
+  path: string | undefined;
   /** The name a download is saved under, when the file is one. */
   downloadName: string | null;
 }
@@ -89,6 +100,8 @@ export class Files {
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
     private readonly dialect: DialectKind = 'sqlite',
+    /** Where new contents go. */
+    readonly storage: FileStorage = 'folder',
   ) {
     this.root = path.join(dataDir, 'files');
   }
@@ -132,11 +145,16 @@ export class Files {
         return this.store(patientId, kind, content, contentType);
       }
       // Several instances: the sum and the row under one lock of the patient, in one transaction.
+      const check = async (trx: Kysely<Database>) => {
+        await sql`select pg_advisory_xact_lock(hashtextextended(${`files quota ${patientId}`}, 0))`.execute(trx);
+        if ((await this.used(patientId, trx)) + content.length > this.quotaBytes) throw refused();
+      };
+      if (this.storage === 'database')
+        return this.storeInDatabase(patientId, kind, content, contentType, undefined, check);
       const put = await this.put(patientId, content, contentType);
       try {
         await this.db.transaction().execute(async (trx) => {
-          await sql`select pg_advisory_xact_lock(hashtextextended(${`files quota ${patientId}`}, 0))`.execute(trx);
-          if ((await this.used(patientId, trx)) + content.length > this.quotaBytes) throw refused();
+          await check(trx);
           await this.row(trx, put.id, patientId, kind, content, contentType, undefined);
         });
       } catch (err) {
@@ -155,6 +173,7 @@ export class Files {
     contentType: string,
     downloadName?: string,
   ): Promise<string> {
+    if (this.storage === 'database') return this.storeInDatabase(patientId, kind, content, contentType, downloadName);
     const put = await this.put(patientId, content, contentType);
     try {
       await this.row(this.db, put.id, patientId, kind, content, contentType, downloadName);
@@ -163,6 +182,26 @@ export class Files {
       throw err;
     }
     return put.id;
+  }
+
+  /** The row and its content in one transaction, after `before` (a check that may refuse). */
+  private async storeInDatabase(
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+    before?: (trx: Kysely<Database>) => Promise<void>,
+  ): Promise<string> {
+    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
+    this.folder(patientId); // checks the id
+    const id = randomBytes(16).toString('base64url');
+    await this.db.transaction().execute(async (trx) => {
+      await before?.(trx);
+      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      await writeChunks(trx, id, content);
+    });
+    return id;
   }
 
   /** Writes the content under a new id, it and its folder entry on disk. */
@@ -222,23 +261,70 @@ export class Files {
     if (!ID.test(id)) return undefined;
     const row = await this.db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row) return undefined;
-    const file = path.join(this.folder(row.patient_id), row.id);
-    const found = await stat(file).catch(() => undefined);
-    if (!found?.isFile()) return undefined;
-    return {
+    const described = {
       id,
       patientId: row.patient_id,
       kind: row.kind,
       contentType: row.content_type,
-      size: found.size,
-      path: file,
       downloadName: row.download_name,
     };
+    if (this.storage === 'database' && (await hasChunks(this.db, id))) {
+      return { ...described, size: row.size, path: undefined };
+    }
+    const file = path.join(this.folder(row.patient_id), row.id);
+    const found = await stat(file).catch(() => undefined);
+    if (!found?.isFile()) return undefined;
+    return { ...described, size: found.size, path: file };
   }
 
   async read(id: string): Promise<Buffer | undefined> {
     const file = await this.find(id);
-    return file ? readFile(file.path) : undefined;
+    if (!file) return undefined;
+    return file.path ? readFile(file.path) : readChunks(this.db, file.id, file.size);
+  }
+
+  /** The file's content (or a range of it) as a stream, from wherever it is kept. */
+  stream(file: StoredFile, range?: ByteRange): Readable {
+    if (file.path) return createReadStream(file.path, range ? { start: range.start, end: range.end } : {});
+    return chunkStream(this.db, file.id, file.size, range);
+  }
+
+  /**
+   * Moves the contents still kept in the data folder into the database, one file at a time,
+   * each checked against the file's digest before its copy on disk is removed. Resumable: files
+   * already moved are passed over (and their copy on disk removed once it matches).
+   */
+  async moveToDatabase(report: (line: string) => void = () => {}): Promise<{ moved: number; bytes: number }> {
+    const done = { moved: 0, bytes: 0 };
+    let after = '';
+    for (;;) {
+      const rows = await this.db
+        .selectFrom('files')
+        .select(['id', 'patient_id', 'size'])
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(200)
+        .execute();
+      if (rows.length === 0) return done;
+      for (const r of rows) {
+        after = r.id;
+        const file = path.join(this.folder(r.patient_id), r.id);
+        const content = await readFile(file).catch(() => undefined);
+        if (!content) continue; // in the database already, or its content is gone
+        const digest = createHash('sha256').update(content).digest('hex');
+        if (!(await hasChunks(this.db, r.id))) {
+          await this.db.transaction().execute((trx) => writeChunks(trx, r.id, content));
+        }
+        const copy = await readChunks(this.db, r.id, content.length);
+        if (createHash('sha256').update(copy).digest('hex') !== digest) {
+          throw new Error(`file ${r.id}: the copy in the database does not match; it stays in the folder`);
+        }
+        await rm(file, { force: true });
+        done.moved += 1;
+        done.bytes += content.length;
+        if (done.moved % 500 === 0) report(`${done.moved} files moved…`);
+      }
+    }
   }
 
   /** The reclaim run at start, while it runs (its outcome, for tests). */
@@ -281,7 +367,7 @@ export class Files {
   async remove(id: string): Promise<void> {
     const file = await this.find(id);
     await this.db.deleteFrom('files').where('id', '=', id).execute();
-    if (!file) return;
+    if (!file?.path) return;
     await committed();
     await rm(file.path, { force: true });
   }

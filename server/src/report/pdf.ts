@@ -89,8 +89,9 @@ export function renderReport({ data, chart, chartWords, size }: Drawn): Promise<
       Author: 'Corvane clinic',
       Subject: `Daily reviews, questionnaires, medication and goals of patient ${data.patient.id} over ${data.days} days`,
       Creator: 'Corvane clinic service',
+      // Each Info entry has its twin in the XMP metadata, as PDF/A asks; pdfkit writes no
+      // modification date there, so none is set here either.
       CreationDate: new Date(data.madeAt),
-      ModDate: new Date(data.madeAt),
     },
   });
   // pdfkit's types name files and buffers only; it takes a parsed font as well.

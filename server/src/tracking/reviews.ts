@@ -42,6 +42,18 @@ export function dayOf(ms: number, timeZone?: string): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/**
+ * Marks the patient's reviews changed (inside the transaction that changes them): graphs drawn
+ * from them are drawn again. It also holds the patient's row until that transaction ends.
+ */
+export async function bumpReviews(tx: Kysely<Database>, patientId: number): Promise<void> {
+  await tx
+    .updateTable('patients')
+    .set((eb) => ({ reviews_version: eb('reviews_version', '+', 1) }))
+    .where('id', '=', patientId)
+    .execute();
+}
+
 /** Stores a review made at `at` (ms) with its tasks in order; answers its id and number. */
 export async function insertReview(
   db: Kysely<Database>,
@@ -52,11 +64,7 @@ export async function insertReview(
 ): Promise<Stored> {
   return db.transaction().execute(async (tx) => {
     // Holding the patient's row makes reviews made at once take their numbers one after another.
-    await tx
-      .updateTable('patients')
-      .set((eb) => ({ is_ios: eb.ref('is_ios') }))
-      .where('id', '=', patientId)
-      .execute();
+    await bumpReviews(tx, patientId);
     const last = await tx
       .selectFrom('reviews')
       .select((eb) => eb.fn.max('row_number').as('n'))

@@ -10,7 +10,8 @@ import type { Database } from '../db/schema.ts';
 import type { Files } from '../files/store.ts';
 import { surfacePicture } from '../files/surface.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
-import { insertReview } from './reviews.ts';
+import type { WorkerPool } from '../http/workers.ts';
+import { bumpReviews, insertReview } from './reviews.ts';
 
 export type ReviewObject = ReviewUploadBody[number];
 
@@ -20,11 +21,14 @@ export const NOT_THIS_REVIEW = 'A task of another review was sent.';
 const PICTURE_KIND = 'reviewImage';
 
 /** The sent pictures checked, in view order; refused before anything is kept. */
-export function checkPictures(review: ReviewObject): [BodyView, Buffer][] {
-  return bodyViews.flatMap((view): [BodyView, Buffer][] => {
+export async function checkPictures(workers: WorkerPool, review: ReviewObject): Promise<[BodyView, Buffer][]> {
+  const sent = bodyViews.flatMap((view): [BodyView, string][] => {
     const text = review.pain_images[view];
-    return text === undefined ? [] : [[view, surfacePicture(text)]];
+    return text === undefined ? [] : [[view, text]];
   });
+  return Promise.all(
+    sent.map(async ([view, text]): Promise<[BodyView, Buffer]> => [view, await surfacePicture(workers, text)]),
+  );
 }
 
 async function storePictures(
@@ -59,13 +63,14 @@ const ratingsOf = (r: ReviewObject) => ({
 export interface SaveContext {
   db: Kysely<Database>;
   files: Files;
+  workers: WorkerPool;
   at: number;
   timeZone: string;
 }
 
 /** Keeps a new review; the tasks' ids are not read (every task is new). */
 export async function addReview(ctx: SaveContext, patientId: number, review: ReviewObject): Promise<number> {
-  const stored = await storePictures(ctx.files, patientId, checkPictures(review));
+  const stored = await storePictures(ctx.files, patientId, await checkPictures(ctx.workers, review));
   try {
     const row = await insertReview(
       ctx.db,
@@ -106,7 +111,7 @@ export async function editReview(
   review: ReviewObject,
 ): Promise<void> {
   checkTaskIds(review.taskList);
-  const pictures = checkPictures(review);
+  const pictures = await checkPictures(ctx.workers, review);
   const owner = await ctx.db
     .selectFrom('reviews')
     .select('patient_id')
@@ -128,6 +133,7 @@ export async function editReview(
         .returning('pain_images')
         .executeTakeFirst();
       if (!current) throw new Refusal(ErrorCode.forbidden, NOT_YOUR_REVIEW, 403);
+      await bumpReviews(tx, patientId);
       const images = JSON.parse(current.pain_images) as Partial<Record<BodyView, string>>;
       replaced = bodyViews.flatMap((v) => (stored[v] !== undefined && images[v] !== undefined ? [images[v]] : []));
       await tx

@@ -3,7 +3,7 @@
 // acknowledged write is there, every mail left once (a resend recognisable by its Message-ID), no
 // request failed during the restart, and only requests the killed instance held failed, plainly.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import {
   type AnyEntry,
   BASE_PATH,
@@ -13,12 +13,15 @@ import {
   writeBody,
   writeQuery,
 } from '@corvane/wire';
+import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataUrl, picture } from '../evaluation/support.ts';
 import { person } from '../support.ts';
 import { type Cluster, haproxyPath, startCluster } from './cluster.ts';
 
 const databaseUrl = process.env.TEST_DATABASE_URL;
+const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 const runs = Boolean(databaseUrl && (haproxyPath() || process.env.CI));
 
 interface Received {
@@ -29,6 +32,8 @@ interface Received {
 async function startReceiver(): Promise<{ url: string; mails: Received[]; close(): Promise<void> }> {
   const mails: Received[] = [];
   const server = new SMTPServer({
+    // Closing tells connections still open (the service keeps a few) that the server goes down.
+    closeTimeout: 1,
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,
@@ -126,8 +131,30 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
     await receiver?.close();
   });
 
-  it('serve one patient on every instance: the session and the limits agree', async () => {
+  it('serve one patient on every instance: the session, the limits and the signed addresses agree', async () => {
     const me = await registerThrough(cluster.url);
+    // A picture sent through one instance is served by each of the others.
+    const png = picture({ mark: [40, 60], noise: true });
+    const sent = await call(cluster.url, 'fileTransfer', {
+      token: me.token,
+      query: writeQuery('fileTransfer', { userID: me.userid, possition: 'front', isFirstTime: 0 }),
+      body: dataUrl(png),
+    });
+    expect(sent.ok).toBe(true);
+    const listed = await call(cluster.url, 'getPainLocation', {
+      token: me.token,
+      query: writeQuery('getPainLocation', { userID: me.userid }),
+    });
+    const address = (listed.data.painImage as string[])[0] as string;
+    const servedBy = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const res = await fetch(address);
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+      servedBy.add(res.headers.get('x-instance') ?? '');
+    }
+    expect(servedBy.size).toBe(3);
+
     const seen = new Set<string>();
     for (let i = 0; i < 9; i++) {
       const res = await call(cluster.url, 'getUserSetting', {
@@ -160,6 +187,7 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
     const outcomes: Outcome[] = [];
     const reviews = new Map<number, Set<string>>(); // acknowledged review tasks per patient
     const asked = new Map<string, number>(); // acknowledged temporary-password requests per address
+    const pictures = new Set<string>(); // digests of acknowledged review pictures
     let running = true;
     // From the kill until the balancer has seen the instance down: what it held may fail.
     const killed = { from: 0, to: 0 };
@@ -174,6 +202,8 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
         if (n % 3 === 0) {
           name = 'AddNewTasks';
           const task = `c${c}-n${n}-${randomBytes(3).toString('hex')}`;
+          const png =
+            n % 6 === 0 ? picture({ mark: [(c * 29 + n) % 190, (n * 7) % 290], noise: n % 12 === 0 }) : undefined;
           answer = await call(cluster.url, 'AddNewTasks', {
             token: p.token,
             key: randomBytes(16).toString('hex'),
@@ -189,10 +219,11 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
               improved_things: 6,
               reviewID: 0,
               taskList: [{ taskText: task, taskTime: '07:30', taskId: 0 }],
-              pain_images: {},
+              pain_images: png ? { front: dataUrl(png) } : {},
               medicine_list: '',
             }),
           });
+          if (answer.ok && png) pictures.add(sha(png));
           if (answer.ok) {
             const set = reviews.get(p.userid) ?? new Set();
             set.add(task);
@@ -245,7 +276,10 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
     // Those that failed, at most one per connection, failed plainly (the balancer's error or a
     // refusal), none as a success.
     expect(failed.length).toBeLessThanOrEqual(patients.length);
-    for (const f of failed) expect(f.answer.status === 200 ? f.answer.errorCode : f.answer.status).not.toBe(0);
+    for (const f of failed) {
+      const plain = f.answer.status === 0 || f.answer.status >= 500 || (f.answer.errorCode ?? 0) !== 0;
+      expect(plain, JSON.stringify(f.answer)).toBe(true);
+    }
 
     // Every acknowledged review is stored once.
     for (const p of patients) {
@@ -263,6 +297,20 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
         : { ok: true, data: [] };
       const tasks: string[] = JSON.stringify(rows.data).match(/c\d+-n\d+-[0-9a-f]{6}/g) ?? [];
       for (const t of reviews.get(p.userid) ?? []) expect(tasks.filter((x) => x === t)).toHaveLength(1);
+    }
+
+    // Every acknowledged picture is stored, byte for byte, where every instance reads it.
+    expect(pictures.size).toBeGreaterThan(0);
+    const db = new pg.Client({ connectionString: cluster.databaseUrl });
+    await db.connect();
+    try {
+      const stored = await db.query(
+        "SELECT string_agg(data, ''::bytea ORDER BY seq) AS content FROM file_chunks GROUP BY file_id",
+      );
+      const digests = new Set(stored.rows.map((r) => sha(r.content as Buffer)));
+      for (const d of pictures) expect(digests.has(d)).toBe(true);
+    } finally {
+      await db.end();
     }
 
     // Every acknowledged temporary-password request left as one mail (a resend after a crash

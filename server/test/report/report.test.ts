@@ -99,6 +99,11 @@ describe.each(dialects())('report on $name', (dialect) => {
     const meta = (await run('pdfinfo', ['-meta', file])).stdout;
     expect(meta).toMatch(/<pdfaid:part>2<\/pdfaid:part>/);
     expect(meta).toMatch(/<pdfaid:conformance>B<\/pdfaid:conformance>/);
+    // Every Info entry has its XMP twin.
+    expect(meta).toContain(`<rdf:li xml:lang="x-default">Report for the visit: ${fixture.name}`);
+    expect(meta).toMatch(/<dc:creator>\s*<rdf:Seq>\s*<rdf:li>Corvane clinic<\/rdf:li>/);
+    expect(meta).toMatch(/<xmp:CreateDate>/);
+    expect(info).not.toMatch(/ModDate/);
     const raw = (await run('qpdf', ['--qdf', '--object-streams=disable', file, '-'], { encoding: 'latin1' })).stdout;
     expect(raw).toMatch(/\/Lang \(en-US\)/);
     expect(raw).toMatch(/\/OutputIntents/);

@@ -103,13 +103,29 @@ describe.each(dialects())('storage per patient on $name', (dialect) => {
       .where('patient_id', '=', me.userid)
       .execute();
     expect(files).toHaveLength(2 * bodyViews.length);
-    const onDisk = await readdir(path.join(svc.dataDir, 'files', String(me.userid)));
-    expect(onDisk.sort()).toEqual(files.map((f) => f.id).sort());
+    // Nothing of the removed sets is left where contents are kept.
+    const kept =
+      svc.app.services.files.storage === 'folder'
+        ? await readdir(path.join(svc.dataDir, 'files', String(me.userid)))
+        : [
+            ...new Set(
+              (
+                await svc.app.services.db
+                  .selectFrom('file_chunks as c')
+                  .leftJoin('files as f', 'f.id', 'c.file_id')
+                  .select('c.file_id')
+                  .where((eb) => eb.or([eb('f.id', 'is', null), eb('f.patient_id', '=', me.userid)]))
+                  .execute()
+              ).map((r) => r.file_id),
+            ),
+          ];
+    expect(kept.sort()).toEqual(files.map((f) => f.id).sort());
   });
 });
 
+// Only the data folder can hold a file without its row: in the database both are one transaction.
 describe.each(dialects())('files without a row on $name', (dialect) => {
-  const svc = useService(dialect);
+  const svc = useService(dialect, { fileStorage: 'folder' });
 
   it('are reclaimed at start and by the staff command once an hour old; younger ones and kept ones stay', async () => {
     const me = await register(svc.app, person());
@@ -171,8 +187,18 @@ describe.skipIf(!postgres)('the quota over two instances on one PostgreSQL', () 
       const kept = answers.filter((x) => x.env.result.errorCode === 0).length;
       expect(kept).toBe(Math.floor(QUOTA / big.length));
       expect(await a.services.files.used(me.userid)).toBeLessThanOrEqual(QUOTA);
-      const onDisk = await readdir(path.join(storage.dataDir, 'files', String(me.userid)));
-      expect(onDisk).toHaveLength(kept);
+      // No content kept for a refused upload (the database keeps contents here, on PostgreSQL).
+      const contents = await a.services.db
+        .selectFrom('file_chunks as c')
+        .innerJoin('files as f', 'f.id', 'c.file_id')
+        .select('c.file_id')
+        .distinct()
+        .where('f.patient_id', '=', me.userid)
+        .execute();
+      const all = await a.services.db.selectFrom('file_chunks').select('file_id').distinct().execute();
+      expect(contents).toHaveLength(kept);
+      expect(all).toHaveLength(kept);
+      expect(await readdir(path.join(storage.dataDir, 'files')).catch(() => [])).toEqual([]);
     } finally {
       for (const app of apps) await app.close();
       await storage.drop();

@@ -1,5 +1,6 @@
 import { encodeData } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
+import { type ContactEntry, validation, validationForm2 } from '../../../src/account/registration.ts';
 import { Driver, type DriverOptions } from '../../driver.ts';
 import { evaluated, seededDevice } from '../../seed.ts';
 import {
@@ -75,6 +76,50 @@ describe('checking the second screen', () => {
       expect(d.requests).toEqual([]);
     },
   );
+});
+
+/** A contact entry every check passes. */
+const filledEntry: ContactEntry = {
+  username: 'Ina',
+  user_last_name: 'Berg',
+  patient_ref_no: 'C-12',
+  dateOfBirth: new Date(1975, 1, 10),
+  ethencity: '',
+  gender: 'female',
+  education: '',
+  maritial_status: '',
+  emp_status: 'Homemaker',
+  compensation_status: 'None',
+  pain_related_surgery: '0',
+  implants: 'No',
+  current_diseas: [],
+  phone_number: '555 0101',
+  alternate_phone_number: '',
+  email: 'ina@example.org',
+  password: 'Secret12',
+  repeatPassword: 'Secret12',
+};
+
+describe('plausible names and numbers', () => {
+  it.each([
+    [{ phone_number: 'abc \u{1F600}' }, 'Phone number may hold only digits, spaces, +, - and parentheses.'],
+    [{ phone_number: '12' }, 'Phone number may hold only digits, spaces, +, - and parentheses.'],
+    [
+      { alternate_phone_number: '555-abc' },
+      'Alternate phone number may hold only digits, spaces, +, - and parentheses.',
+    ],
+    [{ phone_number: '+1 (555) 010-1234', alternate_phone_number: '' }, undefined],
+  ])('the second screen with %j says %j', (change, message) => {
+    expect(validationForm2({ ...filledEntry, ...change })).toBe(message);
+  });
+
+  it.each([
+    [{ username: 'a'.repeat(101) }, 'Name may have at most 100 characters'],
+    [{ user_last_name: 'b'.repeat(300) }, 'Last name may have at most 100 characters'],
+    [{ username: 'a'.repeat(100) }, undefined],
+  ])('the first screen with a long name says %j', (change, message) => {
+    expect(validation({ ...filledEntry, ...change })).toBe(message);
+  });
 });
 
 describe('the e-mail check', () => {
