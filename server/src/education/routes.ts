@@ -17,6 +17,7 @@ import { appointmentsOf, medicationLinks } from './clinic.ts';
 import { AUDIO_NAME, findAudio, originOf } from './content.ts';
 import { reportsOf } from './reports.ts';
 import { listTopics, topicPage } from './topics.ts';
+import { endpoint } from '../http/endpoint.ts';
 
 /** Appointments and reports in one page of their lists (the clinic makes them, a few a month). */
 export const CLINIC_LIST_PAGE = 500;
@@ -27,7 +28,7 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
   const { db, now, timeZone, publicUrl } = services;
   const dataDir = services.dataDir;
 
-  app.get('/getTopicOfInterest', async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
+  endpoint(app, 'getTopicOfInterest', {}, async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
 
   app.get(
     '/content/topics/:id',
@@ -52,8 +53,9 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     },
   );
 
-  app.post(
-    '/getAppointmentByUser',
+  endpoint(
+    app,
+    'getAppointmentByUser',
     { schema: { body: AppointmentsBody }, config: { audit: 'session' } },
     async (request) => {
       const { patientId } = sessionOf(request);
@@ -95,9 +97,9 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     },
   );
 
-  app.post('/getMedicationLink', async () => ok(await medicationLinks(db)));
+  endpoint(app, 'getMedicationLink', {}, async () => ok(await medicationLinks(db)));
 
-  app.post('/getReportList', { schema: { body: ReportListBody }, config: { audit: 'session' } }, async (request) => {
+  endpoint(app, 'getReportList', { schema: { body: ReportListBody }, config: { audit: 'session' } }, async (request) => {
     const { patientId } = sessionOf(request);
     const origin = { protocol: request.protocol, host: request.host };
     const list = await reportsOf(db, services.files, patientId, timeZone, origin);

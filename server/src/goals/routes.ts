@@ -8,12 +8,14 @@ import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { checkUpload, goalLists, goalsOf, replaceGoals } from './store.ts';
+import { endpoint } from '../http/endpoint.ts';
 
 export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, dialect, now } = services;
 
-  app.get(
-    '/getAllgoalsByUserAndindex',
+  endpoint(
+    app,
+    'getAllgoalsByUserAndindex',
     {
       schema: { querystring: GoalsQuery },
       config: { audit: 'session', badInput: 'The goal category (0 to 3) and the patient are required.' },
@@ -24,8 +26,9 @@ export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
     },
   );
 
-  app.post(
-    '/AddNewGoal',
+  endpoint(
+    app,
+    'AddNewGoal',
     {
       schema: { body: AddNewGoalBody, querystring: AddNewGoalQuery },
       config: { audit: 'session', badInput: 'The goals could not be read.' },
