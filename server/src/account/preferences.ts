@@ -7,9 +7,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { sessionOf } from '../auth/guard.ts';
 import type { Database, PreferencesTable } from '../db/schema.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
-import { endpoint } from '../http/endpoint.ts';
 
 /** The confirmation the app shows after saving goals. */
 export const GOALS_SAVED = 'Your goals have been saved.';
@@ -48,11 +48,16 @@ export async function settingsOf(db: Kysely<Database>, patientId: number): Promi
 export const preferenceRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now } = services;
 
-  endpoint(app, 'getUserSetting', { schema: { body: UserSettingBody }, config: { audit: 'session' } }, async (request) => {
-    const { patientId } = sessionOf(request);
-    const data: UserSettings = { ...(await settingsOf(db, patientId)), Message: GOALS_SAVED };
-    return ok(data);
-  });
+  endpoint(
+    app,
+    'getUserSetting',
+    { schema: { body: UserSettingBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const data: UserSettings = { ...(await settingsOf(db, patientId)), Message: GOALS_SAVED };
+      return ok(data);
+    },
+  );
 
   endpoint(
     app,

@@ -9,6 +9,7 @@ import { Type } from '@sinclair/typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { NOT_VALID, SignedQuery } from '../files/routes.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { pageOf, pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
@@ -17,7 +18,6 @@ import { appointmentsOf, medicationLinks } from './clinic.ts';
 import { AUDIO_NAME, findAudio, originOf } from './content.ts';
 import { reportsOf } from './reports.ts';
 import { listTopics, topicPage } from './topics.ts';
-import { endpoint } from '../http/endpoint.ts';
 
 /** Appointments and reports in one page of their lists (the clinic makes them, a few a month). */
 export const CLINIC_LIST_PAGE = 500;
@@ -99,12 +99,17 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
 
   endpoint(app, 'getMedicationLink', {}, async () => ok(await medicationLinks(db)));
 
-  endpoint(app, 'getReportList', { schema: { body: ReportListBody }, config: { audit: 'session' } }, async (request) => {
-    const { patientId } = sessionOf(request);
-    const origin = { protocol: request.protocol, host: request.host };
-    const list = await reportsOf(db, services.files, patientId, timeZone, origin);
-    const from = pageStart(request.body.from);
-    const page = pageOf(list.slice(from), from, CLINIC_LIST_PAGE);
-    return okPage(page.items, page.next);
-  });
+  endpoint(
+    app,
+    'getReportList',
+    { schema: { body: ReportListBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const origin = { protocol: request.protocol, host: request.host };
+      const list = await reportsOf(db, services.files, patientId, timeZone, origin);
+      const from = pageStart(request.body.from);
+      const page = pageOf(list.slice(from), from, CLINIC_LIST_PAGE);
+      return okPage(page.items, page.next);
+    },
+  );
 };

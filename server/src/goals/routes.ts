@@ -5,10 +5,10 @@ import { AddNewGoalBody, AddNewGoalQuery, GoalsQuery } from '@corvane/wire/schem
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { checkUpload, goalLists, goalsOf, replaceGoals } from './store.ts';
-import { endpoint } from '../http/endpoint.ts';
 
 export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, dialect, now } = services;
