@@ -6,6 +6,7 @@ import type { InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
 import { resetValues, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import { evaluationRun } from './run.ts';
 import type { EvaluationSession } from './session.ts';
 import { steps } from './steps.ts';
 
@@ -62,7 +63,7 @@ export function resumeEvaluation(app: App): void {
     void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
     return;
   }
-  if (app.config.getIsInitialEvaluationSave()) {
+  if (evaluationRun(app).saved) {
     // Saved in this run: the entry opens the saved answers to read.
     app.navigate('initialAssesmentViewOnly', 'slideLeft');
     return;
@@ -82,6 +83,6 @@ export function restoreEvaluation(app: App, session: EvaluationSession, record: 
   session.record = store.add({ ...record, id });
   store.persist();
   app.kv.set('InitialEvaluationsave', 'true');
-  app.config.setIsInitialEvaluationSave(true);
+  evaluationRun(app).saved = true;
   app.drafts.discard(EVALUATION_DRAFT);
 }
