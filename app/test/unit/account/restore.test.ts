@@ -207,7 +207,7 @@ describe('sign-in on a new phone', () => {
 
 describe('the queue and the session', () => {
   it('a write kept while the session had ended is sent after the next sign-in', async () => {
-    const { server } = await clinic();
+    const { server, service } = await clinic();
     const person = await patientElsewhere(server);
     const d = await Driver.start({ server });
     await signIn(d, 'ana@example.org');
@@ -225,7 +225,7 @@ describe('the queue and the session', () => {
     await d.fill('txtloginpassword', PASSWORD);
     await d.tap('cmdLogin');
     expect([d.screen, d.app.queue.count]).toEqual(['homeviewPage', 0]);
-    const rows = await server.services.db
+    const rows = await service.services.db
       .selectFrom('messages')
       .select('topic')
       .where('patient_id', '=', person.userid)
