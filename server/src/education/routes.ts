@@ -9,6 +9,7 @@ import { Type } from '@sinclair/typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { NOT_VALID, SignedQuery } from '../files/routes.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { pageOf, pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
@@ -27,7 +28,7 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
   const { db, now, timeZone, publicUrl } = services;
   const dataDir = services.dataDir;
 
-  app.get('/getTopicOfInterest', async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
+  endpoint(app, 'getTopicOfInterest', {}, async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
 
   app.get(
     '/content/topics/:id',
@@ -52,8 +53,9 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     },
   );
 
-  app.post(
-    '/getAppointmentByUser',
+  endpoint(
+    app,
+    'getAppointmentByUser',
     { schema: { body: AppointmentsBody }, config: { audit: 'session' } },
     async (request) => {
       const { patientId } = sessionOf(request);
@@ -95,14 +97,19 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     },
   );
 
-  app.post('/getMedicationLink', async () => ok(await medicationLinks(db)));
+  endpoint(app, 'getMedicationLink', {}, async () => ok(await medicationLinks(db)));
 
-  app.post('/getReportList', { schema: { body: ReportListBody }, config: { audit: 'session' } }, async (request) => {
-    const { patientId } = sessionOf(request);
-    const origin = { protocol: request.protocol, host: request.host };
-    const list = await reportsOf(db, services.files, patientId, timeZone, origin);
-    const from = pageStart(request.body.from);
-    const page = pageOf(list.slice(from), from, CLINIC_LIST_PAGE);
-    return okPage(page.items, page.next);
-  });
+  endpoint(
+    app,
+    'getReportList',
+    { schema: { body: ReportListBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const origin = { protocol: request.protocol, host: request.host };
+      const list = await reportsOf(db, services.files, patientId, timeZone, origin);
+      const from = pageStart(request.body.from);
+      const page = pageOf(list.slice(from), from, CLINIC_LIST_PAGE);
+      return okPage(page.items, page.next);
+    },
+  );
 };
