@@ -66,11 +66,13 @@ export async function exportsBench() {
     const sizes = {};
     for (let i = 0; i < 3; i++) for (const [url, init] of Object.values(cases)) await timed(url, init);
     const loop = monitorEventLoopDelay({ resolution: 1 });
+    const fhirLoop = monitorEventLoopDelay({ resolution: 1 });
     for (let i = 0; i < 30; i++)
       for (const [k, [url, init]] of Object.entries(cases)) {
-        if (k === 'report30') loop.enable();
+        const watch = k === 'fhir' ? fhirLoop : k.startsWith('report') ? loop : undefined;
+        watch?.enable();
         const r = await timed(url, init);
-        if (k === 'report90') loop.disable();
+        watch?.disable();
         times[k].push(r.ms);
         sizes[k] = r.bytes;
       }
@@ -100,8 +102,10 @@ export async function exportsBench() {
     line('report for the visit, 30 days (PDF)', 'report30', 40);
     line('report for the visit, 90 days (PDF)', 'report90', 40);
     line('FHIR Bundle of the patient', 'fhir', 50);
+    const held = (h) => `${fmt(h.max / 1e6, 1)} ms (p99 ${fmt(h.percentile(99) / 1e6, 1)} ms)`;
+    console.log(`  longest event-loop hold while reports were made: ${held(loop)}`);
     console.log(
-      `  longest event-loop hold while reports were made: ${fmt(loop.max / 1e6, 1)} ms (p99 ${fmt(loop.percentile(99) / 1e6, 1)} ms)`,
+      `  longest event-loop hold while Bundles were made: ${held(fhirLoop)} (its 3 MB read by the client in this process too)`,
     );
     console.log(
       `  bulk export, kick-off to manifest: ${fmt(bulkMs, 0)} ms for ${fmt(resources, 0)} resources in ${manifest.output.length} files`,

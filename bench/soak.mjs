@@ -44,7 +44,7 @@ function folderBytes(dir) {
 }
 
 /** The compiled service on a port of its own; resolves once it listens. */
-function startCompiled(env) {
+export function startCompiled(env) {
   const child = spawn(process.execPath, [...compiledFlags, 'server/dist/main.js'], {
     // UV_THREADPOOL_SIZE set: the service runs in this process (no start-up respawn), so its
     // memory and descriptors are the ones read here.
@@ -62,7 +62,7 @@ function startCompiled(env) {
   });
 }
 
-function call(port, agent, name, { body, query, token } = {}) {
+export function call(port, agent, name, { body, query, token } = {}) {
   const entry = endpoints[name];
   const headers = { ...headerSets[entry.headers] };
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -147,7 +147,7 @@ async function registerPatient(port, agent, i, k) {
 }
 
 /** One connection's loop: mostly the daily calls of the app, a sign-in now and then. */
-async function patientLoop(port, i, until, record) {
+export async function patientLoop(port, i, until, record) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + (i >> 8)}.${(i & 255) + 1}` });
   const patients = [];
   for (let k = 0; k < PATIENTS_PER_CONNECTION; k++) patients.push(await registerPatient(port, agent, i, k));

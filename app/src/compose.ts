@@ -12,7 +12,6 @@ import { selfAssessment } from './selfassessment/index.ts';
 import { type Area, areaScreens } from './shell/areas.ts';
 import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
-import { copyReminderFlags } from './shell/reminderFlags.ts';
 import { sendQueueHandlers, watchQueueCount } from './shell/sendqueue.ts';
 import { tracking } from './tracking/index.ts';
 
@@ -26,7 +25,6 @@ const shell: Area = {
     InitialEvaluationController: homePageHandlers(app),
   }),
   init: (app) => {
-    copyReminderFlags(app);
     watchQueueCount(app);
   },
 };

@@ -29,6 +29,7 @@ import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
+import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
@@ -55,6 +56,12 @@ export interface BuildOptions {
   dataDir: string;
   /** postgres://... for PostgreSQL; unset: SQLite in dataDir. */
   databaseUrl?: string;
+  /** PostgreSQL connections at most; default two per core (db/index.ts). */
+  databasePoolSize?: number;
+  /** Worker threads for work that takes milliseconds; default sized to the machine (http/workers.ts). */
+  workerThreads?: number;
+  /** The worker pool's threads and queue in full (tests); overrides workerThreads. */
+  workers?: WorkerPoolOptions;
   /** A pino logger (our redaction is applied on top), or false / unset for no logs. */
   logger?: Logger | false;
   /** smtp://... ; unset: mails go to dataDir/outbox/ as .eml files. */
@@ -144,13 +151,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   const now = options.now ?? Date.now;
   const timeZone = checkTimeZone(options.timeZone ?? localTimeZone());
   prepareDataDir(options.dataDir);
-  const { db, kind, pool } = await openDatabase(options.dataDir, options.databaseUrl, (err) => {
-    if (options.logger)
-      options.logger.error(
-        { err: { type: err.name, code: (err as { code?: unknown }).code } },
-        'idle database connection failed',
-      );
-  });
+  const { db, kind, pool } = await openDatabase(
+    options.dataDir,
+    options.databaseUrl,
+    (err) => {
+      if (options.logger)
+        options.logger.error(
+          { err: { type: err.name, code: (err as { code?: unknown }).code } },
+          'idle database connection failed',
+        );
+    },
+    options.databasePoolSize,
+  );
   let fileKey: Buffer;
   try {
     fileKey = await fileUrlKey(db, options.fileUrlKey, now());
@@ -209,6 +221,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
     hashing: new Hashing(options.hashing),
+    workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
     publicUrl: options.publicUrl,
     clinicMailbox,
     dataDir: options.dataDir,
@@ -234,6 +247,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await services.mailWorker.stop();
     await services.files.reclaiming;
     await audit.close();
+    await services.workers.close();
     mailer.close();
     await db.destroy();
   });

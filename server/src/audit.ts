@@ -73,6 +73,11 @@ export class Audit {
     await this.write({ at: this.now(), patient_id: patientId, endpoint, outcome });
   }
 
+  /** Writes a row through `db` (a transaction: the row commits with its work, or neither). */
+  async recordIn(db: Kysely<Database>, patientId: number | null, endpoint: string, outcome: Outcome): Promise<void> {
+    await db.insertInto('audit').values({ at: this.now(), patient_id: patientId, endpoint, outcome }).execute();
+  }
+
   /** The audit clock. */
   time(): number {
     return this.now();

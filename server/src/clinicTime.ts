@@ -33,10 +33,62 @@ export function localTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-function wallClock(ms: number, timeZone: string): [number, number, number, number, number] {
+function wallClockOfIntl(ms: number, timeZone: string): [number, number, number, number, number, number] {
   const parts = formatIn(timeZone).formatToParts(new Date(ms));
   const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
-  return [part('year'), part('month'), part('day'), part('hour'), part('minute')];
+  return [part('year'), part('month'), part('day'), part('hour'), part('minute'), part('second')];
+}
+
+const DAY_MS = 86_400_000;
+/** Days whose offset is kept per zone at most; beyond, the zone's days are computed anew. */
+const DAYS_KEPT = 20_000;
+
+/** Per zone, per UTC day: the zone's offset from UTC for that whole day, or null on a day it changes. */
+const offsets = new Map<string, Map<number, number | null>>();
+
+function offsetOfIntl(ms: number, timeZone: string): number {
+  const [y, mo, d, h, mi, s] = wallClockOfIntl(ms, timeZone);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The zone's offset during the UTC day of `ms`, computed once per day: the same at its first and
+ * its last second, or null when the clock changes that day (each moment is then asked of Intl).
+ */
+function dayOffset(ms: number, timeZone: string): number | null {
+  let days = offsets.get(timeZone);
+  if (!days) {
+    days = new Map();
+    offsets.set(timeZone, days);
+  }
+  const day = Math.floor(ms / DAY_MS);
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const first = offsetOfIntl(day * DAY_MS, timeZone);
+    const last = offsetOfIntl((day + 1) * DAY_MS - 1000, timeZone);
+    offset = first === last ? first : null;
+    if (days.size >= DAYS_KEPT) days.clear();
+    days.set(day, offset);
+  }
+  return offset;
+}
+
+function wallClockAt(ms: number, timeZone: string): [number, number, number, number, number, number] {
+  const offset = dayOffset(ms, timeZone);
+  if (offset === null) return wallClockOfIntl(ms, timeZone);
+  const t = new Date(ms + offset);
+  return [
+    t.getUTCFullYear(),
+    t.getUTCMonth() + 1,
+    t.getUTCDate(),
+    t.getUTCHours(),
+    t.getUTCMinutes(),
+    t.getUTCSeconds(),
+  ];
+}
+
+function wallClock(ms: number, timeZone: string): [number, number, number, number, number] {
+  return wallClockAt(ms, timeZone).slice(0, 5) as [number, number, number, number, number];
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -48,10 +100,8 @@ export function clinicTime(ms: number, timeZone: string): string {
 
 /** "YYYY-MM-DD HH:MM:SS" on the clinic's clock. */
 export function clinicDateTime(ms: number, timeZone: string): string {
-  const second = formatIn(timeZone)
-    .formatToParts(new Date(ms))
-    .find((p) => p.type === 'second')?.value;
-  return `${clinicTime(ms, timeZone)}:${second ?? '00'}`;
+  const [y, mo, d, h, mi, sec] = wallClockAt(ms, timeZone);
+  return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(sec)}`;
 }
 
 /**

@@ -46,10 +46,14 @@ export function serviceLogger(base: Logger): Logger {
   return base.child({}, { redact, serializers });
 }
 
-/** The logger `main.ts` uses: JSON lines to stdout (or the given stream). */
+/**
+ * The logger `main.ts` uses: JSON lines to stdout (or the given stream). Stdout is written
+ * asynchronously (lines that come while a write is under way go out together with the next), so a
+ * request never waits for its log line; what is buffered is written out when the process exits.
+ */
 export function createLogger(destination?: DestinationStream): Logger {
   const options = { level: process.env.LOG_LEVEL ?? 'info', redact, serializers };
-  return destination ? pino(options, destination) : pino(options);
+  return pino(options, destination ?? pino.destination({ dest: 1, sync: false }));
 }
 
 /** Fastify's own request lines, reduced to method, route (never the query), status and time. */

@@ -42,6 +42,8 @@ async function start(): Promise<void> {
   const app = await buildServer({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
+    ...(settings.databasePoolSize ? { databasePoolSize: settings.databasePoolSize } : {}),
+    ...(settings.workerThreads ? { workerThreads: settings.workerThreads } : {}),
     smtpUrl: settings.smtpUrl,
     publicUrl: settings.publicUrl,
     mailFrom: settings.mailFrom,

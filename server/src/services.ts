@@ -9,6 +9,7 @@ import type { DialectKind } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { Files } from './files/store.ts';
 import type { Readiness } from './http/health.ts';
+import type { WorkerPool } from './http/workers.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { MailWorker } from './mail/worker.ts';
 
@@ -25,6 +26,8 @@ export interface Services {
   mailWorker: MailWorker;
   /** Password hashing through the bounded queue. */
   hashing: Hashing;
+  /** Threads for work that takes milliseconds (graphs, pictures, reports), through a bounded queue. */
+  workers: WorkerPool;
   publicUrl: string | undefined;
   /** Where the service tells the clinic that a patient wrote. */
   clinicMailbox: string;

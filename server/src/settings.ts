@@ -15,6 +15,10 @@ export interface Settings {
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** PostgreSQL connections at most (DATABASE_POOL_SIZE); unset: db/index.ts's default. */
+  databasePoolSize: number | undefined;
+  /** Threads drawing graphs, checking pictures and building reports (WORKER_THREADS); unset: http/workers.ts's default. */
+  workerThreads: number | undefined;
   smtpUrl: string | undefined;
   publicUrl: string | undefined;
   mailFrom: string | undefined;
@@ -87,6 +91,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
   if (!Number.isInteger(quota) || quota < 1)
     throw new Error(`PATIENT_QUOTA_MIB must be a whole number of MiB, not ${quotaText}`);
 
+  const count = (name: string, max: number): number | undefined => {
+    const text = nonEmpty(env[name]);
+    if (text === undefined) return undefined;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1 || n > max)
+      throw new Error(`${name} must be a whole number from 1 to ${max}, not ${text}`);
+    return n;
+  };
+
   const metricsToken = nonEmpty(env.METRICS_TOKEN);
   if (metricsToken !== undefined && metricsToken.length < 32)
     throw new Error('METRICS_TOKEN must be 32 characters or more');
@@ -107,6 +120,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     host: nonEmpty(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(cwd, nonEmpty(env.DATA_DIR) ?? 'data'),
     databaseUrl: nonEmpty(env.DATABASE_URL),
+    databasePoolSize: count('DATABASE_POOL_SIZE', 1000),
+    workerThreads: count('WORKER_THREADS', 256),
     smtpUrl: nonEmpty(env.SMTP_URL),
     publicUrl: nonEmpty(env.PUBLIC_URL),
     mailFrom: nonEmpty(env.MAIL_FROM),

@@ -5,9 +5,12 @@ import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { BASE_PATH } from '@corvane/wire';
+import { BASE_PATH, headerSets, writeBody } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledFlags, ensureServiceBuilt, root } from '../../scripts/ensure.mjs';
+import { dataUrl, picture } from './evaluation/support.ts';
+import { person, registrationBody } from './support.ts';
+import { review } from './tracking/support.ts';
 
 describe('the compiled service', () => {
   let child: ChildProcess | undefined;
@@ -49,6 +52,33 @@ describe('the compiled service', () => {
     });
     const body = (await res.json()) as { result?: { errorCode?: number } };
     expect(typeof body.result?.errorCode).toBe('number');
+  });
+
+  it('checks a picture and draws a graph in its worker threads', async () => {
+    const post = (endpoint: string, body: string, token?: string) =>
+      fetch(`${origin}${BASE_PATH}${endpoint}`, {
+        method: 'POST',
+        // Registration is a form; the others travel as the app sends them, with no content type.
+        headers: token ? { authorization: `Bearer ${token}` } : headerSets.form,
+        body,
+      }).then((r) => r.json() as Promise<{ result: { errorCode: number; message: string; data: never } }>);
+    const reg = await post('AddUserInfo', registrationBody(person()));
+    expect(reg.result).toMatchObject({ errorCode: 0 });
+    const { userid, token } = (reg.result.data as { result: { userid: number; token: string } }).result;
+    const sent = review(userid, { pain_images: { front: dataUrl(picture({ mark: [20, 20] })) } });
+    const added = await post('AddNewTasks', writeBody('AddNewTasks', sent), token);
+    expect(added.result).toMatchObject({ errorCode: 0 });
+    const refused = review(userid, { pain_images: { front: 'data:image/png;base64,AAAA' } });
+    expect((await post('AddNewTasks', writeBody('AddNewTasks', refused), token)).result.errorCode).toBe(400);
+    const graph = await post(
+      'showGraph',
+      writeBody('showGraph', { graph_duration: 'week', graph_type: 'pain_graph', patient_id: userid }),
+      token,
+    );
+    const answer = graph.result.data as { Image: boolean; Message: string };
+    expect(answer.Image).toBe(true);
+    const svg = await fetch(answer.Message).then((r) => r.text());
+    expect(svg).toMatch(/^<svg[^>]* role="img"/);
   });
 
   it('names the TypeScript source in a stack trace', () => {

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { BAD_GRAPH, badAnswers, GRAPH_URL_MS } from '../src/selfassessment/routes.ts';
 import { insertReview, type NewReview } from '../src/tracking/reviews.ts';
 import { DAY, dialects, pathOf, person, postJson, register, START, useService } from './support.ts';
+import * as tracking from './tracking/support.ts';
 
 interface Shown {
   Image: boolean;
@@ -261,7 +262,7 @@ describe.each(dialects())('self-assessment on $name', (dialect) => {
 
     it('draws again only for another day or a new or changed review, and keeps one drawing', async () => {
       const me = await patient();
-      await insertReview(db(), me.userid, review(4), at(1));
+      const older = await insertReview(db(), me.userid, review(4), at(1));
       const graphs = async () =>
         db().selectFrom('files').select('id').where('patient_id', '=', me.userid).where('kind', '=', 'graph').execute();
       const first = fileIdOf((await graph(me, 'month', 'pain_graph')).env.data.Message);
@@ -271,16 +272,21 @@ describe.each(dialects())('self-assessment on $name', (dialect) => {
       const other = fileIdOf((await graph(me, 'month', 'mood_graph')).env.data.Message);
       expect(other).not.toBe(first);
 
-      await insertReview(db(), me.userid, review(6), at(0));
+      const newer = await insertReview(db(), me.userid, review(6), at(0));
       const second = fileIdOf((await graph(me, 'month', 'pain_graph')).env.data.Message);
       expect(second).not.toBe(first);
       expect((await graphs()).map((r) => r.id).sort()).toEqual([other, second].sort());
 
-      await db()
-        .updateTable('reviews')
-        .set({ average_pain: 9, updated_at: svc.clock.t + 1 })
-        .where('patient_id', '=', me.userid)
-        .execute();
+      // Another patient's reviews leave this drawing as it is.
+      const someoneElse = await patient();
+      await insertReview(db(), someoneElse.userid, review(2), at(0));
+      expect(fileIdOf((await graph(me, 'month', 'pain_graph')).env.data.Message)).toBe(second);
+
+      // The app's edit of both reviews.
+      for (const { id } of [older, newer]) {
+        const edit = tracking.review(me.userid, { reviewID: id, average_pain: 9 });
+        expect((await tracking.send(svc.app, me, 'EditTasks', edit)).env.result.errorCode).toBe(0);
+      }
       const third = await graph(me, 'month', 'pain_graph');
       expect(fileIdOf(third.env.data.Message)).not.toBe(second);
       expect(third.env.data.Description).toMatch(/Jan 4: 9; Jan 5: 9\.$/);

@@ -257,6 +257,8 @@ export interface Mailbox {
 export async function startMailbox(port = 0): Promise<Mailbox> {
   const mails: Mailbox['mails'] = [];
   const server = new SMTPServer({
+    // Closing tells connections still open (the service keeps a few) that the server goes down.
+    closeTimeout: 1,
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,

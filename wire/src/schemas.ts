@@ -148,11 +148,11 @@ export const EmailSendBody = Type.Object({
 export type EmailSendBody = Static<typeof EmailSendBody>;
 
 /** `getAppointmentByUser`: {"userId":<patient id>}. */
-export const AppointmentsBody = Type.Object({ userId: Id() });
+export const AppointmentsBody = Type.Object({ userId: Id(), from: Type.Optional(Id(0)) });
 export type AppointmentsBody = Static<typeof AppointmentsBody>;
 
 /** `getReportList`: {"user_id":<patient id>}. */
-export const ReportListBody = Type.Object({ user_id: Id() });
+export const ReportListBody = Type.Object({ user_id: Id(), from: Type.Optional(Id(0)) });
 export type ReportListBody = Static<typeof ReportListBody>;
 
 /** `getAllgoalsByUserAndindex` query: the category and the patient. */

@@ -53,5 +53,15 @@ export const account: Area = {
     applyNotificationSound(app);
   },
   restore: (app, state) => restoreMedicationReminders(app, state.settings),
-  homeMenu: { Settings: openSettings },
+  homeMenu: {
+    'My Contact Info': (app) => {
+      if (app.stores.person() !== undefined) return;
+      app.stores.People.removeAll();
+      app.stores.People.persist();
+      app.navigate('myContactInfo', 'slideLeft');
+    },
+    'Update My Contact Info': (app) => app.navigate('updatecontactinfoView', 'slideLeft'),
+    'View My Contact Info': (app) => app.navigate('viewcontactinfoView', 'slideLeft'),
+    Settings: openSettings,
+  },
 };

@@ -6,6 +6,7 @@
 // with its date, here and on the service.
 
 import type { PatientState, PersonFields } from '@corvane/wire';
+import { evaluationRun } from '../evaluation/index.ts';
 import type { App, Handler } from '../shell/app.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
@@ -65,7 +66,7 @@ export function forgetPatient(app: App): void {
   app.credentials.remove('pwd');
   app.drafts.clearAll();
   for (const e of app.queue.entries()) app.queue.remove(e.id);
-  app.config.setIsInitialEvaluationSave(false);
+  evaluationRun(app).saved = false;
   void app.track(app.platform.notifications.cancelAll().catch(() => undefined));
 }
 

@@ -4,6 +4,7 @@
 
 import type { Envelope, PreferenceToggle, UserSettings } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { perRun } from '../shell/areas.ts';
 import type { LocalNotification } from '../shell/platform/types.ts';
 import { clockText } from '../shell/ui/clock.ts';
 import { failures } from '../shell/web.ts';
@@ -36,15 +37,7 @@ interface TimeRows {
   count: number;
   numbers: number[];
 }
-const rowsOf = new WeakMap<App, TimeRows>();
-function timeRows(app: App): TimeRows {
-  let r = rowsOf.get(app);
-  if (!r) {
-    r = { count: 0, numbers: [] };
-    rowsOf.set(app, r);
-  }
-  return r;
-}
+const timeRows = perRun((): TimeRows => ({ count: 0, numbers: [] }));
 
 export function addTimeRow(app: App, time: Date): void {
   const rows = timeRows(app);

@@ -31,5 +31,11 @@ export const education: Area = {
   init: (app) => {
     for (const p of [topicPlayer, soundPlayer]) app.track(showTimes(app, p));
   },
-  homeMenu: { 'Topics of Interest': loadTopics, Reports: loadReports },
+  homeMenu: {
+    'Topics of Interest': loadTopics,
+    'Relaxing Sounds': (app) => app.navigate('RelaxingSoundList', 'slideLeft'),
+    Appointment: (app) => app.navigate('Appointment', 'slideLeft'),
+    'Medication Link': (app) => app.navigate('MedicationLink', 'slideLeft'),
+    Reports: loadReports,
+  },
 };

@@ -3,6 +3,7 @@
 
 import type { FileModel, TopicOfInterest } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { perRun } from '../shell/areas.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { INTEREST_DIR, pictures } from './content.ts';
@@ -67,7 +68,7 @@ export function showTab(app: App, tab: Tab): void {
 const isTab = (v: unknown): v is Tab => v === 'info' || v === 'guidelines' || v === 'audio';
 
 /** The answer of the last topic list, which the buttons look their topic up in. */
-const lastList = new WeakMap<App, readonly TopicOfInterest[]>();
+const lastList = perRun((): { topics: readonly TopicOfInterest[] } => ({ topics: [] }));
 
 function asList<T>(data: unknown): T[] {
   return Array.isArray(data) ? (data as T[]) : [];
@@ -80,7 +81,7 @@ export function loadTopics(app: App): Promise<void> {
     failure: failures.notResponding,
     onSuccess: (env) => {
       const topics = asList<TopicOfInterest>(env.result.data);
-      lastList.set(app, topics);
+      lastList(app).topics = topics;
       app.screen('topicofinterest').setItems('intrestButtonContainer', topicButtons(topics));
       app.navigate('topicofinterest', 'slideLeft');
     },
@@ -115,7 +116,7 @@ function showAudioTiles(app: App): void {
 }
 
 async function openTopic(app: App, t: number): Promise<void> {
-  const topic = lastList.get(app)?.[t];
+  const topic = lastList(app).topics[t];
   if (!topic) return;
   app.loadMask();
   const url = pageAddress(String(topic.PathOfContent ?? ''), app.config.getBaseUrl());

@@ -4,9 +4,10 @@
 
 import { type BodyView, bodyViews, SURFACE_HEIGHT, SURFACE_WIDTH } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
-import type { Config } from '../shell/config.ts';
+import { perRun } from '../shell/areas.ts';
 import type { DrawingSurface, ListenerHandle, SurfaceImage, SurfacePoint } from '../shell/platform/types.ts';
 import { failures } from '../shell/web.ts';
+import { evaluationRun } from './run.ts';
 import type { EvaluationSession } from './session.ts';
 
 export const BODY_MAP = 'painassessment3dmodel';
@@ -30,39 +31,29 @@ interface ViewEntry {
   state: number;
   container: string;
   surface: string;
-  built(config: Config): boolean;
-  setBuilt(config: Config, v: boolean): void;
 }
 
-/** The four views: `state` value, container control, surface id and "surface built" flag. */
+/** The four views: `state` value, container control and surface id. */
 export const viewTable: Readonly<Record<BodyView, ViewEntry>> = {
   front: {
     state: 2,
     container: 'maleFront',
     surface: 'myCanvas_front',
-    built: (c) => c.getIsFrontCanvasDraw(),
-    setBuilt: (c, v) => c.setIsFrontCanvasDraw(v),
   },
   back: {
     state: 4,
     container: 'maleBack',
     surface: 'myCanvas_back',
-    built: (c) => c.getIsBackCanvasDraw(),
-    setBuilt: (c, v) => c.setIsBackCanvasDraw(v),
   },
   right: {
     state: 3,
     container: 'maleRight',
     surface: 'myCanvas_right',
-    built: (c) => c.getIsRightCanvasDraw(),
-    setBuilt: (c, v) => c.setIsRightCanvasDraw(v),
   },
   left: {
     state: 1,
     container: 'maleLeft',
     surface: 'myCanvas_left',
-    built: (c) => c.getIsLeftCanvasDraw(),
-    setBuilt: (c, v) => c.setIsLeftCanvasDraw(v),
   },
 };
 
@@ -116,9 +107,8 @@ export class BodyMap {
 
   /** Building a view's surface once, and binding it each time it is shown. */
   show(view: BodyView): void {
-    const entry = viewTable[view];
-    const config = this.app.config;
-    if (!entry.built(config) || !this.drawn.has(view)) {
+    const run = evaluationRun(this.app);
+    if (!run.built.has(view) || !this.drawn.has(view)) {
       const d: Drawn = { surface: this.surface(view), started: false, bound: null, marks: [] };
       this.drawn.set(view, d);
       const earlier = this.cleared ? undefined : this.session.paintLocationList[view];
@@ -139,7 +129,7 @@ export class BodyMap {
             .catch((err: unknown) => this.app.platform.log(`body figure ${view} not loaded: ${String(err)}`)),
         );
       }
-      entry.setBuilt(config, true);
+      run.built.add(view);
     }
     this.app.screen(BODY_MAP).setText('lblBodyView', viewNames[view]);
     this.initCanvas(view);
@@ -220,9 +210,9 @@ export class BodyMap {
 
   /** Shows the view of the new state after a turn. */
   rotate(direction: 'right' | 'left'): void {
-    const config = this.app.config;
-    config.setState(turned(config.getState(), direction));
-    const view = viewOfState(config.getState());
+    const run = evaluationRun(this.app);
+    run.bodyState = turned(run.bodyState, direction);
+    const view = viewOfState(run.bodyState);
     this.app.screen(BODY_MAP).show(viewTable[view].container);
     this.show(view);
   }
@@ -241,10 +231,10 @@ export class BodyMap {
     this.drawn.clear();
     this.order.length = 0;
     this.cleared = true;
-    for (const v of bodyViews) viewTable[v].setBuilt(this.app.config, false);
+    evaluationRun(this.app).built.clear();
     this.hideAll();
     this.app.screen(BODY_MAP).show(viewTable.front.container);
-    this.app.config.setState(2);
+    evaluationRun(this.app).bodyState = 2;
     this.show('front');
     this.app.unloadMask();
   }
@@ -287,14 +277,14 @@ export class BodyMap {
   }
 }
 
-const maps = new WeakMap<App, BodyMap>();
+const maps = perRun((): { map?: BodyMap } => ({}));
 
 /**
  * The pictures of the views whose surface was built in this run, as PNG data addresses in the
  * order front, back, right, left; a surface that cannot be read is left out.
  */
 export function painImages(app: App): Partial<Record<BodyView, string>> {
-  const map = maps.get(app);
+  const map = maps(app).map;
   const out: Partial<Record<BodyView, string>> = {};
   if (!map) return out;
   for (const view of bodyViews) {
@@ -311,9 +301,9 @@ export function painImages(app: App): Partial<Record<BodyView, string>> {
 
 export function bodyMapHandlers(app: App, session: EvaluationSession): Record<string, Handler> {
   const map = new BodyMap(app, session);
-  maps.set(app, map);
+  maps(app).map = map;
   return {
-    painassessment3dmodelShown: () => map.show(viewOfState(app.config.getState())),
+    painassessment3dmodelShown: () => map.show(viewOfState(evaluationRun(app).bodyState)),
     goToRightImage: () => {
       map.hideAll();
       map.rotate('right');

@@ -4,8 +4,9 @@
 
 import type { InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
-import { restoreValues, watchDraft } from '../shell/drafts.ts';
+import { resetValues, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import { evaluationRun } from './run.ts';
 import type { EvaluationSession } from './session.ts';
 import { steps } from './steps.ts';
 
@@ -34,12 +35,23 @@ export function watchEvaluationDraft(app: App, session: EvaluationSession): void
   }
   app.addView({
     navigated: (s) => {
-      if (!stepScreens.includes(s.name) || !active()) return;
+      if (!stepScreens.includes(s.name)) return;
+      s.show('cmdDiscard', active() && app.drafts.has(EVALUATION_DRAFT));
+      if (!active()) return;
       step = s.name;
       watch.save();
+      s.show('cmdDiscard', true);
     },
     dialogsChanged: () => undefined,
     maskChanged: () => undefined,
+  });
+  // "Discard", confirmed: every step as it starts, and the onboarding menu.
+  app.drafts.onDiscard(EVALUATION_DRAFT, () => {
+    watch.pause(() => {
+      for (const screen of stepScreens) resetValues(app.screen(screen));
+    });
+    step = stepScreens[0] ?? '';
+    app.navigate('homeview', 'slideRight');
   });
   // Saved (or kept to be sent): the draft has done its work.
   session.onSaved = () => app.drafts.discard(EVALUATION_DRAFT);
@@ -51,7 +63,7 @@ export function resumeEvaluation(app: App): void {
     void app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
     return;
   }
-  if (app.config.getIsInitialEvaluationSave()) {
+  if (evaluationRun(app).saved) {
     // Saved in this run: the entry opens the saved answers to read.
     app.navigate('initialAssesmentViewOnly', 'slideLeft');
     return;
@@ -71,6 +83,6 @@ export function restoreEvaluation(app: App, session: EvaluationSession, record: 
   session.record = store.add({ ...record, id });
   store.persist();
   app.kv.set('InitialEvaluationsave', 'true');
-  app.config.setIsInitialEvaluationSave(true);
+  evaluationRun(app).saved = true;
   app.drafts.discard(EVALUATION_DRAFT);
 }

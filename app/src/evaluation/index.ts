@@ -3,7 +3,7 @@
 
 import './styles.css';
 import type { App } from '../shell/app.ts';
-import { type Area, type HandlerTable, mergeHandlers } from '../shell/areas.ts';
+import { type Area, type HandlerTable, mergeHandlers, perRun } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
 import { baselineHandlers } from './baseline.ts';
 import { bodyMapHandlers } from './bodymap.ts';
@@ -64,17 +64,10 @@ export const evaluationScreens: Record<string, () => ScreenSpec> = {
   initialAssesmentViewOnly,
 };
 
-const sessions = new WeakMap<App, EvaluationSession>();
-
 /** The controller's state for this run of the app. */
-export function evaluationSession(app: App): EvaluationSession {
-  let s = sessions.get(app);
-  if (!s) {
-    s = new EvaluationSession();
-    sessions.set(app, s);
-  }
-  return s;
-}
+export const evaluationSession = perRun(() => new EvaluationSession());
+
+export { evaluationRun } from './run.ts';
 
 /** Update mode: loads the saved evaluation into the wizard, then opens the step list. */
 export const populateMyInitailEvaluation = (app: App): Promise<void> => loadForUpdate(app, evaluationSession(app));

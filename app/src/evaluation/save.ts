@@ -4,6 +4,7 @@ import { viewOfAddress } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
+import { evaluationRun } from './run.ts';
 import type { EvaluationSession, PainLocationList } from './session.ts';
 
 /** Earlier body-map pictures by view: the first of left, right, back, front an address contains. */
@@ -20,7 +21,7 @@ function complete(app: App, ctl: EvaluationSession): void {
   ctl.onSaved?.();
   ctl.isInitailEvaluationEdit = false;
   app.kv.set('InitialEvaluationsave', 'true');
-  app.config.setIsInitialEvaluationSave(true);
+  evaluationRun(app).saved = true;
   if (ctl.homeviewShown) {
     app.screen('homeview').showMark('homeList', 'evaluation-Menu');
     app.navigate('homeview', 'slideLeft');

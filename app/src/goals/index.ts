@@ -9,6 +9,7 @@ import { detailGoalsPage, mynewgoals, personalGoalPage } from './screens/goals.t
 
 export const goals: Area = {
   screens: { personalGoalPage, mynewgoals, detailGoalsPage },
+  homeMenu: { 'Personal Goals': (app) => app.navigate('personalGoalPage', 'slideLeft') },
   handlers: (app) => {
     const h = goalsHandlers(app);
     return { MyContactInfo: h.categories, InitialEvaluationController: h.goals };

@@ -8,4 +8,5 @@ import { messageInbox, messageview, newemailView, openmessage } from './screens/
 export const messages: Area = {
   screens: { messageview, newemailView, messageInbox, openmessage },
   handlers: (app) => ({ messageController: messageHandlers(app) }),
+  homeMenu: { Messages: (app) => app.navigate('messageview', 'slideLeft') },
 };

@@ -36,4 +36,5 @@ export const selfAssessment: Area = {
       graphHandlers(app),
     ]),
   }),
+  homeMenu: { 'Self Assessment': (app) => app.navigate('selfAssessmentList', 'slideLeft') },
 };

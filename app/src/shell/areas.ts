@@ -24,6 +24,22 @@ export interface Area {
 
 export type MenuAction = (app: App) => void | Promise<void>;
 
+/**
+ * An area's state for one run of the app (in memory, fresh at every start): `make` runs on first
+ * use in a run. The one way areas keep what lasts between their handlers.
+ */
+export function perRun<T>(make: (app: App) => T): (app: App) => T {
+  const values = new WeakMap<App, T>();
+  return (app) => {
+    let value = values.get(app);
+    if (value === undefined) {
+      value = make(app);
+      values.set(app, value);
+    }
+    return value;
+  };
+}
+
 /** One table from several; a name handled twice is a mistake. */
 export function mergeHandlers(owner: string, tables: readonly HandlerTable[]): Record<string, Handler> {
   const merged: Record<string, Handler> = {};

@@ -6,7 +6,7 @@
 // are bounded in size.
 
 import type { PreferencesPort } from './platform/types.ts';
-import type { ButtonSpec, Screen } from './ui/model.ts';
+import { type ButtonSpec, defaultValue, type Screen } from './ui/model.ts';
 
 const PREFIX = 'draft.';
 
@@ -60,6 +60,15 @@ export function screenValues(screen: Screen): Record<string, unknown> {
     out[name] = encode(c.value);
   }
   return out;
+}
+
+/** The answers of a screen back as they were when it was made (a discarded draft). */
+export function resetValues(screen: Screen): void {
+  for (const [name, c] of screen.controls) {
+    if (!answerKinds.has(c.spec.kind) || !c.touched) continue;
+    screen.set(name, ('value' in c.spec ? c.spec.value : undefined) ?? defaultValue(c.spec.kind));
+    c.touched = false;
+  }
 }
 
 /** Puts kept values back; controls the screen no longer has are skipped. No screen event fires. */

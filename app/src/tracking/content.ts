@@ -2,9 +2,7 @@
 // and the texts of the tracking screens.
 
 import { ratingQuestions, type TimeOfDay, timesOfDay } from '@corvane/wire';
-import type { Config } from '../shell/config.ts';
-
-type Flag = 'IsAmAlarm' | 'IsMidDayAlarm' | 'IsAfternoonAlarm' | 'IsEveningAlarm' | 'IsLastevening';
+import type { TrackingRun } from './run.ts';
 
 export interface Slot {
   /** The reminder's notification id, 1 to 5. */
@@ -21,20 +19,12 @@ export interface Slot {
   /** Record fields of `ReminderSettingModel`. */
   flagField: string;
   timeField: string;
-  /** `Config` flag. */
-  get(c: Config): boolean;
-  set(c: Config, on: boolean): void;
+  /** The reminder's flag in this run. */
+  get(run: TrackingRun): boolean;
+  set(run: TrackingRun, on: boolean): void;
 }
 
-const slot = (
-  i: number,
-  icon: string,
-  mark: string,
-  check: string,
-  time: string,
-  flag: Flag,
-  flagField: string,
-): Slot => {
+const slot = (i: number, icon: string, mark: string, check: string, time: string, flagField: string): Slot => {
   const t = timesOfDay[i] as (typeof timesOfDay)[number];
   return {
     id: i + 1,
@@ -47,17 +37,19 @@ const slot = (
     time,
     flagField,
     timeField: `${flagField}Time`,
-    get: (c) => c[`get${flag}`](),
-    set: (c, on) => c[`set${flag}`](on),
+    get: (run) => run.alarms[flagField] === true,
+    set: (run, on) => {
+      run.alarms[flagField] = on;
+    },
   };
 };
 
 export const slots: readonly Slot[] = [
-  slot(0, 'am', 'am-sign', 'radiogroup', 'wakeUpTime', 'IsAmAlarm', 'isAmAlarm'),
-  slot(1, 'midday', 'midday-sign', 'chkmidDay', 'ddlMidDay', 'IsMidDayAlarm', 'isMidDayAlarm'),
-  slot(2, 'afternoon', 'afternoon-sign', 'chkAfternoon', 'ddlAfternoon', 'IsAfternoonAlarm', 'isAfternoonAlarm'),
-  slot(3, 'evening', 'evening-sign', 'chkEvening', 'ddlEvening', 'IsEveningAlarm', 'isEveningAlarm'),
-  slot(4, 'lateevening', 'lateevening-sign', 'chkLateEvening', 'ddlLateEvening', 'IsLastevening', 'isLastevening'),
+  slot(0, 'am', 'am-sign', 'radiogroup', 'wakeUpTime', 'isAmAlarm'),
+  slot(1, 'midday', 'midday-sign', 'chkmidDay', 'ddlMidDay', 'isMidDayAlarm'),
+  slot(2, 'afternoon', 'afternoon-sign', 'chkAfternoon', 'ddlAfternoon', 'isAfternoonAlarm'),
+  slot(3, 'evening', 'evening-sign', 'chkEvening', 'ddlEvening', 'isEveningAlarm'),
+  slot(4, 'lateevening', 'lateevening-sign', 'chkLateEvening', 'ddlLateEvening', 'isLastevening'),
 ];
 
 export const slotOf = (timeOfDay: unknown): Slot | undefined => slots.find((s) => s.time_of_day === timeOfDay);

@@ -5,9 +5,12 @@ import './styles.css';
 import type { App } from '../shell/app.ts';
 import type { Area } from '../shell/areas.ts';
 import { mergeHandlers } from '../shell/areas.ts';
+import { isEvaluationSaved } from '../shell/main.ts';
+import { slots } from './content.ts';
 import { openReviewHandlers, pastLogsHandlers } from './pastlogs.ts';
 import { reminderHandlers, restoreReminders } from './reminders.ts';
 import { dailyAssessmentHandlers, reviewHandlers } from './review.ts';
+import { copyReminderFlags } from './run.ts';
 import { myEvaluation, pastlogs } from './screens/pastlogs.ts';
 import { reminderSetting } from './screens/reminders.ts';
 import { dailyassessmentview, getStartedView, reviewview, stressrelexation, transmitView } from './screens/review.ts';
@@ -42,8 +45,30 @@ export const tracking: Area = {
       MyContactInfo: openReviewHandlers(app),
     };
   },
+  // The reminders saved on this phone mark the daily assessment's rows.
+  init: (app) =>
+    copyReminderFlags(
+      app,
+      slots.map((s) => s.flagField),
+    ),
   restore: (app, state) => restoreReminders(app, state.reminders),
   homeMenu: {
+    'Daily Assessment': (app) => app.navigate('dailyassessmentview', 'slideLeft'),
+    'My Reminders': (app) => {
+      app.kv.set('isFirstTime', 'true');
+      app.navigate('reminderSetting', 'slideLeft');
+    },
+    'My Reminder Preference': (app) => {
+      if (isEvaluationSaved(app)) {
+        app.kv.set('isFirstTime', 'false');
+        app.navigate('reminderSetting', 'slideLeft');
+      } else {
+        void app.alert(
+          'My Reminder Preference Settings',
+          'Please enter your Contact Info and Initial Evaluation before setting your Reminder Preferences.',
+        );
+      }
+    },
     'Past Logs': async (app) => {
       const search = fire(app, 'pastLogsOpened');
       await fire(app, 'setOptionsForYears');

@@ -7,6 +7,7 @@ import { composeMail } from '../shell/mail.ts';
 import { failures } from '../shell/web.ts';
 import { MONTHS, reviewTitle, slotOf } from './content.ts';
 import { tracking } from './review.ts';
+import { trackingRun } from './run.ts';
 import { logRow } from './screens/pastlogs.ts';
 
 export type PastLog = {
@@ -237,20 +238,20 @@ export function openReviewHandlers(app: App): Record<string, Handler> {
     listUpdateionEvaluation: async (e) => {
       const record = app.stores.pastLogsStore.all()[e.index ?? -1] as PastLog | undefined;
       if (!record) return;
-      app.config.setReviewID(Number(record.reviewID));
+      trackingRun(app).reviewID = Number(record.reviewID);
       await app.web.call({
         endpoint: 'searchReviewbyReviewID',
         body: { reviewID: String(record.reviewID) },
         failure: null,
         onSuccess: (env) => {
           if (!Array.isArray(env.result.data?.time_of_day)) return;
-          app.config.setUpdateMode(true);
+          trackingRun(app).updateMode = true;
           tracking(app).populateReviews(env);
           const timeOfDay = String(env.result.data.time_of_day?.[0] ?? '');
           const slot = slotOf(timeOfDay);
           if (slot) {
-            app.config.setTimeofday(slot.time_of_day);
-            app.config.setMeals(slot.meals);
+            trackingRun(app).timeofday = slot.time_of_day;
+            trackingRun(app).meals = slot.meals;
           }
           app.screen('reviewview').setTitle(reviewTitle(timeOfDay));
           app.screen('stressrelexation').setTitle(reviewTitle(timeOfDay));

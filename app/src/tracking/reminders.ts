@@ -8,6 +8,7 @@ import { isEvaluationSaved } from '../shell/main.ts';
 import { nextFiring } from '../shell/platform/schedule.ts';
 import type { LocalNotification } from '../shell/platform/types.ts';
 import { type Slot, slots, texts } from './content.ts';
+import { trackingRun } from './run.ts';
 
 export const REMINDER_IDS = slots.map((s) => s.id);
 
@@ -66,7 +67,7 @@ export function restoreReminders(app: App, reminders: ReviewReminders | null): v
     const at = new Date(today);
     if (m) at.setHours(Number(m[1]), Number(m[2]), 0, 0);
     const on = reminders.on[i] === true;
-    s.set(app.config, on);
+    s.set(trackingRun(app), on);
     record[s.flagField] = on;
     record[s.timeField] = at.toISOString();
     if (on) notifications.push(reminderOf(s, at));
@@ -96,7 +97,7 @@ export function reminderHandlers(app: App): Record<string, Handler> {
     store.persist();
     const record: Record<string, unknown> = {};
     for (const s of slots) {
-      record[s.flagField] = s.get(app.config);
+      record[s.flagField] = s.get(trackingRun(app));
       record[s.timeField] = timeValue(screen().get(s.time)).toISOString();
     }
     store.add(record);
@@ -141,12 +142,12 @@ export function reminderHandlers(app: App): Record<string, Handler> {
         void app.alert('Reminder Settings', 'Please select at least one review.');
         return;
       }
-      for (const s of slots) s.set(app.config, false);
+      for (const s of slots) s.set(trackingRun(app), false);
       const notifications: LocalNotification[] = [];
       for (const s of slots) {
         if (screen().get(s.check) !== true) continue;
         notifications.push(reminderOf(s, timeValue(screen().get(s.time))));
-        s.set(app.config, true);
+        s.set(trackingRun(app), true);
       }
       schedule(notifications);
       saveReminderinStore();

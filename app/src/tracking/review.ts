@@ -6,9 +6,11 @@
 import type { ReviewForEdit, ReviewTask, ReviewUpload } from '@corvane/wire';
 import { getMedicationList, medicationNames, painImages } from '../evaluation/index.ts';
 import type { App, Handler } from '../shell/app.ts';
+import { perRun } from '../shell/areas.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { failures } from '../shell/web.ts';
 import { ratings, reviewTitle, type Slot, slots, texts } from './content.ts';
+import { trackingRun } from './run.ts';
 import { taskNames, taskRow } from './screens/review.ts';
 
 export const MARK_REFRESH_MS = 1000;
@@ -46,8 +48,6 @@ export interface Tracking {
   removeAllTasks(): void;
 }
 
-const runs = new WeakMap<App, Tracking>();
-
 /** Alarm marks: cleared, then set for every slot whose reminder is on. */
 function removeAllAlarms(app: App): void {
   const menu = app.screen('dailyassessmentview');
@@ -55,17 +55,10 @@ function removeAllAlarms(app: App): void {
 }
 function chkAlarmSetting(app: App): void {
   const menu = app.screen('dailyassessmentview');
-  for (const s of slots) if (s.get(app.config)) menu.showMark('listDailyAssessment', s.mark, true);
+  for (const s of slots) if (s.get(trackingRun(app))) menu.showMark('listDailyAssessment', s.mark, true);
 }
 
-export function tracking(app: App): Tracking {
-  let run = runs.get(app);
-  if (!run) {
-    run = makeTracking(app);
-    runs.set(app, run);
-  }
-  return run;
-}
+export const tracking = perRun((app: App): Tracking => makeTracking(app));
 
 function makeTracking(app: App): Tracking {
   const rows: TaskRows = { rowsArray: [0], rowsCounter: 0 };
@@ -96,8 +89,8 @@ function makeTracking(app: App): Tracking {
     removeAllTasks,
     populateReviews: ({ result: { data } }) => {
       const timeOfDay = String(data.time_of_day?.[0] ?? '');
-      app.config.setTimeofday(timeOfDay);
-      app.config.setMeals(String(data.meals?.[0] ?? ''));
+      trackingRun(app).timeofday = timeOfDay;
+      trackingRun(app).meals = String(data.meals?.[0] ?? '');
       app.screen('reviewview').setTitle(reviewTitle(timeOfDay));
       stress().setText('taskList', texts.editTasks(timeOfDay));
       for (const r of ratings) {
@@ -137,16 +130,16 @@ export function reviewOnScreen(app: App): ReviewUpload {
   store.removeAll();
   store.persist();
   const base = {
-    meals: app.config.getMeals(),
+    meals: trackingRun(app).meals,
     id: 0,
     userId,
     average_pain: slider('sliderAveragePain'),
-    time_of_day: app.config.getTimeofday(),
+    time_of_day: trackingRun(app).timeofday,
     interfered_daily_activity: slider('sliderInterferedDailyActivity'),
     pain_intereferd_with_sleep: slider('sliderPainInterferedWithSleep'),
     depress_and_anxious: slider('sliderDepressAndAnxious', stress),
     improved_things: slider('sliderImprovedThings', stress),
-    reviewID: app.config.getReviewID(),
+    reviewID: trackingRun(app).reviewID,
   };
   const taskList: ReviewTask[] = [];
   const rowsArray = t.rows.rowsArray;
@@ -187,8 +180,8 @@ const ratingSliders: ReadonlySet<string> = new Set(ratings.map((r) => r.slider))
 function watchReviewDraft(app: App): { pause<T>(fn: () => T): T } {
   const stress = () => app.screen('stressrelexation');
   const extra = (): ReviewExtra => ({
-    timeofday: app.config.getTimeofday(),
-    meals: app.config.getMeals(),
+    timeofday: trackingRun(app).timeofday,
+    meals: trackingRun(app).meals,
     tasks: tracking(app).rows.rowsArray.flatMap((n) => {
       const s = stress();
       if (!s.has(taskNames.text(n))) return [];
@@ -199,12 +192,12 @@ function watchReviewDraft(app: App): { pause<T>(fn: () => T): T } {
     }),
   });
   return watchDraft(app, REVIEW_DRAFT, ['reviewview', 'stressrelexation'], {
-    active: () => !app.config.getUpdateMode() && app.config.getTimeofday() !== '',
+    active: () => !trackingRun(app).updateMode && trackingRun(app).timeofday !== '',
     extra,
   });
 }
 
-const reviewDrafts = new WeakMap<App, { pause<T>(fn: () => T): T }>();
+const reviewDrafts = perRun((): { watch?: { pause<T>(fn: () => T): T } } => ({}));
 
 /** A review of this time of day begun earlier: its ratings and tasks back on the screens. */
 function restoreReview(app: App, slot: Slot): void {
@@ -217,19 +210,19 @@ function restoreReview(app: App, slot: Slot): void {
     restoreValues(app.screen('stressrelexation'), Object.fromEntries(stress));
     for (const t of extra.tasks) tracking(app).addTask(t.text, new Date(t.at));
   };
-  const watch = reviewDrafts.get(app);
+  const watch = reviewDrafts(app).watch;
   if (watch) watch.pause(run);
   else run();
 }
 
 function startReview(app: App, slot: Slot): void {
   const t = tracking(app);
-  app.config.setUpdateMode(false);
+  trackingRun(app).updateMode = false;
   t.removeAllTasks();
   for (let k = 0; app.kv.get(taskKey(k)) !== undefined; k++) app.kv.remove(taskKey(k));
-  app.config.setReviewID(0);
-  app.config.setTimeofday(slot.time_of_day);
-  app.config.setMeals(slot.meals);
+  trackingRun(app).reviewID = 0;
+  trackingRun(app).timeofday = slot.time_of_day;
+  trackingRun(app).meals = slot.meals;
   app.screen('reviewview').setTitle(reviewTitle(slot.time_of_day));
   app.screen('stressrelexation').setTitle(reviewTitle(slot.time_of_day));
   app.navigate('reviewview', 'slideLeft');
@@ -250,7 +243,7 @@ export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
 const queueLabel = (timeOfDay: string): string => `Daily review (${reviewTitle(timeOfDay)})`;
 
 export function reviewHandlers(app: App): Record<string, Handler> {
-  reviewDrafts.set(app, watchReviewDraft(app));
+  reviewDrafts(app).watch = watchReviewDraft(app);
   const endDraft = () => app.drafts.discard(REVIEW_DRAFT);
   app.drafts.onDiscard(REVIEW_DRAFT, () => app.navigate('dailyassessmentview', 'slideRight'));
   // A refused review opened again to correct it: its time of day with the kept values.
@@ -269,7 +262,7 @@ export function reviewHandlers(app: App): Record<string, Handler> {
       });
     },
     BackToDailyAssesment: () =>
-      app.navigate(app.config.getUpdateMode() ? 'myEvaluation' : 'dailyassessmentview', 'slideRight'),
+      app.navigate(trackingRun(app).updateMode ? 'myEvaluation' : 'dailyassessmentview', 'slideRight'),
     goToStressRelexation: () => app.navigate('stressrelexation', 'slideLeft'),
     goBackToReview: () => app.navigate('reviewview', 'slideRight'),
     addNewTask: () => tracking(app).addNewTask(),
@@ -281,7 +274,7 @@ export function reviewHandlers(app: App): Record<string, Handler> {
       review.medicine_list = getMedicationList(medicationNames(app));
       const saved = (env: { result: { data: { Message?: unknown } } }) =>
         void app.alert('Review Settings', String(env.result.data?.Message ?? ''));
-      if (app.config.getUpdateMode()) {
+      if (trackingRun(app).updateMode) {
         await app.web.call({
           endpoint: 'EditTasks',
           body: review,

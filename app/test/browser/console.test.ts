@@ -444,4 +444,55 @@ describeInBrowser('staff console', () => {
     await contains(desk.locator('main table').first(), 'No appointments.');
     expect(errors).toEqual([]);
   });
+
+  it('an admin ends a clinician’s sessions, disables the account and resets it to a new enrolment', async () => {
+    clock.t = Date.now();
+    const madeAdmin = await staff(h, 'staff', 'add', 'ivo@clinic.example', '--name', 'Ivo Admin', '--role', 'admin');
+    const madeClinician = await staff(
+      h,
+      'staff',
+      'add',
+      'cleo@clinic.example',
+      '--name',
+      'Cleo Park',
+      '--role',
+      'clinician',
+    );
+    const admin = await open(DESK);
+    const adminSecret = (await enrol(admin, tokenIn(madeAdmin.join('\n')), 'ivo')).secret;
+    const cleo = await open(DESK);
+    const cleoSecret = (await enrol(cleo, tokenIn(madeClinician.join('\n')), 'cleo')).secret;
+    clock.t += 30_000;
+    for (const [page, email, secret] of [
+      [admin, 'ivo@clinic.example', adminSecret],
+      [cleo, 'cleo@clinic.example', cleoSecret],
+    ] as const) {
+      await page.goto(`${h.baseUrl}clinic/#/signin`);
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('Password').fill(STAFF_PASSWORD);
+      await page.getByLabel('Authenticator code').fill(code(secret));
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await hasText(heading(page), 'Patients');
+    }
+
+    await admin.getByRole('link', { name: 'Staff', exact: true }).click();
+    await settled(admin);
+    const row = () => admin.getByRole('row', { name: /Cleo Park/ });
+    await admin.getByRole('button', { name: 'End all sessions of Cleo Park' }).click();
+    await shows(admin.getByRole('status').filter({ hasText: 'Cleo Park: 1 session ended.' }));
+    // Cleo's next call finds her session gone and asks her to sign in again over the page.
+    await cleo.getByRole('link', { name: 'My sessions' }).click();
+    await shows(cleo.getByRole('dialog', { name: 'Sign in again' }));
+
+    admin.once('dialog', (d) => void d.accept());
+    await admin.getByRole('button', { name: 'Disable Cleo Park' }).click();
+    await contains(row(), 'Disabled');
+    admin.once('dialog', (d) => void d.accept());
+    await admin.getByRole('button', { name: 'Reset Cleo Park' }).click();
+    await contains(admin.getByRole('status').filter({ hasText: 'Cleo Park was reset.' }), 'one-time address');
+    expect(tokenIn(await admin.getByLabel('Enrolment address').inputValue())).not.toBe('');
+    await contains(row(), 'Enrolling');
+    await lookAt(admin, 'admin-staff-reset');
+    expect(errors).toEqual([]);
+  });
 });

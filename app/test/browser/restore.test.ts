@@ -80,8 +80,10 @@ describeInBrowser('never locked out, nothing lost', () => {
     phone = await h.openApp();
     await phone.tap('appLogo');
     await phone.waitForScreen('starterview');
+    expect(await phone.axe('starterview')).toEqual([]);
     await phone.tap('cmdHaveAccount');
     await phone.waitForScreen('signinview');
+    expect(await phone.axe('signinview')).toEqual([]);
     await phone.fill('txtSigninEmail', EMAIL);
     await phone.page.locator('[data-control="txtSigninPassword"] input').fill(PASSWORD);
     await phone.tap('cmdSignin');
@@ -130,6 +132,8 @@ describeInBrowser('never locked out, nothing lost', () => {
     await phone.tap('cmdSendQueue');
     await phone.waitForScreen('sendqueueview');
     expect(await phone.text()).toContain('Daily review (AM Review)');
+    expect(await phone.axe('sendqueueview')).toEqual([]);
+    await phone.screenshot('sendqueueview');
 
     await phone.page.unroute(route);
     await phone.tap('cmdSendNow');

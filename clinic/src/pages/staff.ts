@@ -5,7 +5,7 @@ import { api } from '../api.ts';
 import { fill, h, shortDay, shortWhen, when } from '../dom.ts';
 import type { Page } from '../page.ts';
 import { roleNames, signedIn } from '../session.ts';
-import { actionButton, field, form, loading, section, selectField, table } from '../ui.ts';
+import { actionButton, field, form, loading, section, selectField, statusLine, table } from '../ui.ts';
 
 const statusNames: Record<StaffRow['status'], string> = {
   enrolling: 'Enrolling',
@@ -36,6 +36,8 @@ function linkNotice(into: HTMLElement, link: EnrolmentLink, what: string): void 
 export function page(): Page {
   const list = h('div');
   const linkBox = h('div');
+  // What the row actions did: the rows are drawn anew after each, so it is said above them.
+  const said = statusLine();
 
   const refresh = () =>
     loading(
@@ -67,6 +69,7 @@ export function page(): Page {
                           if (!confirm(`Disable ${r.name}? Their sessions end at once.`)) return undefined;
                           await api(staffApi.staffDisable, { params: { id: String(r.id) } });
                           await refresh();
+                          said.done(`${r.name} is disabled; their sessions have ended.`);
                           return undefined;
                         },
                         { 'aria-label': `Disable ${r.name}` },
@@ -83,6 +86,7 @@ export function page(): Page {
                       )
                         return undefined;
                       const link = await api(staffApi.staffReset, { params: { id: String(r.id) } });
+                      said.clear();
                       linkNotice(linkBox, link, `${r.name} was reset.`);
                       await refresh();
                       return undefined;
@@ -96,7 +100,8 @@ export function page(): Page {
                         async () => {
                           const done = await api(staffApi.staffEndSessions, { params: { id: String(r.id) } });
                           await refresh();
-                          return `${done.ended} ended.`;
+                          said.done(`${r.name}: ${done.ended} session${done.ended === 1 ? '' : 's'} ended.`);
+                          return undefined;
                         },
                         { 'aria-label': `End all sessions of ${r.name}` },
                       )
@@ -137,6 +142,6 @@ export function page(): Page {
   void refresh();
   return {
     title: 'Staff',
-    body: [section('Add a staff member', add.form, linkBox), section('Accounts', list)],
+    body: [section('Add a staff member', add.form, linkBox), section('Accounts', said.el, list)],
   };
 }

@@ -7,6 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import { sessionOf } from '../auth/guard.ts';
 import type { Database, PreferencesTable } from '../db/schema.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 
@@ -47,14 +48,20 @@ export async function settingsOf(db: Kysely<Database>, patientId: number): Promi
 export const preferenceRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now } = services;
 
-  app.post('/getUserSetting', { schema: { body: UserSettingBody }, config: { audit: 'session' } }, async (request) => {
-    const { patientId } = sessionOf(request);
-    const data: UserSettings = { ...(await settingsOf(db, patientId)), Message: GOALS_SAVED };
-    return ok(data);
-  });
+  endpoint(
+    app,
+    'getUserSetting',
+    { schema: { body: UserSettingBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const data: UserSettings = { ...(await settingsOf(db, patientId)), Message: GOALS_SAVED };
+      return ok(data);
+    },
+  );
 
-  app.post(
-    '/setUserSetting',
+  endpoint(
+    app,
+    'setUserSetting',
     {
       schema: { body: SetUserSettingBody },
       config: { audit: 'session', badInput: 'The settings could not be read: each choice is 0 or 1.' },

@@ -1,6 +1,7 @@
 // What a staff command gets and how it is declared. Each area lists its commands in
 // server/src/<area>/admin.ts; areas.ts gathers them.
 
+import { type ParseArgsConfig, parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Audit } from '../audit.ts';
 import type { DialectKind } from '../db/dialect.ts';
@@ -31,6 +32,33 @@ export type AdminCommands = Readonly<Record<string, AdminCommand>>;
 /** Wrong or missing arguments: the command's usage is shown with the message. */
 export class UsageError extends Error {
   override name = 'UsageError';
+}
+
+/** Positionals and `--name value` options, read by node:util's parseArgs; anything else is a usage error. */
+export function parseCommand<O extends NonNullable<ParseArgsConfig['options']>>(
+  args: readonly string[],
+  options: O = {} as O,
+) {
+  try {
+    return parseArgs({ args: [...args], options, allowPositionals: true, strict: true });
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+}
+
+/** `--name value` options only, each of a name in `names` and with its value (node:util's parseArgs). */
+export function namedArgs(args: readonly string[], names: readonly string[]): Record<string, string> {
+  const options = Object.fromEntries(names.map((n) => [n, { type: 'string' as const }]));
+  const { tokens } = parseArgs({ args: [...args], options, strict: false, allowPositionals: true, tokens: true });
+  const out: Record<string, string> = {};
+  for (const t of tokens) {
+    if (t.kind === 'positional') throw new UsageError(`Unknown argument ${t.value}`);
+    if (t.kind !== 'option') continue;
+    if (!names.includes(t.name)) throw new UsageError(`Unknown argument ${t.rawName}`);
+    if (t.value === undefined) throw new UsageError(`${t.rawName} needs a value`);
+    out[t.name] = t.value;
+  }
+  return out;
 }
 
 /** A whole positive number argument, as patient and record ids are. */

@@ -152,7 +152,7 @@ export const clinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (ap
     async (request) => {
       const p = await knownPatient(services, request);
       auditNote(request, { detail: request.query.period });
-      return trendsOf(db, p.id, request.query.period, dayOf(now(), timeZone));
+      return trendsOf(db, services.workers, p.id, request.query.period, dayOf(now(), timeZone));
     },
   );
 };

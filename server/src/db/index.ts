@@ -1,6 +1,7 @@
 // Opens the database: SQLite in the data folder by default, PostgreSQL for a postgres:// address.
 
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -33,6 +34,14 @@ const pgTypes = {
 };
 
 /**
+ * PostgreSQL connections by default: two per core of this machine (a request waits on the
+ * database far more than it computes), at least 10, at most 64 (DATABASE_POOL_SIZE sets it).
+ */
+export function defaultPoolSize(cores = availableParallelism()): number {
+  return Math.min(64, Math.max(10, 2 * cores));
+}
+
+/**
  * Opens and migrates the database. `onPoolError` hears about PostgreSQL connections that fail
  * while idle (the pool replaces them); without a listener such an error would end the process.
  */
@@ -40,6 +49,7 @@ export async function openDatabase(
   dataDir: string,
   databaseUrl?: string,
   onPoolError: (err: Error) => void = () => {},
+  poolSize = defaultPoolSize(),
 ): Promise<Db> {
   const kind = dialectOf(databaseUrl);
   let db: Kysely<Database>;
@@ -57,7 +67,7 @@ export async function openDatabase(
     file.pragma('busy_timeout = 5000');
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new GroupedDatabase(file) }) });
   } else {
-    pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: 10 });
+    pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
     pool.on('error', onPoolError);
     db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }

@@ -19,6 +19,8 @@ export interface PatientsTable extends Omit<PersonFields, 'userid' | 'current_di
   updated_at: number;
   /** When the patient accepted the terms of use (the phone's clock), unset when never recorded. */
   terms_accepted_at: number | null;
+  /** Raised by every write of the patient's reviews (bumpReviews): the graphs' cache key. */
+  reviews_version: Generated<number>;
   /** When the patient accepted the controlled-substance agreement, unset when never recorded. */
   substance_agreement_accepted_at: number | null;
 }

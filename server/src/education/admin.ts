@@ -7,6 +7,7 @@ import {
   type AdminContext,
   adminEndpoint,
   idArg,
+  namedArgs,
   UsageError,
 } from '../admin/commands.ts';
 import { clinicTime, localTimeZone } from '../clinicTime.ts';
@@ -29,20 +30,6 @@ import {
   type Staff,
 } from './staff.ts';
 
-/** `--name value` pairs; a flag the command does not know, or one without a value, is refused. */
-export function flags(args: readonly string[], known: readonly string[]): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (let i = 0; i < args.length; i += 2) {
-    const flag = args[i] ?? '';
-    const name = flag.startsWith('--') ? flag.slice(2) : '';
-    if (!known.includes(name)) throw new UsageError(`Unknown argument ${flag}`);
-    const value = args[i + 1];
-    if (value === undefined) throw new UsageError(`${flag} needs a value`);
-    out[name] = value;
-  }
-  return out;
-}
-
 export function staffOf(ctx: AdminContext): Staff {
   return {
     db: ctx.db,
@@ -59,7 +46,7 @@ function command(
   known: readonly string[],
   run: (ctx: AdminContext, staff: Staff, o: Record<string, string>) => Promise<void>,
 ): AdminCommand {
-  return { args, summary, run: (ctx, argv) => run(ctx, staffOf(ctx), flags(argv, known)) };
+  return { args, summary, run: (ctx, argv) => run(ctx, staffOf(ctx), namedArgs(argv, known)) };
 }
 
 const audited = (ctx: AdminContext, patientId: number, name: string) =>

@@ -2,13 +2,15 @@
 // the medication links and the patient's reports.
 
 import { createReadStream } from 'node:fs';
-import { ErrorCode, ok } from '@corvane/wire';
+import { ErrorCode, ok, okPage } from '@corvane/wire';
 import { AppointmentsBody, ReportListBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { NOT_VALID, SignedQuery } from '../files/routes.ts';
+import { endpoint } from '../http/endpoint.ts';
+import { pageOf, pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { appointmentById, appointmentIcs, CALENDAR_SUMMARY, calendarPath } from './calendar.ts';
@@ -17,13 +19,16 @@ import { AUDIO_NAME, findAudio, originOf } from './content.ts';
 import { reportsOf } from './reports.ts';
 import { listTopics, topicPage } from './topics.ts';
 
+/** Appointments and reports in one page of their lists (the clinic makes them, a few a month). */
+export const CLINIC_LIST_PAGE = 500;
+
 const notKept = (what: string) => new Refusal(ErrorCode.notFound, `This ${what} is not kept here.`, 404);
 
 export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now, timeZone, publicUrl } = services;
   const dataDir = services.dataDir;
 
-  app.get('/getTopicOfInterest', async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
+  endpoint(app, 'getTopicOfInterest', {}, async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
 
   app.get(
     '/content/topics/:id',
@@ -48,14 +53,18 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     },
   );
 
-  app.post(
-    '/getAppointmentByUser',
+  endpoint(
+    app,
+    'getAppointmentByUser',
     { schema: { body: AppointmentsBody }, config: { audit: 'session' } },
     async (request) => {
       const { patientId } = sessionOf(request);
       const origin = { protocol: request.protocol, host: request.host };
       const list = await appointmentsOf(db, patientId, now(), timeZone, { files: services.files, origin });
-      return ok(list, list === null ? 'No appointments' : 'Success');
+      if (list === null) return ok(list, 'No appointments');
+      const from = pageStart(request.body.from);
+      const page = pageOf(list.slice(from), from, CLINIC_LIST_PAGE);
+      return okPage(page.items, page.next);
     },
   );
 
@@ -88,11 +97,19 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
     },
   );
 
-  app.post('/getMedicationLink', async () => ok(await medicationLinks(db)));
+  endpoint(app, 'getMedicationLink', {}, async () => ok(await medicationLinks(db)));
 
-  app.post('/getReportList', { schema: { body: ReportListBody }, config: { audit: 'session' } }, async (request) => {
-    const { patientId } = sessionOf(request);
-    const origin = { protocol: request.protocol, host: request.host };
-    return ok(await reportsOf(db, services.files, patientId, timeZone, origin));
-  });
+  endpoint(
+    app,
+    'getReportList',
+    { schema: { body: ReportListBody }, config: { audit: 'session' } },
+    async (request) => {
+      const { patientId } = sessionOf(request);
+      const origin = { protocol: request.protocol, host: request.host };
+      const list = await reportsOf(db, services.files, patientId, timeZone, origin);
+      const from = pageStart(request.body.from);
+      const page = pageOf(list.slice(from), from, CLINIC_LIST_PAGE);
+      return okPage(page.items, page.next);
+    },
+  );
 };

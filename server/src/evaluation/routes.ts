@@ -72,7 +72,7 @@ export const evaluationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async
     },
     async (request) => {
       const { patientId } = sessionOf(request);
-      const png = surfacePicture(request.body);
+      const png = await surfacePicture(services.workers, request.body);
       const q = request.query;
       await keepPicture(db, files, patientId, q.possition, Number(q.isFirstTime), png, now());
       return ok(null, 'Picture received');

@@ -9,7 +9,7 @@ import { badInput, notFound } from '../staff/errors.ts';
 import { adminOnly, auditNote, clinical, entryRoute, staffRoute } from '../staff/routes-kit.ts';
 import { ClientRefused, issueClient, listClients, revokeClient } from './clients.ts';
 import { clinicBase, codeSystems } from './codes.ts';
-import { patientBundle } from './resources.ts';
+import { patientBundleText } from './resources.ts';
 
 const idOf = (request: FastifyRequest): number => Number((request.params as { id: string }).id);
 
@@ -22,13 +22,13 @@ export const fhirClinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async
     { ...entryRoute(clinicApi.patientFhir), roles: clinical, audit: { part: 'export', patient: idOf } },
     async (request, _staff, reply) => {
       const id = idOf(request);
-      const bundle = await patientBundle({ db, files, codes }, id, now());
+      const bundle = await patientBundleText({ db, files, codes }, id, now());
       if (!bundle) throw notFound(`There is no patient ${id}.`);
-      auditNote(request, { detail: `FHIR Bundle, ${(bundle.entry as unknown[]).length} resources` });
+      auditNote(request, { detail: 'FHIR Bundle' });
       reply
         .type('application/fhir+json')
         .header('Content-Disposition', `attachment; filename="patient-${id}-fhir.json"`);
-      return JSON.stringify(bundle);
+      return bundle;
     },
   );
 

@@ -4,6 +4,7 @@
 // MedicationStatements and the reports as DocumentReferences. Read in pages and handed out one
 // resource at a time, so a year of reviews never sits in memory at once.
 
+import { Readable } from 'node:stream';
 import {
   type BodyView,
   bodyViews,
@@ -476,6 +477,8 @@ export async function* patientResources(
         }
       }
       if (page.length < PAGE) break;
+      // Other requests' turn between pages.
+      await new Promise<void>((resolve) => setImmediate(resolve));
     }
   }
 
@@ -622,6 +625,40 @@ export function definitionResources(cs: CodeSystems, f: ExportFilter = {}): Fhir
     ...(wanted(f, 'Questionnaire') ? questionnaireResources(cs) : []),
     ...(wanted(f, 'CodeSystem') ? codeSystemResources(cs) : []),
   ].filter((r) => fresh(f, Date.parse(r.meta?.lastUpdated ?? '')));
+}
+
+/**
+ * One patient's Bundle as JSON text in pieces, resource by resource, giving other requests their
+ * turn every few resources; undefined for an unknown patient. The staff route streams it.
+ */
+export async function patientBundleText(
+  s: ExportSources,
+  patientId: number,
+  at: number,
+): Promise<Readable | undefined> {
+  const known = await s.db.selectFrom('patients').select('id').where('id', '=', patientId).executeTakeFirst();
+  if (!known) return undefined;
+  const head = {
+    resourceType: 'Bundle',
+    id: `patient-${patientId}-${at}`,
+    meta: { lastUpdated: instant(at) },
+    identifier: { system: `${s.codes.base}/fhir/sid/export`, value: `patient-${patientId}-${at}` },
+    type: 'collection',
+    timestamp: instant(at),
+  };
+  const entry = (r: FhirResource) =>
+    JSON.stringify({ fullUrl: `${s.codes.base}/fhir/${r.resourceType}/${r.id}`, resource: r });
+  async function* pieces(): AsyncGenerator<string> {
+    yield `${JSON.stringify(head).slice(0, -1)},"entry":[`;
+    let n = 0;
+    for await (const r of patientResources(s, patientId)) {
+      yield `${n === 0 ? '' : ','}${entry(r)}`;
+      if (++n % 100 === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
+    for (const r of definitionResources(s.codes)) yield `${n++ === 0 ? '' : ','}${entry(r)}`;
+    yield ']}';
+  }
+  return Readable.from(pieces(), { objectMode: false });
 }
 
 /** One patient's record as a Bundle of type collection; undefined for an unknown patient. */

@@ -5,6 +5,7 @@ import { AddNewGoalBody, AddNewGoalQuery, GoalsQuery } from '@corvane/wire/schem
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
+import { endpoint } from '../http/endpoint.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { checkUpload, goalLists, goalsOf, replaceGoals } from './store.ts';
@@ -12,8 +13,9 @@ import { checkUpload, goalLists, goalsOf, replaceGoals } from './store.ts';
 export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, dialect, now } = services;
 
-  app.get(
-    '/getAllgoalsByUserAndindex',
+  endpoint(
+    app,
+    'getAllgoalsByUserAndindex',
     {
       schema: { querystring: GoalsQuery },
       config: { audit: 'session', badInput: 'The goal category (0 to 3) and the patient are required.' },
@@ -24,8 +26,9 @@ export const goalRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
     },
   );
 
-  app.post(
-    '/AddNewGoal',
+  endpoint(
+    app,
+    'AddNewGoal',
     {
       schema: { body: AddNewGoalBody, querystring: AddNewGoalQuery },
       config: { audit: 'session', badInput: 'The goals could not be read.' },

@@ -24,6 +24,9 @@ export interface MailerOptions {
   from: string;
 }
 
+/** SMTP connections the mailer keeps open at most. */
+export const SMTP_CONNECTIONS = 5;
+
 export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
@@ -35,7 +38,14 @@ function fields(m: MailMessage) {
 export function createMailer(options: MailerOptions): Mailer {
   const from = options.from;
   if (options.smtpUrl) {
-    const transport: Transporter = nodemailer.createTransport(options.smtpUrl);
+    // A few connections kept open and reused: a mail does not wait for a connection and a
+    // greeting of its own. The address's own parameters (?pool=false, ?maxConnections=) win.
+    const transport: Transporter = nodemailer.createTransport({
+      url: options.smtpUrl,
+      pool: true,
+      maxConnections: SMTP_CONNECTIONS,
+      maxMessages: 1000,
+    });
     return {
       async send(m) {
         await transport.sendMail({ from, ...fields(m) });

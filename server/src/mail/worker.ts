@@ -33,6 +33,8 @@ export const NOTICE_FOLD_MS = 3 * 60_000;
 export const PATIENT_WAITS = 0;
 export const CLINIC_NOTICE = 1;
 const PASSWORD_KEY = 'temporary_password';
+/** Rows claimed and sent together at most. */
+const BATCH = 50;
 
 /** Wait before attempt n + 1 after n failed: 1, 2, 4 ... minutes, at most an hour. */
 export function retryDelay(attempts: number): number {
@@ -154,6 +156,12 @@ export class MailWorker {
     await this.idle();
   }
 
+  /**
+   * Works through the due rows a batch at a time: one claim for the batch, the mails made in one
+   * transaction (a temporary password's hash is on disk before its mail goes), sent side by side
+   * over the mailer's pooled connections (a priority's mails all before the next priority's), and
+   * settled in one transaction with their audit rows.
+   */
   private async drain(): Promise<void> {
     for (;;) {
       const at = this.now();
@@ -165,76 +173,125 @@ export class MailWorker {
         .orderBy('priority')
         .orderBy('next_at')
         .orderBy('id')
-        .limit(20)
+        .limit(BATCH)
         .execute();
       if (due.length === 0) return;
-      for (const { id } of due) await this.attempt(id);
+      await this.attempt(
+        due.map((d) => d.id),
+        at,
+      );
     }
   }
 
-  private async attempt(id: number): Promise<void> {
-    const at = this.now();
+  private async attempt(ids: number[], at: number): Promise<void> {
     const lease = randomBytes(12).toString('base64url');
     const claimed = await this.db
       .updateTable('mail_outbox')
       .set((eb) => ({ claimed_until: at + CLAIM_MS, lease, attempts: eb('attempts', '+', 1) }))
-      .where('id', '=', id)
+      .where('id', 'in', ids)
       .where('next_at', '<=', at)
       .where('claimed_until', '<=', at)
-      .returning(['kind', 'email_key', 'message_id', 'last_message_id', 'patient_id', 'attempts', 'message_ref'])
-      .executeTakeFirst();
-    if (!claimed) return;
-    const held = this.db.deleteFrom('mail_outbox').where('id', '=', id).where('lease', '=', lease);
-    const made =
-      claimed.kind === 'patientWrote' ? await this.patientWrote(claimed) : await this.temporaryPassword(claimed, at);
-    if (!made) {
-      // Its patient or message is gone: nothing to send.
-      await held.execute();
-      return;
-    }
-    made.mail.messageId = claimed.message_ref || `<outbox-${id}@corvane.invalid>`;
-    try {
-      await this.mailer.send(made.mail);
-    } catch (err) {
-      this.log?.error(
-        { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code }, attempt: claimed.attempts },
-        'mail failed',
+      .returning([
+        'id',
+        'kind',
+        'priority',
+        'email_key',
+        'message_id',
+        'last_message_id',
+        'patient_id',
+        'attempts',
+        'message_ref',
+      ])
+      .execute();
+    if (claimed.length === 0) return;
+    // Claimed in the order they were due (RETURNING keeps none).
+    const order = new Map(ids.map((id, i) => [id, i]));
+    claimed.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+    // Read before the transaction: on SQLite the transaction holds the one connection.
+    const key = claimed.some((c) => c.kind !== 'patientWrote') ? await this.temporaryPasswordKey(at) : undefined;
+    const made = await this.db.transaction().execute(async (tx) => {
+      const out: (Made | undefined)[] = [];
+      for (const row of claimed)
+        out.push(
+          row.kind === 'patientWrote'
+            ? await this.patientWrote(tx, row)
+            : await this.temporaryPassword(tx, row, at, key),
+        );
+      return out;
+    });
+    const outcomes: ('sent' | 'gone' | 'failed')[] = new Array(claimed.length);
+    const priorities = [...new Set(claimed.map((c) => c.priority))];
+    for (const priority of priorities) {
+      await Promise.all(
+        claimed.map(async (row, i) => {
+          if (row.priority !== priority) return;
+          const m = made[i];
+          if (!m) {
+            // Its patient or message is gone: nothing to send.
+            outcomes[i] = 'gone';
+            return;
+          }
+          m.mail.messageId = row.message_ref || `<outbox-${row.id}@corvane.invalid>`;
+          try {
+            await this.mailer.send(m.mail);
+            outcomes[i] = 'sent';
+          } catch (err) {
+            this.log?.error(
+              { err: { type: (err as Error)?.name, code: (err as { code?: unknown })?.code }, attempt: row.attempts },
+              'mail failed',
+            );
+            outcomes[i] = 'failed';
+          }
+        }),
       );
-      if (claimed.attempts >= MAX_ATTEMPTS) {
-        await held.execute();
-        await this.audit.record(made.patientId, made.endpoint, 'mail-failed');
-      } else {
-        await this.db
-          .updateTable('mail_outbox')
-          .set({ next_at: this.now() + retryDelay(claimed.attempts), claimed_until: 0, lease: null })
-          .where('id', '=', id)
-          .where('lease', '=', lease)
-          .execute();
-      }
-      return;
     }
-    await held.execute();
-    await this.audit.record(made.patientId, made.endpoint, 'ok');
+    const doneAt = this.now();
+    await this.db.transaction().execute(async (tx) => {
+      const settledIds: number[] = [];
+      for (const [i, row] of claimed.entries()) {
+        const m = made[i];
+        const outcome = outcomes[i];
+        if (outcome === 'failed' && row.attempts < MAX_ATTEMPTS) {
+          await tx
+            .updateTable('mail_outbox')
+            .set({ next_at: doneAt + retryDelay(row.attempts), claimed_until: 0, lease: null })
+            .where('id', '=', row.id)
+            .where('lease', '=', lease)
+            .execute();
+          continue;
+        }
+        settledIds.push(row.id);
+        if (m && outcome !== 'gone')
+          await this.audit.recordIn(tx, m.patientId, m.endpoint, outcome === 'sent' ? 'ok' : 'mail-failed');
+      }
+      if (settledIds.length > 0)
+        await tx.deleteFrom('mail_outbox').where('id', 'in', settledIds).where('lease', '=', lease).execute();
+    });
+  }
+
+  private async temporaryPasswordKey(at: number): Promise<Buffer> {
+    this.passwordKey ??= storedKey(this.db, PASSWORD_KEY, at);
+    return this.passwordKey.catch((err: unknown) => {
+      this.passwordKey = undefined;
+      throw err;
+    });
   }
 
   private async temporaryPassword(
+    db: Kysely<Database>,
     row: { email_key: string; message_ref: string },
     at: number,
+    key: Buffer | undefined,
   ): Promise<Made | undefined> {
-    const patient = await this.db
+    const patient = await db
       .selectFrom('patients')
       .select(['id', 'email'])
       .where('email_key', '=', row.email_key)
       .executeTakeFirst();
     if (!patient) return undefined;
     // Drawn from the row: every attempt of this mail sends the same password, and only its hash is kept.
-    this.passwordKey ??= storedKey(this.db, PASSWORD_KEY, at);
-    const key = await this.passwordKey.catch((err: unknown) => {
-      this.passwordKey = undefined;
-      throw err;
-    });
-    const temp = row.message_ref ? temporaryPassword(12, seededPick(key, row.message_ref)) : temporaryPassword();
-    await this.db
+    const temp = row.message_ref && key ? temporaryPassword(12, seededPick(key, row.message_ref)) : temporaryPassword();
+    await db
       .updateTable('patients')
       .set({
         temp_password_hash: temporaryPasswordHash(temp),
@@ -246,15 +303,18 @@ export class MailWorker {
     return { mail: temporaryPasswordMail(patient.email, temp), patientId: patient.id, endpoint: 'forgotPassword' };
   }
 
-  private async patientWrote(row: {
-    message_id: number | null;
-    last_message_id: number | null;
-    patient_id: number | null;
-  }): Promise<Made | undefined> {
+  private async patientWrote(
+    db: Kysely<Database>,
+    row: {
+      message_id: number | null;
+      last_message_id: number | null;
+      patient_id: number | null;
+    },
+  ): Promise<Made | undefined> {
     if (row.message_id === null) return undefined;
     const first = row.message_id;
     const last = Math.max(first, row.last_message_id ?? first);
-    let covered = this.db
+    let covered = db
       .selectFrom('messages')
       .select(['id', 'patient_id'])
       .where('id', '>=', first)

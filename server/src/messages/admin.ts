@@ -1,22 +1,8 @@
 // Staff commands of the messages area: read a patient's messages, write to a patient.
 
-import { type AdminCommands, adminEndpoint, idArg, UsageError, visible } from '../admin/commands.ts';
+import { type AdminCommands, adminEndpoint, idArg, namedArgs, UsageError, visible } from '../admin/commands.ts';
 import { localTimeZone } from '../clinicTime.ts';
 import { MessageRefused, markReadByStaff, sendToPatient, threadOf } from './clinic.ts';
-
-/** `--name value` pairs after the positional arguments. */
-function options(args: readonly string[], names: readonly string[]): Record<string, string> {
-  const found: Record<string, string> = {};
-  for (let i = 0; i < args.length; i += 2) {
-    const flag = args[i] ?? '';
-    const name = flag.replace(/^--/, '');
-    if (!flag.startsWith('--') || !names.includes(name)) throw new UsageError(`Unknown argument ${flag}`);
-    const value = args[i + 1];
-    if (value === undefined) throw new UsageError(`${flag} needs a value`);
-    found[name] = value;
-  }
-  return found;
-}
 
 export const messagesAdmin: AdminCommands = {
   list: {
@@ -40,7 +26,7 @@ export const messagesAdmin: AdminCommands = {
     summary: "Writes a message from the clinic into the patient's inbox.",
     async run(ctx, [id, ...rest]) {
       const patientId = idArg(id, 'The patient id');
-      const { topic, text } = options(rest, ['topic', 'text']);
+      const { topic, text } = namedArgs(rest, ['topic', 'text']);
       if (topic === undefined || text === undefined) throw new UsageError('Give both --topic and --text');
       const messageId = await refusedAsUsage(() =>
         sendToPatient(ctx.db, ctx.now(), ctx.settings.timeZone ?? localTimeZone(), { patientId, topic, text }),

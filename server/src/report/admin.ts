@@ -2,8 +2,14 @@
 // They call the same functions as the console's routes and leave the same audit rows.
 
 import { writeFile } from 'node:fs/promises';
-import { type ParseArgsConfig, parseArgs } from 'node:util';
-import { type AdminCommands, type AdminContext, adminEndpoint, idArg, UsageError } from '../admin/commands.ts';
+import {
+  type AdminCommands,
+  type AdminContext,
+  adminEndpoint,
+  idArg,
+  parseCommand,
+  UsageError,
+} from '../admin/commands.ts';
 import { localTimeZone } from '../clinicTime.ts';
 import { ClientRefused, issueClient, listClients, revokeClient } from '../fhir/clients.ts';
 import { clinicBase, codeSystems } from '../fhir/codes.ts';
@@ -11,14 +17,6 @@ import { patientBundle } from '../fhir/resources.ts';
 import { recordStaffAudit } from '../staff/audit.ts';
 import { reportForVisit } from './clinic.ts';
 import { REPORT_PERIODS } from './data.ts';
-
-function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O) {
-  try {
-    return parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (err) {
-    throw new UsageError((err as Error).message);
-  }
-}
 
 function onePatient(positionals: string[]): number {
   const [id, ...more] = positionals;
@@ -62,7 +60,7 @@ export const exportAdmin: AdminCommands = {
     summary:
       'Writes the doctor’s one-page report of the last 30 (or 90) days; --store also lists it among the patient’s reports.',
     async run(ctx, args) {
-      const { values, positionals } = parse(args, {
+      const { values, positionals } = parseCommand(args, {
         days: { type: 'string', default: '30' },
         out: { type: 'string' },
         store: { type: 'boolean', default: false },
@@ -90,7 +88,7 @@ export const exportAdmin: AdminCommands = {
     args: '<patient id> --out <file.json>',
     summary: 'Writes the patient’s record as a FHIR R4 Bundle (type collection).',
     async run(ctx, args) {
-      const { values, positionals } = parse(args, { out: { type: 'string' } });
+      const { values, positionals } = parseCommand(args, { out: { type: 'string' } });
       const patientId = onePatient(positionals);
       const file = outFile(values.out);
       const codes = codeSystems(clinicBase(ctx.settings.publicUrl));
@@ -107,7 +105,7 @@ export const exportAdmin: AdminCommands = {
     args: '<name> --scope "system/*.read" --days <1-365>',
     summary: 'Issues a system client a bearer token for the bulk export (shown once).',
     async run(ctx, args) {
-      const { values, positionals } = parse(args, {
+      const { values, positionals } = parseCommand(args, {
         scope: { type: 'string', default: 'system/*.read' },
         days: { type: 'string', default: '90' },
       });

@@ -18,7 +18,7 @@ export const reportClinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = asy
     async (request, _staff, reply) => {
       const id = patientOf(request);
       const { days, store } = request.body;
-      const made = await reportForVisit(services, id, days, { store, offThread: true });
+      const made = await reportForVisit(services, id, days, { store, workers: services.workers });
       if (!made) throw notFound(`There is no patient ${id}.`);
       auditNote(request, {
         detail: `report for the visit, ${days} days${made.reportId ? `, kept as report ${made.reportId}` : ''}`,

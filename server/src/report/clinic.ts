@@ -2,6 +2,7 @@
 // clinic setting), and, with one tick, kept among the patient's reports for the app's list.
 
 import { addReportContent, downloadName } from '../education/reports.ts';
+import type { WorkerPool } from '../http/workers.ts';
 import { type SettingDefinition, settingValue } from '../staff/settings.ts';
 import type { PageSize } from './pdf.ts';
 import { makeReport } from './report.ts';
@@ -35,9 +36,9 @@ export async function reportForVisit(
   ctx: ReportContext,
   patientId: number,
   days: number,
-  opts: { store: boolean; offThread?: boolean },
+  opts: { store: boolean; workers?: WorkerPool },
 ): Promise<VisitReport | undefined> {
-  const report = await makeReport(reportSources(ctx), patientId, days, await reportPaper(ctx), opts.offThread);
+  const report = await makeReport(reportSources(ctx), patientId, days, await reportPaper(ctx), opts.workers);
   if (!report) return undefined;
   const name = `Report for the visit, ${days} days to ${report.data.to}`;
   const out: VisitReport = { pdf: report.pdf, name, fileName: downloadName(`${name}.pdf`) };

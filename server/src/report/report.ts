@@ -1,9 +1,13 @@
 // The doctor's one-page report of a patient: read (data.ts), the trends drawn with the same
 // vega-lite module as the patient's graphs, laid out as a PDF (pdf.ts).
 
+import { besideThis, type WorkerPool } from '../http/workers.ts';
 import { type ReportData, type ReportSources, readReport } from './data.ts';
 import type { PageSize } from './pdf.ts';
-import { drawReport, drawReportOffThread } from './render.ts';
+import { drawReport } from './render.ts';
+
+/** render.ts, run in the worker threads. */
+const RENDER_MODULE = besideThis(import.meta.url, 'render');
 
 export interface Report {
   pdf: Buffer;
@@ -20,19 +24,23 @@ export function chartWords(data: ReportData): string {
 }
 
 /**
- * The report of `days` days ending today; undefined for no such patient. `offThread`: drawn on
- * the drawing thread (the service), else in place (a staff command).
+ * The report of `days` days ending today; undefined for no such patient. Drawn in the worker
+ * threads when given (the service), else in place (a staff command).
  */
 export async function makeReport(
   sources: ReportSources,
   patientId: number,
   days: number,
   size: PageSize,
-  offThread = false,
+  workers?: WorkerPool,
 ): Promise<Report | undefined> {
   const data = await readReport(sources, patientId, days);
   if (!data) return undefined;
   const request = { data, size, chartWords: chartWords(data) };
-  const pdf = offThread ? await drawReportOffThread(request) : await drawReport(request);
+  const pdf = workers
+    ? await workers
+        .run<Uint8Array>(RENDER_MODULE, 'drawReport', [request])
+        .then((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength))
+    : await drawReport(request);
   return { pdf, data };
 }

@@ -14,7 +14,9 @@ import { OpioidAnswerValues, OpioidAnswerWords, questionnaires, ratingScale } fr
 import type { Kysely } from 'kysely';
 import type { Latest } from '../clinic/flags.ts';
 import type { Database } from '../db/schema.ts';
-import { drawTrend, graphTitle } from './draw.ts';
+import type { WorkerPool } from '../http/workers.ts';
+import { graphTitle } from './draw.ts';
+import { DRAW_MODULE } from './graphs.ts';
 import { clinicMeasures, clinicPeriods, describe, readTrend } from './trend.ts';
 
 type Db = Kysely<Database>;
@@ -101,7 +103,13 @@ function parseAnswers(json: string): number[] {
 }
 
 /** The five trend charts of a period, each with its description (or why there is no chart). */
-export async function trendsOf(db: Db, patientId: number, period: TrendPeriod, today: string): Promise<Trends> {
+export async function trendsOf(
+  db: Db,
+  workers: WorkerPool,
+  patientId: number,
+  period: TrendPeriod,
+  today: string,
+): Promise<Trends> {
   const p = clinicPeriods[period];
   const charts: Trends['charts'] = [];
   for (const measure of trendMeasures as readonly TrendMeasure[]) {
@@ -111,7 +119,12 @@ export async function trendsOf(db: Db, patientId: number, period: TrendPeriod, t
     if (trend.points.length === 0) {
       charts.push({ measure, title, svg: null, description: `No daily reviews in ${p.words}.` });
     } else {
-      charts.push({ measure, title, svg: await drawTrend(trend, p, m), description: describe(trend, p, m) });
+      charts.push({
+        measure,
+        title,
+        svg: await workers.run<string>(DRAW_MODULE, 'drawTrend', [trend, p, m]),
+        description: describe(trend, p, m),
+      });
     }
   }
   return { period, charts };

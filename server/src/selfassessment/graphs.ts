@@ -1,13 +1,16 @@
 // The pain graph of a patient for a period and measure: drawn from the reviews, kept as a stored
-// file, and drawn again only when the day or the patient's reviews have changed since.
+// file, and drawn again only when the day or the patient's reviews have changed since (every
+// write of them raises the patient's reviews_version: one row tells, however long the history).
 
 import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
+import { besideThis } from '../http/workers.ts';
 import type { Services } from '../services.ts';
 import { dayOf } from '../tracking/index.ts';
-import { drawTrend } from './draw.ts';
 import { dataKey, describe, measures, periods, readTrend } from './trend.ts';
 
 export const GRAPH_KIND = 'graph';
+/** draw.ts, run in the worker threads. */
+export const DRAW_MODULE = besideThis(import.meta.url, 'draw');
 export const SVG_TYPE = 'image/svg+xml';
 
 export type Graph = { fileId: string; description: string } | { message: string };
@@ -27,15 +30,24 @@ export async function graphOf(
 ): Promise<Graph> {
   const { db, files, now } = services;
   const today = dayOf(now());
-  const key = await dataKey(db, patientId, today);
   const where = { patient_id: patientId, period, measure };
-  const cached = await db
-    .selectFrom('graph_cache')
-    .select(['data_key', 'file_id', 'description'])
-    .where('patient_id', '=', patientId)
-    .where('period', '=', period)
-    .where('measure', '=', measure)
+  // The patient's version and the drawing kept, in one query.
+  const found = await db
+    .selectFrom('patients')
+    .leftJoin('graph_cache', (join) =>
+      join
+        .onRef('graph_cache.patient_id', '=', 'patients.id')
+        .on('graph_cache.period', '=', period)
+        .on('graph_cache.measure', '=', measure),
+    )
+    .select(['patients.reviews_version', 'graph_cache.data_key', 'graph_cache.file_id', 'graph_cache.description'])
+    .where('patients.id', '=', patientId)
     .executeTakeFirst();
+  const key = dataKey(found?.reviews_version ?? 0, today);
+  const cached =
+    found?.data_key != null
+      ? { data_key: found.data_key, file_id: found.file_id, description: found.description ?? '' }
+      : undefined;
   if (cached?.data_key === key) {
     // A drawing removed since (its row gone) leaves no file id: then it is drawn again.
     if (cached.file_id !== null) return { fileId: cached.file_id, description: cached.description };
@@ -49,7 +61,7 @@ export async function graphOf(
   let description = '';
   if (trend.points.length > 0) {
     description = describe(trend, p, m);
-    const svg = await drawTrend(trend, p, m);
+    const svg = await services.workers.run<string>(DRAW_MODULE, 'drawTrend', [trend, p, m]);
     fileId = await files.store(patientId, GRAPH_KIND, Buffer.from(svg, 'utf8'), SVG_TYPE);
   }
   const row = { ...where, data_key: key, file_id: fileId, description, created_at: now() };

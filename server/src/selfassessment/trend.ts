@@ -187,14 +187,9 @@ export async function readTrend(
   return { from, to: today, bucket: p.bucket, points };
 }
 
-/** What the drawing depends on besides the period and measure: today and the latest review. */
-export async function dataKey(db: Kysely<Database>, patientId: number, today: string): Promise<string> {
-  const row = await db
-    .selectFrom('reviews')
-    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.max('id').as('last'), eb.fn.max('updated_at').as('changed')])
-    .where('patient_id', '=', patientId)
-    .executeTakeFirst();
-  return `${today}|${Number(row?.n ?? 0)}|${row?.last ?? 0}|${row?.changed ?? 0}`;
+/** What the drawing depends on besides the period and measure: today and the version of the patient's reviews. */
+export function dataKey(reviewsVersion: number, today: string): string {
+  return `${today}|v${reviewsVersion}`;
 }
 
 const monthDay = (day: string) =>

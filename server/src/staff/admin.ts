@@ -1,8 +1,7 @@
 // Staff commands for staff accounts: `npm run admin -- staff add|disable|reset|list|end-sessions`.
 // They call the same functions as the console's admin routes, and leave the same audit rows.
 
-import { parseArgs } from 'node:util';
-import { type AdminCommands, type AdminContext, adminEndpoint, UsageError } from '../admin/commands.ts';
+import { type AdminCommands, type AdminContext, adminEndpoint, parseCommand, UsageError } from '../admin/commands.ts';
 import {
   addStaff,
   disableStaff,
@@ -15,17 +14,8 @@ import {
 import { recordStaffAudit } from './audit.ts';
 import { StaffError } from './errors.ts';
 
-/** Positionals and `--name value` options; anything else is a usage error. */
-function parse(args: string[], options: Record<string, { type: 'string' }> = {}) {
-  try {
-    return parseArgs({ args, options, allowPositionals: true, strict: true });
-  } catch (err) {
-    throw new UsageError((err as Error).message);
-  }
-}
-
 function oneEmail(args: string[]): string {
-  const { positionals } = parse(args);
+  const { positionals } = parseCommand(args);
   const [email, ...more] = positionals;
   if (email === undefined || more.length > 0) throw new UsageError('Give one email address');
   return email;
@@ -69,7 +59,7 @@ export const staffAdmin: AdminCommands = {
     args: '<email> --name "<name>" --role admin|clinician|desk',
     summary: 'Adds a staff member and prints their one-time enrolment address (valid 24 hours).',
     async run(ctx, args) {
-      const { positionals, values } = parse(args, { name: { type: 'string' }, role: { type: 'string' } });
+      const { positionals, values } = parseCommand(args, { name: { type: 'string' }, role: { type: 'string' } });
       const [email, ...more] = positionals;
       if (email === undefined || more.length > 0) throw new UsageError('Give one email address');
       if (values.name === undefined || values.role === undefined) throw new UsageError('Give both --name and --role');
@@ -114,7 +104,7 @@ export const staffAdmin: AdminCommands = {
   list: {
     summary: 'Lists the staff accounts with role, status, last sign-in and live sessions.',
     async run(ctx, args) {
-      parse(args);
+      parseCommand(args);
       const rows = await listStaff(ctx.db, ctx.now());
       if (rows.length === 0) ctx.print('No staff accounts yet. Add the first admin with "staff add".');
       for (const r of rows) {

@@ -1,16 +1,17 @@
 // Storage of the daily reviews and their tasks. Each patient's reviews are numbered 1, 2, ...
 // in the order they are made; reviews made at once get numbers one after another.
 
+import { type RatingKey, ratingKeys } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 
-export interface ReviewRatings {
-  average_pain: number;
-  interfered_daily_activity: number;
-  pain_intereferd_with_sleep: number;
-  depress_and_anxious: number;
-  improved_things: number;
+/** A review's five ratings, by the wire's `ratingKeys`. */
+export type ReviewRatings = Record<RatingKey, number>;
+
+/** The five ratings of anything that carries them. */
+export function ratingsOf(r: ReviewRatings): ReviewRatings {
+  return Object.fromEntries(ratingKeys.map((k) => [k, r[k]])) as ReviewRatings;
 }
 
 export interface NewTask {
@@ -42,6 +43,18 @@ export function dayOf(ms: number, timeZone?: string): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/**
+ * Marks the patient's reviews changed (inside the transaction that changes them): graphs drawn
+ * from them are drawn again. It also holds the patient's row until that transaction ends.
+ */
+export async function bumpReviews(tx: Kysely<Database>, patientId: number): Promise<void> {
+  await tx
+    .updateTable('patients')
+    .set((eb) => ({ reviews_version: eb('reviews_version', '+', 1) }))
+    .where('id', '=', patientId)
+    .execute();
+}
+
 /** Stores a review made at `at` (ms) with its tasks in order; answers its id and number. */
 export async function insertReview(
   db: Kysely<Database>,
@@ -52,11 +65,7 @@ export async function insertReview(
 ): Promise<Stored> {
   return db.transaction().execute(async (tx) => {
     // Holding the patient's row makes reviews made at once take their numbers one after another.
-    await tx
-      .updateTable('patients')
-      .set((eb) => ({ is_ios: eb.ref('is_ios') }))
-      .where('id', '=', patientId)
-      .execute();
+    await bumpReviews(tx, patientId);
     const last = await tx
       .selectFrom('reviews')
       .select((eb) => eb.fn.max('row_number').as('n'))
@@ -71,11 +80,7 @@ export async function insertReview(
         review_date: dayOf(at, timeZone),
         time_of_day: review.time_of_day,
         meals: review.meals,
-        average_pain: review.average_pain,
-        interfered_daily_activity: review.interfered_daily_activity,
-        pain_intereferd_with_sleep: review.pain_intereferd_with_sleep,
-        depress_and_anxious: review.depress_and_anxious,
-        improved_things: review.improved_things,
+        ...ratingsOf(review),
         medicine_list: review.medicine_list ?? '',
         pain_images: JSON.stringify(review.pain_images ?? {}),
         created_at: at,

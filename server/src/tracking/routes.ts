@@ -20,7 +20,7 @@ export const REVIEW_CHANGED = 'Your review has been updated.';
 export const REVIEW_LIMIT = bodyViews.length * UPLOAD_LIMIT + 256 * 1024;
 
 export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, files, now, timeZone } = services;
+  const { db, files, now, timeZone, workers } = services;
 
   /** The one review of the body, refused with 403 when it names another patient. */
   const ownReview = (request: Parameters<typeof sessionOf>[0], body: ReviewUploadBody): ReviewObject => {
@@ -39,13 +39,13 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
 
   endpoint(app, 'AddNewTasks', upload, async (request) => {
     const review = ownReview(request, request.body);
-    await addReview({ db, files, at: now(), timeZone }, sessionOf(request).patientId, review);
+    await addReview({ db, files, workers, at: now(), timeZone }, sessionOf(request).patientId, review);
     return ok({ Message: REVIEW_ADDED }, REVIEW_ADDED);
   });
 
   endpoint(app, 'EditTasks', upload, async (request) => {
     const review = ownReview(request, request.body);
-    await editReview({ db, files, at: now(), timeZone }, request, sessionOf(request).patientId, review);
+    await editReview({ db, files, workers, at: now(), timeZone }, request, sessionOf(request).patientId, review);
     return ok({ Message: REVIEW_CHANGED }, REVIEW_CHANGED);
   });
 

@@ -10,7 +10,8 @@ import type { Database } from '../db/schema.ts';
 import type { Files } from '../files/store.ts';
 import { surfacePicture } from '../files/surface.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
-import { insertReview } from './reviews.ts';
+import type { WorkerPool } from '../http/workers.ts';
+import { bumpReviews, insertReview, ratingsOf } from './reviews.ts';
 
 export type ReviewObject = ReviewUploadBody[number];
 
@@ -20,11 +21,14 @@ export const NOT_THIS_REVIEW = 'A task of another review was sent.';
 const PICTURE_KIND = 'reviewImage';
 
 /** The sent pictures checked, in view order; refused before anything is kept. */
-export function checkPictures(review: ReviewObject): [BodyView, Buffer][] {
-  return bodyViews.flatMap((view): [BodyView, Buffer][] => {
+export async function checkPictures(workers: WorkerPool, review: ReviewObject): Promise<[BodyView, Buffer][]> {
+  const sent = bodyViews.flatMap((view): [BodyView, string][] => {
     const text = review.pain_images[view];
-    return text === undefined ? [] : [[view, surfacePicture(text)]];
+    return text === undefined ? [] : [[view, text]];
   });
+  return Promise.all(
+    sent.map(async ([view, text]): Promise<[BodyView, Buffer]> => [view, await surfacePicture(workers, text)]),
+  );
 }
 
 async function storePictures(
@@ -46,32 +50,25 @@ async function removeFiles(files: Files, ids: readonly string[]): Promise<void> 
   for (const id of ids) await files.remove(id).catch(() => undefined);
 }
 
-const ratingsOf = (r: ReviewObject) => ({
-  time_of_day: r.time_of_day,
-  meals: r.meals,
-  average_pain: r.average_pain,
-  interfered_daily_activity: r.interfered_daily_activity,
-  pain_intereferd_with_sleep: r.pain_intereferd_with_sleep,
-  depress_and_anxious: r.depress_and_anxious,
-  improved_things: r.improved_things,
-});
+const reviewFields = (r: ReviewObject) => ({ time_of_day: r.time_of_day, meals: r.meals, ...ratingsOf(r) });
 
 export interface SaveContext {
   db: Kysely<Database>;
   files: Files;
+  workers: WorkerPool;
   at: number;
   timeZone: string;
 }
 
 /** Keeps a new review; the tasks' ids are not read (every task is new). */
 export async function addReview(ctx: SaveContext, patientId: number, review: ReviewObject): Promise<number> {
-  const stored = await storePictures(ctx.files, patientId, checkPictures(review));
+  const stored = await storePictures(ctx.files, patientId, await checkPictures(ctx.workers, review));
   try {
     const row = await insertReview(
       ctx.db,
       patientId,
       {
-        ...ratingsOf(review),
+        ...reviewFields(review),
         medicine_list: review.medicine_list,
         pain_images: stored,
         tasks: review.taskList,
@@ -106,7 +103,7 @@ export async function editReview(
   review: ReviewObject,
 ): Promise<void> {
   checkTaskIds(review.taskList);
-  const pictures = checkPictures(review);
+  const pictures = await checkPictures(ctx.workers, review);
   const owner = await ctx.db
     .selectFrom('reviews')
     .select('patient_id')
@@ -122,12 +119,13 @@ export async function editReview(
     await ctx.db.transaction().execute(async (tx) => {
       const current = await tx
         .updateTable('reviews')
-        .set({ ...ratingsOf(review), medicine_list: review.medicine_list, updated_at: ctx.at })
+        .set({ ...reviewFields(review), medicine_list: review.medicine_list, updated_at: ctx.at })
         .where('id', '=', review.reviewID)
         .where('patient_id', '=', patientId)
         .returning('pain_images')
         .executeTakeFirst();
       if (!current) throw new Refusal(ErrorCode.forbidden, NOT_YOUR_REVIEW, 403);
+      await bumpReviews(tx, patientId);
       const images = JSON.parse(current.pain_images) as Partial<Record<BodyView, string>>;
       replaced = bodyViews.flatMap((v) => (stored[v] !== undefined && images[v] !== undefined ? [images[v]] : []));
       await tx

@@ -32,6 +32,8 @@ interface Received {
 async function startReceiver(): Promise<{ url: string; mails: Received[]; close(): Promise<void> }> {
   const mails: Received[] = [];
   const server = new SMTPServer({
+    // Closing tells connections still open (the service keeps a few) that the server goes down.
+    closeTimeout: 1,
     authOptional: true,
     disabledCommands: ['STARTTLS', 'AUTH'],
     logger: false,

@@ -125,6 +125,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     '  timeout connect 2s',
     '  timeout client 30s',
     '  timeout server 30s',
+    // A busy instance answers its health check late rather than not at all.
+    '  timeout check 5s',
     '  option http-server-close',
     '  retries 3',
     '  option redispatch',
@@ -140,7 +142,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     '  balance roundrobin',
     '  option httpchk GET /readyz',
     '  http-check expect status 200',
-    ...instances.map((inst, i) => `  server s${i} 127.0.0.1:${inst.port} check inter 200ms fall 1 rise 1`),
+    ...instances.map((inst, i) => `  server s${i} 127.0.0.1:${inst.port} check inter 200ms fall 3 rise 2`),
     '',
   ].join('\n');
   const cfg = path.join(work, 'haproxy.cfg');

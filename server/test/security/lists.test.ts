@@ -144,3 +144,63 @@ describe.each(dialects())('list replies on $name', (dialect) => {
     expect(more.env.result.more).toEqual({ from: 20_000 });
   });
 });
+
+describe.each(dialects())('the clinic’s lists for a patient on $name', (dialect) => {
+  const svc = useService(dialect);
+
+  it('answer appointments and reports 500 a page, with the next page’s start', async () => {
+    const me = await register(svc.app, person());
+    const db = svc.app.services.db;
+    const at = svc.clock.t;
+    const fileId = `${me.userid}`.padEnd(22, 'A');
+    await db
+      .insertInto('files')
+      .values({
+        id: fileId,
+        patient_id: me.userid,
+        kind: 'report',
+        content_type: 'application/pdf',
+        size: 1,
+        created_at: at,
+        download_name: 'r.pdf',
+      })
+      .execute();
+    for (let i = 0; i < 501; i += 167) {
+      const n = Math.min(167, 501 - i);
+      await db
+        .insertInto('appointments')
+        .values(
+          Array.from({ length: n }, (_, k) => ({
+            patient_id: me.userid,
+            start_at: at + (i + k) * 60_000,
+            end_at: at + (i + k) * 60_000 + 1,
+            created_at: at,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto('reports')
+        .values(
+          Array.from({ length: n }, (_, k) => ({
+            patient_id: me.userid,
+            name: `Report ${i + k}`,
+            uploaded_at: at + i + k,
+            file_id: fileId,
+          })),
+        )
+        .execute();
+    }
+    for (const [endpoint, body] of [
+      ['getAppointmentByUser', { userId: me.userid }],
+      ['getReportList', { user_id: me.userid }],
+    ] as const) {
+      const first = await call(svc.app, 'POST', endpoint, { token: me.token, body: JSON.stringify(body) });
+      expect([first.env.result.data.length, first.env.result.more]).toEqual([500, { from: 500 }]);
+      const next = await call(svc.app, 'POST', endpoint, {
+        token: me.token,
+        body: JSON.stringify({ ...body, from: 500 }),
+      });
+      expect([next.env.result.data.length, next.env.result.more]).toEqual([1, undefined]);
+    }
+  });
+});

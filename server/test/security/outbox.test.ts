@@ -109,6 +109,8 @@ describe.each(dialects())('a mail sent again after a crash on $name', (dialect) 
     let onMail: () => void = () => undefined;
     // Takes each mail in and, for the first, never answers: the sender dies before it hears back.
     const server = new SMTPServer({
+      // Closing tells connections still open (the service keeps a few) that the server goes down.
+      closeTimeout: 1,
       authOptional: true,
       disabledCommands: ['STARTTLS', 'AUTH'],
       logger: false,

@@ -30,20 +30,28 @@ describe.each(dialects())('password change under a rush on $name', (dialect) => 
     const p = person();
     const me = await register(svc.app, p);
     const client = '127.46.0.1';
-    const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        call(svc.app, 'POST', 'changePassword', {
-          body: writeBody('changePassword', {
-            user_id: me.userid,
-            currentPassword: i === 39 ? p.password : `Guess${i}xY`,
-            newPassword: `Fresh${i}xY`,
-          }),
-          headers: { 'content-type': 'application/json' },
-          token: me.token,
-          ip: client,
-        }),
-      ),
+    const guess = (currentPassword: string, i: number) =>
+      call(svc.app, 'POST', 'changePassword', {
+        body: writeBody('changePassword', { user_id: me.userid, currentPassword, newPassword: `Fresh${i}xY` }),
+        headers: { 'content-type': 'application/json' },
+        token: me.token,
+        ip: client,
+      });
+    // The right password joins the rush once ten wrong guesses have been evaluated (which ten
+    // get through first is up to the database's locks).
+    let evaluated = 0;
+    let tenIn: () => void = () => undefined;
+    const ten = new Promise<void>((resolve) => {
+      tenIn = resolve;
+    });
+    const wrong = Array.from({ length: 39 }, (_, i) =>
+      guess(`Guess${i}xY`, i).then((a) => {
+        if (a.env.result.errorCode === 400 && ++evaluated === 10) tenIn();
+        return a;
+      }),
     );
+    await Promise.race([ten, Promise.all(wrong)]);
+    const answers = await Promise.all([...wrong, guess(p.password, 39)]);
     const codes = answers.map((a) => a.env.result.errorCode);
     expect(codes).not.toContain(0);
     expect(codes.filter((c) => c === 400).length).toBeLessThanOrEqual(10);

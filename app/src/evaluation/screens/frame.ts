@@ -1,6 +1,7 @@
 // The wizard's frame and the rows its screens share: title bar with the home icon, the step
 // indicator, the bottom bar, questions, rating sliders and rated words.
 
+import { discardButton } from '../../shell/drafts.ts';
 import { button, homeButton, label, row } from '../../shell/ui/build.ts';
 import type { ButtonSpec, ContainerSpec, ControlSpec, ScreenSpec, SliderSpec } from '../../shell/ui/model.ts';
 import { texts } from '../content.ts';
@@ -24,7 +25,12 @@ export function wizardStep(screen: string, body: ControlSpec[], o: StepOptions =
     cls: step.cls,
     title: step.title,
     headerLeft: [homeButton('backBtn', 'evaluationHomeTapped')],
-    body: [label('lblStep', stepLabel(step.step), 'cv-step'), ...body],
+    // "Discard" shows while the first evaluation is kept as a draft (draft.ts).
+    body: [
+      label('lblStep', stepLabel(step.step), 'cv-step'),
+      ...body,
+      { ...discardButton('evaluation'), hidden: true },
+    ],
     footer: [
       ...(o.footerFirst ?? []),
       button('backBtn-footer', 'back', step.back),

@@ -401,7 +401,8 @@ export class Control<S extends ControlSpec = ControlSpec> {
   }
 }
 
-function defaultValue(kind: ControlKind): unknown {
+/** A control's value before anyone set it, by kind. */
+export function defaultValue(kind: ControlKind): unknown {
   switch (kind) {
     case 'checkbox':
     case 'toggle':

@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { BODY_MAP, figureOf, MARK_SIZE, rgbToHex, viewTable } from '../../../src/evaluation/bodymap.ts';
 import { evaluationSession, populateMyInitailEvaluation } from '../../../src/evaluation/index.ts';
+import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { Driver, type Injectable } from '../../driver.ts';
 import type { FakeSurface, PixelImage } from '../../fakes/platform.ts';
 import { seededDevice } from '../../seed.ts';
@@ -133,7 +134,7 @@ describe('body map', () => {
     const seen: [number, string[]][] = [];
     for (let i = 0; i < 4; i++) {
       await d.tap('cmdright');
-      seen.push([d.app.config.getState(), shownView(d)]);
+      seen.push([evaluationRun(d.app).bodyState, shownView(d)]);
     }
     expect(seen).toEqual([
       [3, ['right']],
@@ -144,9 +145,9 @@ describe('body map', () => {
     expect(red(surface(d, 'front'), 100, 90)).toBe(true);
     await d.tap('cmdright');
     await d.tap('cmdleft');
-    expect([d.app.config.getState(), shownView(d)]).toEqual([2, ['front']]);
+    expect([evaluationRun(d.app).bodyState, shownView(d)]).toEqual([2, ['front']]);
     await d.tap('cmdleft');
-    expect([d.app.config.getState(), shownView(d)]).toEqual([1, ['left']]);
+    expect([evaluationRun(d.app).bodyState, shownView(d)]).toEqual([1, ['left']]);
 
     // Leaving the screen and coming back keeps the view, and binds no second set of handlers.
     d.app.navigate('painassessment3dview', 'slideRight');
@@ -172,7 +173,7 @@ describe('body map', () => {
     await d.tap('cmdright');
     surface(d, 'right').tap(100, 90);
     await d.tap('cmdClear');
-    expect([d.app.config.getState(), shownView(d), d.app.isMasked]).toEqual([2, ['front'], false]);
+    expect([evaluationRun(d.app).bodyState, shownView(d), d.app.isMasked]).toEqual([2, ['front'], false]);
     expect(redCount(surface(d, 'front'))).toBe(0);
     expect(surface(d, 'front').getPixel(100, 90)[3]).toBe(255);
     await d.tap('cmdright');

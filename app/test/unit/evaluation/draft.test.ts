@@ -40,3 +40,21 @@ describe('the evaluation draft', () => {
     expect([again.app.kv.get('InitialEvaluationsave'), again.app.drafts.has('evaluation')]).toEqual(['true', false]);
   });
 });
+
+describe('discarding the evaluation draft', () => {
+  it('"Discard" on a step, confirmed: every step as it starts, the onboarding menu, no draft', async () => {
+    const { d } = await atFirstStep();
+    expect(d.control('cmdDiscard').hidden).toBe(false);
+    await d.fill('ddlmonths', '5');
+    await d.tap('nextBtn');
+    await d.tap('cmdDiscard');
+    await d.answer('No');
+    expect([d.screen, d.app.drafts.has('evaluation')]).toEqual(['heightView', true]);
+    await d.tap('cmdDiscard');
+    await d.answer('Yes');
+    expect([d.screen, d.app.drafts.has('evaluation')]).toEqual(['homeview', false]);
+    expect(d.app.screen('baselineassessment').get('ddlmonths')).not.toBe('5');
+    const again = await d.restart();
+    expect(again.app.drafts.has('evaluation')).toBe(false);
+  });
+});

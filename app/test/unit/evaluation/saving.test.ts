@@ -2,6 +2,7 @@ import { evaluationFieldNames, type InitialEvaluation, viewOfAddress } from '@co
 import { describe, expect, it } from 'vitest';
 import { medicationNames } from '../../../../server/src/evaluation/medications.ts';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
+import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import type { Driver } from '../../driver.ts';
 import type { Clinic } from '../account/fixtures.ts';
@@ -115,7 +116,7 @@ describe('the save', () => {
     });
     expect(body.id).toBe(d.app.stores.InitialEvaluationstore.first()?.id);
     expect(d.app.kv.get('depthofpain')).toBeUndefined();
-    expect([d.screen, d.app.kv.get('InitialEvaluationsave'), d.app.config.getIsInitialEvaluationSave()]).toEqual([
+    expect([d.screen, d.app.kv.get('InitialEvaluationsave'), evaluationRun(d.app).saved]).toEqual([
       'homeview',
       'true',
       true,
@@ -178,7 +179,7 @@ describe('the save', () => {
       false,
     ]);
     expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
-    expect(d.app.config.getIsInitialEvaluationSave()).toBe(false);
+    expect(evaluationRun(d.app).saved).toBe(false);
     expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
     const restarted = await d.restart();
     expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { Driver, replyWith } from '../../driver.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
 
@@ -71,7 +72,7 @@ describe('onboarding menu', () => {
 
   it('the evaluation entry opens the saved answers once the evaluation was saved in this run', async () => {
     const d = await onMenu(seededDevice({ person: samplePerson }));
-    d.app.config.setIsInitialEvaluationSave(true);
+    evaluationRun(d.app).saved = true;
     await d.tap('homeList', 1);
     expect(d.screen).toBe('initialAssesmentViewOnly');
   });

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../../src/boot.ts';
+import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { start } from '../../../src/shell/start.ts';
+import { trackingRun } from '../../../src/tracking/run.ts';
 import { Driver, replyWith, TEST_BASE_URL } from '../../driver.ts';
 import { FakeDevice, fakePlatform, unreachable } from '../../fakes/platform.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
@@ -73,11 +75,11 @@ describe('start', () => {
 
   it('after a restart the session values are back to their defaults while stored ones stay', async () => {
     const d = await Driver.start({ device: evaluated({ pwd: 'Secret1' }) });
-    d.app.config.setIsInitialEvaluationSave(true);
-    d.app.config.setState(4);
+    evaluationRun(d.app).saved = true;
+    evaluationRun(d.app).bodyState = 4;
     const again = await d.restart();
-    expect(again.app.config.getIsInitialEvaluationSave()).toBe(false);
-    expect(again.app.config.getState()).toBe(2);
+    expect(evaluationRun(again.app).saved).toBe(false);
+    expect(evaluationRun(again.app).bodyState).toBe(2);
     expect(again.app.stores.person()?.userid).toBe(samplePerson.userid);
     expect(again.app.kv.get('email')).toBe(samplePerson.email);
     expect(again.app.credentials.get('pwd')).toBe('Secret1');
@@ -88,11 +90,11 @@ describe('start', () => {
       stores: { rsmodel: [{ id: 'r', isAmAlarm: true, isMidDayAlarm: false, isEveningAlarm: true }] },
     });
     const d = await Driver.start({ device });
-    expect([d.app.config.getIsAmAlarm(), d.app.config.getIsMidDayAlarm(), d.app.config.getIsEveningAlarm()]).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect([
+      trackingRun(d.app).alarms.isAmAlarm === true,
+      trackingRun(d.app).alarms.isMidDayAlarm === true,
+      trackingRun(d.app).alarms.isEveningAlarm === true,
+    ]).toEqual([true, false, true]);
   });
 
   it('asks to reload after an applied update and reloads only on Yes', async () => {

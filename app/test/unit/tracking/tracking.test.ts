@@ -5,6 +5,7 @@ import { QUEUED } from '../../../src/shell/queue.ts';
 import { HOME_COUNT } from '../../../src/shell/sendqueue.ts';
 import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
 import { reminderDelay } from '../../../src/tracking/reminders.ts';
+import { trackingRun } from '../../../src/tracking/run.ts';
 import { replyWith } from '../../driver.ts';
 import { type TrackingPhone, trackingPhone } from './fixtures.ts';
 
@@ -49,13 +50,13 @@ describe('reminders', () => {
         repeat: { every: 'day', hour: 18, minute: 0 },
       },
     ]);
-    const c = d.app.config;
+    const c = trackingRun(d.app).alarms;
     expect([
-      c.getIsAmAlarm(),
-      c.getIsMidDayAlarm(),
-      c.getIsAfternoonAlarm(),
-      c.getIsEveningAlarm(),
-      c.getIsLastevening(),
+      c.isAmAlarm === true,
+      c.isMidDayAlarm === true,
+      c.isAfternoonAlarm === true,
+      c.isEveningAlarm === true,
+      c.isLastevening === true,
     ]).toEqual([true, false, false, true, false]);
     await d.tap('listHome', 0);
     const menu = d.app.screen('dailyassessmentview');
@@ -82,7 +83,7 @@ describe('reminders', () => {
     await again.settle();
     const s = again.app.screen('reminderSetting');
     expect([s.get('radiogroup'), s.get('chkmidDay'), s.get('chkEvening')]).toEqual([false, true, false]);
-    expect(again.app.config.getIsMidDayAlarm()).toBe(true);
+    expect(trackingRun(again.app).alarms.isMidDayAlarm === true).toBe(true);
   });
 
   it('save with none ticked alerts and changes nothing; refused notifications show a line, a failing service nothing', async () => {
@@ -103,7 +104,11 @@ describe('reminders', () => {
 
     d.platform.notifications.failing = true;
     await d.tap('saveform');
-    expect([d.screen, d.app.config.getIsAfternoonAlarm(), d.dialogs]).toEqual(['homeviewPage', true, []]);
+    expect([d.screen, trackingRun(d.app).alarms.isAfternoonAlarm === true, d.dialogs]).toEqual([
+      'homeviewPage',
+      true,
+      [],
+    ]);
   });
 
   it('first use: onboarding entry, save, Transmit, Get Started! to the home menu; a second save goes home', async () => {
@@ -140,7 +145,7 @@ describe('daily review', () => {
     await d.tap('listHome', 0);
     await d.advance(1000);
     await d.tap('listDailyAssessment', 1);
-    expect([d.screen, d.app.screen('reviewview').title, d.app.config.getMeals()]).toEqual([
+    expect([d.screen, d.app.screen('reviewview').title, trackingRun(d.app).meals]).toEqual([
       'reviewview',
       'Mid-Day Review',
       'Breakfast',
@@ -316,7 +321,7 @@ describe('daily review', () => {
     expect(list.items).toHaveLength(2);
     // Newest number first: the Mid-Day review is the second row.
     await d.tap('pastLogsListForUpdation', 1);
-    expect([d.screen, d.app.config.getUpdateMode(), d.app.config.getMeals()]).toEqual([
+    expect([d.screen, trackingRun(d.app).updateMode, trackingRun(d.app).meals]).toEqual([
       'reviewview',
       true,
       'Breakfast',

@@ -25,6 +25,7 @@ import { staff } from './0050_staff.ts';
 import { patientSummaries } from './0055_patient_summaries.ts';
 import { exports } from './0060_exports.ts';
 import { fileChunks } from './0070_file_chunks.ts';
+import { reviewsVersion } from './0085_reviews_version.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -50,6 +51,7 @@ const steps: Record<string, Step> = {
   '0041_patient_state': patientState,
   '0050_staff': staff,
   '0060_exports': exports,
+  '0085_reviews_version': reviewsVersion,
 };
 
 class InCodeProvider implements MigrationProvider {
