@@ -97,6 +97,8 @@ export function signInHandlers(app: App): Record<string, Handler> {
           const person = app.stores.person();
           const pushToken = app.kv.get('registrationId');
           if (person && pushToken) sendPushToken(app, person.userid, pushToken);
+          // What waited for a session goes now.
+          void app.queue.flush();
           app.navigate('homeviewPage', 'slideLeft');
         },
         onRefusal: (env) => void app.alert('Login', env.result.message),

@@ -204,3 +204,32 @@ describe('sign-in on a new phone', () => {
     expect([d.screen, d.app.drafts.names()]).toEqual(['loginview', []]);
   });
 });
+
+describe('the queue and the session', () => {
+  it('a write kept while the session had ended is sent after the next sign-in', async () => {
+    const { server, service } = await clinic();
+    const person = await patientElsewhere(server);
+    const d = await Driver.start({ server });
+    await signIn(d, 'ana@example.org');
+    d.app.navigate('messageview', null);
+    await d.advance(1000);
+    await d.tap('messageList', 0);
+    await d.fill('txtTopic', 'Knee');
+    await d.fill('txtMessageText', 'Worse');
+    // The session ends on the service while the message is written: it waits on the phone.
+    d.app.credentials.set('token', 'A'.repeat(43));
+    await d.tap('cmdSend');
+    expect(d.app.queue.entries().map((e) => e.endpoint)).toEqual(['EmailSend']);
+    while (d.app.dialogs.length > 0) await d.answer('OK');
+    expect(d.screen).toBe('loginview');
+    await d.fill('txtloginpassword', PASSWORD);
+    await d.tap('cmdLogin');
+    expect([d.screen, d.app.queue.count]).toEqual(['homeviewPage', 0]);
+    const rows = await service.services.db
+      .selectFrom('messages')
+      .select('topic')
+      .where('patient_id', '=', person.userid)
+      .execute();
+    expect(rows).toEqual([{ topic: 'Knee' }]);
+  });
+});
