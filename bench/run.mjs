@@ -15,6 +15,7 @@
 //   node bench/run.mjs soak [--minutes 10]  the compiled service under a steady mixed load on SQLite and
 //                                     PostgreSQL: errors, p50/p99 and memory per minute, data growth, descriptors
 //                                     (only when named: it takes minutes)
+//   node bench/run.mjs forgot     forgotten-password replies: a known address against an unknown one
 //   node bench/run.mjs cluster [--seconds 30]  three instances behind HAProxy against one (mixed load), and
 //                                     pictures kept in PostgreSQL against the data folder (only when named)
 //   node bench/run.mjs console    (j) JavaScript of the staff console's first load, compressed
@@ -641,6 +642,7 @@ if (which === 'all' || which === 'load') await loadBench();
 if (which === 'all' || which === 'wizard') await wizardBench();
 if (which === 'all' || which === 'evaluation') await evaluationBench({ root, fmt, median });
 if (which === 'all' || which === 'graph') await (await import('./graph.mjs')).graphBench();
+if (which === 'all' || which === 'forgot') await (await import('./forgot.mjs')).forgotBench();
 if (which === 'cluster') await (await import('./cluster.mjs')).clusterBench(process.argv.slice(3));
 if (which === 'soak') await (await import('./soak.mjs')).soakBench(process.argv.slice(3));
 if (which === 'all' || which === 'listing') await (await import('./listing.mjs')).listingBench();

@@ -16,10 +16,10 @@
 // after 1, 2, 4 ... seconds (at most a minute), until it is in or has failed 30 times.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import { endUnit, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
-import type { Database } from './db/schema.ts';
+import type { AuditTable, Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
 
@@ -46,12 +46,8 @@ declare module 'fastify' {
   }
 }
 
-export interface AuditRow {
-  at: number;
-  patient_id: number | null;
-  endpoint: string;
-  outcome: Outcome;
-}
+/** An audit row as written: the table's columns, the outcome one of ours. */
+export type AuditRow = Omit<Insertable<AuditTable>, 'id' | 'outcome'> & { outcome: Outcome };
 
 /** Rows held for a retry at most; beyond, the oldest are given up (and logged). */
 const PENDING_MAX = 10_000;

@@ -16,10 +16,13 @@ export function timeOfDay(stored: unknown): string {
 
 export const yesNo = (v: unknown): string => (v === 0 ? 'No' : 'Yes');
 
-/** 14 months → "1 Years 2 Months". */
+/** "1 Year", "2 Years": the word by the number. */
+const counted = (n: number, one: string): string => `${n} ${n === 1 ? one : `${one}s`}`;
+
+/** 14 months → "1 Year 2 Months"; 1 month → "0 Years 1 Month". */
 export function durationText(months: unknown): string {
   if (typeof months !== 'number' || !Number.isFinite(months)) return '';
-  return `${Math.floor(months / 12)} Years ${months % 12} Months`;
+  return `${counted(Math.floor(months / 12), 'Year')} ${counted(months % 12, 'Month')}`;
 }
 
 const number = (v: unknown): number | null => {

@@ -139,7 +139,7 @@ export function reminderHandlers(app: App): Record<string, Handler> {
     },
     saveReminder: () => {
       if (getCheckedTotal() === 0) {
-        void app.alert('Reminder Settings', 'Please select atleast one review.');
+        void app.alert('Reminder Settings', 'Please select at least one review.');
         return;
       }
       for (const s of slots) s.set(trackingRun(app), false);

@@ -214,8 +214,27 @@ describeInBrowser('education', () => {
     });
     await home(HOME.appointment, 'Appointment');
     await p.control('appointmentList').locator('ion-item').first().waitFor();
-    expect(await p.control('appointmentList').innerText()).toContain('Start:2027-03-01 09:30 End:2027-03-01 10:15');
+    const shown = await p.control('appointmentList').innerText();
+    expect(shown).toContain('Monday, March 1, 2027');
+    expect(shown).toContain('9:30 AM to 10:15 AM');
     await p.screenshot('education-Appointment');
+    // "Add to calendar" hands the appointment's iCalendar address to the browser, and it answers.
+    await p.page.evaluate(() => {
+      const w = window as unknown as { __opened?: string; open(u?: string | URL): Window | null };
+      const real = w.open;
+      // Once: the next address opens as usual.
+      w.open = (u) => {
+        w.__opened = String(u);
+        w.open = real;
+        return null;
+      };
+    });
+    await p.control('appointmentList').locator('button', { hasText: 'Add to calendar' }).click();
+    const opened = await p.page.waitForFunction(() => (window as unknown as { __opened?: string }).__opened);
+    const address = String(await opened.jsonValue());
+    expect(address).toMatch(/\/CorvaneWebservices\/calendar\/\d+\.ics\?expires=\d+&sig=/);
+    const ics = await fetch(address);
+    expect([ics.status, (await ics.text()).startsWith('BEGIN:VCALENDAR')]).toEqual([200, true]);
     await toHome('appointmentBackBtn');
 
     await home(HOME.medication, 'MedicationLink');

@@ -12,6 +12,14 @@ export function unfitTexts(p: AppPage): Promise<string[]> {
       screen.querySelectorAll('.cv-field-label, .cv-label, .cv-field-value, .cv-button-text'),
     ))
       if (over(el)) found.push(`cut: ${el.textContent ?? ''}`);
+    // A button whose words are wider than the button itself (kept on one line, so cut).
+    for (const b of Array.from(screen.querySelectorAll('ion-button'))) {
+      const box = b.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(b);
+      if (range.getBoundingClientRect().width > box.width + 1) found.push(`cut: ${b.textContent ?? ''}`);
+    }
     // A word whose letters lie on two lines was broken inside it.
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {

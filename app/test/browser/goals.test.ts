@@ -91,8 +91,10 @@ describeInBrowser('personal goals', () => {
     const row = await p.control('goalRows').locator('.cv-goal-row').first().boundingBox();
     const label = await p.control('goalRows').locator('.cv-field-label').first().boundingBox();
     expect(row && label && Math.abs(label.width / row.width - 0.3)).toBeLessThan(0.02);
+    // Add and remove side by side, each at least 120 wide.
     const add = await p.control('cmdAddNewGoals').boundingBox();
-    expect(add?.width).toBe(100);
+    const remove = await p.control('cmdRemoveLastGoal').boundingBox();
+    expect([add && add.width >= 120, remove && remove.width >= 120, add?.y === remove?.y]).toEqual([true, true, true]);
     // The button at rest, its tap's ripple gone.
     await p.page.mouse.move(0, 0);
     await p.page.waitForFunction(

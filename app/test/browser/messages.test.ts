@@ -128,7 +128,8 @@ describeInBrowser('messages', () => {
     await lookAt('openmessage');
 
     await tapAndWait('replyButton', 'newemailView');
-    expect(await p.control('txtTopic').locator('input').inputValue()).toBe('');
+    // The reply's topic is the message's own, which starts "Re: " already.
+    expect(await p.control('txtTopic').locator('input').inputValue()).toBe('Re: Knee');
     expect(await p.control('sendItemCont').isVisible()).toBe(true);
     await typeMessage('Re: Re: Knee', 'Thursday works, thank you.');
     await sendAndConfirm();

@@ -103,4 +103,47 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
       expect(await p.control('height').textContent()).toBe('5\u2032 10\u2033');
     });
   });
+
+  it('questionnaires: Yes/No toggles; sliders with their value and ends', async () => {
+    await look('selfAssessmentFormList', 'forms');
+    await p.tapRow('selfAssessmentFormItemList', 0);
+    await look('Opioid', 'opioid', async () => {
+      expect(await p.active.locator('.cv-toggle-word').first().textContent()).toBe('Yes');
+      // Each switch is a touch target of at least 44 × 44.
+      for (const box of await p.active
+        .locator('ion-toggle')
+        .evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect())))
+        expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
+    });
+    await p.tap('backBtnOpioidForm');
+    await p.waitForScreen('selfAssessmentFormList');
+    await p.tapRow('selfAssessmentFormItemList', 1);
+    await look('SOAPP', 'soapp', async () => {
+      expect(await p.active.locator('.cv-slider-ends').first().textContent()).toBe('0 Never4 Very Often');
+    });
+  });
+
+  it('daily review: values shown from the start with their ends; the task field counts', async () => {
+    await look('reviewview', 'review-ratings', async () => {
+      expect(await p.active.locator('.cv-slider-value').first().isVisible()).toBe(true);
+    });
+    await look('stressrelexation', 'review-tasks', async () => {
+      const field = p.active.locator('.cv-task-text input').first();
+      if ((await field.count()) === 0) return;
+      await field.fill('x'.repeat(600));
+      expect((await field.inputValue()).length).toBe(500);
+    });
+  });
+
+  it('past logs, appointments, messages and goals', async () => {
+    await look('pastlogs', 'pastlogs');
+    await look('Appointment', 'appointments');
+    await look('newemailView', 'message-new', async () => {
+      expect(await p.control('cmdAttach').count()).toBe(0);
+    });
+    await look('mynewgoals', 'goals-entry');
+    await look('splashview', 'splash', async () => {
+      expect(await p.control('lblTapLogo').textContent()).toBe('Tap the logo to start');
+    });
+  });
 });

@@ -153,7 +153,7 @@ describeInBrowser('contact info, settings and the password', () => {
     await rowAndWait('listHome', 13, 'settingsView');
     await rowAndWait('changePasswordRow', 0, 'changePassword');
     const text = await p.text();
-    for (const t of ['Change Password', 'Current Password.', 'New Password.', 'Renter New Password.'])
+    for (const t of ['Change Password', 'Current Password.', 'New Password.', 'Re-enter New Password.'])
       expect(text).toContain(t);
     await p.fill('currentPasswordInput', PASSWORD);
     await p.fill('changePasswordInput', NEW_PASSWORD);

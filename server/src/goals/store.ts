@@ -2,21 +2,16 @@
 
 import { GOAL_TIME, GOAL_TITLE_MAX, GOALS_MAX, type GoalLists } from '@corvane/wire';
 import type { GoalBody } from '@corvane/wire/schemas';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, GoalsTable } from '../db/schema.ts';
 import { badRequest } from '../http/refusal.ts';
 
-export interface StoredGoal {
-  goal_index: number;
-  position: number;
-  title: string;
-  is_on: number;
-  achieved_at: number | null;
-  reminder: string;
-  frequency: string;
-  time: string;
-}
+/** A goal as kept: the columns the app's lists are made of. */
+export type StoredGoal = Pick<
+  Selectable<GoalsTable>,
+  'goal_index' | 'position' | 'title' | 'is_on' | 'achieved_at' | 'reminder' | 'frequency' | 'time'
+>;
 
 /** The goals of a category (all four when `goalIndex` is undefined), in order. */
 export function goalsOf(db: Kysely<Database>, patientId: number, goalIndex?: number): Promise<StoredGoal[]> {

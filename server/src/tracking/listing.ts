@@ -1,7 +1,14 @@
 // A patient's reviews read back: listed by day, and in full (one row per task) for the mail
 // text and for an edit.
 
-import { ErrorCode, type ReviewForEdit, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
+import {
+  ErrorCode,
+  type RatingKey,
+  type ReviewForEdit,
+  type ReviewList,
+  type ReviewRows,
+  ratingKeys,
+} from '@corvane/wire';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
@@ -120,6 +127,11 @@ function perTask<T>(list: { review: Review; tasks: ReviewTask[] }[], pick: (r: R
   return list.flatMap(({ review, tasks }) => (tasks.length === 0 ? [pick(review)] : tasks.map((t) => pick(review, t))));
 }
 
+/** The five ratings as columns, one value per task row. */
+function ratingColumns(list: { review: Review; tasks: ReviewTask[] }[]): Record<RatingKey, number[]> {
+  return Object.fromEntries(ratingKeys.map((k) => [k, perTask(list, (r) => r[k])])) as Record<RatingKey, number[]>;
+}
+
 /** Reviews read from the database at a time while a page fills: each read is short. */
 const REVIEWS_READ = 10;
 
@@ -164,11 +176,7 @@ function columns(list: { review: Review; tasks: ReviewTask[] }[], timeZone: stri
     reviewID: perTask(list, (r) => r.id),
     time_of_day: perTask(list, (r) => r.time_of_day),
     updatedAt: perTask(list, (r) => times.get(r.id) as string),
-    average_pain: perTask(list, (r) => r.average_pain),
-    interfered_daily_activity: perTask(list, (r) => r.interfered_daily_activity),
-    pain_intereferd_with_sleep: perTask(list, (r) => r.pain_intereferd_with_sleep),
-    depress_and_anxious: perTask(list, (r) => r.depress_and_anxious),
-    improved_things: perTask(list, (r) => r.improved_things),
+    ...ratingColumns(list),
     task_text: perTask(list, (_r, t) => t?.task_text ?? null),
     task_time: perTask(list, (_r, t) => (t ? `${t.task_time}:00` : null)),
   };
@@ -184,11 +192,7 @@ export async function reviewForEdit(
   return {
     time_of_day: perTask(list, (r) => r.time_of_day),
     meals: perTask(list, (r) => r.meals),
-    average_pain: perTask(list, (r) => r.average_pain),
-    interfered_daily_activity: perTask(list, (r) => r.interfered_daily_activity),
-    pain_intereferd_with_sleep: perTask(list, (r) => r.pain_intereferd_with_sleep),
-    depress_and_anxious: perTask(list, (r) => r.depress_and_anxious),
-    improved_things: perTask(list, (r) => r.improved_things),
+    ...ratingColumns(list),
     task_text: perTask(list, (_r, t) => t?.task_text ?? null),
     task_time: perTask(list, (_r, t) => (t ? `${t.task_time}:00` : null)),
     taskId: perTask(list, (_r, t) => t?.id ?? null),

@@ -1,16 +1,17 @@
 // Storage of the daily reviews and their tasks. Each patient's reviews are numbered 1, 2, ...
 // in the order they are made; reviews made at once get numbers one after another.
 
+import { type RatingKey, ratingKeys } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import { clinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 
-export interface ReviewRatings {
-  average_pain: number;
-  interfered_daily_activity: number;
-  pain_intereferd_with_sleep: number;
-  depress_and_anxious: number;
-  improved_things: number;
+/** A review's five ratings, by the wire's `ratingKeys`. */
+export type ReviewRatings = Record<RatingKey, number>;
+
+/** The five ratings of anything that carries them. */
+export function ratingsOf(r: ReviewRatings): ReviewRatings {
+  return Object.fromEntries(ratingKeys.map((k) => [k, r[k]])) as ReviewRatings;
 }
 
 export interface NewTask {
@@ -79,11 +80,7 @@ export async function insertReview(
         review_date: dayOf(at, timeZone),
         time_of_day: review.time_of_day,
         meals: review.meals,
-        average_pain: review.average_pain,
-        interfered_daily_activity: review.interfered_daily_activity,
-        pain_intereferd_with_sleep: review.pain_intereferd_with_sleep,
-        depress_and_anxious: review.depress_and_anxious,
-        improved_things: review.improved_things,
+        ...ratingsOf(review),
         medicine_list: review.medicine_list ?? '',
         pain_images: JSON.stringify(review.pain_images ?? {}),
         created_at: at,

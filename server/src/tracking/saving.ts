@@ -11,7 +11,7 @@ import type { Files } from '../files/store.ts';
 import { surfacePicture } from '../files/surface.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import type { WorkerPool } from '../http/workers.ts';
-import { bumpReviews, insertReview } from './reviews.ts';
+import { bumpReviews, insertReview, ratingsOf } from './reviews.ts';
 
 export type ReviewObject = ReviewUploadBody[number];
 
@@ -50,15 +50,7 @@ async function removeFiles(files: Files, ids: readonly string[]): Promise<void> 
   for (const id of ids) await files.remove(id).catch(() => undefined);
 }
 
-const ratingsOf = (r: ReviewObject) => ({
-  time_of_day: r.time_of_day,
-  meals: r.meals,
-  average_pain: r.average_pain,
-  interfered_daily_activity: r.interfered_daily_activity,
-  pain_intereferd_with_sleep: r.pain_intereferd_with_sleep,
-  depress_and_anxious: r.depress_and_anxious,
-  improved_things: r.improved_things,
-});
+const reviewFields = (r: ReviewObject) => ({ time_of_day: r.time_of_day, meals: r.meals, ...ratingsOf(r) });
 
 export interface SaveContext {
   db: Kysely<Database>;
@@ -76,7 +68,7 @@ export async function addReview(ctx: SaveContext, patientId: number, review: Rev
       ctx.db,
       patientId,
       {
-        ...ratingsOf(review),
+        ...reviewFields(review),
         medicine_list: review.medicine_list,
         pain_images: stored,
         tasks: review.taskList,
@@ -127,7 +119,7 @@ export async function editReview(
     await ctx.db.transaction().execute(async (tx) => {
       const current = await tx
         .updateTable('reviews')
-        .set({ ...ratingsOf(review), medicine_list: review.medicine_list, updated_at: ctx.at })
+        .set({ ...reviewFields(review), medicine_list: review.medicine_list, updated_at: ctx.at })
         .where('id', '=', review.reviewID)
         .where('patient_id', '=', patientId)
         .returning('pain_images')

@@ -71,7 +71,7 @@ export const myContactInfo = (): ScreenSpec => ({
       contactOptions.education,
       'inline',
     ),
-    choiceField('ddlmstatus', 'Martial Status:', 'Martial Status', contactOptions.maritalStatus, 'inline'),
+    choiceField('ddlmstatus', 'Marital Status:', 'Marital Status', contactOptions.maritalStatus, 'inline'),
   ].map(stackWhenNarrow),
   footer: backNext('backBtn-footer', 'StartHomeScreen', 'NextContactInfoScreen'),
 });

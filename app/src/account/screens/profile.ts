@@ -59,7 +59,7 @@ export const contactInfoViewOnly = (): ScreenSpec => ({
     choiceField('contactInfoViewEducation', 'Years of Formal Education:', '', contactOptions.education, 'stacked'),
     choiceField(
       'contactInfoViewEducationMartialStatus',
-      'Martial Status:',
+      'Marital Status:',
       '',
       contactOptions.maritalStatus,
       'stacked',

@@ -95,7 +95,7 @@ export const changePassword = (): ScreenSpec => ({
   body: [
     password('currentPasswordInput', 'Current Password.', 'current-password'),
     password('changePasswordInput', 'New Password.', 'new-password'),
-    password('renterChangePasswordInput', 'Renter New Password.', 'new-password'),
+    password('renterChangePasswordInput', 'Re-enter New Password.', 'new-password'),
     wideButton('changePasswordButton', 'Change Password', 'changePasswordTapped'),
   ],
   footer: [button('changePasswordBackBtn', 'back', 'changePasswordBackTapped')],

@@ -62,7 +62,7 @@ export const mynewgoals = (): ScreenSpec => ({
       'goalButtons',
       [
         button('cmdAddNewGoals', 'Add Goal', 'addNewGoal', { cls: 'cv-goal-add' }),
-        button('cmdRemoveLastGoal', 'Remove Last Goal', 'removeLastGoal', { cls: 'cv-goal-add' }),
+        button('cmdRemoveLastGoal', 'Remove Goal', 'removeLastGoal', { cls: 'cv-goal-add' }),
       ],
       'cv-goal-buttons',
     ),

@@ -17,6 +17,8 @@ export const splashview = (): ScreenSpec => ({
       event: 'StartCommand',
       cls: 'splash-middle',
     },
+    // Said in words too: nothing else on the screen shows that the logo is the way in.
+    label('lblTapLogo', 'Tap the logo to start', 'splash-hint'),
     { name: 'partnerLogo', kind: 'image', src: images.partnerLogo, alt: 'Partner', cls: 'splash-bottom' },
   ],
 });

@@ -31,8 +31,9 @@ describe('review display rules', () => {
 
   it.each([
     [durationText(0), '0 Years 0 Months'],
-    [durationText(14), '1 Years 2 Months'],
-    [durationText(25), '2 Years 1 Months'],
+    [durationText(14), '1 Year 2 Months'],
+    [durationText(25), '2 Years 1 Month'],
+    [durationText(13), '1 Year 1 Month'],
     [durationText(null), ''],
     [heightReview('5.7'), '5\u2032 7\u2033'],
     [heightReview('5'), '5\u2032 0\u2033'],

@@ -91,7 +91,7 @@ describe('reminders', () => {
     const { d } = p;
     d.app.navigate('reminderSetting', null);
     await d.tap('saveform');
-    expect(shown(d)).toEqual(['Reminder Settings', 'Please select atleast one review.']);
+    expect(shown(d)).toEqual(['Reminder Settings', 'Please select at least one review.']);
     await d.answer();
     expect([d.app.stores.ReminderSettingStore.count(), d.screen]).toEqual([0, 'reminderSetting']);
 
