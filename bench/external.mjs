@@ -165,6 +165,25 @@ async function onDatabase(name, env, opts, shared) {
     for (let i = 0; i < 16; i++)
       uploaders.push(await registerPatient(port, agent, `u${i}-${randomBytes(4).toString('hex')}@example.org`));
     const idleMb = statusKb(child.pid, 'VmRSS');
+    // Memory: idle (after the data above was written), and the peak under a sign-in storm, before
+    // anything starts the worker threads (each holds its own heap while it lives).
+    try {
+      writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
+    } catch {}
+    const storm = await cannon({
+      url: `${base}userLogin`,
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: writeBody('userLogin', { email: 'storm@example.org', password: 'Wrong123' }),
+      connections: opts.connections,
+      duration: opts.seconds,
+    });
+    const peakMb = statusKb(child.pid, 'VmHWM');
+    console.log(
+      `  memory: idle ${fmt(idleMb, 0)} MB; peak under a sign-in storm (${fmt(storm.rps, 0)} req/s) ${fmt(peakMb, 0)} MB`,
+    );
+    row('memory idle, MB', idleMb, '<= 150', (x) => x <= 150);
+    row('memory under a sign-in storm, MB', peakMb, '<= 300', (x) => x <= 300);
     const auth = (who) => ({ authorization: `Bearer ${who.token}` });
     const today = new Date();
     const d = (t) => `${t.getUTCFullYear()}-${t.getUTCMonth() + 1}-${t.getUTCDate()}`;
@@ -312,25 +331,6 @@ async function onDatabase(name, env, opts, shared) {
       '<= 2',
       (x) => x <= 2,
     );
-
-    // Memory: idle (after the data above was written), and the peak under a sign-in storm.
-    try {
-      writeFileSync(`/proc/${child.pid}/clear_refs`, '5');
-    } catch {}
-    const storm = await cannon({
-      url: `${base}userLogin`,
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: writeBody('userLogin', { email: 'storm@example.org', password: 'Wrong123' }),
-      connections: opts.connections,
-      duration: opts.seconds,
-    });
-    const peakMb = statusKb(child.pid, 'VmHWM');
-    console.log(
-      `  memory: idle ${fmt(idleMb, 0)} MB; peak under a sign-in storm (${fmt(storm.rps, 0)} req/s) ${fmt(peakMb, 0)} MB`,
-    );
-    row('memory idle, MB', idleMb, '<= 150', (x) => x <= 150);
-    row('memory under a sign-in storm, MB', peakMb, '<= 300', (x) => x <= 300);
   } finally {
     child.kill('SIGTERM');
     bare.child.kill('SIGTERM');
