@@ -1,5 +1,6 @@
 // (f) Initial-evaluation throughput on SQLite: the save and a body-map picture upload, each as a
-// ratio to a bare Fastify route measured in the same run.
+// ratio to a bare Fastify route measured in the same run, all in one process (in-process figures:
+// bench/external.mjs measures across processes).
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -1,6 +1,7 @@
 // (g) The pain graph: showGraph over a year of five reviews a day, drawn anew (uncached) and
 // reused (cached), against the envelope endpoint of (a), all over loopback in one run, one
-// request at a time. Prints p50 latencies and their ratios.
+// request at a time, all in one process (in-process figures; bench/external.mjs measures across
+// processes). Prints p50 latencies and their ratios.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +17,7 @@ export async function graphBench() {
   const { register } = await import('tsx/esm/api');
   register();
   const { buildServer, insertReview } = await import('@corvane/server');
+  const { bumpReviews } = await import('../server/src/tracking/reviews.ts');
   const { BASE_PATH, headerSets, timesOfDay, writeBody } = await import('@corvane/wire');
 
   const dataDir = mkdtempSync(join(tmpdir(), 'corvane-bench-graph-'));
@@ -92,13 +94,17 @@ export async function graphBench() {
       timed(`${base}uploadOPIOIDData`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: opioid });
     const graph = () =>
       timed(`${base}showGraph`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: graphBody });
-    // A changed review, so that the next graph is drawn again (not timed).
+    // A changed review (its write raises the patient's reviews version, as every review write
+    // does), so that the next graph is drawn again (not timed).
     const touch = (i) =>
-      db
-        .updateTable('reviews')
-        .set({ updated_at: now + i + 1 })
-        .where('id', '=', last.id)
-        .execute();
+      db.transaction().execute(async (tx) => {
+        await tx
+          .updateTable('reviews')
+          .set({ updated_at: now + i + 1 })
+          .where('id', '=', last.id)
+          .execute();
+        await bumpReviews(tx, userid);
+      });
 
     const rounds = 150;
     const times = { envelope: [], cached: [], uncached: [], upload: [] };

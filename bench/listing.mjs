@@ -1,6 +1,7 @@
 // (h) searchReviewsByDate for one month as the data grows: the patient's month of reviews with
 // nothing else stored, then with 10,000 reviews of the patient and a million in the table.
-// SQLite, loopback, one request at a time; p50 latencies and their ratio.
+// SQLite, loopback, one request at a time, service and client in one process (in-process
+// figures: bench/external.mjs measures across processes); p50 latencies and their ratio.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
