@@ -2,9 +2,10 @@
 
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { compiledFlags, ensureInstalled, ensureServiceBuilt, root } from './ensure.mjs';
+import { compiledFlags, ensureServiceBuilt, root } from './ensure.mjs';
 
-ensureInstalled();
+// The packages are `npm start`'s and `npm test`'s to install: a staff command never reinstalls
+// them under a running service or test run.
 ensureServiceBuilt();
 
 const child = spawn(

@@ -109,6 +109,11 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
     await p.tapRow('selfAssessmentFormItemList', 0);
     await look('Opioid', 'opioid', async () => {
       expect(await p.active.locator('.cv-toggle-word').first().textContent()).toBe('Yes');
+      // Each switch is a touch target of at least 44 × 44.
+      for (const box of await p.active
+        .locator('ion-toggle')
+        .evaluateAll((ts) => ts.map((t) => t.getBoundingClientRect())))
+        expect([box.width >= 44, box.height >= 44]).toEqual([true, true]);
     });
     await p.tap('backBtnOpioidForm');
     await p.waitForScreen('selfAssessmentFormList');
