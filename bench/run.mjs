@@ -1,7 +1,13 @@
 #!/usr/bin/env node
 // Benchmarks (not tests): prints figures and ratios measured in one run.
 //   node bench/run.mjs            every part
-//   node bench/run.mjs http       (a) service envelope vs a bare Fastify route, with autocannon
+//   node bench/run.mjs external [--runs 3] [--seconds 3] [--database sqlite|postgres|both]
+//                                 (k) the hot paths as a client sees them: the compiled service, a bare
+//                                     Fastify server and autocannon each in a process of its own, 64
+//                                     connections, medians of 3, SQLite and PostgreSQL; every row a ratio
+//                                     with its goal, the load average at each part. The parts below run
+//                                     all in one process (in-process figures) unless they say otherwise.
+//   node bench/run.mjs http       (a) service envelope vs a bare Fastify route, with autocannon (in process)
 //   node bench/run.mjs startup    (b) splash interactive vs a blank Ionic page, 4x CPU throttling
 //   node bench/run.mjs signin     (c) sign-ins at 64 connections, argon2id vs the former scrypt;
 //                                     GET / and an envelope endpoint during that storm; peak memory
@@ -635,6 +641,8 @@ async function wizardBench() {
   console.log(`  shown before: median ${fmt(median(again))} ms, worst ${fmt(max(again))} ms  (target <= 100 ms)`);
 }
 
+if (which === 'all' || which === 'external')
+  await (await import('./external.mjs')).externalBench(process.argv.slice(3));
 if (which === 'all' || which === 'http') await httpBench();
 if (which === 'all' || which === 'startup') await startupBench();
 if (which === 'all' || which === 'signin') await signinBench();

@@ -177,6 +177,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   const limitStore = kind === 'postgres' ? new DatabaseLimitStore(db) : new MemoryLimitStore(options.maxLimitEvents);
   const audit = new Audit(db, now, options.logger || undefined);
+  audit.batched = kind === 'postgres';
   const tls = options.tls !== undefined;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
 

@@ -10,6 +10,8 @@
 //
 // Each request runs as one unit of work: on SQLite its writes, its audit row included, are
 // committed with those of the requests handled alongside it, and the reply waits for that commit.
+// On PostgreSQL the rows of requests answered at the same time go in one insert, and each reply
+// waits for it.
 //
 // A row that cannot be written (a full disk, a database gone for a moment) never changes the
 // reply: it is logged without the database's words and written again later, outside any request,
@@ -18,7 +20,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Insertable, Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { endUnit, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
+import { endUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
@@ -79,8 +81,40 @@ export class Audit {
     return this.now();
   }
 
+  /** Rows of requests waiting for the next joint insert (PostgreSQL), and their callers. */
+  private batch: { row: AuditRow; resolve: () => void; reject: (err: unknown) => void }[] = [];
+
+  /**
+   * Set on PostgreSQL, where a request's row is not part of a group commit: the rows of the
+   * requests answered at the same time go in one insert (one round trip for all of them), made on
+   * the next turn of the event loop.
+   */
+  batched = false;
+
   private async write(row: AuditRow): Promise<void> {
-    await this.db.insertInto('audit').values(row).execute();
+    if (!this.batched || !inRequest()) {
+      await this.db.insertInto('audit').values(row).execute();
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      if (this.batch.push({ row, resolve, reject }) === 1) setImmediate(() => void this.insertBatch());
+    });
+  }
+
+  private async insertBatch(): Promise<void> {
+    const batch = this.batch;
+    this.batch = [];
+    try {
+      await outsideRequest(() =>
+        this.db
+          .insertInto('audit')
+          .values(batch.map((b) => b.row))
+          .execute(),
+      );
+      for (const b of batch) b.resolve();
+    } catch (err) {
+      for (const b of batch) b.reject(err);
+    }
   }
 
   /** Writes the row, or keeps it for a later try when it cannot be written now; never throws. */

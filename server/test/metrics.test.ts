@@ -47,6 +47,8 @@ for (const dialect of dialects()) {
         expect(text).toMatch(/corvane_requests_total\{endpoint="AddUserInfo",status="200"\} 1/);
         expect(text).toMatch(/corvane_request_duration_seconds_count\{endpoint="AddUserInfo"\} 1/);
         expect(text).toMatch(/corvane_hashing_waiting 0/);
+        expect(text).toMatch(/corvane_worker_jobs\{state="waiting"\} 0/);
+        expect(text).toMatch(/corvane_worker_jobs_refused_total 0/);
         expect(text).toMatch(/corvane_outbox_backlog \d+/);
         expect(text).toMatch(/corvane_outbox_oldest_age_seconds \d/);
         if (dialect.name === 'sqlite') expect(text).toMatch(/corvane_group_commit_requests_count [1-9]/);

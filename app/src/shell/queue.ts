@@ -20,6 +20,9 @@ export const FLUSH_EVERY_MS = 3 * 60_000;
 /** The most entries kept; a phone offline for weeks still has room, and the storage stays small. */
 export const QUEUE_MAX = 200;
 
+/** The most text the entries hold together (the app's storage is a few megabytes in a browser). */
+export const QUEUE_MAX_CHARS = 2 * 1024 * 1024;
+
 /** The draft an entry was made from, so that a refused entry can be corrected where it was written. */
 export interface DraftRef {
   name: string;
@@ -129,8 +132,12 @@ export class SendQueue {
     this.sentHooks.set(endpoint, [...(this.sentHooks.get(endpoint) ?? []), fn]);
   }
 
-  add(e: Omit<QueuedEntry, 'savedAt' | 'state'>): void {
+  /** Keeps a write; false when it does not fit in what the queue may hold (it is not kept then). */
+  add(e: Omit<QueuedEntry, 'savedAt' | 'state'>): boolean {
     const all = [...this.store.all()];
+    const size = (x: { body: string; draft?: unknown }) =>
+      x.body.length + (x.draft ? JSON.stringify(x.draft).length : 0);
+    if (all.reduce((n, x) => n + size(x), 0) + size(e) > QUEUE_MAX_CHARS) return false;
     // At the bound, the oldest refused entry makes room first, else the oldest one.
     if (all.length >= QUEUE_MAX) {
       const drop = all.findIndex((x) => x.state === 'refused');
@@ -141,6 +148,7 @@ export class SendQueue {
     });
     this.replace(all);
     this.schedule();
+    return true;
   }
 
   remove(id: string): void {

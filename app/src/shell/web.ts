@@ -149,7 +149,12 @@ export class WebClient {
     }
     if (masked) app.unloadMask();
 
-    if (queue && key && body !== undefined && isUnreached(answer)) {
+    // Kept when it fits in what the queue may hold; else it fails as any call does.
+    const kept =
+      queue !== undefined &&
+      key !== undefined &&
+      body !== undefined &&
+      isUnreached(answer) &&
       app.queue.add({
         key,
         endpoint: queue.endpoint,
@@ -157,6 +162,7 @@ export class WebClient {
         label: queue.label,
         ...(queue.draft ? { draft: queue.draft } : {}),
       });
+    if (kept) {
       void app.alert(QUEUED[0], QUEUED[1]);
       await o.onQueued?.();
       if (!answer.failed && answer.status === 401) this.onSessionExpired?.();

@@ -67,6 +67,11 @@ export function outsideRequest<T>(fn: () => T): T {
   return units.exit(fn);
 }
 
+/** True inside a request's work. */
+export function inRequest(): boolean {
+  return units.getStore() !== undefined;
+}
+
 /** The request is answered (or gone). */
 export function endUnit(unit: Unit): void {
   active.delete(unit);

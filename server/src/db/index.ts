@@ -12,7 +12,16 @@ import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
-export { committed, endUnit, inUnit, onGroupCommit, outsideRequest, settled, type Unit } from './commits.ts';
+export {
+  committed,
+  endUnit,
+  inRequest,
+  inUnit,
+  onGroupCommit,
+  outsideRequest,
+  settled,
+  type Unit,
+} from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
 
 export interface Db {

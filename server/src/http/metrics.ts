@@ -66,6 +66,26 @@ function metricsOf(app: FastifyInstance, services: Services, pool: pg.Pool | und
       this.set(services.hashing.load.waiting);
     },
   });
+  new Gauge({
+    name: 'corvane_worker_jobs',
+    help: 'Jobs of the worker threads (graphs, pictures, reports), running and waiting',
+    labelNames: ['state'],
+    registers: [registry],
+    collect() {
+      const { running, waiting } = services.workers.load;
+      this.set({ state: 'running' }, running);
+      this.set({ state: 'waiting' }, waiting);
+    },
+  });
+  new Counter({
+    name: 'corvane_worker_jobs_refused_total',
+    help: 'Jobs refused as busy: every worker thread at work and the queue full',
+    registers: [registry],
+    collect() {
+      this.reset();
+      this.inc(services.workers.counts.refused);
+    },
+  });
   const outbox = async () =>
     services.db
       .selectFrom('mail_outbox')

@@ -3,7 +3,7 @@
 // threads (http/workers.ts), never on its event loop; the staff command and the tests may draw it
 // in place.
 
-import { drawTrendLines } from '../selfassessment/index.ts';
+import { drawTrendLines } from '../selfassessment/draw.ts';
 import type { ReportData } from './data.ts';
 import { CHART_HEIGHT, contentWidth, type PageSize, renderReport } from './pdf.ts';
 

@@ -4,7 +4,6 @@
 import { besideThis, type WorkerPool } from '../http/workers.ts';
 import { type ReportData, type ReportSources, readReport } from './data.ts';
 import type { PageSize } from './pdf.ts';
-import { drawReport } from './render.ts';
 
 /** render.ts, run in the worker threads. */
 const RENDER_MODULE = besideThis(import.meta.url, 'render');
@@ -41,6 +40,7 @@ export async function makeReport(
     ? await workers
         .run<Uint8Array>(RENDER_MODULE, 'drawReport', [request])
         .then((b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength))
-    : await drawReport(request);
+    : // In place (a staff command): the drawing modules are loaded only now.
+      await (await import('./render.ts')).drawReport(request);
   return { pdf, data };
 }

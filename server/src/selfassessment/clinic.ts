@@ -15,9 +15,8 @@ import type { Kysely } from 'kysely';
 import type { Latest } from '../clinic/flags.ts';
 import type { Database } from '../db/schema.ts';
 import type { WorkerPool } from '../http/workers.ts';
-import { graphTitle } from './draw.ts';
 import { DRAW_MODULE } from './graphs.ts';
-import { clinicMeasures, clinicPeriods, describe, readTrend } from './trend.ts';
+import { clinicMeasures, clinicPeriods, describe, graphTitle, readTrend } from './trend.ts';
 
 type Db = Kysely<Database>;
 

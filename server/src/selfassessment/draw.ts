@@ -1,10 +1,12 @@
 // Draws a trend as SVG with vega-lite: about 390 by 300 pixels, for a phone's full width and
 // a 300-pixel picture area; the 1 to 10 scale on the left, the period along the bottom, titles
 // in words. Each period and measure's chart is compiled once; a drawing only sets its data.
+// vega and vega-lite are loaded in the worker threads that draw (http/workers.ts), not on the
+// event loop's thread: nothing there imports this module.
 
 import { parse, type Runtime, View } from 'vega';
 import { compile, type TopLevelSpec } from 'vega-lite';
-import { type Bucket, describe, type Measure, type Period, type Trend } from './trend.ts';
+import { type Bucket, describe, graphTitle, type Measure, type Period, SERIES_STYLE, type Trend } from './trend.ts';
 
 const FONT = 'Liberation Sans, Arial, Helvetica, sans-serif';
 const INK = '#15303a';
@@ -19,8 +21,6 @@ const xTitle: Record<Bucket, string> = { day: 'Day', week: 'Week starting', mont
 
 /** Half a bucket of room on either side, so the first and last points are not on the edges. */
 const halfBucket: Record<Bucket, number> = { day: 0.5 * DAY_MS, week: 3.5 * DAY_MS, month: 15 * DAY_MS };
-
-export const graphTitle = (p: Period, m: Measure): string => `${m.title}, ${p.words}`;
 
 function chart(p: Period, m: Measure): TopLevelSpec {
   const { words, format, tickCount } = p;
@@ -119,14 +119,6 @@ export interface Series {
   title: string;
   points: readonly { day: string; value: number }[];
 }
-
-/** Colours and dashes that stay apart on screen, on paper and in grey. */
-export const SERIES_STYLE: readonly { color: string; dash: number[] }[] = [
-  { color: '#0b7280', dash: [] as number[] },
-  { color: '#c2410c', dash: [6, 3] },
-  { color: '#6d28d9', dash: [2, 2] },
-  { color: '#15803d', dash: [8, 3, 2, 3] },
-];
 
 const linesCompiled = new Map<string, Runtime>();
 

@@ -1,5 +1,5 @@
 // What other areas of the service may use of the self-assessment: the measures of the trends,
-// day arithmetic over them, and the drawing of trend lines with their series' style.
+// day arithmetic over them, and the trend lines' series style. (The drawing, draw.ts, is loaded
+// by the threads that draw, not here.)
 
-export { drawTrendLines, SERIES_STYLE } from './draw.ts';
-export { addDays, measures } from './trend.ts';
+export { addDays, measures, SERIES_STYLE } from './trend.ts';

@@ -219,3 +219,14 @@ export function describe(trend: Trend, p: Period, m: Measure): string {
   const last = pts[pts.length - 1] as Point;
   return `${head}. ${pts.length} values, from ${at(first)} to ${at(last)}; lowest ${at(low)}; highest ${at(high)}.`;
 }
+
+/** A chart's title: the measure and the period. */
+export const graphTitle = (p: Period, m: Measure): string => `${m.title}, ${p.words}`;
+
+/** Colours and dashes that stay apart on screen, on paper and in grey. */
+export const SERIES_STYLE: readonly { color: string; dash: number[] }[] = [
+  { color: '#0b7280', dash: [] as number[] },
+  { color: '#c2410c', dash: [6, 3] },
+  { color: '#6d28d9', dash: [2, 2] },
+  { color: '#15803d', dash: [8, 3, 2, 3] },
+];

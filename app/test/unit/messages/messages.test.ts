@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { addMessage } from '../../../../server/src/messages/store.ts';
 import { NOTHING_TO_SEND, replyTopic } from '../../../src/messages/messages.ts';
 import { HOME_UNREAD } from '../../../src/shell/menus.ts';
-import { QUEUED } from '../../../src/shell/queue.ts';
+import { QUEUE_MAX_CHARS, QUEUED } from '../../../src/shell/queue.ts';
 import { Driver, injectResponder, replyWith } from '../../driver.ts';
 import { evaluated } from '../../seed.ts';
 import { registerPatient, clinic as startClinic } from '../account/fixtures.ts';
@@ -304,6 +304,18 @@ describe('reading, writing and replying', () => {
       false,
       0,
     ]);
+  });
+
+  it('a send too large for what the phone may keep fails as before: alerted, the message on screen', async () => {
+    const { d } = await signedIn();
+    await toMessages(d);
+    await d.tap('messageList', 0);
+    await d.fill('txtTopic', 'Long');
+    await d.fill('txtMessageText', 'x'.repeat(QUEUE_MAX_CHARS));
+    d.setServer(replyWith(503, ''));
+    await d.tap('cmdSend');
+    expect([d.dialog?.title, d.screen, d.app.queue.count]).toEqual(['Error', 'newemailView', 0]);
+    expect(d.dialog?.text).not.toBe(QUEUED[1]);
   });
 
   it('a message being written comes back after a restart, and goes with a confirmed Discard', async () => {
