@@ -193,7 +193,8 @@ describeInBrowser('renderer', () => {
 
   it('steps a rating with minus and plus, reveals a rated row, and follows a slider with a picture', async () => {
     const label = p.control('sliderRate').locator('xpath=..').locator('.cv-slider-value');
-    expect(await label.isHidden()).toBe(true);
+    // The value stands above the slider from the start.
+    expect(await label.isVisible()).toBe(true);
     await p.tap('ratePlus');
     await p.tap('ratePlus');
     expect(await model('sliderRate')).toBe(7);

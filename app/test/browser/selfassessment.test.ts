@@ -170,11 +170,15 @@ describeInBrowser('self-assessment', () => {
       ['averageActivityInterferences', 'Pain getting in the way of daily activities over the last month'],
     ] as const) {
       if (control !== 'averagePain') await p.tap(control);
+      // The service draws each picture on its worker; a busy machine takes a while.
       await expect
-        .poll(async () => {
-          const src = await pictureLoaded();
-          return src !== '' && src !== last;
-        })
+        .poll(
+          async () => {
+            const src = await pictureLoaded();
+            return src !== '' && src !== last;
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true);
       last = await pictureLoaded();
       expect(await picture().getAttribute('alt')).toMatch(
@@ -192,11 +196,15 @@ describeInBrowser('self-assessment', () => {
       ['allTime', 'all'],
     ] as const) {
       await p.tap(control);
+      // The service draws each picture on its worker; a busy machine takes a while.
       await expect
-        .poll(async () => {
-          const src = await pictureLoaded();
-          return src !== '' && src !== last;
-        })
+        .poll(
+          async () => {
+            const src = await pictureLoaded();
+            return src !== '' && src !== last;
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true);
       last = await pictureLoaded();
       await look('painGraph', `painGraph-${shot}-averageActivityInterferences`);

@@ -146,15 +146,35 @@ describe.each(dialects())('sign-in limits on $name', (dialect) => {
 
 describe.each(dialects())('a full hashing queue on $name', (dialect) => {
   it('refuses at once with the wait message, no 5xx, and does not count the refused attempts', async () => {
-    // One hash at a time and one waiting, at the real cost, so a burst overflows.
-    const svc = await startService(dialect, { hashing: { slots: 1, waiting: 1, cost: undefined } });
+    // One hash at a time and one waiting; the one slot is held while the burst comes, so all but
+    // the first to reach the queue overflow it, however quickly each gets there.
+    const svc = await startService(dialect, { hashing: { slots: 1, waiting: 1 } });
     try {
       const p = person();
       await register(svc.app, p);
       const client = '127.70.0.1';
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) => login(svc.app, p.email, `Wrong${i}xY`, client)),
+      let open = () => {};
+      const hashing = svc.app.services.hashing as unknown as { run(job: () => Promise<void>): Promise<void> };
+      const held = hashing.run(
+        () =>
+          new Promise<void>((resolve) => {
+            open = resolve;
+          }),
       );
+      let settled = 0;
+      const pending = Array.from({ length: 12 }, (_, i) =>
+        login(svc.app, p.email, `Wrong${i}xY`, client).finally(() => {
+          settled += 1;
+        }),
+      );
+      // All but the one waiting for the slot are answered while it is held.
+      await new Promise<void>((resolve) => {
+        const check = () => (settled >= 11 ? resolve() : setImmediate(check));
+        check();
+      });
+      open();
+      await held;
+      const answers = await Promise.all(pending);
       expect(answers.every((a) => a.status === 200)).toBe(true);
       const busy = answers.filter((a) => a.env.result.message === BUSY);
       expect(busy.length).toBeGreaterThan(0);

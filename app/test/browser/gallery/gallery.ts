@@ -274,6 +274,7 @@ app.register({
     changed: record,
     rowTapped: record,
     homeviewShown: record,
+    homeviewPageShown: record,
     StartAppCommand: record,
     listItemTap: record,
     listHome: record,
