@@ -138,6 +138,9 @@ export function updateOf(e: ContactEntry, person: Person): UpdateRequest {
   return { id: person.id, userid: person.userid, ...detailsOf(e) };
 }
 
+/** Said once the service has the changed contact details. */
+export const CONTACT_SAVED = ['Contact Info', 'Your contact details are saved.'] as const;
+
 /** What a refusal says to change, when it says it (`RefusalReason`); else nothing. */
 export function reasonOf(data: unknown): string {
   const reason = (data as Partial<RefusalReason> | null)?.reason;
@@ -181,6 +184,7 @@ export function registrationHandlers(app: App): Record<string, Handler> {
         if (app.credentials.get('pwd')) app.credentials.set('pwd', e.password);
         app.kv.set('email', e.email);
         go('homeviewPage');
+        void app.alert(...CONTACT_SAVED);
       },
       onRefusal: () => void app.alert(...failures.checkConnection),
     });

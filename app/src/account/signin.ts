@@ -9,6 +9,8 @@ import { termsAccepted } from './acceptance.ts';
 import { applySplashImage } from './photo.ts';
 
 export const DRAFTS_LOST = 'What you have started and not sent (drafts) will be lost on this phone. Sign out?';
+/** The question sign-out asks when nothing would be lost (a stray tap on the power icon). */
+export const SIGN_OUT_ASK = 'Sign out of Corvane on this phone?';
 
 /** Puts a remembered password into the login field and ticks "Remember Password". */
 export function prefillPassword(app: App): void {
@@ -61,12 +63,13 @@ export function signInHandlers(app: App): Record<string, Handler> {
       }
     },
     logout: () => {
-      // Drafts are the patient's: they do not stay behind for whoever uses the phone next.
-      // Not awaited: the question stays open until the patient answers it.
-      if (app.drafts.names().length === 0) return signOut();
-      void app.confirm('Sign Out', DRAFTS_LOST).then((answer) => {
+      // Asked once: with drafts the question says they go too (they are the patient's and do
+      // not stay behind for whoever uses the phone next). Not awaited: the question stays open
+      // until the patient answers it.
+      const drafts = app.drafts.names().length > 0;
+      void app.confirm('Sign Out', drafts ? DRAFTS_LOST : SIGN_OUT_ASK).then((answer) => {
         if (answer !== 'Yes') return;
-        app.drafts.clearAll();
+        if (drafts) app.drafts.clearAll();
         signOut();
       });
     },

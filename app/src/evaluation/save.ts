@@ -17,6 +17,12 @@ export function sortPainImages(addresses: unknown, into: PainLocationList): void
   }
 }
 
+/** Said once the clinic has the evaluation (not when it waits on the phone: the queue says that). */
+export const EVALUATION_SAVED = [
+  'Initial Evaluation',
+  'Your initial evaluation is saved. The clinic has it now.',
+] as const;
+
 function complete(app: App, ctl: EvaluationSession): void {
   ctl.onSaved?.();
   ctl.isInitailEvaluationEdit = false;
@@ -47,7 +53,10 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
         queue: { label: 'Initial evaluation' },
         // Kept on the phone and sent when the clinic can be reached: the patient goes on.
         onQueued: () => complete(app, ctl),
-        onSuccess: () => complete(app, ctl),
+        onSuccess: () => {
+          complete(app, ctl);
+          void app.alert(...EVALUATION_SAVED);
+        },
         // A refused evaluation is not saved: say why and stay, so the patient can try again.
         onRefusal: (env) => void app.alert('Error', env.result.message || failures.checkConnection[1]),
       });

@@ -75,14 +75,13 @@ export const openRow =
 
 export function menuHandlers(app: App): Record<string, Handler> {
   return {
+    // Nothing loads here: the marks are refreshed under the patient's eyes, no busy overlay.
     homeviewShown: () => {
-      app.loadMask();
       app.after(MARK_REFRESH_MS, () => {
         const menu = app.screen('homeview');
         // Marks once shown stay shown for the run.
         if (app.stores.person()) menu.showMark('homeList', 'check-Menu');
         if (isEvaluationSaved(app)) menu.showMark('homeList', 'evaluation-Menu');
-        app.unloadMask();
       });
     },
     listItemTap: openRow(app, onboardingMenu),

@@ -61,6 +61,8 @@ export const texts = {
   reminderTicker: "It's time for your daily evaluation.",
   newTasks: 'List tasks you achieved and times you achieved them.',
   editTasks: (timeOfDay: string) => `List ${timeOfDay} tasks you typically do and time recorded:`,
+  removeTaskTitle: 'Remove Task',
+  removeTask: (task: string) => `Remove the task "${task}" from this review?`,
   notificationsRefused: 'Notifications are blocked for this app, so the reminders will not appear.',
 } as const;
 

@@ -253,12 +253,11 @@ export function reviewHandlers(app: App): Record<string, Handler> {
   });
   const home = () => app.navigate('homeviewPage', 'slideRight');
   return {
+    // Nothing loads here: the marks are refreshed under the patient's eyes, no busy overlay.
     dailyAssessmentShown: () => {
-      app.loadMask();
       app.after(MARK_REFRESH_MS, () => {
         removeAllAlarms(app);
         chkAlarmSetting(app);
-        app.unloadMask();
       });
     },
     BackToDailyAssesment: () =>
@@ -266,7 +265,17 @@ export function reviewHandlers(app: App): Record<string, Handler> {
     goToStressRelexation: () => app.navigate('stressrelexation', 'slideLeft'),
     goBackToReview: () => app.navigate('reviewview', 'slideRight'),
     addNewTask: () => tracking(app).addNewTask(),
-    removeLastTask: () => tracking(app).removeLastTask(),
+    removeLastTask: () => {
+      // A row with a task written in it goes only once the patient says so; a blank one at once.
+      const n = tracking(app).rows.rowsArray.at(-1);
+      const stress = app.screen('stressrelexation');
+      const task = n === undefined || !stress.has(taskNames.text(n)) ? '' : String(stress.get(taskNames.text(n)) ?? '');
+      if (task.trim() === '') return tracking(app).removeLastTask();
+      // Not awaited: the question stays open until the patient answers it.
+      void app.confirm(texts.removeTaskTitle, texts.removeTask(task.trim())).then((answer) => {
+        if (answer === 'Yes') tracking(app).removeLastTask();
+      });
+    },
     saveAllTaskAndReviews: async () => {
       const review = reviewOnScreen(app);
       app.loadMask();

@@ -147,7 +147,9 @@ describeInBrowser('account', () => {
     await p.fill('txtloginpassword', 'Secret12');
     await p.tap('chkremember');
     await tapAndWait('cmdLogin', 'homeviewPage');
-    await tapAndWait('cmdLogout', 'loginview');
+    await p.tap('cmdLogout');
+    await p.answer('Yes');
+    await p.waitForScreen('loginview');
     expect(await p.control('txtloginpassword').locator('input').inputValue()).toBe('');
 
     // The remembered password survives a restart, kept encrypted.

@@ -235,7 +235,9 @@ describeInBrowser.each(sizes)('first use at $width × $height', (size) => {
     await input('txtloginpassword').fill('Secret12');
     await input('txtloginpassword').press('Enter');
     await p.waitForScreen('homeviewPage');
-    await tapAndWait('cmdLogout', 'loginview');
+    await p.tap('cmdLogout');
+    await p.answer('Yes');
+    await p.waitForScreen('loginview');
     expect(await input('txtloginpassword').inputValue()).toBe('');
   });
 

@@ -221,5 +221,7 @@ export async function walkEvaluation(p: AppPage, watch: Watch = {}): Promise<voi
   await shot('medicationUseView3-ticked');
   await p.tap('cmdSaveEvaluation');
   await p.waitForScreen('homeview');
+  expect((await p.dialog()).title).toBe('Initial Evaluation');
+  await p.answer('OK');
   await expect.poll(() => p.page.locator('#evaluation-Menu').isVisible()).toBe(true);
 }

@@ -112,7 +112,10 @@ describeInBrowser('contact info, settings and the password', () => {
     await tapAndWait('nextBtn', 'myContactInfo3');
     await p.fill('txtpassword', PASSWORD);
     await p.fill('txtrpasssword', PASSWORD);
-    await tapAndWait('saveform', 'homeviewPage');
+    await p.tap('saveform');
+    expect(await p.dialog()).toMatchObject({ title: 'Contact Info', text: 'Your contact details are saved.' });
+    await p.answer('OK');
+    await p.waitForScreen('homeviewPage');
     expect(phoneOnService()).toBe('555 0199');
   });
 
@@ -165,7 +168,9 @@ describeInBrowser('contact info, settings and the password', () => {
     await p.answer('OK');
     await p.waitForScreen('settingsView');
     await tapAndWait('settingsViewHomeButton', 'homeviewPage');
-    await tapAndWait('cmdLogout', 'loginview');
+    await p.tap('cmdLogout');
+    await p.answer('Yes');
+    await p.waitForScreen('loginview');
     await p.fill('txtloginpassword', PASSWORD);
     await p.tap('cmdLogin');
     expect(await p.dialog()).toMatchObject({ title: 'Login', text: 'Invalid email or password.' });

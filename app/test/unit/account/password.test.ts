@@ -51,6 +51,7 @@ describe('password change', () => {
     await d.answer('OK');
     await d.tap('changePasswordHomeButton');
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     await d.fill('txtloginpassword', PASSWORD);
     await d.tap('cmdLogin');
     expect(d.screen).toBe('homeviewPage');
@@ -72,6 +73,7 @@ describe('password change', () => {
     // The session goes on; the next sign-in takes the new password only.
     await d.tap('settingsViewHomeButton');
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     for (const [password, screen] of [
       [PASSWORD, 'loginview'],
       [NEW, 'homeviewPage'],

@@ -1,5 +1,6 @@
 import { decodeData, encodeData } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
+import { CONTACT_SAVED } from '../../../src/account/registration.ts';
 import { Driver, type DriverOptions, type Injectable, replyWith } from '../../driver.ts';
 import { seededDevice } from '../../seed.ts';
 import {
@@ -232,7 +233,7 @@ describe('update', () => {
     txtrpasssword: 'Newpass9',
   });
 
-  it('sends the record and password, then stores them and opens the home menu without a message', async () => {
+  it('sends the record and password, then stores them and opens the home menu saying so', async () => {
     const { d, person } = await updating({ pwd: PASSWORD });
     d.requests.length = 0;
     await fillAndSave(d, changed(valuesOf(person)));
@@ -269,7 +270,11 @@ describe('update', () => {
       }),
     );
 
-    expect([d.screen, d.app.transition, d.dialogs]).toEqual(['homeviewPage', 'slideLeft', []]);
+    expect([d.screen, d.app.transition, d.dialogs.map((x) => [x.title, x.text])]).toEqual([
+      'homeviewPage',
+      'slideLeft',
+      [[...CONTACT_SAVED]],
+    ]);
     expect(d.app.stores.People.all()).toHaveLength(1);
     expect(d.app.stores.person()).toMatchObject({
       userid: person.userid,

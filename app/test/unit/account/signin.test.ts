@@ -46,6 +46,7 @@ describe('sign-in', () => {
     // The session is live: the power button ends it on the service.
     const replies = recordReplies(d, server);
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     expect(replies).toEqual([{ status: 200, errorCode: 0, message: 'Signed out' }]);
   });
 
@@ -73,6 +74,8 @@ describe('sign-in', () => {
     expect(d.value('txtloginpassword', 'loginview')).toBe('');
 
     await d.tap('cmdLogout');
+
+    await d.answer('Yes');
     expect(d.value('txtloginpassword')).toBe(''); // no picture stored: no prefill
     const again = await d.restart();
     await again.tap('appLogo');
@@ -89,6 +92,7 @@ describe('sign-in', () => {
     expect(d.app.credentials.get('pwd')).toBeUndefined();
     expect(d.value('txtloginpassword', 'loginview')).toBe(PASSWORD);
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     expect([d.screen, d.value('txtloginpassword'), d.value('chkremember')]).toEqual(['loginview', '', false]);
     const again = await d.restart();
     await again.tap('appLogo');

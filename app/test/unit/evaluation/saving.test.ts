@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { medicationNames } from '../../../../server/src/evaluation/medications.ts';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
 import { evaluationRun } from '../../../src/evaluation/run.ts';
+import { EVALUATION_SAVED } from '../../../src/evaluation/save.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import type { Driver } from '../../driver.ts';
 import type { Clinic } from '../account/fixtures.ts';
@@ -122,6 +123,8 @@ describe('the save', () => {
       true,
     ]);
     expect(d.app.screen('homeview').isMarkShown('homeList', 'evaluation-Menu')).toBe(true);
+    expect(d.dialogs.map((x) => [x.title, x.text])).toEqual([[...EVALUATION_SAVED]]);
+    await d.answer('OK');
     // A second save without a turn of the dial takes the dial's value.
     go(d, 'medicationUseView3');
     await d.advance(1000);
@@ -248,6 +251,7 @@ describe('update mode', () => {
     expect(d.requestsTo('UpdateNewInitialEvaluation')).toHaveLength(1);
     expect(lastBody(d, 'UpdateNewInitialEvaluation')).toMatchObject({ id: 'a1b2c3', Pain_Depth: 6, Burning: 7 });
     expect([d.screen, session(d).isInitailEvaluationEdit]).toEqual(['homeviewPage', false]);
+    await d.answer('OK');
     go(d, 'medicationUseView3');
     await d.tap('cmdSaveEvaluation');
     expect(d.requestsTo('AddNewInitialEvaluation')).toHaveLength(1);

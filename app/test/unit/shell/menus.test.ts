@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIGN_OUT_ASK } from '../../../src/account/signin.ts';
 import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { Driver, replyWith } from '../../driver.ts';
 import { evaluated, samplePerson, seededDevice } from '../../seed.ts';
@@ -7,14 +8,14 @@ const okEnvelope = JSON.stringify({ result: { errorCode: 0, message: 'ok', data:
 const refused = JSON.stringify({ result: { errorCode: 1, message: 'no', data: null } });
 
 describe('onboarding menu', () => {
-  it('puts up the overlay and shows the marks 1000 ms after it is shown', async () => {
+  it('puts up no overlay (nothing loads) and shows the marks 1000 ms after it is shown', async () => {
     const d = await Driver.start({ device: evaluated() });
     d.app.navigate('homeview', 'slideLeft');
     await d.settle();
-    expect(d.app.isMasked).toBe(true);
+    expect(d.app.isMasked).toBe(false);
     expect(d.app.screen('homeview').isMarkShown('homeList', 'check-Menu')).toBe(false);
     await d.advance(999);
-    expect(d.app.isMasked).toBe(true);
+    expect(d.app.screen('homeview').isMarkShown('homeList', 'check-Menu')).toBe(false);
     await d.advance(1);
     expect(d.app.isMasked).toBe(false);
     expect(d.app.screen('homeview').isMarkShown('homeList', 'check-Menu')).toBe(true);
@@ -149,10 +150,20 @@ describe('home menu', () => {
 });
 
 describe('sign-out', () => {
+  it('asks first, once; No keeps the patient signed in and the session open', async () => {
+    const d = await Driver.start({ device: evaluated({ token: 'tok' }) });
+    d.app.navigate('homeviewPage', 'slideLeft');
+    await d.tap('cmdLogout');
+    expect(d.dialogs.map((x) => [x.title, x.text])).toEqual([['Sign Out', SIGN_OUT_ASK]]);
+    await d.answer('No');
+    expect([d.screen, d.app.credentials.get('token'), d.requestsTo('userLogout')]).toEqual(['homeviewPage', 'tok', []]);
+  });
+
   it('returns to the login screen and keeps every stored value', async () => {
     const d = await Driver.start({ device: evaluated({ pwd: 'Secret1', kv: { splashImg: 'file:///me.jpg' } }) });
     d.app.navigate('homeviewPage', 'slideLeft');
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     expect(d.screen).toBe('loginview');
     expect(d.app.transition).toBe('slideRight');
     expect(d.value('txtloginpassword')).toBe('Secret1');
@@ -167,6 +178,7 @@ describe('sign-out', () => {
     const d = await Driver.start({ device: evaluated({ token: 'tok' }) });
     d.app.navigate('homeviewPage', 'slideLeft');
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     const [req] = d.requestsTo('userLogout');
     expect(req?.method).toBe('POST');
     expect(req?.headers.Authorization).toBe('Bearer tok');
@@ -179,6 +191,7 @@ describe('sign-out', () => {
     const d = await Driver.start({ device: evaluated({ pwd: 'Secret1' }) });
     d.app.navigate('homeviewPage', 'slideLeft');
     await d.tap('cmdLogout');
+    await d.answer('Yes');
     expect(d.value('txtloginpassword')).toBe('');
     expect(d.value('chkremember')).toBe(false);
   });

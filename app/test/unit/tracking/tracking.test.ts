@@ -64,7 +64,8 @@ describe('reminders', () => {
       ['am-sign', 'midday-sign', 'afternoon-sign', 'evening-sign', 'lateevening-sign'].filter((m) =>
         menu.isMarkShown('listDailyAssessment', m),
       );
-    expect([d.app.isMasked, marks()]).toEqual([true, []]);
+    // Nothing loads: no overlay.
+    expect([d.app.isMasked, marks()]).toEqual([false, []]);
     await d.advance(1000);
     expect([d.app.isMasked, marks()]).toEqual([false, ['am-sign', 'evening-sign']]);
 
@@ -215,6 +216,29 @@ describe('daily review', () => {
     await d.tap('nextBtn');
     await d.tap('cmdTransmit');
     expect(sent(d, 'AddNewTasks')[1]).toMatchObject({ taskList: [], average_pain: 7, meals: 'Late Dinner' });
+  });
+
+  it('removing a written task asks first: No keeps it, Yes removes it; a blank row goes at once', async () => {
+    const { d } = await trackingPhone();
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', 0);
+    await d.tap('nextBtn');
+    const rows = () => d.app.screen('stressrelexation').control('reviewviewAllItems').children;
+    await d.tap('cmdAddNewTask');
+    await d.fill(rows()[0]?.children[0]?.name ?? '', 'Walked the dog');
+    await d.tap('cmdAddNewTask');
+    await d.tap('cmdRemoveLastTask');
+    expect([d.dialogs, rows().length]).toEqual([[], 1]);
+    await d.tap('cmdRemoveLastTask');
+    expect(d.dialogs.map((x) => [x.title, x.text])).toEqual([
+      ['Remove Task', 'Remove the task "Walked the dog" from this review?'],
+    ]);
+    await d.answer('No');
+    expect(rows().length).toBe(1);
+    await d.tap('cmdRemoveLastTask');
+    await d.answer('Yes');
+    expect([d.dialogs, rows().length]).toEqual([[], 0]);
   });
 
   it('a task field stops at the length the service keeps, with a counter, and the review goes in', async () => {
