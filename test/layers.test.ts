@@ -90,8 +90,8 @@ describe('layers', () => {
   });
 
   it.each([
-    ['TypeBox in the app', 'app/src/account/x.ts', '@sinclair/typebox'],
-    ['TypeBox in wire outside schemas.ts', 'wire/src/x.ts', '@sinclair/typebox'],
+    ['TypeBox in the app', 'app/src/account/x.ts', 'typebox'],
+    ['TypeBox in wire outside schemas.ts', 'wire/src/x.ts', 'typebox'],
     ['Capacitor in the shell', 'app/src/shell/x.ts', '@capacitor/core'],
     ['Capacitor in an area', 'app/src/account/x.ts', '@capacitor/preferences'],
   ])('refuses %s', (_kind, path, pkg) => {

@@ -22,7 +22,7 @@ export interface Layer {
 const OWN_AREA = 'own area';
 
 const noTypeBox = [
-  /^@sinclair\/typebox(\/|$)/,
+  /^typebox(\/|$)/,
   'TypeBox (the request schemas) stays on the service: the app bundle carries none',
 ] as const;
 const noCapacitor = [

@@ -2,7 +2,7 @@
 // the session's CSRF token on every state-changing call, errors as ApiError in plain words.
 
 import { CLINIC_API } from '@corvane/wire/clinic';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from 'typebox';
 
 /** What the client needs of a wire entry. */
 export interface Entry {

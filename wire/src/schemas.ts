@@ -2,13 +2,17 @@
 // bundle leaves them out (TypeBox stays on the service side). Content rules (options, dates,
 // passwords) come from the field table and are checked by the service.
 
-import { type Static, type TArray, type TOptional, type TString, Type } from '@sinclair/typebox';
+import { type Static, type TArray, type TOptional, type TString, type TUnsafe, Type } from 'typebox';
 import { accountOptions, type PatientFieldEntry, type PatientKey, updateFields } from './account.ts';
 import { type BodyView, bodyViews, PICTURE_MAX_BYTES } from './evaluation.ts';
 import { GOAL_TITLE_MAX } from './goals.ts';
 import { MESSAGE_TEXT_MAX, TOPIC_MAX } from './messages.ts';
 import { graphMeasures, graphPeriods, type QuestionnaireEndpoint, questionnaireForms } from './selfassessment.ts';
 import { MEDICINE_LIST_MAX, TASK_TEXT_MAX, TASK_TIME, TASKS_MAX, timesOfDay } from './tracking.ts';
+
+/** One of the values, typed as their union (TypeBox types a union over a mapped list as never). */
+export const oneOf = <const T extends readonly (string | number)[]>(values: T): TUnsafe<T[number]> =>
+  Type.Unsafe<T[number]>(Type.Union(values.map((v) => Type.Literal(v))));
 
 export type { SessionReply } from './account.ts';
 
@@ -163,7 +167,7 @@ export const GoalsQuery = Type.Object({
 export type GoalsQuery = Static<typeof GoalsQuery>;
 
 const toggle = Type.Union([Type.Literal(0), Type.Literal(1)]);
-const frequency = Type.Union(['', 'daily', 'weekly', 'monthly'].map((f) => Type.Literal(f)));
+const frequency = oneOf(['', 'daily', 'weekly', 'monthly']);
 
 /** One goal of the `AddNewGoal` upload. */
 export const GoalBody = Type.Object({
@@ -212,8 +216,8 @@ export function questionnaireBody(form: QuestionnaireEndpoint) {
 
 /** `showGraph`: the period, the measure and the patient. */
 export const GraphBody = Type.Object({
-  graph_duration: Type.Union(graphPeriods.map((p) => Type.Literal(p))),
-  graph_type: Type.Union(graphMeasures.map((m) => Type.Literal(m))),
+  graph_duration: oneOf(graphPeriods),
+  graph_type: oneOf(graphMeasures),
   patient_id: Id(),
 });
 export type GraphBody = Static<typeof GraphBody>;
@@ -231,11 +235,11 @@ export const ReviewTaskBody = Type.Object({
 /** `AddNewTasks` and `EditTasks`: an array with the one review. */
 export const ReviewUploadBody = Type.Array(
   Type.Object({
-    meals: Type.Union(meals.map((m) => Type.Literal(m))),
+    meals: oneOf(meals),
     id: Type.Optional(Type.Integer({ minimum: -ID_MAX, maximum: ID_MAX })),
     userId: Id(),
     average_pain: rating,
-    time_of_day: Type.Union(timesOfDay.map((t) => Type.Literal(t.time_of_day))),
+    time_of_day: oneOf(timesOfDay.map((t) => t.time_of_day)),
     interfered_daily_activity: rating,
     pain_intereferd_with_sleep: rating,
     depress_and_anxious: rating,

@@ -5,7 +5,7 @@ import { createReadStream } from 'node:fs';
 import { ErrorCode, ok, okPage } from '@corvane/wire';
 import { AppointmentsBody, ReportListBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
 import { NOT_VALID, SignedQuery } from '../files/routes.ts';

@@ -12,8 +12,9 @@ import {
   type PainLocationReply,
   withWholeNumbers,
 } from '@corvane/wire';
+import { oneOf } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
+import { Type } from 'typebox';
 import { sessionOf } from '../auth/guard.ts';
 import { surfacePicture, UPLOAD_LIMIT } from '../files/surface.ts';
 import { endpoint } from '../http/endpoint.ts';
@@ -39,7 +40,7 @@ const Id = Type.String({ pattern: '^[0-9]{1,15}$' });
 const PatientQuery = Type.Object({ userID: Id });
 const UploadQuery = Type.Object({
   userID: Id,
-  possition: Type.Union(bodyViews.map((v) => Type.Literal(v))),
+  possition: oneOf(bodyViews),
   isFirstTime: Type.String({ pattern: '^[0-3]$' }),
 });
 

@@ -37,8 +37,17 @@ export function badInputMessage(error: FastifyError, request: FastifyRequest): s
   if (error.validationContext === 'body' && bodyObject(request) === undefined && !listRoute) return messages.unreadable;
   const custom = request.routeOptions.config.badInput;
   if (custom) return custom;
-  const path = error.validation?.[0]?.instancePath ?? '';
-  const field = path.replace(/^\//, '').split('/')[0] || error.validationContext || 'body';
+  const first = error.validation?.[0] as
+    | { instancePath?: string; params?: { requiredProperties?: unknown } }
+    | undefined;
+  // A missing member is reported at its object (instancePath ''), naming it among the required ones.
+  const missing = Array.isArray(first?.params?.requiredProperties) ? first.params.requiredProperties[0] : undefined;
+  const path = first?.instancePath ?? '';
+  const field =
+    path.replace(/^\//, '').split('/')[0] ||
+    (typeof missing === 'string' ? missing : undefined) ||
+    error.validationContext ||
+    'body';
   return `The field "${field}" is missing or not valid.`;
 }
 

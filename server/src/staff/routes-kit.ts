@@ -31,8 +31,8 @@ import {
   type StaffMember,
   staffRoles,
 } from '@corvane/wire/clinic';
-import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import type { AreaApp } from '../http/endpoint.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { Services } from '../services.ts';

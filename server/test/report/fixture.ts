@@ -206,8 +206,8 @@ export async function richPatient(
     isOn,
     userId: patientId,
     goalIndex: 0,
-    reminder: 'daily',
-    frequency: 'daily',
+    reminder: 'daily' as const,
+    frequency: 'daily' as const,
     time: '7:30 AM',
   });
   await replaceGoals(

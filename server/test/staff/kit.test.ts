@@ -3,8 +3,8 @@
 
 import { CLINIC_API } from '@corvane/wire/clinic';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AreaApp } from '../../src/http/endpoint.ts';
 import { conflict } from '../../src/staff/errors.ts';

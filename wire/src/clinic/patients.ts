@@ -3,8 +3,9 @@
 // and answers. Replies are plain JSON; errors are { error: { code, message } } with real statuses.
 // Times are milliseconds since the epoch; days are "YYYY-MM-DD" on the clinic's clock.
 
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { MESSAGE_TEXT_MAX, TOPIC_MAX } from '../messages.ts';
+import { oneOf } from '../schemas.ts';
 
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
@@ -42,7 +43,7 @@ export const flagRules = [
 export type FlagRule = (typeof flagRules)[number];
 
 export const Flag = Type.Object({
-  rule: Type.Union(flagRules.map((r) => Type.Literal(r))),
+  rule: oneOf(flagRules),
   /** Why, in words: "SOAPP-R total 21 (at or above 18)". */
   reason: Type.String(),
   /** What the flag was raised on; a seen mark holds while this stays the same. */
@@ -78,7 +79,7 @@ export const SEARCH_MAX = 100;
 export const PatientListQuery = Type.Object(
   {
     q: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
-    sort: Type.Optional(Type.Union(listSorts.map((s) => Type.Literal(s)))),
+    sort: Type.Optional(oneOf(listSorts)),
     dir: Type.Optional(Type.Union([Type.Literal('asc'), Type.Literal('desc')])),
     /** "1": flagged patients first (most unseen flags first). */
     attention: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('0')])),
@@ -131,7 +132,7 @@ export const PatientList = Type.Object({
 });
 export type PatientList = Static<typeof PatientList>;
 
-export const FlagParams = Type.Object({ id: IdParam, rule: Type.Union(flagRules.map((r) => Type.Literal(r))) });
+export const FlagParams = Type.Object({ id: IdParam, rule: oneOf(flagRules) });
 
 // --- one patient ---
 
@@ -247,7 +248,7 @@ export const PictureSet = Type.Object({
   reviewId: Nullable(Id),
   at: Type.Number(),
   /** Signed addresses that work for an hour, full size. */
-  views: Type.Array(Type.Object({ view: Type.Union(bodyViewNames.map((v) => Type.Literal(v))), url: Type.String() })),
+  views: Type.Array(Type.Object({ view: oneOf(bodyViewNames), url: Type.String() })),
 });
 
 export const Pictures = Type.Object({ sets: Type.Array(PictureSet) });
@@ -258,10 +259,7 @@ export type TrendPeriod = (typeof trendPeriods)[number];
 export const trendMeasures = ['pain', 'activity', 'sleep', 'mood', 'change'] as const;
 export type TrendMeasure = (typeof trendMeasures)[number];
 
-export const TrendsQuery = Type.Object(
-  { period: Type.Union(trendPeriods.map((p) => Type.Literal(p))) },
-  { additionalProperties: false },
-);
+export const TrendsQuery = Type.Object({ period: oneOf(trendPeriods) }, { additionalProperties: false });
 
 export const Trends = Type.Object({
   period: Type.String(),
@@ -400,7 +398,7 @@ export const medicationListNames = ['pain', 'other'] as const;
 export const MedicationNames = Type.Object({ pain: Type.Array(Type.String()), other: Type.Array(Type.String()) });
 export type MedicationNames = Static<typeof MedicationNames>;
 export const MedicationListParams = Type.Object({
-  list: Type.Union(medicationListNames.map((l) => Type.Literal(l))),
+  list: oneOf(medicationListNames),
 });
 export const MedicationNameBody = Type.Object(
   { name: Type.String({ maxLength: 200 }) },

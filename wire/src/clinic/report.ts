@@ -2,7 +2,8 @@
 // patient's reports with one tick), one patient's record as a FHIR Bundle, and the system clients
 // an admin issues bearer tokens to for the bulk export at /fhir/Group/clinic/$export.
 
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from 'typebox';
+import { oneOf } from '../schemas.ts';
 import type { ClinicEntry } from './patients.ts';
 
 const clinicEntry = <E extends ClinicEntry & { produces?: string }>(e: E): E => e;
@@ -16,7 +17,7 @@ export type ReportPeriod = (typeof reportPeriods)[number];
 
 export const ReportBody = Type.Object(
   {
-    days: Type.Union(reportPeriods.map((d) => Type.Literal(d))),
+    days: oneOf(reportPeriods),
     /** Keep the file among the patient's reports, listed in the app. */
     store: Type.Boolean(),
   },

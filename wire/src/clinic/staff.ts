@@ -5,7 +5,8 @@
 // Replies are plain JSON with real HTTP statuses: 2xx with the entry's reply, errors as
 // `ClinicError` with 400/401/403/404/409/413/429.
 
-import { type Static, Type } from '@sinclair/typebox';
+import { type Static, Type } from 'typebox';
+import { oneOf } from '../schemas.ts';
 import type { ClinicEntry } from './patients.ts';
 
 /** Where the staff API lives. */
@@ -46,7 +47,7 @@ export const clinicErrorCodes = {
   failure: 'failure',
 } as const;
 
-export const RoleSchema = Type.Union(staffRoles.map((r) => Type.Literal(r)));
+export const RoleSchema = oneOf(staffRoles);
 
 const Email = Type.String({ minLength: 3, maxLength: 254 });
 const StaffName = Type.String({ minLength: 1, maxLength: 100 });
@@ -98,7 +99,7 @@ export const StaffRow = Type.Object({
   email: Type.String(),
   name: Type.String(),
   role: RoleSchema,
-  status: Type.Union(staffStatuses.map((s) => Type.Literal(s))),
+  status: oneOf(staffStatuses),
   createdAt: Type.Integer(),
   lastSignInAt: Type.Union([Type.Integer(), Type.Null()]),
   /** Live sessions now. */
@@ -156,7 +157,7 @@ export const AuditQuery = Type.Object({
   to: Type.Optional(Num),
   staffId: Type.Optional(Num),
   patientId: Type.Optional(Num),
-  action: Type.Optional(Type.Union(auditActions.map((a) => Type.Literal(a)))),
+  action: Type.Optional(oneOf(auditActions)),
   part: Type.Optional(Type.String({ maxLength: 40 })),
   outcome: Type.Optional(Type.String({ maxLength: 40 })),
   /** 1-based. */
