@@ -1,38 +1,6 @@
-// The event loop's delay while some work runs: the longest a timer waited, in milliseconds, less
-// the longest wait of an idle stretch measured just before it, so a machine busy with other tests
-// does not count against the work.
+// Hostile pictures for the security cases and the hostile benchmark.
 
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { constants, crc32, deflateRawSync } from 'node:zlib';
-
-async function maxDelay(during: () => Promise<unknown>): Promise<number> {
-  const histogram = monitorEventLoopDelay({ resolution: 5 });
-  histogram.enable();
-  try {
-    await during();
-  } finally {
-    histogram.disable();
-  }
-  return histogram.max / 1e6;
-}
-
-const idle = () => maxDelay(() => new Promise((resolve) => setTimeout(resolve, 200)));
-
-/**
- * Milliseconds the work held up the event loop beyond what idle stretches of 200 ms around it
- * see. Work that can be repeated is run up to `tries` times and the least delay counts: a service
- * that blocks does so every time, a machine busy with other tests only now and then.
- */
-export async function loopDelayDuring(work: () => Promise<unknown>, tries = 1, below = 100): Promise<number> {
-  let least = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < tries && least >= below; i++) {
-    const before = await idle();
-    const during = await maxDelay(work);
-    const after = await idle();
-    least = Math.min(least, Math.max(0, during - Math.max(before, after)));
-  }
-  return least;
-}
 
 /** PNG chunk bytes: length, type, data, CRC. */
 export function pngChunk(type: string, data: Buffer, crc32: (b: Buffer) => number): Buffer {

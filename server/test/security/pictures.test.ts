@@ -1,11 +1,13 @@
 // Hostile pictures: a PNG that declares a huge size over image data that inflates to hundreds of
-// megabytes is refused from its header, and a flood of them leaves the event loop free.
+// megabytes is refused from its header, one of the right size whose data inflates past it is
+// refused at the first excess (the event loop's delay during a flood of them: bench hostile).
 
 import { crc32, deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { decodePng } from '../../src/files/png.ts';
 import { dataUrl, picture, upload } from '../evaluation/support.ts';
 import { dialects, person, register, useService } from '../support.ts';
-import { loopDelayDuring, pictureBomb, pngChunk } from './loop.ts';
+import { pictureBomb, pngChunk } from './loop.ts';
 
 /** The right size in its header, with image data that inflates far past what that size needs. */
 function overflowing(): Buffer {
@@ -23,34 +25,34 @@ function overflowing(): Buffer {
 describe.each(dialects())('picture bombs on $name', (dialect) => {
   const svc = useService(dialect);
 
-  it('refuses a picture whose header declares another size, without stalling other requests', async () => {
+  it('refuses a picture whose header declares another size, each of a burst', async () => {
     const me = await register(svc.app, person());
     const body = dataUrl(pictureBomb());
     expect(body.length).toBeLessThan(1_000_000);
     let answers: { env: { result: { errorCode: number; message: string } } }[] = [];
-    const delay = await loopDelayDuring(async () => {
-      answers = await Promise.all(
-        Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
-      );
-    }, 3);
-    expect(delay).toBeLessThan(100);
+    answers = await Promise.all(
+      Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
+    );
     expect(answers.map((a) => [a.env.result.errorCode, a.env.result.message])).toEqual(
       Array(8).fill([400, 'The picture must be 200 × 300 pixels.']),
     );
+  });
+
+  it('is read from its header alone, or up to the first byte past its size', () => {
+    expect(decodePng(pictureBomb(), { width: 200, height: 300 })).toBe('wrongSize');
+    expect(decodePng(overflowing(), { width: 200, height: 300 })).toBeUndefined();
+    expect(decodePng(picture(), { width: 200, height: 300 })).toEqual({ width: 200, height: 300 });
   });
 
   it('stops inflating a picture of the right size at the first byte past its size', async () => {
     const me = await register(svc.app, person());
     const body = dataUrl(overflowing());
     let answers: { env: { result: { errorCode: number; message: string } } }[] = [];
-    const delay = await loopDelayDuring(async () => {
-      answers = await Promise.all(
-        Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
-      );
-    }, 3);
+    answers = await Promise.all(
+      Array.from({ length: 8 }, () => upload(svc.app, me.token, me.userid, 'front', 0, body)),
+    );
     expect(answers.map((a) => [a.env.result.errorCode, a.env.result.message])).toEqual(
       Array(8).fill([400, 'The picture is not a readable PNG image.']),
     );
-    expect(delay).toBeLessThan(100);
   });
 });
