@@ -93,6 +93,7 @@ describeInBrowser('education', () => {
     await content.evaluate((el) => el.closest('.cv-topic-card')?.scrollTo(0, 0));
     expect(await p.control('stressRelaxationSgBtnId').isVisible()).toBe(true);
     await p.screenshot('education-interesttopicsub');
+    expect(await p.axe('interesttopicsub')).toEqual([]);
 
     const tab = (value: string) => p.control('stressRelaxationSgBtnId').locator(`ion-segment-button[value="${value}"]`);
     await tab('guidelines').click();
@@ -101,12 +102,14 @@ describeInBrowser('education', () => {
     expect(await guidelines.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     expect(await content.isHidden()).toBe(true);
     await p.screenshot('education-interesttopicsub-guidelines');
+    expect(await p.axe('interesttopicsub')).toEqual([]);
 
     await tab('audio').click();
     await p.control('audioList').waitFor({ state: 'visible' });
     expect(await p.control('topAudioText').isVisible()).toBe(true);
     expect(await p.control('audioList').innerText()).toContain('Slow Breathing');
     await p.screenshot('education-interesttopicsub-audio');
+    expect(await p.axe('interesttopicsub')).toEqual([]);
   });
 
   it('shows each local page at phone width, its pictures loaded', async () => {

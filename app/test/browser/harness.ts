@@ -157,6 +157,17 @@ export class AppPage {
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }
 
+  /** WCAG A/AA and best-practice findings of axe inside what `selector` finds (an open sheet,
+   * say: a dialog's name is a best practice), one line each. */
+  async axeOf(selector: string): Promise<string[]> {
+    await this.page.locator(selector).first().waitFor();
+    const result = await new AxeBuilder({ page: this.page })
+      .include(selector)
+      .withTags(['wcag2a', 'wcag2aa', 'best-practice'])
+      .analyze();
+    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  }
+
   /** Saves a screenshot to test-results/<name>.png. */
   async screenshot(name: string): Promise<string> {
     mkdirSync(resultsDir, { recursive: true });

@@ -125,6 +125,8 @@ describeInBrowser('renderer', () => {
     const sheet = p.page.locator('ion-modal.cv-sheet');
     await p.page.locator('ion-modal.cv-sheet[data-presented]').waitFor();
     await p.screenshot('gallery-multiselect');
+    // The sheet is a dialog named by its heading.
+    expect(await p.axeOf('ion-modal.cv-sheet[data-presented]')).toEqual([]);
     await sheet.locator('[data-option="two"]').click();
     await sheet.locator('[data-option="one"]').click();
     await sheet.locator('[data-pick="done"]').click();
@@ -136,6 +138,8 @@ describeInBrowser('renderer', () => {
     await p.tap('dob');
     await p.page.locator('ion-modal.cv-sheet[data-presented] ion-datetime').waitFor();
     await p.screenshot('gallery-date');
+    // The sheet is a dialog named by its heading.
+    expect(await p.axeOf('ion-modal.cv-sheet[data-presented]')).toEqual([]);
     await sheet.locator('[data-pick="done"]').click();
     await sheet.waitFor({ state: 'detached' });
     const isDate = await p.gallery((g) => g.app.screen('formsview').get('dob') instanceof Date);
@@ -159,6 +163,8 @@ describeInBrowser('renderer', () => {
       ]),
     ).toEqual(['time', 'h12']);
     await p.screenshot('gallery-time');
+    // The sheet is a dialog named by its heading.
+    expect(await p.axeOf('ion-modal.cv-sheet[data-presented]')).toEqual([]);
     await wheels.evaluate((d) => {
       (d as HTMLIonDatetimeElement).value = '2026-01-02T21:07:00';
     });

@@ -50,6 +50,7 @@ export const interesttopicsub = (): ScreenSpec => ({
       name: 'intrestTopicCardLayout',
       kind: 'container',
       cls: 'cv-topic-card',
+      scrollRegion: 'Topic',
       children: [
         {
           name: 'depressionPainContId',

@@ -226,6 +226,8 @@ export interface TilesSpec extends Fires {
 export interface ContainerSpec extends Base {
   kind: 'container';
   children: ControlSpec[];
+  /** A block that scrolls on its own: a named region the keyboard can reach (and scroll). */
+  scrollRegion?: string;
 }
 /** A clock-time picker field shown as "h:i:A"; value is a full Date (its day kept). */
 export interface TimeSpec extends Field {

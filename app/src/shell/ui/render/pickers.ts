@@ -27,7 +27,12 @@ async function sheet(title: string, body: HTMLElement, onDone: () => void): Prom
   });
   bar.append(cancel, done);
   page.append(heading, body, bar);
-  modal = await modalController.create({ component: page, cssClass: 'cv-sheet' });
+  // The dialog is named by its heading (the modal moves the label onto its dialog element).
+  modal = await modalController.create({
+    component: page,
+    cssClass: 'cv-sheet',
+    htmlAttributes: { 'aria-label': title },
+  });
   await modal.present();
   modal.dataset.presented = '';
 }

@@ -12,6 +12,11 @@ export const container =
   (c, ctx, place) => {
     const el = document.createElement('div');
     if (c.spec.layout === 'row') el.classList.add('cv-row');
+    if (c.spec.scrollRegion) {
+      el.tabIndex = 0;
+      el.setAttribute('role', 'region');
+      el.setAttribute('aria-label', c.spec.scrollRegion);
+    }
     const built = new Map<Control, HTMLElement>();
     const update = (): void => {
       for (const [child, childEl] of built) {
