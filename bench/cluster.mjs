@@ -9,7 +9,7 @@
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
-import { patientLoop } from './soak.mjs';
+import { benchPerson, patientLoop } from './soak.mjs';
 
 const { register } = await import('tsx/esm/api');
 register();
@@ -77,25 +77,7 @@ async function pictures(url, storage, seconds, connections) {
     await Promise.all(
       Array.from({ length: connections }, async (_, i) => {
         const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.3.${i + 1}` });
-        const person = {
-          username: 'Ana',
-          user_last_name: 'Bench',
-          patient_ref_no: `P-${i}`,
-          date_of_birth: '1980-5-3',
-          ethencity: '',
-          gender: 'female',
-          education: '12',
-          maritial_status: 'married',
-          emp_status: 'full time',
-          compensation_status: 'None',
-          pain_related_surgery: '0',
-          implants: '0',
-          current_diseas: [],
-          phone_number: '+1 555 0100',
-          alternate_phone_number: '',
-          email: `pictures${i}-${Date.now()}@example.org`,
-          password: `Pictures${i}pass!`,
-        };
+        const person = benchPerson(`P-${i}`, `pictures${i}-${Date.now()}@example.org`, `Pictures${i}pass!`);
         const reg = JSON.parse(
           (
             await send(

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { call, startCompiled } from './soak.mjs';
+import { benchPerson, call, startCompiled } from './soak.mjs';
 
 const { writeBody } = await import('@corvane/wire');
 
@@ -25,25 +25,7 @@ export async function forgotBench() {
     const known = [];
     for (let i = 0; i < 30; i++) {
       const email = `known${i}@example.org`;
-      const person = {
-        username: 'Ana',
-        user_last_name: 'Bench',
-        patient_ref_no: `F-${i}`,
-        date_of_birth: '1980-5-3',
-        ethencity: '',
-        gender: 'female',
-        education: '12',
-        maritial_status: 'married',
-        emp_status: 'full time',
-        compensation_status: 'None',
-        pain_related_surgery: '0',
-        implants: '0',
-        current_diseas: [],
-        phone_number: '+1 555 0100',
-        alternate_phone_number: '',
-        email,
-        password: `Forgot${i}pass!`,
-      };
+      const person = benchPerson(`F-${i}`, email, `Forgot${i}pass!`);
       const a = new Agent({ localAddress: `127.0.6.${i + 1}` });
       await call(port, a, 'AddUserInfo', { body: writeBody('AddUserInfo', person) });
       a.destroy();

@@ -119,13 +119,12 @@ const day = (t) => {
 /** Patients each connection takes turns with, so that no one patient's history outgrows a real one. */
 const PATIENTS_PER_CONNECTION = 8;
 
-async function registerPatient(port, agent, i, k) {
-  const email = `soak${i}-${k}-${randomBytes(3).toString('hex')}@example.org`;
-  const password = `Soak${i}pass!`;
-  const person = {
+/** A patient's registration details as the app sends them, with the reference and address given. */
+export function benchPerson(ref, email, password) {
+  return {
     username: 'Ana',
-    user_last_name: 'Soak',
-    patient_ref_no: `S-${i}-${k}`,
+    user_last_name: 'Bench',
+    patient_ref_no: ref,
     date_of_birth: '1980-5-3',
     ethencity: '',
     gender: 'female',
@@ -141,7 +140,14 @@ async function registerPatient(port, agent, i, k) {
     email,
     password,
   };
-  const reg = await call(port, agent, 'AddUserInfo', { body: writeBody('AddUserInfo', person) });
+}
+
+async function registerPatient(port, agent, i, k) {
+  const email = `soak${i}-${k}-${randomBytes(3).toString('hex')}@example.org`;
+  const password = `Soak${i}pass!`;
+  const reg = await call(port, agent, 'AddUserInfo', {
+    body: writeBody('AddUserInfo', benchPerson(`S-${i}-${k}`, email, password)),
+  });
   if (!reg.ok) throw new Error(`registration refused: ${reg.why}`);
   return { ...reg.data.result, email, password };
 }
