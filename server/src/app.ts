@@ -220,7 +220,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       kind,
       options.fileStorage ?? (kind === 'postgres' ? 'database' : 'folder'),
     ),
-    mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox),
+    mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox, kind),
     hashing: new Hashing(options.hashing),
     workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
     publicUrl: options.publicUrl,

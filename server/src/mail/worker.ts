@@ -13,9 +13,10 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Audit } from '../audit.ts';
 import { seededPick, temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
+import type { DialectKind } from '../db/dialect.ts';
 import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { storedKey } from '../files/signing.ts';
@@ -62,6 +63,8 @@ export class MailWorker {
     private readonly log: FastifyBaseLogger | undefined,
     /** Where the clinic hears that a patient wrote. */
     private readonly clinicMailbox: string,
+    /** On PostgreSQL, instances claim due rows with FOR UPDATE SKIP LOCKED, each its own batch. */
+    private readonly dialect: DialectKind = 'sqlite',
   ) {}
 
   /** A Message-ID made once for an outbox row, under the clinic mailbox's domain. */
@@ -165,6 +168,23 @@ export class MailWorker {
   private async drain(): Promise<void> {
     for (;;) {
       const at = this.now();
+      if (this.dialect === 'postgres') {
+        // Rows another instance is claiming this moment are passed over, not waited for.
+        const due = (eb: ExpressionBuilder<Database, 'mail_outbox'>) =>
+          eb
+            .selectFrom('mail_outbox')
+            .select('id')
+            .where('next_at', '<=', at)
+            .where('claimed_until', '<=', at)
+            .orderBy('priority')
+            .orderBy('next_at')
+            .orderBy('id')
+            .limit(BATCH)
+            .forUpdate()
+            .skipLocked();
+        if (!(await this.attempt(due, at))) return;
+        continue;
+      }
       const due = await this.db
         .selectFrom('mail_outbox')
         .select('id')
@@ -183,7 +203,15 @@ export class MailWorker {
     }
   }
 
-  private async attempt(ids: number[], at: number): Promise<void> {
+  /** Claims the due rows (ids, or a query naming them) and sends them; answers whether any were claimed. */
+  private async attempt(
+    ids:
+      | number[]
+      | ((
+          eb: ExpressionBuilder<Database, 'mail_outbox'>,
+        ) => SelectQueryBuilder<Database, 'mail_outbox', { id: number }>),
+    at: number,
+  ): Promise<boolean> {
     const lease = randomBytes(12).toString('base64url');
     const claimed = await this.db
       .updateTable('mail_outbox')
@@ -203,10 +231,14 @@ export class MailWorker {
         'message_ref',
       ])
       .execute();
-    if (claimed.length === 0) return;
+    if (claimed.length === 0) return false;
     // Claimed in the order they were due (RETURNING keeps none).
-    const order = new Map(ids.map((id, i) => [id, i]));
-    claimed.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+    if (Array.isArray(ids)) {
+      const order = new Map(ids.map((id, i) => [id, i]));
+      claimed.sort((a, b) => (order.get(a.id) ?? 0) - (order.get(b.id) ?? 0));
+    } else {
+      claimed.sort((a, b) => a.priority - b.priority || a.id - b.id);
+    }
     // Read before the transaction: on SQLite the transaction holds the one connection.
     const key = claimed.some((c) => c.kind !== 'patientWrote') ? await this.temporaryPasswordKey(at) : undefined;
     const made = await this.db.transaction().execute(async (tx) => {
@@ -267,6 +299,7 @@ export class MailWorker {
       if (settledIds.length > 0)
         await tx.deleteFrom('mail_outbox').where('id', 'in', settledIds).where('lease', '=', lease).execute();
     });
+    return true;
   }
 
   private async temporaryPasswordKey(at: number): Promise<Buffer> {

@@ -182,3 +182,69 @@ describe.each(dialects())('a mail sent again after a crash on $name', (dialect) 
     }
   }, 90_000);
 });
+
+const postgres = dialects().find((d) => d.name === 'postgres');
+
+describe.skipIf(!postgres)('two mail workers on one PostgreSQL', () => {
+  it('send each mail once, each claiming its own rows', async () => {
+    const storage = await (postgres ?? (undefined as never)).open();
+    const received: string[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS', 'AUTH'],
+      logger: false,
+      closeTimeout: 1,
+      onData(stream, _session, callback) {
+        let raw = '';
+        stream.on('data', (c: Buffer) => {
+          raw += c.toString('utf8');
+        });
+        stream.on('end', () => {
+          received.push(/^Message-ID:\s*(\S+)/im.exec(raw)?.[1] ?? '');
+          callback();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const port = (smtp.server.address() as { port: number }).port;
+    const apps: FastifyInstance[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        apps.push(
+          await buildServer({
+            dataDir: storage.dataDir,
+            databaseUrl: storage.databaseUrl,
+            smtpUrl: `smtp://127.0.0.1:${port}`,
+            hashing: { cost: cheapCost },
+            logger: false,
+          }),
+        );
+      }
+      const [a, b] = apps as [FastifyInstance, FastifyInstance];
+      // Forty mails waiting, written with both workers held; then both work through them at once.
+      await a.services.mailWorker.stop();
+      await b.services.mailWorker.stop();
+      const people = [];
+      for (let i = 0; i < 20; i++) {
+        const p = person({ email: `twice${i}@example.org` });
+        await register(a, p);
+        people.push(p);
+      }
+      for (const p of people) {
+        await a.services.mailWorker.queueTemporaryPassword(p.email);
+        await b.services.mailWorker.queueTemporaryPassword(p.email);
+      }
+      a.services.mailWorker.start();
+      b.services.mailWorker.start();
+      await Promise.all([a.services.mailWorker.idle(), b.services.mailWorker.idle()]);
+      const left = await a.services.db.selectFrom('mail_outbox').select('id').execute();
+      expect(left).toEqual([]);
+      expect(received).toHaveLength(40);
+      expect(new Set(received).size).toBe(40);
+    } finally {
+      for (const app of apps) await app.close();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+      await storage.drop();
+    }
+  });
+});
