@@ -32,6 +32,12 @@ export function painHandlers(app: App, ctl: EvaluationSession): Record<string, H
     tfpainChanged: (e) => {
       if (bit(e.value) === 1) app.navigate('depthofpainview', 'slideLeft');
     },
+    // A tap on "LOCAL PAIN" or "WHOLE BODY PAIN" turns the switch there, as a turn of it does.
+    localPainChosen: () => app.screen('painassessment3dview').set('tfpain', false),
+    wholeBodyPainChosen: () => {
+      app.screen('painassessment3dview').set('tfpain', true);
+      app.navigate('depthofpainview', 'slideLeft');
+    },
     NextTo3dModel: () => app.navigate(wholeBody(app) ? 'depthofpainview' : 'painassessment3dmodel', 'slideLeft'),
     BackToPainAssessment3dModel: () =>
       app.navigate(wholeBody(app) ? 'painassessment3dview' : 'painassessment3dmodel', 'slideRight'),

@@ -33,6 +33,11 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
     expect(await p.axe(screen), name).toEqual([]);
     expect(await unfitTexts(p), name).toEqual([]);
   };
+  /** Width and height of each element `selector` finds on the active screen, at least 44 × 44 or not. */
+  const smallTargets = async (selector: string) =>
+    (await p.active.locator(selector).evaluateAll((els) => els.map((e) => e.getBoundingClientRect())))
+      .filter((b) => b.width < 44 || b.height < 44)
+      .map((b) => `${Math.round(b.width)}×${Math.round(b.height)}`);
   const fire = (name: string, screen: string) =>
     p.page.evaluate(
       ([n, s]) => {
@@ -80,7 +85,9 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
   });
 
   it('body map: the figure fits above the bottom bar, the view is named, marks can be undone', async () => {
-    await look('painassessment3dview', 'local-or-whole');
+    await look('painassessment3dview', 'local-or-whole', async () => {
+      expect(await smallTargets('ion-toggle'), 'the switch').toEqual([]);
+    });
     await look('painassessment3dmodel', 'bodymap', async () => {
       await p.page.waitForFunction(() => {
         const c = document.getElementById('myCanvas_front') as HTMLCanvasElement | null;
@@ -94,6 +101,12 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
       expect(figure.x + figure.width).toBeLessThanOrEqual(size.width);
       expect(await p.control('lblBodyView').textContent()).toBe('Front');
     });
+    // The words beside the local/whole switch choose too.
+    await look('painassessment3dview', 'local-or-whole');
+    await p.tap('lblWholeBodyPain');
+    await p.waitForScreen('depthofpainview');
+    const whole = p.page.locator('[data-screen="painassessment3dview"] ion-toggle').first();
+    expect(await whole.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(true);
   });
 
   it('the review reads the height in feet and inches and the BMI with its category', async () => {
@@ -136,7 +149,12 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
   });
 
   it('past logs, appointments, messages and goals', async () => {
-    await look('pastlogs', 'pastlogs');
+    await look('pastlogs', 'pastlogs', async () => {
+      expect(
+        await smallTargets('[data-control="cmdFilter"] .cv-button, [data-control="cmdFilter"]'),
+        'the filter arrow',
+      ).toEqual([]);
+    });
     await look('Appointment', 'appointments');
     await look('newemailView', 'message-new', async () => {
       expect(await p.control('cmdAttach').count()).toBe(0);

@@ -23,7 +23,8 @@ export const painassessment3dview = (): ScreenSpec =>
       row(
         'tfpainRow',
         [
-          label('lblLocalPain', 'LOCAL PAIN', 'cv-bold'),
+          // The words beside the switch choose too, a bigger target than the switch alone.
+          { ...label('lblLocalPain', 'LOCAL PAIN', 'cv-bold'), event: 'localPainChosen' },
           {
             name: 'tfpain',
             kind: 'toggle',
@@ -32,7 +33,7 @@ export const painassessment3dview = (): ScreenSpec =>
             onText: 'WHOLE',
             event: 'tfpainChanged',
           },
-          label('lblWholeBodyPain', 'WHOLE BODY PAIN', 'cv-bold'),
+          { ...label('lblWholeBodyPain', 'WHOLE BODY PAIN', 'cv-bold'), event: 'wholeBodyPainChosen' },
         ],
         'cv-two-state',
       ),

@@ -110,6 +110,18 @@ describe('wizard frame', () => {
     }
   });
 
+  it('the words beside the local/whole switch choose as the switch does', async () => {
+    const { d } = await atFirstStep();
+    go(d, 'painassessment3dview');
+    await d.tap('lblWholeBodyPain');
+    expect([d.screen, d.app.screen('painassessment3dview').get('tfpain')]).toEqual(['depthofpainview', true]);
+    go(d, 'painassessment3dview');
+    await d.tap('lblLocalPain');
+    expect([d.screen, d.value('tfpain')]).toEqual(['painassessment3dview', false]);
+    await d.tap('nextBtn');
+    expect(d.screen).toBe('painassessment3dmodel');
+  });
+
   it('home icons lead to the menu that fits and keep the answers; the legend returns where it was opened', async () => {
     const { d } = await atFirstStep();
     go(d, 'weightView');
