@@ -16,7 +16,14 @@ const EMAIL = 'ina@example.org';
 
 describeInBrowser('never locked out, nothing lost', () => {
   const { harness: h, page: p } = useApp();
-  let phone: AppPage;
+  // What a test finds done by the one before it, or does itself when it runs alone.
+  let phone: AppPage | undefined;
+  let registered = false;
+  let evaluationSaved = false;
+  const ensureRegistered = async () => {
+    if (!registered) await registerNewPatient(p);
+    registered = true;
+  };
 
   /** A session of the test's own for the patient, and a call with it. */
   const session = async () => {
@@ -42,7 +49,7 @@ describeInBrowser('never locked out, nothing lost', () => {
   };
 
   it('registers, starts the evaluation, and after a reload finds it at step 4 with its answers', async () => {
-    await registerNewPatient(p);
+    await ensureRegistered();
     await p.tapRow('homeList', 1);
     await p.waitForScreen('baselineassessment');
     await choose(p, 'ddlmonths', '3');
@@ -70,74 +77,97 @@ describeInBrowser('never locked out, nothing lost', () => {
     expect(p.errors).toEqual([]);
   });
 
-  it('on a new phone, signs in with the address and the password and lands home with its details', async () => {
-    // The evaluation saved on the service (as the first phone would send it at 20/20).
+  /** The evaluation saved on the service, as the first phone would send it at 20/20. */
+  const saveEvaluation = async () => {
+    await ensureRegistered();
+    if (evaluationSaved) return;
     const { userid, post } = await session();
     expect(
       (await post('AddNewInitialEvaluation', saveBody(evaluation(userid, { weight: 141 })))).result.errorCode,
     ).toBe(0);
+    evaluationSaved = true;
+  };
 
-    phone = await h.openApp();
-    await phone.tap('appLogo');
-    await phone.waitForScreen('starterview');
-    expect(await phone.axe('starterview')).toEqual([]);
-    await phone.tap('cmdHaveAccount');
-    await phone.waitForScreen('signinview');
-    expect(await phone.axe('signinview')).toEqual([]);
-    await phone.fill('txtSigninEmail', EMAIL);
-    await phone.page.locator('[data-control="txtSigninPassword"] input').fill(PASSWORD);
-    await phone.tap('cmdSignin');
-    await phone.waitForScreen('homeviewPage');
+  it('on a new phone, signs in with the address and the password and lands home with its details', async () => {
+    await saveEvaluation();
+    const fresh = await h.openApp();
+    phone = fresh;
+    await fresh.tap('appLogo');
+    await fresh.waitForScreen('starterview');
+    expect(await fresh.axe('starterview')).toEqual([]);
+    await fresh.tap('cmdHaveAccount');
+    await fresh.waitForScreen('signinview');
+    expect(await fresh.axe('signinview')).toEqual([]);
+    await fresh.fill('txtSigninEmail', EMAIL);
+    await fresh.page.locator('[data-control="txtSigninPassword"] input').fill(PASSWORD);
+    await fresh.tap('cmdSignin');
+    await fresh.waitForScreen('homeviewPage');
 
-    await phone.tapRow('listHome', 4);
-    await phone.waitForScreen('viewcontactinfoView');
-    await phone.tapRow('viewContactInfoViewList', 0);
-    await phone.waitForScreen('contactInfoViewOnly');
-    await expect.poll(() => phone.control('contactInfoViewFirstName').locator('input').inputValue()).toBe('Ina');
-    await phone.tap('contactInfoViewBackBtn');
-    await phone.waitForScreen('viewcontactinfoView');
-    await phone.tapRow('viewContactInfoViewList', 1);
-    await phone.waitForScreen('initialAssesmentViewOnly');
-    await expect.poll(() => phone.text()).toContain('141');
-    expect(phone.errors).toEqual([]);
+    await fresh.tapRow('listHome', 4);
+    await fresh.waitForScreen('viewcontactinfoView');
+    await fresh.tapRow('viewContactInfoViewList', 0);
+    await fresh.waitForScreen('contactInfoViewOnly');
+    await expect.poll(() => fresh.control('contactInfoViewFirstName').locator('input').inputValue()).toBe('Ina');
+    await fresh.tap('contactInfoViewBackBtn');
+    await fresh.waitForScreen('viewcontactinfoView');
+    await fresh.tapRow('viewContactInfoViewList', 1);
+    await fresh.waitForScreen('initialAssesmentViewOnly');
+    await expect.poll(() => fresh.text()).toContain('141');
+    expect(fresh.errors).toEqual([]);
   });
 
   it('a review whose answer is lost waits on the phone, is sent when the clinic answers, and is stored once', async () => {
+    let signedIn = phone;
+    if (signedIn) {
+      // On from the evaluation the test before read.
+      await signedIn.tap('backBtnInitialAssesmentViewOnly');
+      await signedIn.waitForScreen('viewcontactinfoView');
+      await signedIn.tap('backBtn');
+    } else {
+      await saveEvaluation();
+      signedIn = await h.openApp();
+      await signedIn.tap('appLogo');
+      await signedIn.waitForScreen('starterview');
+      await signedIn.tap('cmdHaveAccount');
+      await signedIn.waitForScreen('signinview');
+      await signedIn.fill('txtSigninEmail', EMAIL);
+      await signedIn.page.locator('[data-control="txtSigninPassword"] input').fill(PASSWORD);
+      await signedIn.tap('cmdSignin');
+    }
+    phone = signedIn;
+    const device = signedIn;
+    await device.waitForScreen('homeviewPage');
     const route = '**/CorvaneWebservices/AddNewTasks';
     // The service takes the review, but its answer never reaches the phone.
-    await phone.page.route(route, async (r) => {
+    await device.page.route(route, async (r) => {
       await r.fetch();
       await r.abort('connectionreset');
     });
-    await phone.tap('backBtnInitialAssesmentViewOnly');
-    await phone.waitForScreen('viewcontactinfoView');
-    await phone.tap('backBtn');
-    await phone.waitForScreen('homeviewPage');
-    await phone.tapRow('listHome', 0);
-    await phone.waitForScreen('dailyassessmentview');
-    await phone.page.locator('.cv-mask').waitFor({ state: 'hidden' });
-    await phone.tapRow('listDailyAssessment', 0);
-    await phone.waitForScreen('reviewview');
-    await phone.tap('nextBtn');
-    await phone.waitForScreen('stressrelexation');
-    await phone.tap('cmdTransmit');
-    const shown = await phone.dialog();
+    await device.tapRow('listHome', 0);
+    await device.waitForScreen('dailyassessmentview');
+    await device.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+    await device.tapRow('listDailyAssessment', 0);
+    await device.waitForScreen('reviewview');
+    await device.tap('nextBtn');
+    await device.waitForScreen('stressrelexation');
+    await device.tap('cmdTransmit');
+    const shown = await device.dialog();
     expect([shown.title, shown.text]).toEqual([
       'Saved',
       'Saved on this phone. It will be sent to the clinic when you are connected.',
     ]);
-    await phone.answer('OK');
-    await phone.waitForScreen('homeviewPage');
-    await expect.poll(() => phone.control('cmdSendQueue').innerText()).toBe('1 entry waiting to be sent');
-    await phone.tap('cmdSendQueue');
-    await phone.waitForScreen('sendqueueview');
-    expect(await phone.text()).toContain('Daily review (AM Review)');
-    expect(await phone.axe('sendqueueview')).toEqual([]);
-    await phone.screenshot('sendqueueview');
+    await device.answer('OK');
+    await device.waitForScreen('homeviewPage');
+    await expect.poll(() => device.control('cmdSendQueue').innerText()).toBe('1 entry waiting to be sent');
+    await device.tap('cmdSendQueue');
+    await device.waitForScreen('sendqueueview');
+    expect(await device.text()).toContain('Daily review (AM Review)');
+    expect(await device.axe('sendqueueview')).toEqual([]);
+    await device.screenshot('sendqueueview');
 
-    await phone.page.unroute(route);
-    await phone.tap('cmdSendNow');
-    await expect.poll(() => phone.control('lblQueueEmpty').isVisible()).toBe(true);
+    await device.page.unroute(route);
+    await device.tap('cmdSendNow');
+    await expect.poll(() => device.control('lblQueueEmpty').isVisible()).toBe(true);
     // Two tries reached the service under one key: it holds the review once.
     const { userid } = await session();
     const { db } = await openDatabase(h.dataDir);
@@ -148,6 +178,6 @@ describeInBrowser('never locked out, nothing lost', () => {
       await db.destroy();
     }
     // The cut connection is logged by the browser itself; nothing failed in the page.
-    expect(phone.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+    expect(device.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });
