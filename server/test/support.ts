@@ -338,3 +338,32 @@ export function useMailedService(dialect: Dialect): { svc: Service; mailbox: Mai
   });
   return { svc: svc.ref, mailbox: mailbox.ref };
 }
+
+/** A self-signed certificate for localhost (openssl), valid a day: key and cert as PEM. */
+export async function selfSignedCert(dir: string): Promise<{ key: Buffer; cert: Buffer }> {
+  const { execFileSync } = await import('node:child_process');
+  const { readFile } = await import('node:fs/promises');
+  const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+    ],
+    { stdio: 'ignore' },
+  );
+  return { key: await readFile(key), cert: await readFile(cert) };
+}

@@ -1,7 +1,7 @@
 // The service's edges: time limits on slow requests, the parser's own replies, caching and
 // transport headers, Host names, file modes, and a data folder that cannot be written.
 
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
 import { connect } from 'node:net';
@@ -20,6 +20,7 @@ import {
   postJson,
   register,
   type Service,
+  selfSignedCert,
   startService,
 } from '../support.ts';
 
@@ -175,30 +176,7 @@ describe('headers and host names', () => {
 describe('with TLS', () => {
   it('sends HSTS on every reply', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvane-tls-'));
-    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-      ],
-      { stdio: 'ignore' },
-    );
-    const { readFile } = await import('node:fs/promises');
-    const svc = await startService(sqlite, { tls: { key: await readFile(key), cert: await readFile(cert) } });
+    const svc = await startService(sqlite, { tls: await selfSignedCert(dir) });
     try {
       await svc.app.listen({ host: '127.0.0.1', port: 0 });
       const address = svc.app.server.address();

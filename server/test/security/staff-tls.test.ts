@@ -1,8 +1,7 @@
 // The staff cookie over TLS (a real HTTPS listener on loopback) and behind a TLS proxy (PUBLIC_URL
 // https): `__Host-` name, Secure, HttpOnly, SameSite=Strict, Path=/; the plain name is not read.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +9,7 @@ import { CLINIC_API } from '@corvane/wire/clinic';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff } from '../../src/staff/accounts.ts';
 import { codeAt, enrolWith, staffCall, staffEmail } from '../staff/support.ts';
-import { dialects, type Service, startService } from '../support.ts';
+import { dialects, type Service, selfSignedCert, startService } from '../support.ts';
 
 const sqlite = dialects()[0] as ReturnType<typeof dialects>[number];
 
@@ -28,29 +27,7 @@ describe('the staff cookie over TLS', () => {
   let port: number;
   beforeAll(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvane-staff-tls-'));
-    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-      ],
-      { stdio: 'ignore' },
-    );
-    svc = await startService(sqlite, { tls: { key: await readFile(key), cert: await readFile(cert) } });
+    svc = await startService(sqlite, { tls: await selfSignedCert(dir) });
     await svc.app.listen({ host: '127.0.0.1', port: 0 });
     const address = svc.app.server.address();
     port = typeof address === 'object' && address ? address.port : 0;
