@@ -61,10 +61,14 @@ describe.each(dialects())('forgotten password on $name', (dialect) => {
           bodies.add(JSON.stringify([a.status, a.env]));
           const rows = await svc.app.services.db
             .selectFrom('mail_outbox')
-            .select(['kind', 'attempts', 'priority', 'claimed_until'])
+            .select(['kind', 'priority'])
             .where('id', 'not in', before.map((r) => r.id).concat([-1]))
             .execute();
-          work.push({ rows, hashes: svc.app.services.hashing.counts.hashes - hashesBefore });
+          // The worker may already hold the row (the reply kicks it); what the reply wrote is the same.
+          work.push({
+            rows: rows.map((r) => ({ kind: r.kind, priority: r.priority })),
+            hashes: svc.app.services.hashing.counts.hashes - hashesBefore,
+          });
           svc.app.services.mailWorker.start();
           await svc.app.services.mailWorker.idle();
         }
