@@ -10,9 +10,11 @@ import { Appointment, MedicationLink, reportsView } from './screens/clinic.ts';
 import { RelaxingSoundList, RelaxingSoundListnener } from './screens/sounds.ts';
 import { audioFileListener, interesttopicsub, topicofinterest } from './screens/topics.ts';
 import { soundHandlers } from './sounds.ts';
+import { educationStores } from './stores.ts';
 import { loadTopics, topicPageHandlers, topicPlayerHandlers } from './topics.ts';
 
 export const education: Area = {
+  stores: educationStores,
   screens: {
     topicofinterest,
     interesttopicsub,

@@ -30,6 +30,7 @@ import { initialAssesmentViewOnly } from './screens/review.ts';
 import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
 import { stepHandlers, stepOf, steps } from './steps.ts';
+import { evaluationStores, initialEvaluationStore } from './stores.ts';
 
 export { painImages } from './bodymap.ts';
 export { cal_bmi, heightInches, heightParts, toFixed } from './measures.ts';
@@ -83,6 +84,7 @@ export type EvaluationTable = (app: App, session: EvaluationSession) => HandlerT
 export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
   return {
     screens: evaluationScreens,
+    stores: evaluationStores,
     restore: (app, state) => restoreEvaluation(app, evaluationSession(app), state.evaluation),
     homeMenu: { 'My Initial Evaluation': resumeEvaluation },
     handlers: (app) => {
@@ -107,7 +109,7 @@ export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
     },
     init: (app) => {
       const session = evaluationSession(app);
-      session.record = app.stores.InitialEvaluationstore.first();
+      session.record = initialEvaluationStore(app).first();
       watchEvaluationDraft(app, session);
       app.addView({
         navigated: (s) => {

@@ -6,8 +6,10 @@ import type { Area } from '../shell/areas.ts';
 import { goalsHandlers } from './goals.ts';
 import { scheduleReminders } from './reminders.ts';
 import { detailGoalsPage, mynewgoals, personalGoalPage } from './screens/goals.ts';
+import { goalsStores } from './stores.ts';
 
 export const goals: Area = {
+  stores: goalsStores,
   screens: { personalGoalPage, mynewgoals, detailGoalsPage },
   homeMenu: { 'Personal Goals': (app) => app.navigate('personalGoalPage', 'slideLeft') },
   handlers: (app) => {

@@ -2,6 +2,7 @@
 
 import type { PatientState } from '@corvane/wire';
 import type { App, Handler, ScreenEntry } from './app.ts';
+import type { StoreDeclaration } from './stores.ts';
 import type { ScreenSpec } from './ui/model.ts';
 
 export type HandlerTable = Readonly<Record<string, Handler>>;
@@ -9,6 +10,8 @@ export type HandlerTable = Readonly<Record<string, Handler>>;
 export interface Area {
   /** Declarations of the registry's screens the area fills in. */
   readonly screens?: Readonly<Record<string, () => ScreenSpec>>;
+  /** The area's stores (`app/src/<area>/stores.ts`), read from the phone before its start step runs. */
+  readonly stores?: readonly StoreDeclaration<object>[];
   /** The area's handler tables, by the controller they belong to. */
   handlers(app: App): Readonly<Record<string, HandlerTable>>;
   /** Runs at step 2 of the start sequence, after the stores are loaded. */
@@ -84,10 +87,13 @@ export function registerAreas(app: App, areas: readonly Area[]): void {
 }
 
 /**
- * Brings areas into an app that may be running: the registry's screens not yet defined, the
- * controllers, the start steps (run at once when the app is past step 2), then the start screens.
+ * Brings areas into an app that may be running: their stores read from the phone, the registry's
+ * screens not yet defined, the controllers, the start steps (run at once when the app is past
+ * step 2), then the start screens.
  */
-export function addAreas(app: App, areas: readonly Area[], entries: readonly ScreenEntry[]): void {
+export async function addAreas(app: App, areas: readonly Area[], entries: readonly ScreenEntry[]): Promise<void> {
+  for (const area of areas) for (const store of area.stores ?? []) store(app);
+  await app.stores.load();
   app.defineScreens(entries.filter((e) => !app.isDefined(e.name)));
   registerAreas(app, areas);
   if (app.isStarted) app.createStartScreens();

@@ -14,6 +14,7 @@ import { copyReminderFlags } from './run.ts';
 import { myEvaluation, pastlogs } from './screens/pastlogs.ts';
 import { reminderSetting } from './screens/reminders.ts';
 import { dailyassessmentview, getStartedView, reviewview, stressrelexation, transmitView } from './screens/review.ts';
+import { trackingStores } from './stores.ts';
 
 export { populateReviews } from './review.ts';
 
@@ -27,6 +28,7 @@ export async function openMyEvaluation(app: App): Promise<void> {
 }
 
 export const tracking: Area = {
+  stores: trackingStores,
   screens: {
     reminderSetting,
     dailyassessmentview,

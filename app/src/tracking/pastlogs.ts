@@ -9,6 +9,7 @@ import { MONTHS, reviewTitle, slotOf } from './content.ts';
 import { tracking } from './review.ts';
 import { trackingRun } from './run.ts';
 import { logRow } from './screens/pastlogs.ts';
+import { pastLogsStore } from './stores.ts';
 
 export type PastLog = {
   row_number: number;
@@ -118,7 +119,7 @@ export function mailText(data: ReviewRows): string {
 }
 
 export function pastLogsHandlers(app: App): Record<string, Handler> {
-  const store = app.stores.pastLogsStore;
+  const store = pastLogsStore(app);
   const screen = () => app.screen('pastlogs');
   const userId = () => app.stores.person()?.userid ?? 0;
   const logs = () => store.all() as unknown as readonly (PastLog & { id: string })[];
@@ -236,7 +237,7 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
 export function openReviewHandlers(app: App): Record<string, Handler> {
   return {
     listUpdateionEvaluation: async (e) => {
-      const record = app.stores.pastLogsStore.all()[e.index ?? -1] as PastLog | undefined;
+      const record = pastLogsStore(app).all()[e.index ?? -1] as PastLog | undefined;
       if (!record) return;
       trackingRun(app).reviewID = Number(record.reviewID);
       await app.web.call({
