@@ -25,11 +25,13 @@ export const education: Area = {
     MedicationLink,
     reportsView,
   },
-  handlers: (app) => ({
-    Main: mergeHandlers('education', [soundHandlers(app), clinicHandlers(app)]),
-    MyContactInfo: topicPlayerHandlers(app),
-    myReminderPref: topicPageHandlers(app),
-  }),
+  handlers: (app) =>
+    mergeHandlers('education', [
+      soundHandlers(app),
+      clinicHandlers(app),
+      topicPlayerHandlers(app),
+      topicPageHandlers(app),
+    ]),
   init: (app) => {
     for (const p of [topicPlayer, soundPlayer]) app.track(showTimes(app, p));
   },

@@ -1,4 +1,4 @@
-// Messages with the clinic: the four screens and controller `messageController`.
+// Messages with the clinic: the four screens and their handlers.
 
 import './styles.css';
 import type { Area } from '../shell/areas.ts';
@@ -9,6 +9,6 @@ import { messagesStores } from './stores.ts';
 export const messages: Area = {
   stores: messagesStores,
   screens: { messageview, newemailView, messageInbox, openmessage },
-  handlers: (app) => ({ messageController: messageHandlers(app) }),
+  handlers: messageHandlers,
   homeMenu: { Messages: (app) => app.navigate('messageview', 'slideLeft') },
 };

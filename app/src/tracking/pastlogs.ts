@@ -2,7 +2,7 @@
 // reviews listed by date, ticked and sent by mail as text, or opened to be changed.
 
 import { type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, Handler, HandlerTable } from '../shell/app.ts';
 import { composeMail } from '../shell/mail.ts';
 import { failures } from '../shell/web.ts';
 import { MONTHS, reviewTitle, slotOf } from './content.ts';
@@ -118,7 +118,7 @@ export function mailText(data: ReviewRows): string {
   return out;
 }
 
-export function pastLogsHandlers(app: App): Record<string, Handler> {
+export function pastLogsHandlers(app: App) {
   const store = pastLogsStore(app);
   const screen = () => app.screen('pastlogs');
   const userId = () => app.stores.person()?.userid ?? 0;
@@ -230,7 +230,7 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
     unSelectAllLogs: tick(false),
     EmailMyself: () => EmailFunction(''),
     EmailToManager: () => EmailFunction(app.settings.painServiceMailbox),
-  };
+  } satisfies HandlerTable;
 }
 
 /** Tap on a review of `myEvaluation`: it is read back and opened for a change. */
