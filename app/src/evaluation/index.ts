@@ -32,7 +32,7 @@ import { EvaluationSession } from './session.ts';
 import { stepHandlers, stepOf, steps } from './steps.ts';
 import { evaluationStores, initialEvaluationStore } from './stores.ts';
 
-export { painImages } from './bodymap.ts';
+export { type KeptBodyMap, painImages, reviewBodyMap } from './bodymap.ts';
 export { cal_bmi, heightInches, heightParts, toFixed } from './measures.ts';
 export { getMedicationList } from './names.ts';
 export { medicationNames } from './record.ts';
