@@ -1,12 +1,19 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { REVIEWS_PAGE, type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
+import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
+import { BODY_MAP, figureOf, MARKS_MAX, viewTable } from '../../../src/evaluation/bodymap.ts';
+import { painImages } from '../../../src/evaluation/index.ts';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import { HOME_COUNT } from '../../../src/shell/sendqueue.ts';
 import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
 import { reminderDelay } from '../../../src/tracking/reminders.ts';
 import { trackingRun } from '../../../src/tracking/run.ts';
+import type { Driver } from '../../driver.ts';
 import { replyWith } from '../../driver.ts';
+import type { FakeSurface } from '../../fakes/platform.ts';
 import { type TrackingPhone, trackingPhone } from './fixtures.ts';
 
 const at = (h: number, m: number) => new Date(2026, 2, 5, h, m, 0, 0);
@@ -639,5 +646,107 @@ describe('a review as a draft', () => {
     await d.tap('queueList', 0);
     await d.answer('Yes');
     expect([d.screen, d.value('sliderAveragePain'), d.app.queue.count]).toEqual(['reviewview', 6, 0]);
+  });
+});
+
+describe("the body map's marks in a review's draft", () => {
+  const resources = join(import.meta.dirname, '..', '..', '..');
+  /** The packaged figures, as the app finds them on the phone. */
+  const withFigures = (d: Driver) => {
+    for (const view of ['front', 'back', 'right', 'left'] as const) {
+      const src = figureOf('female', view) as string;
+      const img = decode(readFileSync(join(resources, src)), { useTArray: true, colorTransform: false });
+      d.platform.canvas.images.set(src, {
+        width: img.width,
+        height: img.height,
+        data: new Uint8ClampedArray(img.data),
+      });
+    }
+    return d;
+  };
+  const surface = (d: Driver, view: 'front' | 'right') =>
+    d.platform.canvas.surface(viewTable[view].surface) as FakeSurface;
+  const keptMarks = (d: Driver) =>
+    (d.app.drafts.get<{ bodyMap?: { views: Record<string, { marks: number[] }> } }>('review')?.extra?.bodyMap?.views ??
+      {}) as Record<string, { marks: number[] }>;
+  const openReview = async (d: Driver, slot: number) => {
+    d.app.navigate('homeviewPage', null);
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', slot);
+    await d.settle();
+  };
+
+  it('a restart sends the pictures the review would have sent; UNDO keeps the draft in step; Discard clears them', async () => {
+    const p = await trackingPhone();
+    const d = withFigures(p.d);
+    await openReview(d, 0);
+    await d.fill('sliderAveragePain', 7);
+    // Marks on two views, placed after the review began (as from the evaluation's update).
+    d.app.navigate(BODY_MAP, 'slideLeft');
+    await d.settle();
+    surface(d, 'front').tap(100, 90);
+    surface(d, 'front').tap(150, 3);
+    await d.tap('cmdright');
+    await d.settle();
+    surface(d, 'right').tap(100, 120);
+    await d.settle();
+    expect(Object.fromEntries(Object.entries(keptMarks(d)).map(([v, k]) => [v, k.marks]))).toEqual({
+      front: [100, 90, 150, 3],
+      right: [100, 120],
+    });
+    const before = painImages(d.app);
+    expect(Object.keys(before)).toEqual(['front', 'right']);
+
+    // A new run: nothing drawn yet; opening the review draws the kept marks again.
+    const again = withFigures(await p.d.restart());
+    expect(painImages(again.app)).toEqual({});
+    await openReview(again, 0);
+    expect(again.value('sliderAveragePain')).toBe(7);
+    expect(painImages(again.app)).toEqual(before);
+
+    // UNDO on the body map of the new run takes the last mark (the right view's) from the draft too.
+    again.app.navigate(BODY_MAP, 'slideLeft');
+    await again.settle();
+    await again.tap('cmdUndo');
+    await again.settle();
+    expect(keptMarks(again).right?.marks).toEqual([]);
+    expect(keptMarks(again).front?.marks).toEqual([100, 90, 150, 3]);
+    const undone = painImages(again.app);
+    expect(undone.right).not.toEqual(before.right);
+    expect(undone.front).toEqual(before.front);
+
+    // Sent: exactly the pictures on the phone, and the draft ends.
+    await openReview(again, 0);
+    await again.tap('nextBtn');
+    await again.tap('cmdTransmit');
+    await again.answer('OK');
+    expect(sent(again, 'AddNewTasks').at(-1)?.pain_images).toEqual(undone);
+    expect(again.app.drafts.has('review')).toBe(false);
+
+    // A review begun again and discarded takes the marks with it, in this run and the next.
+    await openReview(again, 1);
+    await again.fill('sliderAveragePain', 3);
+    expect(Object.keys(keptMarks(again))).toEqual(['front', 'right']);
+    await again.tap('nextBtn');
+    await again.tap('cmdDiscard');
+    await again.answer('Yes');
+    expect([again.app.drafts.has('review'), painImages(again.app)]).toEqual([false, {}]);
+    const third = withFigures(await again.restart());
+    await openReview(third, 1);
+    expect(painImages(third.app)).toEqual({});
+  });
+
+  it('a view takes at most MARKS_MAX marks, so the kept body map stays within the draft', async () => {
+    const p = await trackingPhone();
+    const d = withFigures(p.d);
+    await openReview(d, 2);
+    await d.fill('sliderAveragePain', 4);
+    d.app.navigate(BODY_MAP, 'slideLeft');
+    await d.settle();
+    for (let k = 0; k < MARKS_MAX + 20; k++) surface(d, 'front').tap(91 + (k % 100), 1 + (k % 8));
+    await d.settle();
+    expect(keptMarks(d).front?.marks).toHaveLength(2 * MARKS_MAX);
+    expect(JSON.stringify(d.app.drafts.get('review')).length).toBeLessThan(64 * 1024);
   });
 });
