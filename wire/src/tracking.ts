@@ -89,14 +89,28 @@ export interface ReviewSaved {
   Message: string;
 }
 
-/** `searchReviewsByDate`: days as year-month-day without leading zeros, both empty for all. */
+/**
+ * Reviews in a page of `searchReviewsByDate`: the first page is what Past Logs shows, and a month
+ * at five reviews a day (155) fits in one.
+ */
+export const REVIEWS_PAGE = 200;
+/** The most reviews a caller may ask for in one page (`count`). */
+export const REVIEWS_PAGE_MAX = 500;
+
+/**
+ * `searchReviewsByDate`: days as year-month-day without leading zeros, both empty for all. The
+ * list runs newest first; `from` is the `result.more.from` of the page before (where the next page
+ * starts), `count` the reviews a page (REVIEWS_PAGE when absent).
+ */
 export interface ReviewsByDateQuery {
   fdate: string;
   tdate: string;
   userId: number;
+  from?: number;
+  count?: number;
 }
 
-/** A patient's reviews in the order of their numbers; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
+/** A page of a patient's reviews, newest (highest number) first; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
 export interface ReviewList extends Partial<Record<RatingKey, number[]>> {
   updatedAt: string[];
   reviewID: number[];
@@ -143,6 +157,8 @@ export const trackingEndpoints = {
       ['fdate', q.fdate],
       ['tdate', q.tdate],
       ['userId', q.userId],
+      ...(q.from === undefined ? [] : [['from', q.from] as const]),
+      ...(q.count === undefined ? [] : [['count', q.count] as const]),
     ],
   }),
   searchReviewbyReviewIDs: entry<ReviewRows, ReviewIdBody>({ method: 'POST', body: (b) => JSON.stringify(b) }),

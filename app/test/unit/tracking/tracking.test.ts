@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
+import { REVIEWS_PAGE, type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
 import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { BODY_MAP, figureOf, MARKS_MAX, viewTable } from '../../../src/evaluation/bodymap.ts';
@@ -532,6 +532,62 @@ describe('past logs', () => {
     await d.tap('listHome', 5);
     expect([shown(d), numbers()]).toEqual([undefined, [4, 3, 2, 1]]);
     expect(d.requestsTo('searchReviewsByDate').at(-1)?.url).toContain('fdate=&tdate=');
+  });
+
+  it('shows the newest page first and adds older pages under it, rows and ticks kept, on both lists', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    const total = REVIEWS_PAGE + 3;
+    for (let i = 0; i < total; i++) await p.addReview({ average_pain: 1 + (i % 10) });
+    await d.tap('listHome', 5);
+    const pl = d.app.screen('pastlogs');
+    const numbers = () => pastLogsStore(d.app).all().map((r) => r.row_number);
+    const rowsShown = () => pl.control('pastLogsList').children.map((c) => c.name);
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => total - i);
+    // The app asks for a page; the newest REVIEWS_PAGE are listed, and the way to older ones.
+    const firstAsk = new URL(d.requestsTo('searchReviewsByDate').at(-1)?.url ?? '').searchParams;
+    expect([firstAsk.get('count'), firstAsk.get('from')]).toEqual([String(REVIEWS_PAGE), null]);
+    expect(numbers()).toEqual(newest(REVIEWS_PAGE));
+    expect(rowsShown()).toEqual(newest(REVIEWS_PAGE).map((n) => `selectCheckBox${n}`));
+    expect([pl.control('olderLogs').hidden, pl.control('lblShownLogs').text]).toEqual([
+      false,
+      `${REVIEWS_PAGE} logs shown, newest first.`,
+    ]);
+    // A ticked row and the rows on screen stay as they are while the older page comes in under them.
+    await d.fill(`selectCheckBox${total}`, true);
+    const top = pl.control(`selectCheckBox${total}`);
+    await d.tap('cmdShowOlder');
+    const nextAsk = new URL(d.requestsTo('searchReviewsByDate').at(-1)?.url ?? '').searchParams;
+    expect([nextAsk.get('from'), nextAsk.get('fdate'), nextAsk.get('tdate')]).toEqual(['3', '', '']);
+    expect(numbers()).toEqual(newest(total));
+    expect(rowsShown()).toEqual(newest(total).map((n) => `selectCheckBox${n}`));
+    expect([pl.control(`selectCheckBox${total}`), pl.get(`selectCheckBox${total}`)]).toEqual([top, true]);
+    expect([pl.control('olderLogs').hidden, pl.control('lblShownLogs').text]).toEqual([
+      true,
+      `${total} logs shown, newest first.`,
+    ]);
+    // Older ones ticked go in the mail with the newest: the ids oldest first, as before.
+    await d.fill('selectCheckBox1', true);
+    await d.tap('cmdEmailMyself');
+    const ids = pastLogsStore(d.app).all().map((r) => r.reviewID);
+    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs').at(-1)?.body ?? '')).toEqual({
+      reviewID: `${ids.at(-1)},${ids[0]}`,
+    });
+
+    // The update list: its first page, then the older one from its own button.
+    await p.openMyEvaluation();
+    const me = d.app.screen('myEvaluation');
+    expect([me.control('pastLogsListForUpdation').items.length, me.control('olderLogs').hidden]).toEqual([
+      REVIEWS_PAGE,
+      false,
+    ]);
+    await d.tap('cmdShowOlder');
+    expect([me.control('pastLogsListForUpdation').items.length, me.control('olderLogs').hidden]).toEqual([total, true]);
+    // A failing service leaves the list as it is.
+    await p.openMyEvaluation();
+    d.setServer(replyWith(503, ''));
+    await d.tap('cmdShowOlder');
+    expect([numbers().length, me.control('olderLogs').hidden]).toEqual([REVIEWS_PAGE, false]);
   });
 });
 
