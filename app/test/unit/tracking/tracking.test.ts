@@ -541,7 +541,10 @@ describe('past logs', () => {
     for (let i = 0; i < total; i++) await p.addReview({ average_pain: 1 + (i % 10) });
     await d.tap('listHome', 5);
     const pl = d.app.screen('pastlogs');
-    const numbers = () => pastLogsStore(d.app).all().map((r) => r.row_number);
+    const numbers = () =>
+      pastLogsStore(d.app)
+        .all()
+        .map((r) => r.row_number);
     const rowsShown = () => pl.control('pastLogsList').children.map((c) => c.name);
     const newest = (n: number) => Array.from({ length: n }, (_, i) => total - i);
     // The app asks for a page; the newest REVIEWS_PAGE are listed, and the way to older ones.
@@ -569,7 +572,9 @@ describe('past logs', () => {
     // Older ones ticked go in the mail with the newest: the ids oldest first, as before.
     await d.fill('selectCheckBox1', true);
     await d.tap('cmdEmailMyself');
-    const ids = pastLogsStore(d.app).all().map((r) => r.reviewID);
+    const ids = pastLogsStore(d.app)
+      .all()
+      .map((r) => r.reviewID);
     expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs').at(-1)?.body ?? '')).toEqual({
       reviewID: `${ids.at(-1)},${ids[0]}`,
     });
