@@ -89,11 +89,25 @@ function reviewText(review: ReviewUpload): string {
 export const ReviewSaved = Confirmation;
 export type ReviewSaved = Static<typeof ReviewSaved>;
 
-/** `searchReviewsByDate`: days as year-month-day without leading zeros, both empty for all. */
+/**
+ * Reviews in a page of `searchReviewsByDate`: the first page is what Past Logs shows, and a month
+ * at five reviews a day (155) fits in one.
+ */
+export const REVIEWS_PAGE = 200;
+/** The most reviews a caller may ask for in one page (`count`). */
+export const REVIEWS_PAGE_MAX = 500;
+
+/**
+ * `searchReviewsByDate`: days as year-month-day without leading zeros, both empty for all. The
+ * list runs newest first; `from` is the `result.more.from` of the page before (where the next page
+ * starts), `count` the reviews a page (REVIEWS_PAGE when absent).
+ */
 export interface ReviewsByDateQuery {
   fdate: string;
   tdate: string;
   userId: number;
+  from?: number;
+  count?: number;
 }
 
 /** One list per rating, one whole number per review or task row. */
@@ -109,7 +123,7 @@ const texts = Type.Array(Type.String());
 /** A task's column: null on the row of a review without tasks. */
 const taskTexts = Type.Array(orNull(Type.String()));
 
-/** A patient's reviews in the order of their numbers; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
+/** A page of a patient's reviews, newest (highest number) first; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
 export const ReviewList = Type.Object({
   updatedAt: texts,
   reviewID: Type.Array(Type.Integer()),
@@ -163,6 +177,8 @@ export const trackingEndpoints = {
       ['fdate', q.fdate],
       ['tdate', q.tdate],
       ['userId', q.userId],
+      ...(q.from === undefined ? [] : [['from', q.from] as const]),
+      ...(q.count === undefined ? [] : [['count', q.count] as const]),
     ],
   }),
   searchReviewbyReviewIDs: entry({ method: 'POST', reply: ReviewRows, body: (b: ReviewIdBody) => JSON.stringify(b) }),

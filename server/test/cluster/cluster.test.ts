@@ -66,6 +66,8 @@ interface Answer {
   instance?: string;
   // biome-ignore lint/suspicious/noExplicitAny: whatever the endpoint answers
   data?: any;
+  /** Where the next page of a list starts. */
+  more?: { from: number };
   failure?: string;
 }
 
@@ -89,7 +91,7 @@ async function call(
       ...(opts.body !== undefined ? { body: opts.body } : {}),
     });
     const text = await res.text();
-    let env: { result?: { errorCode?: number; data?: unknown } } | undefined;
+    let env: { result?: { errorCode?: number; data?: unknown; more?: { from: number } } } | undefined;
     try {
       env = JSON.parse(text);
     } catch {}
@@ -100,6 +102,7 @@ async function call(
       ...(errorCode !== undefined ? { errorCode } : {}),
       instance: res.headers.get('x-instance') ?? undefined,
       data: env?.result?.data,
+      ...(env?.result?.more ? { more: env.result.more } : {}),
     };
   } catch (err) {
     return { ok: false, status: 0, failure: (err as Error).message };
@@ -283,12 +286,24 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
 
     // Every acknowledged review is stored once.
     for (const p of patients) {
-      const listed = await call(cluster.url, 'searchReviewsByDate', {
-        token: p.token,
-        query: writeQuery('searchReviewsByDate', { fdate: '', tdate: '', userId: p.userid }),
-      });
-      expect(listed.ok).toBe(true);
-      const ids = (listed.data.reviewID as number[]).join(',');
+      const listedIds: number[] = [];
+      let from: number | undefined;
+      do {
+        const listed = await call(cluster.url, 'searchReviewsByDate', {
+          token: p.token,
+          query: writeQuery('searchReviewsByDate', {
+            fdate: '',
+            tdate: '',
+            userId: p.userid,
+            count: 500,
+            ...(from === undefined ? {} : { from }),
+          }),
+        });
+        expect(listed.ok).toBe(true);
+        listedIds.push(...(listed.data.reviewID as number[]));
+        from = listed.more?.from;
+      } while (from !== undefined);
+      const ids = listedIds.join(',');
       const rows = ids
         ? await call(cluster.url, 'searchReviewbyReviewIDs', {
             token: p.token,
