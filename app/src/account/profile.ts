@@ -6,6 +6,7 @@ import type { PersonFields } from '@corvane/wire';
 import { populateMyInitailEvaluation, populateMyInitailEvaluationForViewOnly } from '../evaluation/index.ts';
 import type { App, Handler } from '../shell/app.ts';
 import { entry, type MenuEntry, openRow } from '../shell/menus.ts';
+import type { ScreenName } from '../shell/names.ts';
 import { openMyEvaluation } from '../tracking/index.ts';
 import { fromLocalDateForm } from './dates.ts';
 
@@ -13,7 +14,7 @@ import { fromLocalDateForm } from './dates.ts';
 export const CONTACT_FILL_MS = 1000;
 
 type Filled = Exclude<keyof PersonFields, 'userid'>;
-type Place = readonly [screen: string, control: string];
+type Place = readonly [screen: ScreenName, control: string];
 
 const contactScreens: Record<Filled, Place> = {
   username: ['myContactInfo', 'txtusername'],

@@ -13,6 +13,7 @@ import {
 } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { goToHomeviewPage, isEvaluationSaved } from '../shell/main.ts';
+import type { ScreenName } from '../shell/names.ts';
 import type { Person } from '../shell/stores.ts';
 import { failures } from '../shell/web.ts';
 import { sendTerms } from './acceptance.ts';
@@ -149,7 +150,7 @@ export function reasonOf(data: unknown): string {
 }
 
 export function registrationHandlers(app: App): Record<string, Handler> {
-  const go = (screen: string, how: 'slideLeft' | 'slideRight' = 'slideLeft') => app.navigate(screen, how);
+  const go = (screen: ScreenName, how: 'slideLeft' | 'slideRight' = 'slideLeft') => app.navigate(screen, how);
   const refuse = (message: string) => void app.alert('Contact Info', message);
 
   const register = (e: ContactEntry) =>

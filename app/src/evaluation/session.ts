@@ -1,6 +1,7 @@
 // What `InitialEvaluationController` holds for one run of the app.
 
 import type { InitialEvaluation } from '@corvane/wire';
+import type { ScreenName } from '../shell/names.ts';
 
 /** Addresses of the earlier body-map pictures on the service, by view. */
 export type PainLocationList = Partial<Record<'front' | 'back' | 'right' | 'left', string>>;
@@ -18,5 +19,5 @@ export class EvaluationSession {
   /** Runs when a save completes (taken by the service, or kept to be sent). */
   onSaved: (() => void) | undefined;
   /** Where the legend's back buttons return to. */
-  legendFrom = 'painassessmentview1';
+  legendFrom: ScreenName = 'painassessmentview1';
 }

@@ -3,10 +3,11 @@
 
 import type { App, Handler } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import type { ScreenName } from '../shell/names.ts';
 
 export interface Step {
   step: number;
-  screen: string;
+  screen: ScreenName;
   /** The screen's class, as the registry lists it. */
   cls: string;
   title: string;
@@ -18,7 +19,7 @@ export interface Step {
 
 const s = (
   step: number,
-  screen: string,
+  screen: ScreenName,
   cls: string,
   title: string,
   back: string,
@@ -194,7 +195,7 @@ export const stepLabel = (step: number): string => `${step}/${steps.length}`;
  * Back and next moves that only slide: back to the step before, next to the step after. Moves with
  * a check, a fetch, a copy or a choice of target are the handlers' own.
  */
-export const plainMoves: Readonly<Record<string, readonly [screen: string, dir: 'slideLeft' | 'slideRight']>> = {
+export const plainMoves: Readonly<Record<string, readonly [screen: ScreenName, dir: 'slideLeft' | 'slideRight']>> = {
   BacktoBaselineView: ['baselineassessment', 'slideRight'],
   BackToHeightView: ['heightView', 'slideRight'],
   BackToWeightView: ['weightView', 'slideRight'],

@@ -5,6 +5,7 @@
 import '../../../src/shell/ui/render/theme.css';
 import { evaluationScreens } from '../../../src/evaluation/index.ts';
 import { App, type AppEvent } from '../../../src/shell/app.ts';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import {
   browserCanvas,
   elementAudio,
@@ -23,6 +24,10 @@ import { homeview, homeviewPage } from '../../../src/shell/screens/menus.ts';
 import type { ScreenSpec } from '../../../src/shell/ui/model.ts';
 import { attachRenderer } from '../../../src/shell/ui/render/index.ts';
 import { sanitizePage } from '../../../src/shell/ui/render/sanitize.ts';
+
+// The gallery's own two screens are in no registry of the app's.
+const FORMS = 'formsview' as ScreenName;
+const OTHER = 'otherview' as ScreenName;
 
 const memory = new Map<string, string>();
 const preferences: PreferencesPort = {
@@ -51,7 +56,7 @@ const platform: Platform = {
 const opts = (...values: string[]) => values.map((v) => ({ text: v.toUpperCase(), value: v }));
 
 const forms = (): ScreenSpec => ({
-  name: 'formsview',
+  name: FORMS,
   cls: 'Forms',
   title: ['Contact Info &', 'Initial Evaluation'],
   headerLeft: [{ name: 'homeBtn', kind: 'button', icon: 'home', alt: 'Home', event: 'tapped', arg: 'home' }],
@@ -228,7 +233,7 @@ const forms = (): ScreenSpec => ({
 });
 
 const other = (): ScreenSpec => ({
-  name: 'otherview',
+  name: OTHER,
   cls: 'Other',
   title: 'Other',
   body: [{ name: 'lblOther', kind: 'label', text: 'The other screen' }],
@@ -241,8 +246,8 @@ const app = new App(platform, {
   painServiceMailbox: 'painservice@corvane.example',
 });
 app.defineScreens([
-  { name: 'formsview', cls: 'Forms', created: 'start', spec: forms },
-  { name: 'otherview', cls: 'Other', created: 'start', spec: other },
+  { name: FORMS, cls: 'Forms', created: 'start', spec: forms },
+  { name: OTHER, cls: 'Other', created: 'start', spec: other },
   // The app's two menus, as declared, to look at them with their icons.
   { name: 'homeview', cls: 'HomeMenu', created: 'firstUse', spec: homeview },
   { name: 'homeviewPage', cls: 'HomeLoginPageView', created: 'firstUse', spec: homeviewPage },
@@ -279,11 +284,11 @@ app.register({
   logout: record,
   goOther: (e) => {
     record(e);
-    app.navigate('otherview', 'slideLeft');
+    app.navigate(OTHER, 'slideLeft');
   },
   goBack: (e) => {
     record(e);
-    app.navigate('formsview', 'slideRight');
+    app.navigate(FORMS, 'slideRight');
   },
   showAlert: async (e) => {
     record(e);
@@ -298,7 +303,7 @@ app.register({
 
 const view = attachRenderer(app, document.body);
 app.createStartScreens();
-app.navigate('formsview', null);
+app.navigate(FORMS, null);
 
 Object.assign(window, {
   gallery: {

@@ -2,6 +2,7 @@ import { BASE_PATH, readEnvelope } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { BLANK_GOAL } from '../../../src/goals/goals.ts';
 import { mailEncode } from '../../../src/shell/mail.ts';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import { replyWith } from '../../driver.ts';
 import {
@@ -59,7 +60,7 @@ describe('goal screens', () => {
     expect(detail.spec.scroll).toBeFalsy();
   });
 
-  it.each([
+  it.each<[ScreenName, string, string]>([
     ['mynewgoals', 'backBtn', 'homeviewPage'],
     ['mynewgoals', 'backBtn-footer', 'personalGoalPage'],
     ['detailGoalsPage', 'backBtn', 'homeviewPage'],
