@@ -4,7 +4,7 @@
 
 import type { PersonFields } from '@corvane/wire';
 import { populateMyInitailEvaluation, populateMyInitailEvaluationForViewOnly } from '../evaluation/index.ts';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { entry, type MenuEntry, openRow } from '../shell/menus.ts';
 import type { ScreenName } from '../shell/names.ts';
 import { openMyEvaluation } from '../tracking/index.ts';
@@ -98,7 +98,7 @@ export const viewMenu: MenuEntry[] = [
 ];
 
 /** `MyContactInfo` handlers of the two menus and the read-only screen. */
-export function profileHandlers(app: App): Record<string, Handler> {
+export function profileHandlers(app: App) {
   const home = () => app.navigate('homeviewPage', 'slideRight');
   return {
     goBackToHome: home,
@@ -106,5 +106,5 @@ export function profileHandlers(app: App): Record<string, Handler> {
     viewContactInfoViewListItemTapped: openRow(app, viewMenu),
     contactInfoViewHomeTapped: home,
     contactInfoViewBackTapped: () => app.navigate('viewcontactinfoView', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

@@ -1,7 +1,7 @@
 // The save of step 20, and update mode: the saved evaluation loaded back into the screens.
 
 import { viewOfAddress } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
 import { evaluationRun } from './run.ts';
@@ -37,7 +37,7 @@ function complete(app: App, ctl: EvaluationSession): void {
   }
 }
 
-export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+export function saveHandlers(app: App, ctl: EvaluationSession) {
   return {
     saveInitialEvaluation: async () => {
       const store = initialEvaluationStore(app);
@@ -62,7 +62,7 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
         onRefusal: (env) => void app.alert('Error', env.result.message || failures.checkConnection[1]),
       });
     },
-  };
+  } satisfies HandlerTable;
 }
 
 /** Update mode: the earlier pictures' addresses, then the record into the screens. */

@@ -1,9 +1,9 @@
 // The twenty steps of the wizard: screen, title, the events of its back and next buttons, and
 // its row on the step-selection screen. Moves that need no decision are listed here too.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, Handler, HandlerTable } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
-import type { ScreenName } from '../shell/names.ts';
+import type { EventName, ScreenName } from '../shell/names.ts';
 
 export interface Step {
   step: number;
@@ -11,8 +11,8 @@ export interface Step {
   /** The screen's class, as the registry lists it. */
   cls: string;
   title: string;
-  back: string;
-  next: string;
+  back: EventName;
+  next: EventName;
   /** Its row title on the step-selection screen. */
   row: string;
 }
@@ -22,8 +22,8 @@ const s = (
   screen: ScreenName,
   cls: string,
   title: string,
-  back: string,
-  next: string,
+  back: EventName,
+  next: EventName,
   row: string,
 ): Step => ({
   step,
@@ -195,7 +195,7 @@ export const stepLabel = (step: number): string => `${step}/${steps.length}`;
  * Back and next moves that only slide: back to the step before, next to the step after. Moves with
  * a check, a fetch, a copy or a choice of target are the handlers' own.
  */
-export const plainMoves: Readonly<Record<string, readonly [screen: ScreenName, dir: 'slideLeft' | 'slideRight']>> = {
+export const plainMoves = {
   BacktoBaselineView: ['baselineassessment', 'slideRight'],
   BackToHeightView: ['heightView', 'slideRight'],
   BackToWeightView: ['weightView', 'slideRight'],
@@ -220,12 +220,13 @@ export const plainMoves: Readonly<Record<string, readonly [screen: ScreenName, d
   BackToMoodEmotional: ['moodEmotionalView', 'slideRight'],
   BackTomedicationUseView1: ['medicationUseView1', 'slideRight'],
   NextTomedicationUseView3: ['medicationUseView3', 'slideLeft'],
-};
+} as const satisfies Readonly<Record<string, readonly [screen: ScreenName, dir: 'slideLeft' | 'slideRight']>>;
 
-export function stepHandlers(app: App): Record<string, Handler> {
-  const moves = Object.fromEntries(
-    Object.entries(plainMoves).map(([event, [screen, dir]]) => [event, () => app.navigate(screen, dir)]),
-  ) as Record<string, Handler>;
+export function stepHandlers(app: App) {
+  const moves = {} as Record<keyof typeof plainMoves, Handler>;
+  for (const [event, [screen, dir]] of Object.entries(plainMoves)) {
+    moves[event as keyof typeof plainMoves] = () => app.navigate(screen, dir);
+  }
   return {
     ...moves,
     // Every wizard title bar's home icon: the home menu that fits, the answers kept.
@@ -238,5 +239,5 @@ export function stepHandlers(app: App): Record<string, Handler> {
       if (before && row < steps.length) app.fire({ name: before.next, screen: e.screen });
     },
     homeButtonUpdateScreenTapped: () => app.navigate('homeviewPage', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

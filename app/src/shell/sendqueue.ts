@@ -1,7 +1,7 @@
 // The home menu's count of writes waiting to be sent, and the screen that lists them: send now,
 // discard one, or (refused ones kept with their draft) open it again to correct it.
 
-import type { App, Handler } from './app.ts';
+import type { App, HandlerTable } from './app.ts';
 import { DISCARD_QUESTION, DISCARD_TITLE } from './drafts.ts';
 import type { QueuedEntry } from './queue.ts';
 import { QUEUE_SCREEN } from './screens/queue.ts';
@@ -55,7 +55,7 @@ export function watchQueueCount(app: App): void {
   showQueue(app);
 }
 
-export function sendQueueHandlers(app: App): Record<string, Handler> {
+export function sendQueueHandlers(app: App) {
   const discard = (e: QueuedEntry & { id: string }) => {
     void app.confirm(queueMessages.discardTitle, queueMessages.discard).then((answer) => {
       if (answer === 'Yes') app.queue.remove(e.id);
@@ -94,5 +94,5 @@ export function sendQueueHandlers(app: App): Record<string, Handler> {
         else if (answer === 'No') discard(e);
       });
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -1,6 +1,7 @@
 // The settings screen (notification preferences, medication times, the sound) and the
 // password change.
 
+import type { EventName } from '../../shell/names.ts';
 import { button, choiceField, homeButton, row, wideButton } from '../../shell/ui/build.ts';
 import type { ContainerSpec, ControlSpec, Option, PasswordSpec, ScreenSpec, ToggleSpec } from '../../shell/ui/model.ts';
 import { notificationSounds } from '../content.ts';
@@ -11,7 +12,7 @@ export const soundOptions: Option[] = [
   ...notificationSounds.map((name) => ({ text: name, value: `${name}.mp3` })),
 ];
 
-const toggle = (name: string, label: string, event?: string): ToggleSpec => ({
+const toggle = (name: string, label: string, event?: EventName): ToggleSpec => ({
   name,
   kind: 'toggle',
   label,

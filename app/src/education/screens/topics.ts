@@ -1,11 +1,12 @@
 // Topics of interest: the topic buttons, a topic's page with its three tabs, and the audio player.
 
+import type { EventName } from '../../shell/names.ts';
 import { button, homeButton, label, picture } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { localPageLinks, pictures, texts } from '../content.ts';
 
 /** The time label over a player picture with the play button in its middle. */
-export const playerBody = (timeName: string, buttonName: string, event: string): ControlSpec[] => [
+export const playerBody = (timeName: string, buttonName: string, event: EventName): ControlSpec[] => [
   { ...label(timeName, texts.timeStart, 'cv-player-time'), hidden: true },
   {
     name: `${buttonName}Stage`,
