@@ -175,6 +175,14 @@ export async function afterCommit(fn: () => Promise<unknown>): Promise<void> {
 }
 
 /**
+ * Calls `fn` once the current request's work is committed, or at once outside a request: work
+ * that reads what the request wrote from elsewhere (the mail worker) is started then.
+ */
+export function onceCommitted(fn: () => void): void {
+  void afterCommit(async () => fn());
+}
+
+/**
  * The request's audit row could not be written: when it wrote anything, those writes must not
  * commit without the row, and the request fails. Answers whether it had written.
  */

@@ -18,6 +18,7 @@ export {
   failUnit,
   inRequest,
   inUnit,
+  onceCommitted,
   onGroupCommit,
   outsideRequest,
   settled,
