@@ -131,7 +131,11 @@ describe.each(dialects())('self-assessment on $name', (dialect) => {
       const own = process.env.TZ;
       process.env.TZ = 'Pacific/Pago_Pago';
       try {
-        const body = writeBody('showGraph', { graph_duration: 'week', graph_type: 'pain_graph', patient_id: me.userid });
+        const body = writeBody('showGraph', {
+          graph_duration: 'week',
+          graph_type: 'pain_graph',
+          patient_id: me.userid,
+        });
         const { env } = await postJson(far.app, 'showGraph', body, me);
         expect(env.result.data.Image).toBe(true);
         expect(env.result.data.Description).toMatch(/\. Jan 6: 7\.$/);
