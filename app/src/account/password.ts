@@ -1,4 +1,4 @@
-// The password change (controller `Main`): the current password and the new one twice, the
+// The password change: the current password and the new one twice, the
 // password rules, the change on the service, and the remembered password replaced when there is one.
 
 import type { App, HandlerTable } from '../shell/app.ts';

@@ -1,5 +1,5 @@
-// The update and view menus (controller `MyContactInfo`), and the filling of the contact screens
-// and of the read-only screen from the patient record (`populateContactInfo` of `Main`,
+// The update and view menus, and the filling of the contact screens
+// and of the read-only screen from the patient record (`populateContactInfo`,
 // `populateViewContactInfo`).
 
 import type { PersonFields } from '@corvane/wire';

@@ -1,4 +1,4 @@
-// The clinic's lists for the patient (controller `Main`): appointments and medication links,
+// The clinic's lists for the patient: appointments and medication links,
 // fetched each time their screen shows, and reports, fetched before their screen opens; report
 // downloads and shares open in the phone's browser.
 

@@ -1,4 +1,4 @@
-// Relaxing sounds (controller `Main`): the list, the player and the ways out of it.
+// Relaxing sounds: the list, the player and the ways out of it.
 
 import type { App, HandlerTable } from '../shell/app.ts';
 import { relaxingSounds, soundFile } from './content.ts';

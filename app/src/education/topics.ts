@@ -153,7 +153,7 @@ function openLocalPage(app: App, page: string): void {
   app.navigate('interesttopicsub', 'slideLeft');
 }
 
-/** Controller `MyContactInfo`: the topic buttons, the audio tiles and the topic audio player. */
+/** The topic buttons, the audio tiles and the topic audio player. */
 export function topicPlayerHandlers(app: App) {
   return {
     topicButtonTapped: (e) => {
@@ -173,7 +173,7 @@ export function topicPlayerHandlers(app: App) {
   } satisfies HandlerTable;
 }
 
-/** Controller `myReminderPref`: the tabs, the local pages and the way back to the topics. */
+/** The tabs, the local pages and the way back to the topics. */
 export function topicPageHandlers(app: App) {
   return {
     goToTopicOfInterestSub: (e) => {

@@ -1,4 +1,4 @@
-// The read-only review of the stored evaluation (`ViewOnlyController`): how each value reads,
+// The read-only review of the stored evaluation: how each value reads,
 // and the section buttons.
 
 import { evaluationFieldNames, type InitialEvaluation, painQualityFields, sideEffectFields } from '@corvane/wire';

@@ -1,4 +1,4 @@
-// What `InitialEvaluationController` holds for one run of the app.
+// What the wizard holds for one run of the app.
 
 import type { InitialEvaluation } from '@corvane/wire';
 import type { ScreenName } from '../shell/names.ts';

@@ -1,4 +1,4 @@
-// Controller `messageController`: the messages menu with its unread count, the inbox and sent
+// The messages menu with its unread count, the inbox and sent
 // lists over `EmailInfoStore`, opening, writing, replying and sending.
 
 import { type EmailSendRequest, localDateTimeText, type MessageRecord } from '@corvane/wire';

@@ -1,5 +1,5 @@
 // The onboarding menu and the home menu: their rows (a tap on one does what the area serving its
-// title says, controller `MyContactInfo`), and the marks of the onboarding menu.
+// title says), and the marks of the onboarding menu.
 
 import type { App, AppEvent, HandlerTable } from './app.ts';
 import { images } from './images.ts';

@@ -1,4 +1,4 @@
-// Past logs (controller `myReminderPref`, and `MyContactInfo` for reopening a review): the
+// Past logs: the
 // reviews listed by date, newest first a page at a time ("Show older logs" adds the next), ticked
 // and sent by mail as text, or opened to be changed.
 

@@ -1,4 +1,4 @@
-// Reminder settings (controller `myReminderPref`): the five slots restored when the screen is
+// Reminder settings: the five slots restored when the screen is
 // shown, saved into the one-record store and the `Config` flags, and each ticked slot raised
 // every day by a local notification with the slot's id.
 

@@ -1,4 +1,4 @@
-// The daily review (controllers `myReminderPref` and `DailyAssessmentController`): the menu of
+// The daily review: the menu of
 // the five times of day with their alarm marks, the two rating screens, the task rows, a
 // review loaded for a change (`populateReviews`) and the submission with the body-map pictures
 // and the medication text.
