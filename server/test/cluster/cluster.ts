@@ -91,21 +91,25 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const start = (i: number): Promise<void> => {
     const inst = instances[i] as Instance;
     inst.output = '';
-    const child = spawn(process.execPath, [...compiledFlags, ...(options.nodeFlags ?? []), path.join(root, 'server', 'dist', 'main.js')], {
-      env: {
-        ...process.env,
-        PORT: String(inst.port),
-        DATA_DIR: inst.dataDir,
-        DATABASE_URL: databaseUrl,
-        PUBLIC_URL: url,
-        TRUST_PROXY: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        UV_THREADPOOL_SIZE: '4',
-        SHUTDOWN_NOTICE_SECONDS: '1',
-        ...options.env,
+    const child = spawn(
+      process.execPath,
+      [...compiledFlags, ...(options.nodeFlags ?? []), path.join(root, 'server', 'dist', 'main.js')],
+      {
+        env: {
+          ...process.env,
+          PORT: String(inst.port),
+          DATA_DIR: inst.dataDir,
+          DATABASE_URL: databaseUrl,
+          PUBLIC_URL: url,
+          TRUST_PROXY: '127.0.0.1',
+          LOG_LEVEL: 'warn',
+          UV_THREADPOOL_SIZE: '4',
+          SHUTDOWN_NOTICE_SECONDS: '1',
+          ...options.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     inst.child = child;
     inst.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
     child.stderr?.on('data', (d) => {
