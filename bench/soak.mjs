@@ -161,7 +161,11 @@ async function registerPatient(port, agent, i, k) {
  * given, is awaited before each call (a benchmark pausing this load while it measures another).
  */
 export async function patientLoop(port, i, until, record, gate) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + Math.floor(i / 250)}.${(i % 250) + 1}` });
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: 1,
+    localAddress: `127.0.${2 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+  });
   const patients = [];
   for (let k = 0; k < PATIENTS_PER_CONNECTION; k++) patients.push(await registerPatient(port, agent, i, k));
   let n = 0;
