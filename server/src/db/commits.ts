@@ -34,6 +34,10 @@ export interface Unit {
   group: Group | undefined;
   /** Its reply is waiting for a commit. */
   waiting: boolean;
+  /** The connection of the request's own transaction, while it is open (see scoped.ts). */
+  connection?: unknown;
+  /** What waits for the request's work to be committed (a stored file's removal). */
+  after: (() => Promise<void>)[];
 }
 
 const units = new AsyncLocalStorage<Unit>();
@@ -56,7 +60,7 @@ function othersAtWork(): boolean {
 
 /** Runs `fn` (and all it starts) as one request's work, its writes grouped with others'. */
 export function inUnit(fn: () => void): Unit {
-  const unit: Unit = { group: undefined, waiting: false };
+  const unit: Unit = { group: undefined, waiting: false, after: [] };
   active.add(unit);
   units.run(unit, fn);
   return unit;
@@ -72,6 +76,11 @@ export function inRequest(): boolean {
   return units.getStore() !== undefined;
 }
 
+/** The request whose work this is, if any. */
+export function currentUnit(): Unit | undefined {
+  return units.getStore();
+}
+
 /** The request is answered (or gone). */
 export function endUnit(unit: Unit): void {
   active.delete(unit);
@@ -80,18 +89,39 @@ export function endUnit(unit: Unit): void {
 /** Waits until everything the unit wrote or read is committed; throws when that commit failed. */
 export async function settled(unit: Unit | undefined): Promise<void> {
   const group = unit?.group;
-  if (!unit || !group || group.committed) return;
-  unit.waiting = true;
-  try {
-    await group.done;
-  } finally {
-    unit.waiting = false;
+  if (unit && group && !group.committed) {
+    unit.waiting = true;
+    try {
+      await group.done;
+    } catch (err) {
+      unit.after.length = 0;
+      throw err;
+    } finally {
+      unit.waiting = false;
+    }
   }
+  // Then what waited for the commit, in order.
+  for (let next = unit?.after.shift(); next; next = unit?.after.shift()) await next().catch(() => undefined);
 }
 
 /** Waits until the current request's work so far is committed (at once outside a request). */
 export async function committed(): Promise<void> {
   await settled(units.getStore());
+}
+
+/**
+ * Runs `fn` once the current request's work is committed. Inside a request's own transaction it
+ * waits for the request's commit (and is dropped if the transaction rolls back); else it runs as
+ * soon as what was written so far is committed.
+ */
+export async function afterCommit(fn: () => Promise<void>): Promise<void> {
+  const unit = units.getStore();
+  if (unit?.connection !== undefined) {
+    unit.after.push(fn);
+    return;
+  }
+  await committed();
+  await fn();
 }
 
 const MAX_PREPARED = 500;

@@ -11,8 +11,10 @@ import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
+import { scopedDialect } from './scoped.ts';
 
 export {
+  afterCommit,
   committed,
   endUnit,
   inRequest,
@@ -23,6 +25,7 @@ export {
   type Unit,
 } from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
+export { beginRequestTransaction, type RequestTransaction } from './scoped.ts';
 
 export interface Db {
   db: Kysely<Database>;
@@ -74,11 +77,15 @@ export async function openDatabase(
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new GroupedDatabase(file) }) });
+    const scoped = scopedDialect(new SqliteDialect({ database: new GroupedDatabase(file) }));
+    db = new Kysely<Database>({ dialect: scoped.dialect });
+    scoped.register(db);
   } else {
     pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
     pool.on('error', onPoolError);
-    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const scoped = scopedDialect(new CurrentSchemaPostgresDialect({ pool }));
+    db = new Kysely<Database>({ dialect: scoped.dialect });
+    scoped.register(db);
   }
   try {
     await migrate(db, kind);

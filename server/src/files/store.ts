@@ -22,7 +22,7 @@ import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
 import { type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import { committed } from '../db/index.ts';
+import { afterCommit } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
 import { type ByteRange, chunkStream, hasChunks, readChunks, writeChunks } from './chunks.ts';
@@ -368,8 +368,9 @@ export class Files {
     const file = await this.find(id);
     await this.db.deleteFrom('files').where('id', '=', id).execute();
     if (!file?.path) return;
-    await committed();
-    await rm(file.path, { force: true });
+    // Its content goes once its row's removal is committed (with the request's own transaction).
+    const at = file.path;
+    await afterCommit(() => rm(at, { force: true }));
   }
 
   /**
