@@ -4,28 +4,27 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
-import { GroupedDatabase } from './commits.ts';
+import { GroupedDatabase, GroupedSqliteDialect } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
-import { scopedDialect } from './scoped.ts';
 
 export {
   afterCommit,
-  committed,
   endUnit,
+  failUnit,
   inRequest,
   inUnit,
+  onceCommitted,
   onGroupCommit,
   outsideRequest,
   settled,
   type Unit,
 } from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
-export { beginRequestTransaction, type RequestTransaction } from './scoped.ts';
 
 export interface Db {
   db: Kysely<Database>;
@@ -77,15 +76,11 @@ export async function openDatabase(
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    const scoped = scopedDialect(new SqliteDialect({ database: new GroupedDatabase(file) }));
-    db = new Kysely<Database>({ dialect: scoped.dialect });
-    scoped.register(db);
+    db = new Kysely<Database>({ dialect: new GroupedSqliteDialect(new GroupedDatabase(file)) });
   } else {
     pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
     pool.on('error', onPoolError);
-    const scoped = scopedDialect(new CurrentSchemaPostgresDialect({ pool }));
-    db = new Kysely<Database>({ dialect: scoped.dialect });
-    scoped.register(db);
+    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
   }
   try {
     await migrate(db, kind);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
+import { REVIEWS_PAGE, type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
 import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { BODY_MAP, figureOf, MARKS_MAX, viewTable } from '../../../src/evaluation/bodymap.ts';
@@ -11,6 +11,7 @@ import { HOME_COUNT } from '../../../src/shell/sendqueue.ts';
 import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
 import { reminderDelay } from '../../../src/tracking/reminders.ts';
 import { trackingRun } from '../../../src/tracking/run.ts';
+import { pastLogsStore, reminderSettingStore } from '../../../src/tracking/stores.ts';
 import type { Driver } from '../../driver.ts';
 import { replyWith } from '../../driver.ts';
 import type { FakeSurface } from '../../fakes/platform.ts';
@@ -101,14 +102,14 @@ describe('reminders', () => {
     await d.tap('saveform');
     expect(shown(d)).toEqual(['Reminder Settings', 'Please select at least one review.']);
     await d.answer();
-    expect([d.app.stores.ReminderSettingStore.count(), d.screen]).toEqual([0, 'reminderSetting']);
+    expect([reminderSettingStore(d.app).count(), d.screen]).toEqual([0, 'reminderSetting']);
 
     d.platform.notifications.granted = false;
     await d.fill('chkAfternoon', true);
     await d.tap('saveform');
     d.app.navigate('reminderSetting', null);
     expect(d.app.screen('reminderSetting').control('lblNotificationsRefused').hidden).toBe(false);
-    expect(d.app.stores.ReminderSettingStore.first()?.isAfternoonAlarm).toBe(true);
+    expect(reminderSettingStore(d.app).first()?.isAfternoonAlarm).toBe(true);
 
     d.platform.notifications.failing = true;
     await d.tap('saveform');
@@ -478,7 +479,10 @@ describe('past logs', () => {
     await p.addReview({ time_of_day: 'AM', taskList: [{ taskText: 'Café', taskTime: '14:05', taskId: 0 }] });
     await d.tap('listHome', 5);
     expect(d.screen).toBe('pastlogs');
-    const numbers = () => d.app.stores.pastLogsStore.all().map((r) => r.row_number);
+    const numbers = () =>
+      pastLogsStore(d.app)
+        .all()
+        .map((r) => r.row_number);
     // Made at the same moment: the later number first.
     expect(numbers()).toEqual([4, 3, 2, 1]);
     const pl = d.app.screen('pastlogs');
@@ -505,7 +509,9 @@ describe('past logs', () => {
     await d.fill('selectCheckBox1', true);
     await d.fill('selectCheckBox4', true);
     await d.tap('cmdEmailToManager');
-    const ids = d.app.stores.pastLogsStore.all().map((r) => r.reviewID);
+    const ids = pastLogsStore(d.app)
+      .all()
+      .map((r) => r.reviewID);
     expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[0]?.body ?? '')).toEqual({
       reviewID: `${ids[3]},${ids[0]}`,
     });
@@ -526,6 +532,67 @@ describe('past logs', () => {
     await d.tap('listHome', 5);
     expect([shown(d), numbers()]).toEqual([undefined, [4, 3, 2, 1]]);
     expect(d.requestsTo('searchReviewsByDate').at(-1)?.url).toContain('fdate=&tdate=');
+  });
+
+  it('shows the newest page first and adds older pages under it, rows and ticks kept, on both lists', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    const total = REVIEWS_PAGE + 3;
+    for (let i = 0; i < total; i++) await p.addReview({ average_pain: 1 + (i % 10) });
+    await d.tap('listHome', 5);
+    const pl = d.app.screen('pastlogs');
+    const numbers = () =>
+      pastLogsStore(d.app)
+        .all()
+        .map((r) => r.row_number);
+    const rowsShown = () => pl.control('pastLogsList').children.map((c) => c.name);
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => total - i);
+    // The app asks for a page; the newest REVIEWS_PAGE are listed, and the way to older ones.
+    const firstAsk = new URL(d.requestsTo('searchReviewsByDate').at(-1)?.url ?? '').searchParams;
+    expect([firstAsk.get('count'), firstAsk.get('from')]).toEqual([String(REVIEWS_PAGE), null]);
+    expect(numbers()).toEqual(newest(REVIEWS_PAGE));
+    expect(rowsShown()).toEqual(newest(REVIEWS_PAGE).map((n) => `selectCheckBox${n}`));
+    expect([pl.control('olderLogs').hidden, pl.control('lblShownLogs').text]).toEqual([
+      false,
+      `${REVIEWS_PAGE} logs shown, newest first.`,
+    ]);
+    // A ticked row and the rows on screen stay as they are while the older page comes in under them.
+    await d.fill(`selectCheckBox${total}`, true);
+    const top = pl.control(`selectCheckBox${total}`);
+    await d.tap('cmdShowOlder');
+    const nextAsk = new URL(d.requestsTo('searchReviewsByDate').at(-1)?.url ?? '').searchParams;
+    expect([nextAsk.get('from'), nextAsk.get('fdate'), nextAsk.get('tdate')]).toEqual(['3', '', '']);
+    expect(numbers()).toEqual(newest(total));
+    expect(rowsShown()).toEqual(newest(total).map((n) => `selectCheckBox${n}`));
+    expect([pl.control(`selectCheckBox${total}`), pl.get(`selectCheckBox${total}`)]).toEqual([top, true]);
+    expect([pl.control('olderLogs').hidden, pl.control('lblShownLogs').text]).toEqual([
+      true,
+      `${total} logs shown, newest first.`,
+    ]);
+    // Older ones ticked go in the mail with the newest: the ids oldest first, as before.
+    await d.fill('selectCheckBox1', true);
+    await d.tap('cmdEmailMyself');
+    const ids = pastLogsStore(d.app)
+      .all()
+      .map((r) => r.reviewID);
+    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs').at(-1)?.body ?? '')).toEqual({
+      reviewID: `${ids.at(-1)},${ids[0]}`,
+    });
+
+    // The update list: its first page, then the older one from its own button.
+    await p.openMyEvaluation();
+    const me = d.app.screen('myEvaluation');
+    expect([me.control('pastLogsListForUpdation').items.length, me.control('olderLogs').hidden]).toEqual([
+      REVIEWS_PAGE,
+      false,
+    ]);
+    await d.tap('cmdShowOlder');
+    expect([me.control('pastLogsListForUpdation').items.length, me.control('olderLogs').hidden]).toEqual([total, true]);
+    // A failing service leaves the list as it is.
+    await p.openMyEvaluation();
+    d.setServer(replyWith(503, ''));
+    await d.tap('cmdShowOlder');
+    expect([numbers().length, me.control('olderLogs').hidden]).toEqual([REVIEWS_PAGE, false]);
   });
 });
 
