@@ -274,8 +274,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('metricsServer', await registerMetrics(app, services, pool, options.metrics ?? {}));
   // The staff kit's audit hook goes before the patients', which waits for the request's commit.
   registerStaffKit(app, services);
-  // A write's reply kept with its work, committed before the audit's hook waits for the commit.
-  const idempotency = registerIdempotency(app, { db, dialect: kind, now, ...options.idempotency });
+  // A write's reply kept with its work, before the audit's hook waits for the request's commit.
+  const idempotency = registerIdempotency(app, { db, now, ...options.idempotency });
   registerAudit(app, services.audit, endpointOf);
 
   await app.register(

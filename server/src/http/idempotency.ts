@@ -4,12 +4,13 @@
 // request is refused; a try while the first still runs is told to come back. Without the header a
 // write runs as it always did. Keys are kept for a while and a patient holds a bounded number.
 //
-// The reservation, the write's data and the kept reply are one transaction (the request's own,
-// db/scoped.ts): they commit together or not at all, so a try after any failure, an instance
-// stopped midway included, finds either the first reply or nothing stored. On PostgreSQL a
-// transaction-scoped advisory lock on the key tells a second try that the first still runs; on
-// SQLite the request's transaction holds the one connection, so a second try waits for the first
-// and is answered its reply.
+// The reservation, the write's data and the kept reply commit together, or none of them: they
+// are the request's writes, which commit as one (db/commits.ts), and the reply is kept before the
+// audit's hook waits for that commit. A try after any failure, an instance stopped midway
+// included, so finds either the first reply or nothing stored. A second try while the first
+// runs: on PostgreSQL its reservation waits for the first's commit and is answered its reply (or
+// runs, when the first was rolled back); on SQLite it sees the first's reservation and is told to
+// come back.
 
 import { createHash } from 'node:crypto';
 import {
@@ -22,23 +23,21 @@ import {
   refusal,
 } from '@corvane/wire';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { endpointOf } from '../auth/guard.ts';
-import type { DialectKind } from '../db/dialect.ts';
-import { beginRequestTransaction, outsideRequest, type RequestTransaction } from '../db/index.ts';
+import { failUnit, outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from './refusal.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The key this request reserved, until its reply is kept or the reservation dropped. */
-    idempotency: { patientId: number; key: string; tx: RequestTransaction | undefined } | null;
+    idempotency: { patientId: number; key: string } | null;
   }
 }
 
 export interface IdempotencyOptions {
   db: Kysely<Database>;
-  dialect: DialectKind;
   now: () => number;
   /** How long a key is honoured (default 60 days: a phone may stay offline for weeks). */
   keepMs?: number;
@@ -46,8 +45,6 @@ export interface IdempotencyOptions {
   perPatient?: number;
   /** A key kept without its reply (by a version that kept them apart) is taken over after this long. */
   abandonedMs?: number;
-  /** A request's transaction still open this long after its key was reserved is rolled back. */
-  heldMs?: number;
 }
 
 export const REUSED = 'This request was already sent with other content.';
@@ -76,11 +73,10 @@ export function registerIdempotency(
   root: FastifyInstance,
   options: IdempotencyOptions,
 ): { guard(service: FastifyInstance): void } {
-  const { db, dialect, now } = options;
+  const { db, now } = options;
   const keepMs = options.keepMs ?? 60 * 24 * 60 * 60_000;
   const perPatient = options.perPatient ?? 2000;
   const abandonedMs = options.abandonedMs ?? 5 * 60_000;
-  const heldMs = options.heldMs ?? 60_000;
   let prunedAt = Number.NEGATIVE_INFINITY;
 
   /**
@@ -116,7 +112,7 @@ export function registerIdempotency(
     }
   };
 
-  /** Reserves the key in the request's transaction; what to answer instead when it cannot be. */
+  /** Reserves the key with the request's writes; what to answer instead when it cannot be. */
   const reserve = async (
     patientId: number,
     key: string,
@@ -125,14 +121,6 @@ export function registerIdempotency(
     log: FastifyRequest['log'],
   ): Promise<'reserved' | { status: number; reply: string; replayed?: true }> => {
     const busy = { status: 409, reply: JSON.stringify(refusal(IdempotencyCode.inProgress, IN_PROGRESS)) };
-    if (dialect === 'postgres') {
-      const { rows } = await sql<{
-        free: boolean;
-      }>`select pg_try_advisory_xact_lock(hashtextextended(${`idempotency:${patientId}:${key}`}, 0)) as free`.execute(
-        db,
-      );
-      if (rows[0]?.free !== true) return busy;
-    }
     for (let attempt = 0; attempt < 2; attempt++) {
       const inserted = await db
         .insertInto('idempotency_keys')
@@ -168,8 +156,8 @@ export function registerIdempotency(
 
   root.decorateRequest('idempotency', null);
 
-  // A success keeps its reply and commits with it; anything else rolls the request's work back,
-  // freeing the key, so that a try after it runs again. A failed commit becomes the error reply.
+  // A success keeps its reply, to commit with its work; anything else frees the key, so that a try
+  // after it runs again. A reply that cannot be kept takes the request's work with it.
   root.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const held = request.idempotency;
     if (!held) return payload;
@@ -180,21 +168,18 @@ export function registerIdempotency(
       text !== null &&
       text.length <= MAX_REPLY &&
       readEnvelope(text)?.result.errorCode === ErrorCode.ok;
-    if (!succeeded) {
-      if (held.tx) await held.tx.rollback();
-      else await drop(held.patientId, held.key);
-      return payload;
-    }
     try {
-      await db
-        .updateTable('idempotency_keys')
-        .set({ reply: text })
-        .where('patient_id', '=', held.patientId)
-        .where('key', '=', held.key)
-        .execute();
-      await held.tx?.commit();
+      if (!succeeded) await drop(held.patientId, held.key);
+      else
+        await db
+          .updateTable('idempotency_keys')
+          .set({ reply: text })
+          .where('patient_id', '=', held.patientId)
+          .where('key', '=', held.key)
+          .execute();
     } catch (err) {
-      await held.tx?.rollback().catch(() => undefined);
+      // Its work must not commit without the reply (a try later would store it again).
+      if (request.unit) failUnit(request.unit, err);
       throw err;
     }
     return payload;
@@ -214,30 +199,11 @@ export function registerIdempotency(
       if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) throw badRequest(BAD_KEY);
       const patientId = request.auth.patientId;
       const hash = requestHash(endpoint, request);
-      const tx = await beginRequestTransaction(db);
-      let outcome: Awaited<ReturnType<typeof reserve>>;
-      try {
-        outcome = await reserve(patientId, header, endpoint, hash, request.log);
-      } catch (err) {
-        await tx?.rollback();
-        throw err;
-      }
+      const outcome = await reserve(patientId, header, endpoint, hash, request.log);
       if (outcome === 'reserved') {
-        request.idempotency = { patientId, key: header, tx };
-        // A write that never answers must not hold the database: given up after heldMs.
-        if (tx) {
-          const timer = setTimeout(() => {
-            if (request.idempotency?.tx !== tx) return;
-            request.idempotency = null;
-            request.log.error({ endpoint }, 'write under an idempotency key gave no reply: its work is rolled back');
-            void tx.rollback().catch(() => undefined);
-          }, heldMs);
-          timer.unref();
-          reply.raw.once('finish', () => clearTimeout(timer));
-        }
+        request.idempotency = { patientId, key: header };
         return;
       }
-      await tx?.rollback();
       const answer = reply.code(outcome.status).header('content-type', 'application/json; charset=utf-8');
       if (outcome.replayed) answer.header('idempotent-replayed', 'true');
       return answer.send(outcome.reply);
