@@ -16,7 +16,7 @@ import { ensureServiceBuilt } from '../scripts/ensure.mjs';
 import { call, startCompiled } from './soak.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const { BASE_PATH, writeBody, writeQuery } = await import('@corvane/wire');
+const { BASE_PATH, REVIEWS_PAGE, writeBody, writeQuery } = await import('@corvane/wire');
 const { PNG } = (await import('pngjs')).default;
 
 const fmt = (n, d = 2) => n.toLocaleString('en-US', { maximumFractionDigits: d, minimumFractionDigits: d });
@@ -202,7 +202,8 @@ async function onDatabase(name, env, opts, shared) {
         headers: auth(a),
       },
       pastLogs: {
-        url: `${base}searchReviewsByDate?${queryText(writeQuery('searchReviewsByDate', { fdate: '', tdate: '', userId: b.userid }))}`,
+        // What Past Logs asks for: the first page, newest first.
+        url: `${base}searchReviewsByDate?${queryText(writeQuery('searchReviewsByDate', { fdate: '', tdate: '', userId: b.userid, count: REVIEWS_PAGE }))}`,
         headers: auth(b),
       },
       graphReused: {
@@ -262,7 +263,7 @@ async function onDatabase(name, env, opts, shared) {
     );
     row('a month of reviews (150) / envelope (req/s)', out.month.rps / out.envelope.rps, '>= 0.3', (x) => x >= 0.3);
     row(
-      'Past Logs default list at 10k reviews / month list (time)',
+      'Past Logs first page at 10k reviews / month list (time)',
       out.month.rps / out.pastLogs.rps,
       '<= 2',
       (x) => x <= 2,

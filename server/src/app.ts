@@ -7,7 +7,7 @@ import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import { CLINIC_API } from '@corvane/wire/clinic';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Logger } from 'pino';
 import { areas } from './areas.ts';
 import { Audit, registerAudit } from './audit.ts';
@@ -108,6 +108,8 @@ export interface BuildOptions {
   fileStorage?: FileStorage;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
+  /** How route schemas are compiled; default Fastify's (tests wrap the reply writer to check it). */
+  schemaController?: FastifyServerOptions['schemaController'];
 }
 
 export interface Timeouts {
@@ -193,6 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // A stopping instance finishes what reaches it on connections it already has (the balancer
       // has been told by /readyz to send no more) rather than refusing it with a 503.
       return503OnClosing: false,
+      ...(options.schemaController ? { schemaController: options.schemaController } : {}),
       // Only the balancers named may say who the client is; anyone else's header is ignored.
       ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     }) as unknown as FastifyInstance;

@@ -260,8 +260,15 @@ export type ReviewUploadBody = Static<typeof ReviewUploadBody>;
 
 const day = Type.Union([Type.Literal(''), Type.String({ pattern: '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$' })]);
 
-/** `searchReviewsByDate` query. */
-export const ReviewsByDateQuery = Type.Object({ fdate: day, tdate: day, userId: digits, from: Type.Optional(IdText) });
+/** `searchReviewsByDate` query: the range, and the page (the number it starts at, how many). */
+export const ReviewsByDateQuery = Type.Object({
+  fdate: day,
+  tdate: day,
+  userId: digits,
+  from: Type.Optional(IdText),
+  /** 1 to REVIEWS_PAGE_MAX (500). */
+  count: Type.Optional(Type.String({ pattern: '^0*(?:[1-9][0-9]?|[1-4][0-9]{2}|500)$', maxLength: 12 })),
+});
 export type ReviewsByDateQuery = Static<typeof ReviewsByDateQuery>;
 
 /** `searchReviewbyReviewIDs`: ids joined by commas, possibly none. */

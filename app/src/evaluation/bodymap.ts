@@ -84,11 +84,39 @@ interface Drawn {
   /** The current touch has placed its mark. */
   started: boolean;
   bound: ListenerHandle[] | null;
+  /** The address of the picture under the marks, and whether it fills the surface (an earlier picture). */
+  src?: string;
+  whole: boolean;
   /** The picture under the marks, once loaded, to draw again on an undo. */
   base?: { image: SurfaceImage; rect: { x: number; y: number; width: number; height: number } };
-  /** The marks placed in this run, oldest first. */
+  /** The marks placed on this surface, oldest first. */
   marks: SurfacePoint[];
+  /** Drawn again from a kept body map, not yet in its container: made anew when the view is shown. */
+  detached: boolean;
 }
+
+/** The most marks a view takes: far more than a patient places, and a kept body map stays small. */
+export const MARKS_MAX = 500;
+
+/** A view kept beside a draft: the picture under its marks and the marks, as x, y, x, y ... */
+export interface KeptView {
+  src?: string;
+  whole?: boolean;
+  marks: number[];
+}
+
+/**
+ * The body map as a draft keeps it, to be drawn again after a restart: the built views, the
+ * order the marks were placed in (view initials, for UNDO), and whether it was cleared.
+ */
+export interface KeptBodyMap {
+  views: Partial<Record<BodyView, KeptView>>;
+  order: string;
+  cleared: boolean;
+}
+
+const initial = (v: BodyView): string => v.charAt(0);
+const viewOfInitial = (c: string): BodyView | undefined => bodyViews.find((v) => initial(v) === c);
 
 /** The surfaces of this run, by view. */
 export class BodyMap {
@@ -108,16 +136,29 @@ export class BodyMap {
   /** Building a view's surface once, and binding it each time it is shown. */
   show(view: BodyView): void {
     const run = evaluationRun(this.app);
+    this.restoreKept();
     if (!run.built.has(view) || !this.drawn.has(view)) {
-      const d: Drawn = { surface: this.surface(view), started: false, bound: null, marks: [] };
-      this.drawn.set(view, d);
       const earlier = this.cleared ? undefined : this.session.paintLocationList[view];
-      const src = earlier ?? figureOf(this.app.stores.person()?.gender, view);
       // An earlier picture is a whole surface already: it goes back as it was, not squeezed
       // into the figure's place a second time.
-      const rect = earlier === undefined ? FIGURE_RECT : WHOLE_SURFACE;
-      if (src !== undefined) {
-        void this.app.track(
+      this.build(view, earlier ?? figureOf(this.app.stores.person()?.gender, view), earlier !== undefined, []);
+    }
+    const d = this.drawn.get(view);
+    if (d?.detached) this.redraw(view, d);
+    this.app.screen(BODY_MAP).setText('lblBodyView', viewNames[view]);
+    this.initCanvas(view);
+  }
+
+  /** A view's surface with its picture (loaded in the background) and `marks` on top. */
+  private build(view: BodyView, src: string | undefined, whole: boolean, marks: SurfacePoint[]): Drawn {
+    const d: Drawn = { surface: this.surface(view), started: false, bound: null, whole, marks, detached: false };
+    if (src !== undefined) d.src = src;
+    this.drawn.set(view, d);
+    for (const p of marks) this.paint(d, p);
+    const rect = whole ? WHOLE_SURFACE : FIGURE_RECT;
+    if (src !== undefined) {
+      this.loading.push(
+        this.app.track(
           this.app.platform.canvas
             .loadImage({ src })
             .then((image) => {
@@ -127,12 +168,107 @@ export class BodyMap {
               for (const p of d.marks) this.paint(d, p);
             })
             .catch((err: unknown) => this.app.platform.log(`body figure ${view} not loaded: ${String(err)}`)),
-        );
-      }
-      run.built.add(view);
+        ),
+      );
     }
-    this.app.screen(BODY_MAP).setText('lblBodyView', viewNames[view]);
-    this.initCanvas(view);
+    evaluationRun(this.app).built.add(view);
+    return d;
+  }
+
+  /** Pictures still loading into surfaces. */
+  private loading: Promise<unknown>[] = [];
+
+  /** Waits until every surface has its picture (or its picture could not be had). */
+  async ready(): Promise<void> {
+    while (this.loading.length > 0) {
+      const now = this.loading;
+      this.loading = [];
+      await Promise.all(now);
+    }
+  }
+
+  /** A view's surface made anew in its container, its picture and marks drawn again. */
+  private redraw(view: BodyView, d: Drawn): void {
+    for (const h of d.bound ?? []) void h.remove();
+    d.surface.remove();
+    d.surface = this.surface(view);
+    d.bound = null;
+    d.started = false;
+    d.detached = false;
+    if (d.base) d.surface.drawImage(d.base.image, d.base.rect);
+    for (const p of d.marks) this.paint(d, p);
+  }
+
+  /** Tells whoever keeps the body map (the daily review's draft) of a mark placed, undone or cleared. */
+  private changed(): void {
+    maps(this.app).onChange?.();
+  }
+
+  /** A kept body map has been looked at (or this run's drawing made it moot). */
+  private keptRead = false;
+
+  /** The body map kept from an earlier run drawn again, when nothing was drawn in this one. */
+  restoreKept(): void {
+    if (this.keptRead) return;
+    const kept = maps(this.app).source?.();
+    if (kept === undefined) return;
+    this.keptRead = true;
+    if (this.drawn.size > 0 || this.cleared || this.order.length > 0) return;
+    this.cleared = kept.cleared === true;
+    for (const view of bodyViews) {
+      const v = kept.views?.[view];
+      if (!v || !Array.isArray(v.marks)) continue;
+      const marks: SurfacePoint[] = [];
+      for (let i = 0; i + 1 < v.marks.length && marks.length < MARKS_MAX; i += 2) {
+        const x = Number(v.marks[i]);
+        const y = Number(v.marks[i + 1]);
+        if (Number.isInteger(x) && Number.isInteger(y) && x >= 0 && y >= 0 && x < SURFACE_WIDTH && y < SURFACE_HEIGHT)
+          marks.push({ x, y });
+      }
+      const src = typeof v.src === 'string' ? v.src : undefined;
+      this.build(view, src, v.whole === true, marks).detached = true;
+    }
+    // The order of the marks, for UNDO: as kept where it agrees with the marks, else view by view.
+    const counts = new Map<BodyView, number>();
+    for (const c of typeof kept.order === 'string' ? kept.order : '') {
+      const view = viewOfInitial(c);
+      const n = counts.get(view as BodyView) ?? 0;
+      if (!view || n >= (this.drawn.get(view)?.marks.length ?? 0)) continue;
+      counts.set(view, n + 1);
+      this.order.push(view);
+    }
+    for (const [view, d] of this.drawn) {
+      for (let n = counts.get(view) ?? 0; n < d.marks.length; n++) this.order.push(view);
+    }
+  }
+
+  /** The body map as a draft keeps it; undefined when no view was built. */
+  kept(): KeptBodyMap | undefined {
+    this.restoreKept();
+    if (this.drawn.size === 0 && !this.cleared) return undefined;
+    const views: Partial<Record<BodyView, KeptView>> = {};
+    for (const [view, d] of this.drawn) {
+      views[view] = {
+        ...(d.src === undefined ? {} : { src: d.src }),
+        ...(d.whole ? { whole: true } : {}),
+        marks: d.marks.flatMap((p) => [Math.round(p.x), Math.round(p.y)]),
+      };
+    }
+    return { views, order: this.order.map(initial).join(''), cleared: this.cleared };
+  }
+
+  /** Every surface gone, as at the start of a run (a discarded review takes its marks with it). */
+  reset(): void {
+    this.keptRead = true;
+    for (const d of this.drawn.values()) {
+      for (const h of d.bound ?? []) void h.remove();
+      d.surface.remove();
+    }
+    this.drawn.clear();
+    this.order.length = 0;
+    this.cleared = false;
+    evaluationRun(this.app).built.clear();
+    this.unsent = false;
   }
 
   private surface(view: BodyView): DrawingSurface {
@@ -152,19 +288,15 @@ export class BodyMap {
 
   /** UNDO: the last mark placed, on whichever view, is taken away; the picture is drawn again without it. */
   undo(): void {
+    this.restoreKept();
     const view = this.order.pop();
     const d = view && this.drawn.get(view);
     if (!view || !d) return;
     d.marks.pop();
-    for (const h of d.bound ?? []) void h.remove();
-    d.surface.remove();
-    d.surface = this.surface(view);
-    d.bound = null;
-    d.started = false;
-    if (d.base) d.surface.drawImage(d.base.image, d.base.rect);
-    for (const p of d.marks) this.paint(d, p);
+    this.redraw(view, d);
     this.initCanvas(view);
     this.unsent = true;
+    this.changed();
   }
 
   /** Binds touch handling to a view's surface, once. */
@@ -186,12 +318,14 @@ export class BodyMap {
   }
 
   private mark(d: Drawn, p: SurfacePoint): void {
+    if (d.marks.length >= MARKS_MAX) return;
     this.paint(d, p);
     d.marks.push(p);
     const view = bodyViews.find((v) => this.drawn.get(v) === d);
     if (view) this.order.push(view);
     d.started = true;
     this.unsent = true;
+    this.changed();
   }
 
   private paint(d: Drawn, p: SurfacePoint): void {
@@ -220,6 +354,7 @@ export class BodyMap {
   /** Every surface away, the blank front figure shown, the other views blank when next shown. */
   clear(): void {
     this.app.loadMask();
+    this.restoreKept();
     for (const d of this.drawn.values()) {
       for (const h of d.bound ?? []) void h.remove();
       d.surface.remove();
@@ -237,6 +372,7 @@ export class BodyMap {
     evaluationRun(this.app).bodyState = 2;
     this.show('front');
     this.app.unloadMask();
+    this.changed();
   }
 
   /** The service has acknowledged pictures of this run. */
@@ -277,7 +413,34 @@ export class BodyMap {
   }
 }
 
-const maps = perRun((): { map?: BodyMap } => ({}));
+/** The run's body map, and where a kept one comes from (read when the map is first used). */
+const maps = perRun((): { map?: BodyMap; source?: () => KeptBodyMap | undefined; onChange?: () => void } => ({}));
+
+/**
+ * The body map of this run for the daily review, which sends its pictures and keeps it in its
+ * draft: what it is (`kept`), hearing of its changes, drawing a kept one again, waiting for its
+ * pictures, and emptying it.
+ */
+export function reviewBodyMap(app: App): {
+  kept(): KeptBodyMap | undefined;
+  keepFrom(source: () => KeptBodyMap | undefined, onChange: () => void): void;
+  restore(): Promise<void>;
+  reset(): void;
+} {
+  const map = () => maps(app).map;
+  return {
+    kept: () => map()?.kept(),
+    keepFrom: (source, onChange) => {
+      maps(app).source = source;
+      maps(app).onChange = onChange;
+    },
+    restore: async () => {
+      map()?.restoreKept();
+      await map()?.ready();
+    },
+    reset: () => map()?.reset(),
+  };
+}
 
 /**
  * The pictures of the views whose surface was built in this run, as PNG data addresses in the

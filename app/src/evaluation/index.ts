@@ -31,7 +31,7 @@ import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
 import { stepHandlers, stepOf, steps } from './steps.ts';
 
-export { painImages } from './bodymap.ts';
+export { type KeptBodyMap, painImages, reviewBodyMap } from './bodymap.ts';
 export { cal_bmi, heightInches, heightParts, toFixed } from './measures.ts';
 export { getMedicationList } from './names.ts';
 export { medicationNames } from './record.ts';

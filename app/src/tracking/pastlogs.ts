@@ -1,8 +1,10 @@
 // Past logs (controller `myReminderPref`, and `MyContactInfo` for reopening a review): the
-// reviews listed by date, ticked and sent by mail as text, or opened to be changed.
+// reviews listed by date, newest first a page at a time ("Show older logs" adds the next), ticked
+// and sent by mail as text, or opened to be changed.
 
-import { type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
+import { REVIEWS_PAGE, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { perRun } from '../shell/areas.ts';
 import { composeMail } from '../shell/mail.ts';
 import { failures } from '../shell/web.ts';
 import { MONTHS, reviewTitle, slotOf } from './content.ts';
@@ -117,53 +119,78 @@ export function mailText(data: ReviewRows): string {
   return out;
 }
 
+/** The list shown in this run: its range, and where its next older page starts while there is one. */
+const pastLogsRun = perRun((): { range: { fdate: string; tdate: string }; next: number | undefined } => ({
+  range: { fdate: '', tdate: '' },
+  next: undefined,
+}));
+
 export function pastLogsHandlers(app: App): Record<string, Handler> {
   const store = app.stores.pastLogsStore;
   const screen = () => app.screen('pastlogs');
   const userId = () => app.stores.person()?.userid ?? 0;
   const logs = () => store.all() as unknown as readonly (PastLog & { id: string })[];
 
-  const drawLists = (): void => {
+  /** The rows of both lists for the records from `from` on (earlier rows stay as they are). */
+  const drawLists = (from = 0): void => {
     const p = screen();
-    p.empty('pastLogsList');
-    for (const r of logs()) p.append('pastLogsList', logRow(r.row_number, r.updatedAt, r.summary ?? ''));
+    if (from === 0) p.empty('pastLogsList');
+    const all = logs();
+    for (const r of all.slice(from)) p.append('pastLogsList', logRow(r.row_number, r.updatedAt, r.summary ?? ''));
     app.screen('myEvaluation').setItems(
       'pastLogsListForUpdation',
-      logs().map((r) => ({ title: r.updatedAt, ...(r.summary ? { lines: [r.summary] } : {}), arrow: true })),
+      all.map((r) => ({ title: r.updatedAt, ...(r.summary ? { lines: [r.summary] } : {}), arrow: true })),
     );
+    const more = pastLogsRun(app).next !== undefined;
+    const shown = `${all.length} ${all.length === 1 ? 'log' : 'logs'} shown, newest first.`;
+    for (const s of [p, app.screen('myEvaluation')]) {
+      s.setText('lblShownLogs', shown);
+      s.show('olderLogs', more);
+    }
   };
 
-  /** The reviews of the range, newest first (by their time, then by number). */
-  const fetch = (fdate: string, tdate: string) =>
+  /** The records of a page of the list as the service sent it (newest first). */
+  const recordsOf = (got: Partial<ReviewList>): PastLog[] => {
+    const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+    const data = { updatedAt: list(got.updatedAt), reviewID: list(got.reviewID), row_number: list(got.row_number) };
+    const times = list(got.time_of_day);
+    const ratings = ratingKeys.map((k) => list(got[k]));
+    return data.updatedAt.map((at, e) => ({
+      row_number: Number(data.row_number[e]),
+      reviewID: Number(data.reviewID[e]),
+      title: 'title',
+      updatedAt: shownDate(String(at), app.isIOS),
+      userId: userId(),
+      at: String(at),
+      summary: logSummary(
+        String(at),
+        times[e],
+        ratings.map((r) => r[e]),
+      ),
+    }));
+  };
+
+  /**
+   * A page of the reviews of the range, newest first: the first one replaces the list, a later
+   * one (`from`, where the page before said the next starts) is added under it.
+   */
+  const fetch = (fdate: string, tdate: string, from?: number) =>
     app.web.call({
       endpoint: 'searchReviewsByDate',
-      query: { fdate, tdate, userId: userId() },
+      query: { fdate, tdate, userId: userId(), ...(from === undefined ? {} : { from }), count: REVIEWS_PAGE },
       failure: null,
       onSuccess: (env) => {
-        const got: Partial<ReviewList> = env.result.data ?? {};
-        const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
-        const data = { updatedAt: list(got.updatedAt), reviewID: list(got.reviewID), row_number: list(got.row_number) };
-        const times = list(got.time_of_day);
-        const ratings = ratingKeys.map((k) => list(got[k]));
-        store.removeAll();
+        const run = pastLogsRun(app);
+        const got = recordsOf(env.result.data ?? {});
+        const kept = from === undefined ? [] : [...logs()];
+        const known = new Set(kept.map((r) => r.row_number));
+        const added = got.filter((r) => !known.has(r.row_number));
+        run.range = { fdate, tdate };
+        run.next = env.result.more?.from;
+        if (from === undefined) store.removeAll();
+        for (const r of added) store.add(r);
         store.persist();
-        const records: PastLog[] = data.updatedAt.map((at, e) => ({
-          row_number: Number(data.row_number[e]),
-          reviewID: Number(data.reviewID[e]),
-          title: 'title',
-          updatedAt: shownDate(String(at), app.isIOS),
-          userId: userId(),
-          at: String(at),
-          summary: logSummary(
-            String(at),
-            times[e],
-            ratings.map((r) => r[e]),
-          ),
-        }));
-        records.sort((a, b) => (b.at ?? '').localeCompare(a.at ?? '') || b.row_number - a.row_number);
-        store.loadData(records);
-        store.persist();
-        drawLists();
+        drawLists(kept.length);
       },
     });
 
@@ -219,6 +246,11 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
       await (range.kind === 'days' && !range.backwards ? fetch(range.fdate, range.tdate) : fetch('', ''));
     },
     getAllLogs: () => fetch('', ''),
+    // The next older page of the list shown, under its rows.
+    showOlderLogs: async () => {
+      const { range, next } = pastLogsRun(app);
+      if (next !== undefined) await fetch(range.fdate, range.tdate, next);
+    },
     setOptionsForYears: () => {
       const p = screen();
       for (const name of ['ddlFromYear', 'ddlToYear']) {

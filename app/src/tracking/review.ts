@@ -4,7 +4,13 @@
 // and the medication text.
 
 import type { ReviewForEdit, ReviewTask, ReviewUpload } from '@corvane/wire';
-import { getMedicationList, medicationNames, painImages } from '../evaluation/index.ts';
+import {
+  getMedicationList,
+  type KeptBodyMap,
+  medicationNames,
+  painImages,
+  reviewBodyMap,
+} from '../evaluation/index.ts';
 import type { App, Handler } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
@@ -172,25 +178,31 @@ interface ReviewExtra {
   timeofday: string;
   meals: string;
   tasks: { text: string; at: string }[];
+  /** The body map's views and marks, which the review sends as pictures. */
+  bodyMap?: KeptBodyMap;
 }
 
 const ratingSliders: ReadonlySet<string> = new Set(ratings.map((r) => r.slider));
 
 /** The review being filled in, kept after each change until it is sent (or kept to be sent). */
-function watchReviewDraft(app: App): { pause<T>(fn: () => T): T } {
+function watchReviewDraft(app: App): { save(): void; pause<T>(fn: () => T): T } {
   const stress = () => app.screen('stressrelexation');
-  const extra = (): ReviewExtra => ({
-    timeofday: trackingRun(app).timeofday,
-    meals: trackingRun(app).meals,
-    tasks: tracking(app).rows.rowsArray.flatMap((n) => {
-      const s = stress();
-      if (!s.has(taskNames.text(n))) return [];
-      const at = s.get(taskNames.time(n));
-      return [
-        { text: String(s.get(taskNames.text(n)) ?? ''), at: (at instanceof Date ? at : new Date()).toISOString() },
-      ];
-    }),
-  });
+  const extra = (): ReviewExtra => {
+    const bodyMap = reviewBodyMap(app).kept();
+    return {
+      ...(bodyMap === undefined ? {} : { bodyMap }),
+      timeofday: trackingRun(app).timeofday,
+      meals: trackingRun(app).meals,
+      tasks: tracking(app).rows.rowsArray.flatMap((n) => {
+        const s = stress();
+        if (!s.has(taskNames.text(n))) return [];
+        const at = s.get(taskNames.time(n));
+        return [
+          { text: String(s.get(taskNames.text(n)) ?? ''), at: (at instanceof Date ? at : new Date()).toISOString() },
+        ];
+      }),
+    };
+  };
   return watchDraft(app, REVIEW_DRAFT, ['reviewview', 'stressrelexation'], {
     active: () => !trackingRun(app).updateMode && trackingRun(app).timeofday !== '',
     extra,
@@ -228,6 +240,8 @@ function startReview(app: App, slot: Slot): void {
   app.navigate('reviewview', 'slideLeft');
   app.screen('stressrelexation').setText('taskList', texts.newTasks);
   restoreReview(app, slot);
+  // The body map a review of an earlier run kept is drawn again: every review sends its pictures.
+  void app.track(reviewBodyMap(app).restore());
 }
 
 export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
@@ -243,9 +257,19 @@ export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
 const queueLabel = (timeOfDay: string): string => `Daily review (${reviewTitle(timeOfDay)})`;
 
 export function reviewHandlers(app: App): Record<string, Handler> {
-  reviewDrafts(app).watch = watchReviewDraft(app);
+  const watch = watchReviewDraft(app);
+  reviewDrafts(app).watch = watch;
+  // The body map's marks go into the draft with each change, and come back from it after a restart.
+  reviewBodyMap(app).keepFrom(
+    () => app.drafts.get<ReviewExtra>(REVIEW_DRAFT)?.extra?.bodyMap,
+    () => watch.save(),
+  );
   const endDraft = () => app.drafts.discard(REVIEW_DRAFT);
-  app.drafts.onDiscard(REVIEW_DRAFT, () => app.navigate('dailyassessmentview', 'slideRight'));
+  app.drafts.onDiscard(REVIEW_DRAFT, () => {
+    // What was entered for the review goes, the body map's marks with it.
+    reviewBodyMap(app).reset();
+    app.navigate('dailyassessmentview', 'slideRight');
+  });
   // A refused review opened again to correct it: its time of day with the kept values.
   app.drafts.onOpen(REVIEW_DRAFT, () => {
     const slot = slots.find((s) => s.time_of_day === app.drafts.get<ReviewExtra>(REVIEW_DRAFT)?.extra?.timeofday);
@@ -279,6 +303,8 @@ export function reviewHandlers(app: App): Record<string, Handler> {
     saveAllTaskAndReviews: async () => {
       const review = reviewOnScreen(app);
       app.loadMask();
+      // A body map drawn again from the draft sends once its pictures are in.
+      await reviewBodyMap(app).restore();
       review.pain_images = painImages(app);
       review.medicine_list = getMedicationList(medicationNames(app));
       const saved = (env: { result: { data: { Message?: unknown } } }) =>

@@ -9,6 +9,7 @@ import { expect, it } from 'vitest';
 import { openDatabase } from '../../../server/src/db/index.ts';
 import { evaluation, saveBody } from '../../../server/test/evaluation/support.ts';
 import { PASSWORD } from '../unit/account/fixtures.ts';
+import { appHandle } from './apphandle.ts';
 import { type AppPage, describeInBrowser, overHttp, useApp } from './harness.ts';
 import { choose, registerNewPatient } from './patient.ts';
 
@@ -116,6 +117,20 @@ describeInBrowser('never locked out, nothing lost', () => {
     expect(fresh.errors).toEqual([]);
   });
 
+  /** A new phone signed in with the address and the password, on its way to the home menu. */
+  const signInOnNewPhone = async (): Promise<AppPage> => {
+    await saveEvaluation();
+    const signedIn = await h.openApp();
+    await signedIn.tap('appLogo');
+    await signedIn.waitForScreen('starterview');
+    await signedIn.tap('cmdHaveAccount');
+    await signedIn.waitForScreen('signinview');
+    await signedIn.fill('txtSigninEmail', EMAIL);
+    await signedIn.page.locator('[data-control="txtSigninPassword"] input').fill(PASSWORD);
+    await signedIn.tap('cmdSignin');
+    return signedIn;
+  };
+
   it('a review whose answer is lost waits on the phone, is sent when the clinic answers, and is stored once', async () => {
     let signedIn = phone;
     if (signedIn) {
@@ -124,15 +139,7 @@ describeInBrowser('never locked out, nothing lost', () => {
       await signedIn.waitForScreen('viewcontactinfoView');
       await signedIn.tap('backBtn');
     } else {
-      await saveEvaluation();
-      signedIn = await h.openApp();
-      await signedIn.tap('appLogo');
-      await signedIn.waitForScreen('starterview');
-      await signedIn.tap('cmdHaveAccount');
-      await signedIn.waitForScreen('signinview');
-      await signedIn.fill('txtSigninEmail', EMAIL);
-      await signedIn.page.locator('[data-control="txtSigninPassword"] input').fill(PASSWORD);
-      await signedIn.tap('cmdSignin');
+      signedIn = await signInOnNewPhone();
     }
     phone = signedIn;
     const device = signedIn;
@@ -178,6 +185,69 @@ describeInBrowser('never locked out, nothing lost', () => {
       await db.destroy();
     }
     // The cut connection is logged by the browser itself; nothing failed in the page.
+    expect(device.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it("a review's body-map marks survive a reload and go with it as they were drawn", async () => {
+    const device = await signInOnNewPhone();
+    await device.waitForScreen('homeviewPage');
+    await appHandle(device.page);
+    const openReview = async () => {
+      await device.tapRow('listHome', 0);
+      await device.waitForScreen('dailyassessmentview');
+      await device.page.locator('.cv-mask').waitFor({ state: 'hidden' });
+      await device.tapRow('listDailyAssessment', 1);
+      await device.waitForScreen('reviewview');
+    };
+    await openReview();
+    // Marks on the front view, from the evaluation's update while the review is open.
+    await device.page.evaluate(() =>
+      (window as unknown as { __corvaneApp: { fire(e: object): void } }).__corvaneApp.fire({
+        name: 'populateMyInitailEvaluation',
+        screen: 'homeviewPage',
+      }),
+    );
+    await device.waitForScreen('updateContactInfoScreenSelectionView');
+    await device.tapRow('updateScreenSelectionList', 9);
+    await device.waitForScreen('painassessment3dmodel');
+    const front = device.page.locator('#myCanvas_front');
+    // The figure is in when the body's middle is opaque.
+    await device.page.waitForFunction(
+      () =>
+        (document.getElementById('myCanvas_front') as HTMLCanvasElement | null)
+          ?.getContext('2d')
+          ?.getImageData(100, 150, 1, 1).data[3] === 255,
+    );
+    const box = await front.boundingBox();
+    if (!box) throw new Error('the front view is not on the page');
+    for (const [x, y] of [
+      [100, 90],
+      [100, 150],
+    ] as const) {
+      await device.page.touchscreen.tap(box.x + ((x + 0.5) * box.width) / 200, box.y + ((y + 0.5) * box.height) / 300);
+    }
+    const drawn = await device.page.evaluate(() =>
+      (document.getElementById('myCanvas_front') as HTMLCanvasElement).toDataURL('image/png'),
+    );
+
+    // The app starts again: signed in with the password, the review opened again, sent.
+    await device.open();
+    await device.tap('appLogo');
+    await device.waitForScreen('loginview');
+    await device.fill('txtloginpassword', PASSWORD);
+    await device.tap('cmdLogin');
+    await device.waitForScreen('homeviewPage');
+    await openReview();
+    await device.tap('nextBtn');
+    await device.waitForScreen('stressrelexation');
+    const request = device.page.waitForRequest('**/CorvaneWebservices/AddNewTasks');
+    await device.tap('cmdTransmit');
+    const body = JSON.parse((await request).postData() ?? '[]') as { pain_images: Record<string, string> }[];
+    expect(Object.keys(body[0]?.pain_images ?? {})).toEqual(['front']);
+    expect(body[0]?.pain_images.front).toBe(drawn);
+    const shown = await device.dialog();
+    expect(shown.title).toBe('Review Settings');
+    await device.answer('OK');
     expect(device.errors.filter((e) => e.startsWith('pageerror'))).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // raised as a notification, a review with two tasks transmitted, past logs listing it and its
 // mail to the pain manager.
 
+import { BASE_PATH, REVIEWS_PAGE, type ReviewUpload, readEnvelope, writeBody } from '@corvane/wire';
 import { beforeEach, expect, it } from 'vitest';
 import { mailEncode } from '../../src/shell/mail.ts';
 import { registerPatient } from '../unit/account/fixtures.ts';
@@ -42,13 +43,48 @@ describeInBrowser('daily tracking', () => {
     },
   });
   let patients = 0;
+  let me = { userid: 0, token: '' };
 
   // A newly registered phone, signed in on the home menu, for each test.
   beforeEach(async () => {
     patients += 1;
-    const { person } = await registerPatient(overHttp(h), { email: `tracking${patients}@example.org` });
+    const { person, token } = await registerPatient(overHttp(h), { email: `tracking${patients}@example.org` });
+    me = { userid: person.userid, token };
     await signInAs(p, person);
   });
+
+  /** `n` reviews of the patient sent straight to the service, `width` at a time. */
+  const reviewsOnService = async (n: number, width = 8) => {
+    let next = 0;
+    const one = async () => {
+      while (next < n) {
+        next += 1;
+        const review: ReviewUpload = {
+          meals: 'Dinner',
+          id: 0,
+          userId: me.userid,
+          average_pain: 1 + (next % 10),
+          time_of_day: 'Evening',
+          interfered_daily_activity: 4,
+          pain_intereferd_with_sleep: 3,
+          depress_and_anxious: 2,
+          improved_things: 6,
+          reviewID: 0,
+          taskList: [],
+          pain_images: {},
+          medicine_list: '',
+        };
+        const res = await overHttp(h).inject({
+          method: 'POST',
+          url: `${BASE_PATH}AddNewTasks`,
+          headers: { authorization: `Bearer ${me.token}` },
+          payload: writeBody('AddNewTasks', review),
+        });
+        expect(readEnvelope(res.body)?.result.errorCode).toBe(0);
+      }
+    };
+    await Promise.all(Array.from({ length: width }, one));
+  };
 
   const tapAndWait = async (control: string, screen: string) => {
     await p.tap(control);
@@ -144,6 +180,31 @@ describeInBrowser('daily tracking', () => {
     expect(url).toContain(`?Subject=Daily%20Assessment&body=${mailEncode(`${mailed}, Type: AM`)}`);
     expect(url).toContain(mailEncode(`Walked 20 minutes           [${mailed}/10:02]`));
     expect(url).toContain(mailEncode(`Stretched           [${mailed}/10:02]`));
+    expect(p.errors).toEqual([]);
+  });
+
+  it('past logs show the newest page and add older logs under the rows without moving them', async () => {
+    await reviewsOnService(REVIEWS_PAGE + 2);
+    await p.tapRow('listHome', 5);
+    await p.waitForScreen('pastlogs');
+    const rows = p.control('pastLogsList').locator('ion-checkbox');
+    await expect.poll(() => rows.count()).toBe(REVIEWS_PAGE);
+    const older = p.control('cmdShowOlder');
+    await expect.poll(() => older.isVisible()).toBe(true);
+    expect(await p.control('lblShownLogs').innerText()).toBe(`${REVIEWS_PAGE} logs shown, newest first.`);
+    expect(await p.axe('pastlogs')).toEqual([]);
+    // The last row of the first page in view, then the older page comes in under it.
+    const last = p.control(`selectCheckBox3`);
+    await older.scrollIntoViewIfNeeded();
+    const before = await last.boundingBox();
+    await p.screenshot('pastlogs-first-page');
+    await p.tap('cmdShowOlder');
+    await expect.poll(() => rows.count()).toBe(REVIEWS_PAGE + 2);
+    expect(await last.boundingBox()).toEqual(before);
+    await expect.poll(() => older.isVisible()).toBe(false);
+    // Newest first all the way down: the second review made is now the last but one row.
+    expect(await rows.nth(REVIEWS_PAGE).getAttribute('data-control')).toBe('selectCheckBox2');
+    await p.screenshot('pastlogs-older');
     expect(p.errors).toEqual([]);
   });
 });

@@ -4,6 +4,8 @@
 import {
   ErrorCode,
   type RatingKey,
+  REVIEWS_PAGE,
+  REVIEWS_PAGE_MAX,
   type ReviewForEdit,
   type ReviewList,
   type ReviewRows,
@@ -12,7 +14,7 @@ import {
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { auditAs } from '../audit.ts';
-import { clinicTime } from '../clinicTime.ts';
+import { clinicDateTime } from '../clinicTime.ts';
 import type { Database, Review, ReviewTask } from '../db/schema.ts';
 import { LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
@@ -21,9 +23,7 @@ import { NOT_YOUR_REVIEW } from './saving.ts';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:MM:SS" on the clinic's wall clock. */
-export function reviewTime(ms: number, timeZone: string): string {
-  return `${clinicTime(ms, timeZone)}:${two(Math.floor(ms / 1000) % 60)}`;
-}
+export const reviewTime = (ms: number, timeZone: string): string => clinicDateTime(ms, timeZone);
 
 /** A day as the app writes it (2024-3-5) as YYYY-MM-DD; refused when no such day exists. */
 export function dayKey(text: string): string {
@@ -35,41 +35,47 @@ export function dayKey(text: string): string {
   return `${y}-${two(m)}-${two(d)}`;
 }
 
-/** Reviews in one page of the list by day: more than eleven years at five a day (about 2 MiB with their ratings). */
-export const REVIEWS_PAGE = 20_000;
-
 /**
- * The patient's reviews whose day lies in the range (either end open when empty), by number:
- * one page from the `start`-th on, and where the next starts when more are left.
+ * One page of the patient's reviews whose day lies in the range (either end open when empty),
+ * newest (highest number) first: `count` of them from the number `from` down (the newest when
+ * absent), and the number the next page starts at when older ones are left. The page follows the
+ * numbers, not positions, so reviews made while the patient pages do not shift it.
  */
 export async function reviewsByDate(
   db: Kysely<Database>,
   patientId: number,
-  from: string,
-  to: string,
+  range: { from: string; to: string },
   timeZone: string,
-  start = 0,
+  page: { from?: number; count?: number } = {},
 ): Promise<{ list: ReviewList; next?: number }> {
+  const count = Math.min(page.count ?? REVIEWS_PAGE, REVIEWS_PAGE_MAX);
   let q = db
     .selectFrom('reviews')
     .select(['id', 'row_number', 'created_at', 'time_of_day', ...ratingKeys])
     .where('patient_id', '=', patientId)
-    .orderBy('row_number')
-    .orderBy('id')
-    .limit(REVIEWS_PAGE + 1)
-    .offset(start);
-  if (from !== '') q = q.where('review_date', '>=', dayKey(from));
-  if (to !== '') q = q.where('review_date', '<=', dayKey(to));
+    .orderBy('row_number', 'desc')
+    .limit(count + 1);
+  if (range.from !== '') q = q.where('review_date', '>=', dayKey(range.from));
+  if (range.to !== '') q = q.where('review_date', '<=', dayKey(range.to));
+  if (page.from !== undefined) q = q.where('row_number', '<=', page.from);
   const all = await q.execute();
-  const rows = all.slice(0, REVIEWS_PAGE);
-  const list = {
-    updatedAt: rows.map((r) => reviewTime(Number(r.created_at), timeZone)),
-    reviewID: rows.map((r) => r.id),
-    row_number: rows.map((r) => r.row_number),
-    time_of_day: rows.map((r) => r.time_of_day),
-    ...Object.fromEntries(ratingKeys.map((k) => [k, rows.map((r) => r[k])])),
-  };
-  return all.length > REVIEWS_PAGE ? { list, next: start + REVIEWS_PAGE } : { list };
+  const rows = all.length > count ? all.slice(0, count) : all;
+  const n = rows.length;
+  const list: ReviewList = { updatedAt: new Array(n), reviewID: new Array(n), row_number: new Array(n) };
+  const timeOfDay: string[] = new Array(n);
+  const ratings = ratingKeys.map(() => new Array<number>(n));
+  for (let i = 0; i < n; i++) {
+    const r = rows[i] as (typeof rows)[number];
+    list.updatedAt[i] = reviewTime(Number(r.created_at), timeZone);
+    list.reviewID[i] = r.id;
+    list.row_number[i] = r.row_number;
+    timeOfDay[i] = r.time_of_day;
+    for (const [k, key] of ratingKeys.entries()) (ratings[k] as number[])[i] = r[key];
+  }
+  list.time_of_day = timeOfDay;
+  for (const [k, key] of ratingKeys.entries()) list[key] = ratings[k] as number[];
+  const next = all[count];
+  return next === undefined ? { list } : { list, next: next.row_number };
 }
 
 /** Refused with 403 when any of the ids is not one of the patient's reviews. */

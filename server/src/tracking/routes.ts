@@ -7,7 +7,6 @@ import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
 import { UPLOAD_LIMIT } from '../files/surface.ts';
 import { endpoint } from '../http/endpoint.ts';
-import { pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { idList, reviewForEdit, reviewRows, reviewsByDate } from './listing.ts';
@@ -57,8 +56,11 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
       config: { audit: 'session', badInput: 'The days must be written as year-month-day.' },
     },
     async (request) => {
-      const { fdate, tdate, from } = request.query;
-      const page = await reviewsByDate(db, sessionOf(request).patientId, fdate, tdate, timeZone, pageStart(from));
+      const { fdate, tdate, from, count } = request.query;
+      const page = await reviewsByDate(db, sessionOf(request).patientId, { from: fdate, to: tdate }, timeZone, {
+        ...(from === undefined ? {} : { from: Number(from) }),
+        ...(count === undefined ? {} : { count: Number(count) }),
+      });
       return okPage(page.list, page.next);
     },
   );

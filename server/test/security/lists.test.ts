@@ -2,7 +2,7 @@
 // time, each at most 2 MiB, with the start of the next page; following the pages gives every item
 // once; and the event loop stays free while a page is made.
 
-import { BASE_PATH, writeQuery } from '@corvane/wire';
+import { BASE_PATH, REVIEWS_PAGE, REVIEWS_PAGE_MAX, writeQuery } from '@corvane/wire';
 import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/schema.ts';
@@ -98,40 +98,130 @@ describe.each(dialects())('list replies on $name', (dialect) => {
     expect(seen).toEqual(ids);
   });
 
-  it('lists the app’s own use of reviews by day in one page, and a longer list from its first page', async () => {
+  /** `n` reviews of the patient numbered from `base` + 1, made on 5 January 2026 or on `day`. */
+  const reviewRows = (patientId: number, n: number, base: number, day = '2026-01-05') =>
+    Array.from({ length: n }, (_, i) => ({
+      patient_id: patientId,
+      row_number: base + i + 1,
+      review_date: day,
+      time_of_day: 'AM',
+      meals: 'Breakfast',
+      average_pain: 5,
+      interfered_daily_activity: 5,
+      pain_intereferd_with_sleep: 5,
+      depress_and_anxious: 5,
+      improved_things: 5,
+      medicine_list: '',
+      pain_images: '{}',
+      created_at: svc.clock.t + base + i,
+      updated_at: svc.clock.t + base + i,
+    }));
+  const byDay = (who: { token: string; userid: number }, extra = '', fdate = '', tdate = '') =>
+    call(svc.app, 'GET', 'searchReviewsByDate', {
+      token: who.token,
+      query: `${query(writeQuery('searchReviewsByDate', { fdate, tdate, userId: who.userid }))}${extra}`,
+    });
+  const numbers = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+  it('lists reviews by day newest first a page at a time: the first page, following `more.from`, the last page', async () => {
     const me = await register(svc.app, person());
     const db = svc.app.services.db;
-    const rows = (n: number, base: number) =>
-      Array.from({ length: n }, (_, i) => ({
-        patient_id: me.userid,
-        row_number: base + i + 1,
-        review_date: '2026-01-05',
-        time_of_day: 'AM',
-        meals: 'Breakfast',
-        average_pain: 5,
-        interfered_daily_activity: 5,
-        pain_intereferd_with_sleep: 5,
-        depress_and_anxious: 5,
-        improved_things: 5,
-        medicine_list: '',
-        pain_images: '{}',
-        created_at: svc.clock.t,
-        updated_at: svc.clock.t,
-      }));
-    const list = () =>
-      call(svc.app, 'GET', 'searchReviewsByDate', {
-        token: me.token,
-        query: query(writeQuery('searchReviewsByDate', { fdate: '', tdate: '', userId: me.userid })),
-      });
-    // Eleven years at five a day is one page.
-    for (let at = 0; at < 20_000; at += 500) await db.insertInto('reviews').values(rows(500, at)).execute();
-    const whole = await list();
-    expect(whole.env.result.data.reviewID).toHaveLength(20_000);
-    expect(whole.env.result.more).toBeUndefined();
-    await db.insertInto('reviews').values(rows(5, 20_000)).execute();
-    const more = await list();
-    expect(more.env.result.data.row_number).toEqual(Array.from({ length: 20_000 }, (_, i) => i + 1));
-    expect(more.env.result.more).toEqual({ from: 20_000 });
+    for (let at = 0; at < 1000; at += 500)
+      await db
+        .insertInto('reviews')
+        .values(reviewRows(me.userid, 500, at))
+        .execute();
+    // A caller without the page's parameters (a phone of before) gets the first page and the marker.
+    const first = await byDay(me);
+    expect(first.env.result.data.row_number).toEqual(numbers(1000, 1000 - REVIEWS_PAGE + 1));
+    expect(first.env.result.more).toEqual({ from: 1000 - REVIEWS_PAGE });
+    // Reviews made while the patient pages do not shift the pages after.
+    await db
+      .insertInto('reviews')
+      .values(reviewRows(me.userid, 3, 1000))
+      .execute();
+    const seen: number[] = [...first.env.result.data.row_number];
+    let more = first.env.result.more;
+    let pages = 1;
+    while (more) {
+      const page = await byDay(me, `&from=${more.from}&count=300`);
+      expect(page.env.result.errorCode).toBe(0);
+      seen.push(...page.env.result.data.row_number);
+      more = page.env.result.more;
+      pages += 1;
+    }
+    expect([pages, seen]).toEqual([4, numbers(1000, 1)]);
+    // The last page exactly full carries no marker; a page past the first number is empty.
+    const last = await byDay(me, '&from=300&count=300');
+    expect([last.env.result.data.row_number, last.env.result.more]).toEqual([numbers(300, 1), undefined]);
+    const none = await byDay(me, '&from=0');
+    expect([none.env.result.errorCode, none.env.result.data.reviewID, none.env.result.more]).toEqual([
+      0,
+      [],
+      undefined,
+    ]);
+    // The newest three on top now.
+    expect((await byDay(me, '&count=3')).env.result).toMatchObject({
+      data: { row_number: [1003, 1002, 1001] },
+      more: { from: 1000 },
+    });
+  });
+
+  it('pages within a range of days, and never shows another patient’s reviews from a number', async () => {
+    const [me, other] = [await register(svc.app, person()), await register(svc.app, person())];
+    const db = svc.app.services.db;
+    await db
+      .insertInto('reviews')
+      .values(reviewRows(me.userid, 10, 0, '2026-01-04'))
+      .execute();
+    await db
+      .insertInto('reviews')
+      .values(reviewRows(me.userid, 10, 10, '2026-01-05'))
+      .execute();
+    await db
+      .insertInto('reviews')
+      .values(reviewRows(other.userid, 30, 0, '2026-01-05'))
+      .execute();
+    const day = await byDay(me, '&count=6', '2026-1-4', '2026-1-4');
+    expect(day.env.result).toMatchObject({ data: { row_number: numbers(10, 5) }, more: { from: 4 } });
+    const rest = await byDay(me, '&count=6&from=4', '2026-1-4', '2026-1-4');
+    expect([rest.env.result.data.row_number, rest.env.result.more]).toEqual([numbers(4, 1), undefined]);
+    // Numbers are the patient's own: the other's 30 never show.
+    const mine = await byDay(me, '&from=25&count=500');
+    expect(mine.env.result.data.row_number).toEqual(numbers(20, 1));
+  });
+
+  it.each([
+    ['a count of 0', '&count=0'],
+    ['a count above 500', `&count=${REVIEWS_PAGE_MAX + 1}`],
+    ['a huge count', `&count=${'9'.repeat(40)}`],
+    ['a negative count', '&count=-5'],
+    ['a count in words', '&count=all'],
+    ['a fractional from', '&from=1.5'],
+    ['a negative from', '&from=-1'],
+    ['a from past the largest id', '&from=2147483648'],
+    ['a from of 5,000 digits', `&from=${'1'.repeat(5000)}`],
+    ['two counts', '&count=5&count=6'],
+  ])('refuses reviews by day with %s', async (_name, extra) => {
+    const me = await register(svc.app, person());
+    await svc.app.services.db
+      .insertInto('reviews')
+      .values(reviewRows(me.userid, 3, 0))
+      .execute();
+    const res = await byDay(me, extra);
+    expect([res.status, res.env.result.errorCode, res.env.result.data]).toEqual([200, 400, null]);
+  });
+
+  it('answers the largest page of long-lived reviews within the byte bound', async () => {
+    const me = await register(svc.app, person());
+    await svc.app.services.db
+      .insertInto('reviews')
+      .values(reviewRows(me.userid, 600, 0))
+      .execute();
+    const res = await byDay(me, `&count=${REVIEWS_PAGE_MAX}`);
+    expect(res.env.result.data.reviewID).toHaveLength(REVIEWS_PAGE_MAX);
+    expect(JSON.stringify(res.env.result.data).length).toBeLessThanOrEqual(LIST_BYTES_MAX);
+    expect(res.env.result.more).toEqual({ from: 100 });
   });
 });
 

@@ -19,23 +19,23 @@ describe.each(dialects())('daily reviews on $name', (dialect) => {
     const res = await send(svc.app, who, 'AddNewTasks', review(who.userid, changes));
     expect([res.env.result.errorCode, res.env.result.message]).toEqual([0, res.env.result.data.Message]);
     const listed = (await list(svc.app, who)).env.result.data;
-    return listed.reviewID.at(-1) as number;
+    return listed.reviewID[0] as number;
   };
   const edit = (who: Who, reviewID: number, changes: Partial<ReviewUpload> = {}) =>
     send(svc.app, who, 'EditTasks', review(who.userid, { reviewID, ...changes }));
   const tasksOf = async (who: Who, id: number) => (await one(svc.app, who, id)).env.result.data;
 
-  it('numbers each patient’s reviews 1, 2, 3 and lists them with their times', async () => {
+  it('numbers each patient’s reviews 1, 2, 3 and lists them newest first with their times', async () => {
     const [a, b] = [await patient(), await patient()];
     await add(a);
     svc.clock.advance(MINUTE + 7_000);
     await add(b);
     await add(a, { time_of_day: 'Evening', meals: 'Dinner' });
     const listed = (await list(svc.app, a)).env.result.data;
-    expect(listed.row_number).toEqual([1, 2]);
-    expect(listed.updatedAt).toEqual(['2026-01-05 09:00:00', '2026-01-05 09:01:07']);
+    expect(listed.row_number).toEqual([2, 1]);
+    expect(listed.updatedAt).toEqual(['2026-01-05 09:01:07', '2026-01-05 09:00:00']);
     // Each row also names its time of day and its five ratings, for the list's rows.
-    expect(listed.time_of_day).toEqual(['AM', 'Evening']);
+    expect(listed.time_of_day).toEqual(['Evening', 'AM']);
     for (const k of ratingKeys) expect(listed[k], k).toHaveLength(2);
     expect(listed.average_pain).toEqual([review(a.userid).average_pain, review(a.userid).average_pain]);
     expect((await list(svc.app, b)).env.result.data.row_number).toEqual([1]);
@@ -215,11 +215,11 @@ describe.each(dialects())('daily reviews on $name', (dialect) => {
       await insertReview(svc.app.services.db, me.userid, review(me.userid), at, 'UTC');
     }
     const numbers = async (f: string, t: string) => (await list(svc.app, me, f, t)).env.result.data.row_number;
-    expect(await numbers('2026-3-5', '2026-3-5')).toEqual([2, 3]);
-    expect(await numbers('2026-3-4', '2026-3-5')).toEqual([1, 2, 3]);
-    expect(await numbers('2026-03-05', '2026-3-6')).toEqual([2, 3, 4]);
+    expect(await numbers('2026-3-5', '2026-3-5')).toEqual([3, 2]);
+    expect(await numbers('2026-3-4', '2026-3-5')).toEqual([3, 2, 1]);
+    expect(await numbers('2026-03-05', '2026-3-6')).toEqual([4, 3, 2]);
     expect(await numbers('2026-3-6', '2026-3-4')).toEqual([]);
-    expect(await numbers('', '')).toEqual([1, 2, 3, 4]);
+    expect(await numbers('', '')).toEqual([4, 3, 2, 1]);
     const first = (await list(svc.app, me, '2026-3-4', '2026-3-4')).env.result.data.updatedAt;
     expect(first).toEqual(['2026-03-04 23:59:59']);
     for (const [f, t] of [

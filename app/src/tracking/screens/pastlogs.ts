@@ -43,6 +43,22 @@ export const logRow = (rowNumber: number, shown: string, summary = ''): Checkbox
   cls: 'cv-log-row',
 });
 
+/**
+ * Below a list that holds the newest logs only: what it shows, and the button that adds the next
+ * older page under the rows already there (they stay where they are). Hidden while all are shown.
+ */
+const olderLogs = (): ControlSpec =>
+  ({
+    name: 'olderLogs',
+    kind: 'container',
+    cls: 'cv-older-logs',
+    hidden: true,
+    children: [
+      label('lblShownLogs', '', 'cv-shown-logs'),
+      button('cmdShowOlder', 'Show older logs', 'showOlderLogs', { cls: 'cv-show-older' }),
+    ],
+  }) satisfies ControlSpec;
+
 export const pastlogs = (): ScreenSpec => ({
   name: 'pastlogs',
   cls: 'PastLogs',
@@ -61,6 +77,7 @@ export const pastlogs = (): ScreenSpec => ({
       'cv-select-buttons',
     ),
     { name: 'pastLogsList', kind: 'container', cls: 'cv-log-list', children: [] },
+    olderLogs(),
   ],
   footer: [
     button('cmdEmailMyself', 'email to myself', 'EmailMyself'),
@@ -81,5 +98,6 @@ export const myEvaluation = (): ScreenSpec => ({
       empty: 'No Past Logs Found.',
       event: 'listUpdateionEvaluation',
     },
+    olderLogs(),
   ],
 });

@@ -1,12 +1,19 @@
-import { type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REVIEWS_PAGE, type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
+import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
+import { BODY_MAP, figureOf, MARKS_MAX, viewTable } from '../../../src/evaluation/bodymap.ts';
+import { painImages } from '../../../src/evaluation/index.ts';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import { HOME_COUNT } from '../../../src/shell/sendqueue.ts';
 import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
 import { reminderDelay } from '../../../src/tracking/reminders.ts';
 import { trackingRun } from '../../../src/tracking/run.ts';
+import type { Driver } from '../../driver.ts';
 import { replyWith } from '../../driver.ts';
+import type { FakeSurface } from '../../fakes/platform.ts';
 import { type TrackingPhone, trackingPhone } from './fixtures.ts';
 
 const at = (h: number, m: number) => new Date(2026, 2, 5, h, m, 0, 0);
@@ -520,6 +527,62 @@ describe('past logs', () => {
     expect([shown(d), numbers()]).toEqual([undefined, [4, 3, 2, 1]]);
     expect(d.requestsTo('searchReviewsByDate').at(-1)?.url).toContain('fdate=&tdate=');
   });
+
+  it('shows the newest page first and adds older pages under it, rows and ticks kept, on both lists', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    const total = REVIEWS_PAGE + 3;
+    for (let i = 0; i < total; i++) await p.addReview({ average_pain: 1 + (i % 10) });
+    await d.tap('listHome', 5);
+    const pl = d.app.screen('pastlogs');
+    const numbers = () => d.app.stores.pastLogsStore.all().map((r) => r.row_number);
+    const rowsShown = () => pl.control('pastLogsList').children.map((c) => c.name);
+    const newest = (n: number) => Array.from({ length: n }, (_, i) => total - i);
+    // The app asks for a page; the newest REVIEWS_PAGE are listed, and the way to older ones.
+    const firstAsk = new URL(d.requestsTo('searchReviewsByDate').at(-1)?.url ?? '').searchParams;
+    expect([firstAsk.get('count'), firstAsk.get('from')]).toEqual([String(REVIEWS_PAGE), null]);
+    expect(numbers()).toEqual(newest(REVIEWS_PAGE));
+    expect(rowsShown()).toEqual(newest(REVIEWS_PAGE).map((n) => `selectCheckBox${n}`));
+    expect([pl.control('olderLogs').hidden, pl.control('lblShownLogs').text]).toEqual([
+      false,
+      `${REVIEWS_PAGE} logs shown, newest first.`,
+    ]);
+    // A ticked row and the rows on screen stay as they are while the older page comes in under them.
+    await d.fill(`selectCheckBox${total}`, true);
+    const top = pl.control(`selectCheckBox${total}`);
+    await d.tap('cmdShowOlder');
+    const nextAsk = new URL(d.requestsTo('searchReviewsByDate').at(-1)?.url ?? '').searchParams;
+    expect([nextAsk.get('from'), nextAsk.get('fdate'), nextAsk.get('tdate')]).toEqual(['3', '', '']);
+    expect(numbers()).toEqual(newest(total));
+    expect(rowsShown()).toEqual(newest(total).map((n) => `selectCheckBox${n}`));
+    expect([pl.control(`selectCheckBox${total}`), pl.get(`selectCheckBox${total}`)]).toEqual([top, true]);
+    expect([pl.control('olderLogs').hidden, pl.control('lblShownLogs').text]).toEqual([
+      true,
+      `${total} logs shown, newest first.`,
+    ]);
+    // Older ones ticked go in the mail with the newest: the ids oldest first, as before.
+    await d.fill('selectCheckBox1', true);
+    await d.tap('cmdEmailMyself');
+    const ids = d.app.stores.pastLogsStore.all().map((r) => r.reviewID);
+    expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs').at(-1)?.body ?? '')).toEqual({
+      reviewID: `${ids.at(-1)},${ids[0]}`,
+    });
+
+    // The update list: its first page, then the older one from its own button.
+    await p.openMyEvaluation();
+    const me = d.app.screen('myEvaluation');
+    expect([me.control('pastLogsListForUpdation').items.length, me.control('olderLogs').hidden]).toEqual([
+      REVIEWS_PAGE,
+      false,
+    ]);
+    await d.tap('cmdShowOlder');
+    expect([me.control('pastLogsListForUpdation').items.length, me.control('olderLogs').hidden]).toEqual([total, true]);
+    // A failing service leaves the list as it is.
+    await p.openMyEvaluation();
+    d.setServer(replyWith(503, ''));
+    await d.tap('cmdShowOlder');
+    expect([numbers().length, me.control('olderLogs').hidden]).toEqual([REVIEWS_PAGE, false]);
+  });
 });
 
 describe('a review as a draft', () => {
@@ -583,5 +646,107 @@ describe('a review as a draft', () => {
     await d.tap('queueList', 0);
     await d.answer('Yes');
     expect([d.screen, d.value('sliderAveragePain'), d.app.queue.count]).toEqual(['reviewview', 6, 0]);
+  });
+});
+
+describe("the body map's marks in a review's draft", () => {
+  const resources = join(import.meta.dirname, '..', '..', '..');
+  /** The packaged figures, as the app finds them on the phone. */
+  const withFigures = (d: Driver) => {
+    for (const view of ['front', 'back', 'right', 'left'] as const) {
+      const src = figureOf('female', view) as string;
+      const img = decode(readFileSync(join(resources, src)), { useTArray: true, colorTransform: false });
+      d.platform.canvas.images.set(src, {
+        width: img.width,
+        height: img.height,
+        data: new Uint8ClampedArray(img.data),
+      });
+    }
+    return d;
+  };
+  const surface = (d: Driver, view: 'front' | 'right') =>
+    d.platform.canvas.surface(viewTable[view].surface) as FakeSurface;
+  const keptMarks = (d: Driver) =>
+    (d.app.drafts.get<{ bodyMap?: { views: Record<string, { marks: number[] }> } }>('review')?.extra?.bodyMap?.views ??
+      {}) as Record<string, { marks: number[] }>;
+  const openReview = async (d: Driver, slot: number) => {
+    d.app.navigate('homeviewPage', null);
+    await d.tap('listHome', 0);
+    await d.advance(1000);
+    await d.tap('listDailyAssessment', slot);
+    await d.settle();
+  };
+
+  it('a restart sends the pictures the review would have sent; UNDO keeps the draft in step; Discard clears them', async () => {
+    const p = await trackingPhone();
+    const d = withFigures(p.d);
+    await openReview(d, 0);
+    await d.fill('sliderAveragePain', 7);
+    // Marks on two views, placed after the review began (as from the evaluation's update).
+    d.app.navigate(BODY_MAP, 'slideLeft');
+    await d.settle();
+    surface(d, 'front').tap(100, 90);
+    surface(d, 'front').tap(150, 3);
+    await d.tap('cmdright');
+    await d.settle();
+    surface(d, 'right').tap(100, 120);
+    await d.settle();
+    expect(Object.fromEntries(Object.entries(keptMarks(d)).map(([v, k]) => [v, k.marks]))).toEqual({
+      front: [100, 90, 150, 3],
+      right: [100, 120],
+    });
+    const before = painImages(d.app);
+    expect(Object.keys(before)).toEqual(['front', 'right']);
+
+    // A new run: nothing drawn yet; opening the review draws the kept marks again.
+    const again = withFigures(await p.d.restart());
+    expect(painImages(again.app)).toEqual({});
+    await openReview(again, 0);
+    expect(again.value('sliderAveragePain')).toBe(7);
+    expect(painImages(again.app)).toEqual(before);
+
+    // UNDO on the body map of the new run takes the last mark (the right view's) from the draft too.
+    again.app.navigate(BODY_MAP, 'slideLeft');
+    await again.settle();
+    await again.tap('cmdUndo');
+    await again.settle();
+    expect(keptMarks(again).right?.marks).toEqual([]);
+    expect(keptMarks(again).front?.marks).toEqual([100, 90, 150, 3]);
+    const undone = painImages(again.app);
+    expect(undone.right).not.toEqual(before.right);
+    expect(undone.front).toEqual(before.front);
+
+    // Sent: exactly the pictures on the phone, and the draft ends.
+    await openReview(again, 0);
+    await again.tap('nextBtn');
+    await again.tap('cmdTransmit');
+    await again.answer('OK');
+    expect(sent(again, 'AddNewTasks').at(-1)?.pain_images).toEqual(undone);
+    expect(again.app.drafts.has('review')).toBe(false);
+
+    // A review begun again and discarded takes the marks with it, in this run and the next.
+    await openReview(again, 1);
+    await again.fill('sliderAveragePain', 3);
+    expect(Object.keys(keptMarks(again))).toEqual(['front', 'right']);
+    await again.tap('nextBtn');
+    await again.tap('cmdDiscard');
+    await again.answer('Yes');
+    expect([again.app.drafts.has('review'), painImages(again.app)]).toEqual([false, {}]);
+    const third = withFigures(await again.restart());
+    await openReview(third, 1);
+    expect(painImages(third.app)).toEqual({});
+  });
+
+  it('a view takes at most MARKS_MAX marks, so the kept body map stays within the draft', async () => {
+    const p = await trackingPhone();
+    const d = withFigures(p.d);
+    await openReview(d, 2);
+    await d.fill('sliderAveragePain', 4);
+    d.app.navigate(BODY_MAP, 'slideLeft');
+    await d.settle();
+    for (let k = 0; k < MARKS_MAX + 20; k++) surface(d, 'front').tap(91 + (k % 100), 1 + (k % 8));
+    await d.settle();
+    expect(keptMarks(d).front?.marks).toHaveLength(2 * MARKS_MAX);
+    expect(JSON.stringify(d.app.drafts.get('review')).length).toBeLessThan(64 * 1024);
   });
 });
