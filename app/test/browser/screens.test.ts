@@ -12,7 +12,16 @@ import { unfitTexts } from './fit.ts';
 import { describeInBrowser, overHttp, signInAs, staff, useApp } from './harness.ts';
 
 /** Home menu rows. */
-const HOME = { topics: 1, reminders: 6, selfAssessment: 8, appointment: 10, medication: 11, reports: 12, settings: 13 };
+const HOME = {
+  topics: 1,
+  reminders: 6,
+  sounds: 9,
+  selfAssessment: 8,
+  appointment: 10,
+  medication: 11,
+  reports: 12,
+  settings: 13,
+};
 
 const sizes = [
   { width: 320, height: 568 },
@@ -305,11 +314,17 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
       return a !== null && !a.paused && a.duration > 1;
     });
     await p.tap('playButton');
+    await p.page.waitForFunction(
+      () => (document.querySelector('audio[data-player="audioFileListener"]') as HTMLAudioElement).paused,
+    );
     // The seek bar by the keyboard: named, a 44-point target, each arrow a step of the piece.
     const knob = p.control('musicSeekBar').locator('.range-knob-handle');
     expect(await knob.getAttribute('aria-label')).toBe('Playing position');
     const box = await knob.boundingBox();
     expect([Math.round(box?.width ?? 0) >= 44, Math.round(box?.height ?? 0) >= 44]).toEqual([true, true]);
+    const bar = await p.active.locator('.cv-footer-bar').boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0), 'the seek bar above the bottom bar').toBeLessThanOrEqual(bar?.y ?? 0);
+    const from = Number(await knob.getAttribute('aria-valuenow'));
     await knob.focus();
     for (let i = 0; i < 20; i++) await knob.press('ArrowRight');
     await expect
@@ -319,8 +334,20 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
           return Math.round((a.currentTime / a.duration) * 100);
         }),
       )
-      .toBe(20);
-    expect(await knob.getAttribute('aria-valuenow')).toBe('20');
+      .toBe(from + 20);
+    await expect.poll(() => knob.getAttribute('aria-valuenow')).toBe(String(from + 20));
     await check('audioFileListener', 'topic-player');
+  });
+
+  it('a relaxing sound’s player: its title, the time and the seek bar', async () => {
+    await home(HOME.sounds, 'RelaxingSoundList');
+    await check('RelaxingSoundList', 'relaxing-sounds');
+    await p.tapRow('relaxingSoundListView', 8);
+    await p.waitForScreen('RelaxingSoundListnener');
+    expect(await p.control('relaxingMusicTitle').innerText()).toBe('RAIN');
+    await p.tap('relaxingPlayButton');
+    await p.control('relaxingMusicCurrentTime').waitFor({ state: 'visible' });
+    await p.tap('relaxingPlayButton');
+    await check('RelaxingSoundListnener', 'relaxing-player');
   });
 });

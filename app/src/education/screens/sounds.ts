@@ -28,6 +28,7 @@ export const RelaxingSoundListnener = (): ScreenSpec => ({
   cls: 'RelaxingSoundListnener',
   title: 'Relaxing Sounds',
   headerLeft: [homeButton('relaxingSoundListenerHomeButton', 'relaxingSoundListenerHomeButtonTapped')],
+  scroll: true,
   body: playerBody(soundPlayer, 'relaxingPlayButtonTapped', 'relaxingMusicSeekBarMoved'),
   footer: [button('relaxingBackBtn', 'back', 'relaxingBackBtnTapped')],
 });

@@ -111,6 +111,7 @@ export const audioFileListener = (): ScreenSpec => ({
   cls: 'AudioFileListener',
   title: 'Topics of Interest',
   headerLeft: [homeButton('backBtnAudio', 'backBtnAudioTapped')],
+  scroll: true,
   body: playerBody(topicPlayer, 'playButtonTapped', 'musicSeekBarMoved'),
   footer: [button('backBtnAudio-footer', 'back', 'backBtnAudioFooterTapped')],
 });
