@@ -9,6 +9,7 @@ import { isEvaluationSaved } from '../shell/main.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession } from './session.ts';
 import { steps } from './steps.ts';
+import { initialEvaluationStore } from './stores.ts';
 
 export const EVALUATION_DRAFT = 'evaluation';
 
@@ -77,7 +78,7 @@ export function resumeEvaluation(app: App): void {
 /** The evaluation the service keeps, as this phone's: the store, the saved key. */
 export function restoreEvaluation(app: App, session: EvaluationSession, record: InitialEvaluation | null): void {
   if (!record) return;
-  const store = app.stores.InitialEvaluationstore;
+  const store = initialEvaluationStore(app);
   const id = typeof record.id === 'string' && record.id !== '' ? record.id : globalThis.crypto.randomUUID();
   store.removeAll();
   session.record = store.add({ ...record, id });

@@ -6,6 +6,7 @@ import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession, PainLocationList } from './session.ts';
+import { initialEvaluationStore } from './stores.ts';
 
 /** Earlier body-map pictures by view: the first of left, right, back, front an address contains. */
 export function sortPainImages(addresses: unknown, into: PainLocationList): void {
@@ -39,7 +40,7 @@ function complete(app: App, ctl: EvaluationSession): void {
 export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
   return {
     saveInitialEvaluation: async () => {
-      const store = app.stores.InitialEvaluationstore;
+      const store = initialEvaluationStore(app);
       const id = ctl.record?.id || store.first()?.id || globalThis.crypto.randomUUID();
       const record = populateInitialEvaluationStore(app, id);
       // The phone keeps the new answers whatever the service says.
@@ -69,7 +70,7 @@ export async function populateMyInitailEvaluation(app: App, ctl: EvaluationSessi
   ctl.isInitailEvaluationEdit = true;
   const load = (data: unknown) => {
     sortPainImages((data as { painImage?: unknown } | null)?.painImage, ctl.paintLocationList);
-    const record = ctl.record ?? app.stores.InitialEvaluationstore.first();
+    const record = ctl.record ?? initialEvaluationStore(app).first();
     if (record) loadIntoScreens(app, ctl, record);
     app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
   };

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import { outsideRequest } from '../db/index.ts';
+import { onceCommitted, outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import type { Contents, ContentWriter } from '../files/contents.ts';
 import type { Files } from '../files/store.ts';
@@ -289,6 +289,11 @@ export class BulkRunner {
 
   /** Looks for work now (after a kick-off, or at start for jobs left by a stopped instance). */
   poke(): void {
+    // Once the kick-off's job row is committed.
+    onceCommitted(() => this.pokeNow());
+  }
+
+  private pokeNow(): void {
     if (this.stopped || this.running) return;
     // Its writes commit as they go, not with the kick-off request's.
     this.running = outsideRequest(() => this.loop()).finally(() => {

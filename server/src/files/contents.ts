@@ -15,7 +15,7 @@ import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { type Kysely, sql } from 'kysely';
-import { committed } from '../db/index.ts';
+import { afterCommit } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import {
   type ByteRange,
@@ -258,8 +258,7 @@ export class Contents {
         .where((eb) => eb.or([eb('key', '=', key), eb.and([eb('key', '>=', `${key}/`), eb('key', '<', `${key}0`)])]))
         .execute();
     });
-    await committed();
-    await rm(file, { recursive: true, force: true });
+    await afterCommit(() => rm(file, { recursive: true, force: true }));
   }
 
   /** The names in the area's data folder (an export's job folders, say). */

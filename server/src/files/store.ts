@@ -22,7 +22,7 @@ import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
 import { type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import { committed } from '../db/index.ts';
+import { afterCommit } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
 import { type ByteRange, chunkStream, type FileStorage, hasChunks, readChunks, writeChunks } from './chunks.ts';
@@ -371,9 +371,9 @@ export class Files {
   async remove(id: string): Promise<void> {
     const file = await this.find(id);
     await this.db.deleteFrom('files').where('id', '=', id).execute();
-    if (!file?.path) return;
-    await committed();
-    await rm(file.path, { force: true });
+    const stored = file?.path;
+    // Once the row's removal is committed (a rollback keeps the row and its content).
+    if (stored) await afterCommit(() => rm(stored, { force: true }));
   }
 
   /**
