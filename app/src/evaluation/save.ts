@@ -2,7 +2,9 @@
 
 import { viewOfAddress } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { keptDraft } from '../shell/drafts.ts';
 import { failures } from '../shell/web.ts';
+import { EVALUATION_DRAFT } from './draft.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession, PainLocationList } from './session.ts';
@@ -51,7 +53,7 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
         endpoint: ctl.isInitailEvaluationEdit ? 'UpdateNewInitialEvaluation' : 'AddNewInitialEvaluation',
         body: record,
         failure: failures.checkConnection,
-        queue: { label: 'Initial evaluation' },
+        queue: { label: 'Initial evaluation', ...keptDraft(app, EVALUATION_DRAFT) },
         // Kept on the phone and sent when the clinic can be reached: the patient goes on.
         onQueued: () => complete(app, ctl),
         onSuccess: () => {
@@ -71,8 +73,9 @@ export async function populateMyInitailEvaluation(app: App, ctl: EvaluationSessi
   const load = (data: unknown) => {
     sortPainImages((data as { painImage?: unknown } | null)?.painImage, ctl.paintLocationList);
     const record = ctl.record ?? initialEvaluationStore(app).first();
-    if (record) loadIntoScreens(app, ctl, record);
-    app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
+    if (record) ctl.quietly(() => loadIntoScreens(app, ctl, record));
+    // An update begun earlier goes on where it was left.
+    if (!ctl.resumeUpdate()) app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
   };
   await app.web.call({
     endpoint: 'getPainLocation',
