@@ -2,7 +2,9 @@
 // service in one process, a bare Fastify server in a second, autocannon in a third (64
 // connections, 3 s, the median of 3 runs), on SQLite and on PostgreSQL. Every row is printed as a
 // ratio with its goal; each part starts with the machine's load average.
-//   node bench/run.mjs external [--runs 3] [--seconds 3] [--database sqlite|postgres|both]
+//   node bench/run.mjs external [--runs 3] [--seconds 3] [--database sqlite|postgres|both] [--rows core]
+// `--rows core` measures only the envelope, the session read and memory (and PostgreSQL against
+// SQLite for the session read): a short run while working on the per-request cost.
 
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -248,7 +250,8 @@ async function onDatabase(name, env, opts, shared) {
         failed,
       };
     };
-    for (const key of Object.keys(targets)) out[key] = await measure(key);
+    const core = new Set(['bare', 'envelope', 'session']);
+    for (const key of Object.keys(targets)) if (!opts.core || core.has(key)) out[key] = await measure(key);
     for (const [key, r] of Object.entries(out))
       console.log(
         `  ${key.padEnd(12)} ${fmt(r.rps, 0).padStart(8)} req/s   p50 ${fmt(r.p50, 1)} ms   p99 ${fmt(r.p99, 1)} ms${r.failed ? `   failed ${r.failed}` : ''}`,
@@ -261,6 +264,7 @@ async function onDatabase(name, env, opts, shared) {
       '>= 0.6',
       (x) => x >= 0.6,
     );
+    if (opts.core) return;
     row('a month of reviews (150) / envelope (req/s)', out.month.rps / out.envelope.rps, '>= 0.3', (x) => x >= 0.3);
     row(
       'Past Logs first page at 10k reviews / month list (time)',
@@ -337,6 +341,11 @@ async function onDatabase(name, env, opts, shared) {
     bare.child.kill('SIGTERM');
     agent.destroy();
     await new Promise((r) => child.once('exit', r));
+    shared[name] = out;
+  }
+  if (opts.core) {
+    rmSync(dataDir, { recursive: true, force: true });
+    return;
   }
 
   // The request log at info against none (warn), on the envelope.
@@ -434,9 +443,15 @@ export async function externalBench(argv = []) {
       runs: { type: 'string', default: '3' },
       seconds: { type: 'string', default: '3' },
       database: { type: 'string', default: 'both' },
+      rows: { type: 'string', default: 'all' },
     },
   });
-  const opts = { runs: Number(values.runs), seconds: Number(values.seconds), connections: 64 };
+  const opts = {
+    runs: Number(values.runs),
+    seconds: Number(values.seconds),
+    connections: 64,
+    core: values.rows === 'core',
+  };
   ensureServiceBuilt();
   const shared = {};
   if (values.database !== 'postgres') await onDatabase('SQLite', { DATABASE_URL: '' }, opts, shared);
@@ -470,16 +485,17 @@ export async function externalBench(argv = []) {
           '>= 0.8',
           (x) => x >= 0.8,
         );
-        row(
-          'PostgreSQL / SQLite, a month of reviews (req/s)',
-          shared.PostgreSQL.month.rps / shared.SQLite.month.rps,
-          '>= 0.8',
-          (x) => x >= 0.8,
-        );
+        if (shared.PostgreSQL.month && shared.SQLite.month)
+          row(
+            'PostgreSQL / SQLite, a month of reviews (req/s)',
+            shared.PostgreSQL.month.rps / shared.SQLite.month.rps,
+            '>= 0.8',
+            (x) => x >= 0.8,
+          );
       }
     }
   }
-  if (values.database !== 'postgres') await mailBench();
+  if (values.database !== 'postgres' && !opts.core) await mailBench();
   console.log('\n(k) summary');
   for (const r of rows)
     console.log(`  ${r.name.padEnd(72)} ${fmt(r.ratio, 3).padStart(8)}   goal ${r.goal.padEnd(8)} ${r.met}`);

@@ -91,7 +91,7 @@ describe('layers', () => {
 
   it.each([
     ['TypeBox in the app', 'app/src/account/x.ts', 'typebox'],
-    ['TypeBox in wire outside schemas.ts', 'wire/src/x.ts', 'typebox'],
+    ['TypeBox\u2019s checkers in the wire', 'wire/src/x.ts', 'typebox/value'],
     ['Capacitor in the shell', 'app/src/shell/x.ts', '@capacitor/core'],
     ['Capacitor in an area', 'app/src/account/x.ts', '@capacitor/preferences'],
   ])('refuses %s', (_kind, path, pkg) => {
@@ -106,6 +106,7 @@ describe('layers', () => {
     ['the entry picking the renderer', 'app/src/main.ts', './shell/ui/render/view.ts'],
     ['a service area importing another\u2019s queries', 'server/src/goals/x.ts', '../tracking/reviews.ts'],
     ['a service area importing the core and the schemas', 'server/src/goals/x.ts', '@corvane/wire/schemas'],
+    ['the wire declaring reply schemas with TypeBox\u2019s builders', 'wire/src/x.ts', 'typebox'],
   ])('allows %s', (_kind, path, specifier) => {
     const graph = new Map(real);
     graph.set(path, `import { x } from '${specifier}';\n`);

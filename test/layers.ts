@@ -23,7 +23,11 @@ const OWN_AREA = 'own area';
 
 const noTypeBox = [
   /^typebox(\/|$)/,
-  'TypeBox (the request schemas) stays on the service: the app bundle carries none',
+  'the app uses the wire contract, never TypeBox itself (the request schemas stay on the service)',
+] as const;
+const noTypeBoxChecks = [
+  /^typebox\//,
+  "the wire declares its reply schemas with TypeBox's builders; its checkers and compilers stay on the service",
 ] as const;
 const noCapacitor = [
   /^@capacitor\//,
@@ -48,7 +52,7 @@ export const layers: readonly Layer[] = [
     may: ['wire', 'wire schemas', 'wire clinic'],
     packages: [noCapacitor],
   },
-  { name: 'wire', files: ['wire/src/**'], may: ['wire'], packages: [noTypeBox, noCapacitor] },
+  { name: 'wire', files: ['wire/src/**'], may: ['wire'], packages: [noTypeBoxChecks, noCapacitor] },
 
   // The phone app: the entry picks the renderer and the platform, the shell knows no area,
   // an area sees another area only through its index.ts.

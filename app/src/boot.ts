@@ -12,7 +12,7 @@ export function createApp(platform: Platform, settings: AppSettings): App {
   app.defineScreens(shellScreens());
   app.defer(async () => {
     const { areas, screens } = await import('./compose.ts');
-    addAreas(app, areas, screens);
+    await addAreas(app, areas, screens);
   });
   return app;
 }

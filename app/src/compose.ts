@@ -1,5 +1,5 @@
 // The app as its areas make it up: the screen registry with each area's declarations, and the
-// controllers from the shell's and the areas' handler tables. A chunk of its own: boot.ts brings
+// shell's and the areas' handler tables. A chunk of its own: boot.ts brings
 // it in once the splash is on screen, so a new area listed here costs the first screen nothing.
 
 import { account } from './account/index.ts';
@@ -9,7 +9,7 @@ import { goals } from './goals/index.ts';
 import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { selfAssessment } from './selfassessment/index.ts';
-import { type Area, areaScreens } from './shell/areas.ts';
+import { type Area, areaScreens, mergeHandlers } from './shell/areas.ts';
 import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
 import { sendQueueHandlers, watchQueueCount } from './shell/sendqueue.ts';
@@ -17,13 +17,14 @@ import { tracking } from './tracking/index.ts';
 
 /** The shell's own handlers: the way home and the two menus. */
 const shell: Area = {
-  handlers: (app) => ({
-    Main: shellMainHandlers(app),
-    MyContactInfo: menuHandlers(app),
-    SendQueue: sendQueueHandlers(app),
-    myReminderPref: backToHomeHandlers(app),
-    InitialEvaluationController: homePageHandlers(app),
-  }),
+  handlers: (app) =>
+    mergeHandlers('shell', [
+      shellMainHandlers(app),
+      menuHandlers(app),
+      sendQueueHandlers(app),
+      backToHomeHandlers(app),
+      homePageHandlers(app),
+    ]),
   init: (app) => {
     watchQueueCount(app);
   },

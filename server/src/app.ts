@@ -7,7 +7,7 @@ import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import { CLINIC_API } from '@corvane/wire/clinic';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Logger } from 'pino';
 import { areas } from './areas.ts';
 import { Audit, registerAudit } from './audit.ts';
@@ -108,6 +108,8 @@ export interface BuildOptions {
   fileStorage?: FileStorage;
   /** How long and how many write keys are kept (see http/idempotency.ts); defaults there. */
   idempotency?: { keepMs?: number; perPatient?: number; abandonedMs?: number };
+  /** How route schemas are compiled; default Fastify's (tests wrap the reply writer to check it). */
+  schemaController?: FastifyServerOptions['schemaController'];
 }
 
 export interface Timeouts {
@@ -193,6 +195,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       // A stopping instance finishes what reaches it on connections it already has (the balancer
       // has been told by /readyz to send no more) rather than refusing it with a 503.
       return503OnClosing: false,
+      ...(options.schemaController ? { schemaController: options.schemaController } : {}),
       // Only the balancers named may say who the client is; anyone else's header is ignored.
       ...(options.trustProxy?.length ? { trustProxy: options.trustProxy } : {}),
     }) as unknown as FastifyInstance;
@@ -271,6 +274,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('metricsServer', await registerMetrics(app, services, pool, options.metrics ?? {}));
   // The staff kit's audit hook goes before the patients', which waits for the request's commit.
   registerStaffKit(app, services);
+  // A write's reply kept with its work, before the audit's hook waits for the request's commit.
+  const idempotency = registerIdempotency(app, { db, now, ...options.idempotency });
   registerAudit(app, services.audit, endpointOf);
 
   await app.register(
@@ -278,7 +283,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       service.addHook('preValidation', sessionGuard(services));
       // After the session check, so a caller without a session learns only that.
       service.addHook('preValidation', refuseNul);
-      registerIdempotency(service, { db, now, ...options.idempotency });
+      idempotency.guard(service);
       for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },

@@ -8,19 +8,23 @@
 // - `audit: 'marked'`: only the row the route marks with `auditAs`, if it marks one.
 // The row is written before the reply leaves, so it is there once the caller has the answer.
 //
-// Each request runs as one unit of work: on SQLite its writes, its audit row included, are
-// committed with those of the requests handled alongside it, and the reply waits for that commit.
-// On PostgreSQL the rows of requests answered at the same time go in one insert, and each reply
-// waits for it.
+// Each request runs as one unit of work (db/commits.ts) and its audit row commits in the same
+// transaction as what it wrote: on SQLite in the group commit of the requests handled alongside
+// it, on PostgreSQL as the last write of the request's own transaction. A request that wrote
+// nothing (a read) has no transaction of its own on PostgreSQL: the rows of reads answered at the
+// same time go in one insert. Each reply waits for the commit that holds its row.
 //
-// A row that cannot be written (a full disk, a database gone for a moment) never changes the
-// reply: it is logged without the database's words and written again later, outside any request,
-// after 1, 2, 4 ... seconds (at most a minute), until it is in or has failed 30 times.
+// A read's row that cannot be written (a full disk, a database gone for a moment) never changes
+// the reply: it is logged without the database's words and written again later, outside any
+// request, after 1, 2, 4 ... seconds (at most a minute), until it is in or has failed 30 times. A
+// write's data and its row are there together or not at all: when the row cannot be written the
+// write is rolled back, the reply is the failure, and the row (outcome `failed`) is kept for a
+// retry the same way.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Insertable, Kysely } from 'kysely';
+import type { CompiledQuery, Insertable, Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { endUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
+import { endUnit, failUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
@@ -117,11 +121,21 @@ export class Audit {
     }
   }
 
-  /** Writes the row, or keeps it for a later try when it cannot be written now; never throws. */
-  async recordOrRetry(row: AuditRow): Promise<void> {
+  /** The insert of a row, to be written as the last statement of a request's transaction. */
+  insertOf(row: AuditRow): CompiledQuery {
+    return this.db.insertInto('audit').values(row).compile();
+  }
+
+  /**
+   * Writes the row, or keeps it for a later try when it cannot be written now; never throws.
+   * When `unit` wrote anything its writes are rolled back with the row (its commit then fails).
+   */
+  async recordOrRetry(row: AuditRow, unit?: Unit): Promise<void> {
     try {
       await this.write(row);
     } catch (err) {
+      // The failed commit keeps the row for a retry.
+      if (unit && failUnit(unit, err)) return;
       this.retryLater(row, err);
     }
   }
@@ -215,22 +229,28 @@ export function registerAudit(
         endpoint: endpointOf(request),
         outcome: row.outcome,
       };
-      await audit.recordOrRetry(request.auditRow);
+      const unit = request.unit;
+      // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
+      if (unit?.tx) return untilCommitted(request, payload, audit, audit.insertOf(request.auditRow));
+      await audit.recordOrRetry(request.auditRow, unit ?? undefined);
     }
     return untilCommitted(request, payload, audit);
   });
 }
 
 /** The payload once the request's work is on disk; a failed commit becomes the error reply. */
-async function untilCommitted<T>(request: FastifyRequest, payload: T, audit: Audit): Promise<T> {
+async function untilCommitted<T>(request: FastifyRequest, payload: T, audit: Audit, last?: CompiledQuery): Promise<T> {
   const unit = request.unit;
   try {
-    await settled(unit ?? undefined);
+    await settled(unit ?? undefined, last);
     // Its work is done: commits need not wait for it any more.
     if (unit) endUnit(unit);
   } catch (err) {
     // The error reply that follows waits for nothing more; the row went with the commit.
-    if (unit) unit.group = undefined;
+    if (unit) {
+      unit.group = undefined;
+      unit.failed = undefined;
+    }
     if (request.auditRow) audit.retryLater({ ...request.auditRow, outcome: 'failed' }, err);
     request.auditRow = null;
     throw err;

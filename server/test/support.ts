@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import {
   BASE_PATH,
   type Envelope,
@@ -14,7 +15,8 @@ import {
   registrationPairs,
   writeBody,
 } from '@corvane/wire';
-import type { FastifyInstance } from 'fastify';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll } from 'vitest';
@@ -92,6 +94,41 @@ export interface Service {
 /** argon2id at the least cost, so tests that hash a lot stay quick. */
 export const cheapCost = { scheme: 'argon2id', memoryCost: 1024, timeCost: 1, parallelism: 1 } as const;
 
+/**
+ * Replies whose written text says something other than the value the handler answered: a
+ * response schema that leaves a member out (it would not be sent) or names another type (the
+ * value would be turned into it). Every reply of every test's service is checked.
+ */
+export const replyMismatches: string[] = [];
+
+/** Fails the calling test (or the closing of its service) on any reply changed so far. */
+export function expectRepliesUnchanged(): void {
+  const found = replyMismatches.splice(0);
+  if (found.length > 0) throw new Error(`replies changed by their response schemas:\n${found.join('\n')}`);
+}
+
+/** Fastify's own reply writer, each compiled one wrapped to compare what it writes with JSON.stringify's. */
+export const checkedReplies: NonNullable<FastifyServerOptions['schemaController']> = {
+  compilersFactory: {
+    buildSerializer(externalSchemas, options) {
+      const compile = SerializerSelector()(externalSchemas as never, options as never);
+      return (route) => {
+        const write = compile(route as never) as (data: unknown) => string;
+        return (data: unknown): string => {
+          const text = write(data);
+          const plain = JSON.stringify(data);
+          if (!isDeepStrictEqual(JSON.parse(text), plain === undefined ? undefined : JSON.parse(plain))) {
+            const found = `${route.method} ${route.url} ${route.httpStatus}: wrote ${text.slice(0, 300)} for ${plain?.slice(0, 300)}`;
+            replyMismatches.push(found);
+            throw new Error(found);
+          }
+          return text;
+        };
+      };
+    },
+  },
+};
+
 /** A service on fresh storage, with a clock tests move and a cheap password hash. */
 export async function startService(dialect: Dialect, extra: Partial<BuildOptions> = {}): Promise<Service> {
   const storage = await dialect.open();
@@ -107,6 +144,7 @@ export async function startService(dialect: Dialect, extra: Partial<BuildOptions
     now: () => clock.t,
     hashing: { cost: cheapCost },
     logger: false,
+    schemaController: checkedReplies,
     ...extra,
   }).catch(async (err: unknown) => {
     await storage.drop();
@@ -120,6 +158,7 @@ export async function startService(dialect: Dialect, extra: Partial<BuildOptions
     async close() {
       await app.close();
       await storage.drop();
+      expectRepliesUnchanged();
     },
   };
 }
@@ -150,6 +189,7 @@ export async function call(
     remoteAddress: opts.ip ?? `127.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`,
     ...(opts.body !== undefined ? { payload: opts.body } : {}),
   });
+  expectRepliesUnchanged();
   return { status: res.statusCode, env: res.json(), headers: res.headers };
 }
 

@@ -1,9 +1,10 @@
 // The account area on the wire: the patient record's field table, the password rules, and the
 // endpoints of registration, sign-in, contact update, push token and sign-out.
 
-import { type AnyEntry, entry, jsonBody, type PatientRef, type QueryPairs } from './contract.ts';
+import { type Static, Type } from 'typebox';
+import { type AnyEntry, entry, jsonBody, NoData, type PatientRef, type QueryPairs } from './contract.ts';
 import { encodeData } from './encoding.ts';
-import { type SetUserSettingRequest, setUserSettingText, type UserSettings } from './preferences.ts';
+import { setUserSettingText, UserSettings } from './preferences.ts';
 
 /** Option values the service accepts; each list's empty value means "not given". */
 export const accountOptions = {
@@ -140,6 +141,18 @@ export type PatientKey = keyof PatientDetails;
 /** The patient record as both sides know it (values plain, never the password). */
 export type PersonFields = { userid: number } & Omit<PatientDetails, 'password'>;
 
+/** The record's schema, from the field table: texts, the diseases a list of texts. */
+export const PersonFields = Type.Unsafe<PersonFields>(
+  Type.Object({
+    userid: Type.Integer(),
+    ...Object.fromEntries(
+      patientFields
+        .filter((f) => !('secret' in f))
+        .map((f) => [f.key, 'list' in f ? Type.Array(Type.String()) : Type.String()]),
+    ),
+  }),
+);
+
 /** Registration keys in the order the app writes them; `enc` ones carry encodeData of the value. */
 export const registrationKeys = patientFields.map((f) => [
   'formKey' in f ? f.formKey : f.key,
@@ -246,46 +259,51 @@ export function checkPassword(text: string): PasswordCheck {
 }
 
 /** Registration success: `result.data`. */
-export interface RegistrationReply {
-  result: { userid: number; token: string };
-}
+export const RegistrationReply = Type.Object({
+  result: Type.Object({ userid: Type.Integer(), token: Type.String() }),
+});
+export type RegistrationReply = Static<typeof RegistrationReply>;
 
 /** Sign-in success: `result.data` (the service also names the patient). */
-export interface SessionReply {
-  token: string;
-  userid: number;
-}
+export const SessionReply = Type.Object({ token: Type.String(), userid: Type.Integer() });
+export type SessionReply = Static<typeof SessionReply>;
 
 export const accountEndpoints = {
-  CheckEmailExsist: entry<null, EmailRequest>({
+  CheckEmailExsist: entry({
     method: 'POST',
+    reply: NoData,
     public: true,
-    body: ({ email }) => `{ "email" : "${encodeData(email)}" }`,
+    body: ({ email }: EmailRequest) => `{ "email" : "${encodeData(email)}" }`,
   }),
-  AddUserInfo: entry<RegistrationReply, PatientDetails>({
+  AddUserInfo: entry({
     method: 'POST',
+    reply: RegistrationReply,
     headers: 'form',
     public: true,
-    body: (d) => formText(registrationPairs(d)),
+    body: (d: PatientDetails) => formText(registrationPairs(d)),
   }),
-  UpdateUserInfo: entry<null, UpdateRequest>({ method: 'POST', headers: 'json', body: updateText }),
-  userLogin: entry<SessionReply, LoginRequest>({
+  UpdateUserInfo: entry({ method: 'POST', reply: NoData, headers: 'json', body: updateText }),
+  userLogin: entry({
     method: 'POST',
+    reply: SessionReply,
     public: true,
-    body: ({ email, password }) => `{ "email" : "${encodeData(email)}", "Password" : "${encodeData(password)}" }`,
+    body: ({ email, password }: LoginRequest) =>
+      `{ "email" : "${encodeData(email)}", "Password" : "${encodeData(password)}" }`,
   }),
-  forgotPassword: entry<null, EmailRequest>({
+  forgotPassword: entry({
     method: 'POST',
+    reply: NoData,
     public: true,
-    body: ({ email }) => `{ "email" : "${encodeData(email)}" }`,
+    body: ({ email }: EmailRequest) => `{ "email" : "${encodeData(email)}" }`,
   }),
-  userLogout: entry({ method: 'POST' }),
-  changePassword: entry<null, ChangePasswordRequest>({ method: 'POST', headers: 'json', body: changePasswordText }),
-  getUserSetting: entry<UserSettings, PatientRef>({ method: 'POST', headers: 'json', body: jsonBody<PatientRef>() }),
-  setUserSetting: entry<null, SetUserSettingRequest>({ method: 'POST', headers: 'json', body: setUserSettingText }),
-  updateGCMIdForExistingUser: entry<null, never, PushTokenRequest>({
+  userLogout: entry({ method: 'POST', reply: NoData }),
+  changePassword: entry({ method: 'POST', reply: NoData, headers: 'json', body: changePasswordText }),
+  getUserSetting: entry({ method: 'POST', reply: UserSettings, headers: 'json', body: jsonBody<PatientRef>() }),
+  setUserSetting: entry({ method: 'POST', reply: NoData, headers: 'json', body: setUserSettingText }),
+  updateGCMIdForExistingUser: entry({
     method: 'GET',
-    query: (q): QueryPairs => [
+    reply: NoData,
+    query: (q: PushTokenRequest): QueryPairs => [
       ['userId', q.userId],
       ['user_gcmId', q.user_gcmId],
       ['isIOSPlatform', q.isIOS ? '1' : '0'],

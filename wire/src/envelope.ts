@@ -1,5 +1,7 @@
 // Every reply of the clinic web service is wrapped in this envelope.
 
+import { type TSchema, Type } from 'typebox';
+
 export interface EnvelopeResult<D = unknown> {
   errorCode: number;
   message: string;
@@ -62,4 +64,32 @@ export function readEnvelope(text: string): (Envelope & Record<string, unknown>)
   const result = (parsed as { result?: unknown }).result;
   if (typeof result !== 'object' || result === null) return undefined;
   return parsed as Envelope & Record<string, unknown>;
+}
+
+/**
+ * The schema of an entry's whole reply: the envelope with its `data` on success (errorCode 0).
+ * A refusal, even one answered under HTTP 200, carries null or its reason as `data`, written as
+ * it is. `more` is on list pages only; `topLevel` repeats `data` beside `result` (the pain graph).
+ */
+export function envelopeSchema(data: TSchema, topLevel = false): TSchema {
+  const Any = Type.Unknown();
+  const result = {
+    type: 'object',
+    properties: {
+      errorCode: Type.Integer(),
+      message: Type.String(),
+      data: Any,
+      more: Type.Object({ from: Type.Integer() }),
+    },
+    required: ['errorCode', 'message', 'data'],
+    // Only errorCode is looked at to choose; the data is written by its schema, never checked.
+    if: { type: 'object', properties: { errorCode: { const: ErrorCode.ok } }, required: ['errorCode'] },
+    // biome-ignore lint/suspicious/noThenProperty: JSON Schema's conditional, never awaited
+    then: { properties: { data } },
+  };
+  return Type.Unsafe({
+    type: 'object',
+    properties: topLevel ? { result, data } : { result },
+    required: ['result'],
+  });
 }

@@ -2,7 +2,8 @@
 // takes, and the evaluation's endpoints. Both saves send one JSON object with exactly these
 // members, no value encoded.
 
-import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
+import { type Static, Type } from 'typebox';
+import { type AnyEntry, entry, NoData, orNull, type QueryPairs } from './contract.ts';
 /** A whole number in a range; `null` when the control gave none. */
 export interface IntField {
   form: 'int';
@@ -208,6 +209,23 @@ type ValueOf<F> = F extends IntField | NumberField
 /** The record `InitialEvaluation`, as the phone keeps it and the saves send it. */
 export type InitialEvaluation = { -readonly [K in EvaluationFieldName]: ValueOf<(typeof evaluationFields)[K]> };
 
+/**
+ * The record as the service keeps it, from the field table: whole numbers and numbers or null,
+ * the rest texts. Each member may be missing from a revision kept before its field was asked.
+ */
+export const InitialEvaluation = Type.Unsafe<InitialEvaluation>(
+  Type.Object(
+    Object.fromEntries(
+      evaluationFieldNames.map((name) => {
+        const form = evaluationFields[name].form;
+        const value =
+          form === 'int' ? orNull(Type.Integer()) : form === 'number' ? orNull(Type.Number()) : Type.String();
+        return [name, Type.Optional(value)];
+      }),
+    ),
+  ),
+);
+
 /** The record's members in field order, so `JSON.stringify` writes them as the service reads them. */
 export function inFieldOrder(record: InitialEvaluation): InitialEvaluation {
   const out = {} as Record<EvaluationFieldName, unknown>;
@@ -287,19 +305,18 @@ export function viewOfAddress(address: string): BodyView | undefined {
 }
 
 /** `getPainLocation`: addresses of the latest body-map pictures. */
-export interface PainLocationReply {
-  painImage?: string[];
-}
+export const PainLocationReply = Type.Object({ painImage: Type.Optional(Type.Array(Type.String())) });
+export type PainLocationReply = Static<typeof PainLocationReply>;
 
-export interface MedicationName {
-  Name: string;
-}
+export const MedicationName = Type.Object({ Name: Type.String() });
+export type MedicationName = Static<typeof MedicationName>;
 
 /** `getMedicationList`: the clinic's two lists of names. */
-export interface MedicationListReply {
-  PainMedication: MedicationName[];
-  OtherMedication: MedicationName[];
-}
+export const MedicationListReply = Type.Object({
+  PainMedication: Type.Array(MedicationName),
+  OtherMedication: Type.Array(MedicationName),
+});
+export type MedicationListReply = Static<typeof MedicationListReply>;
 
 export interface PatientQuery {
   userID: number;
@@ -321,22 +338,24 @@ const patientQuery = (q: PatientQuery): QueryPairs => [['userID', q.userID]];
 const saveBody = (record: InitialEvaluation): string => JSON.stringify(inFieldOrder(record));
 
 export const evaluationEndpoints = {
-  AddNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
-  UpdateNewInitialEvaluation: entry<unknown, InitialEvaluation>({ method: 'POST', body: saveBody }),
-  getPainLocation: entry<PainLocationReply, never, PatientQuery>({ method: 'GET', query: patientQuery }),
-  getMedicationList: entry<MedicationListReply>({ method: 'GET', public: true }),
-  fileTransfer: entry<null, PictureUpload, PictureTarget>({
+  AddNewInitialEvaluation: entry({ method: 'POST', reply: NoData, body: saveBody }),
+  UpdateNewInitialEvaluation: entry({ method: 'POST', reply: NoData, body: saveBody }),
+  getPainLocation: entry({ method: 'GET', reply: PainLocationReply, query: patientQuery }),
+  getMedicationList: entry({ method: 'GET', reply: MedicationListReply, public: true }),
+  fileTransfer: entry({
     method: 'POST',
+    reply: NoData,
     headers: 'upload',
-    body: (u) => u.dataUrl,
-    query: (u): QueryPairs => [
+    body: (u: PictureUpload) => u.dataUrl,
+    query: (u: PictureTarget): QueryPairs => [
       ['userID', u.userID],
       ['possition', u.possition],
       ['isFirstTime', u.isFirstTime],
     ],
   }),
-  checkSuccessfullyAddedImage: entry<null, never, PatientQuery>({
+  checkSuccessfullyAddedImage: entry({
     method: 'GET',
+    reply: NoData,
     headers: 'contentType',
     query: patientQuery,
   }),

@@ -1,7 +1,8 @@
 // Personal goals on the wire: the goal record, its four categories and reminder frequencies, the
 // category's goals as the service lists them, and the upload.
 
-import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
+import { type Static, Type } from 'typebox';
+import { type AnyEntry, entry, NoData, type QueryPairs } from './contract.ts';
 
 /** Categories by index (the index travels); each name is also the list entry. */
 export const goalCategories = [
@@ -20,20 +21,21 @@ export const GOAL_TITLE_MAX = 500;
 export const GOALS_MAX = 100;
 
 /** A goal record `personalGoalsModel`, fields in the order they travel. */
-export interface PersonalGoal {
+export const PersonalGoal = Type.Object({
   /** The phone's own record id; the service does not use it. */
-  id?: string | number | null;
-  row_number: number;
-  goalsText: string;
+  id: Type.Optional(Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'] })),
+  row_number: Type.Integer(),
+  goalsText: Type.String(),
   /** 1 achieved, else 0. */
-  isOn: number;
-  userId: number;
-  goalIndex: number;
-  reminder: string;
-  frequency?: string;
+  isOn: Type.Integer(),
+  userId: Type.Integer(),
+  goalIndex: Type.Integer(),
+  reminder: Type.String(),
+  frequency: Type.Optional(Type.String()),
   /** "7:05 PM". */
-  time?: string;
-}
+  time: Type.Optional(Type.String()),
+});
+export type PersonalGoal = Static<typeof PersonalGoal>;
 
 export const goalFields = [
   'id',
@@ -66,14 +68,15 @@ export interface GoalCategoryQuery {
 }
 
 /** A category's goals in the service's order, as parallel lists. */
-export interface GoalLists {
-  goalsText: string[];
-  isOn: number[];
-  goalIndex: number[];
-  reminder: string[];
-  frequency: string[];
-  time: string[];
-}
+export const GoalLists = Type.Object({
+  goalsText: Type.Array(Type.String()),
+  isOn: Type.Array(Type.Integer()),
+  goalIndex: Type.Array(Type.Integer()),
+  reminder: Type.Array(Type.String()),
+  frequency: Type.Array(Type.String()),
+  time: Type.Array(Type.String()),
+});
+export type GoalLists = Static<typeof GoalLists>;
 
 function uploadText(goals: readonly PersonalGoal[]): string {
   return JSON.stringify(
@@ -82,17 +85,19 @@ function uploadText(goals: readonly PersonalGoal[]): string {
 }
 
 export const goalsEndpoints = {
-  getAllgoalsByUserAndindex: entry<GoalLists, never, GoalsQuery>({
+  getAllgoalsByUserAndindex: entry({
     method: 'GET',
-    query: (q): QueryPairs => [
+    reply: GoalLists,
+    query: (q: GoalsQuery): QueryPairs => [
       ['goalIndex', q.goalIndex],
       ['userID', q.userID],
     ],
   }),
   // The category in the query lets an empty list clear it (its last goal removed).
-  AddNewGoal: entry<null, readonly PersonalGoal[], GoalCategoryQuery>({
+  AddNewGoal: entry({
     method: 'POST',
+    reply: NoData,
     body: uploadText,
-    query: (q): QueryPairs => [['goalIndex', q.goalIndex]],
+    query: (q: GoalCategoryQuery): QueryPairs => [['goalIndex', q.goalIndex]],
   }),
 } satisfies Record<string, AnyEntry>;

@@ -1,28 +1,30 @@
 // Messages between the patient and the clinic on the wire: the message as the lists carry it,
 // the list and open queries, and the send body.
 
-import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
+import { type Static, Type } from 'typebox';
+import { type AnyEntry, Confirmation, entry, type QueryPairs } from './contract.ts';
 
 /** Longest topic and text the service keeps, in characters. */
 export const TOPIC_MAX = 200;
 export const MESSAGE_TEXT_MAX = 10_000;
 
 /** One message as the service lists it. */
-export interface MessageRecord {
-  messageID: number;
-  user_ID: number;
-  Topic: string;
-  messageText: string;
-  email: string;
+export const MessageRecord = Type.Object({
+  messageID: Type.Integer(),
+  user_ID: Type.Integer(),
+  Topic: Type.String(),
+  messageText: Type.String(),
+  email: Type.String(),
   /** 0 unread, 1 read (messages from the clinic); messages the patient sent are 1. */
-  readStatus: number;
+  readStatus: Type.Integer(),
   /** 1 for a message from the clinic, 0 for one the patient sent. */
-  received: number;
+  received: Type.Integer(),
   /** 0 for a message from the clinic, 1 for one the patient sent. */
-  sent: number;
+  sent: Type.Integer(),
   /** "YYYY-MM-DD HH:MM:SS" */
-  Send_ReceivedAt: string;
-}
+  Send_ReceivedAt: Type.String(),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
 
 /** The inbox (`received` 1) or the sent messages (0) of the patient `userID`. */
 export interface MessageListRequest {
@@ -45,9 +47,8 @@ export interface EmailSendRequest {
   Send_ReceivedAt?: string;
 }
 
-export interface EmailSendReply {
-  Message: string;
-}
+export const EmailSendReply = Confirmation;
+export type EmailSendReply = Static<typeof EmailSendReply>;
 
 const sendKeys = ['user_ID', 'Topic', 'messageText', 'email', 'Send_ReceivedAt'] as const;
 
@@ -71,21 +72,23 @@ export function localDateTimeText(ms: number): string {
 export const DATE_TIME_PATTERN = '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$';
 
 export const messagesEndpoints = {
-  getAllSentEmailsByUserID: entry<MessageRecord[], never, MessageListRequest>({
+  getAllSentEmailsByUserID: entry({
     method: 'GET',
+    reply: Type.Array(MessageRecord),
     headers: 'contentType',
-    query: (q): QueryPairs => [
+    query: (q: MessageListRequest): QueryPairs => [
       ['userID', q.userID],
       ['received', q.received],
       ['inbox', q.received === 1 ? 1 : 0],
     ],
   }),
-  getEmailsByMessageID: entry<MessageRecord, never, MessageRequest>({
+  getEmailsByMessageID: entry({
     method: 'GET',
-    query: (q): QueryPairs => [
+    reply: MessageRecord,
+    query: (q: MessageRequest): QueryPairs => [
       ['messageID', q.messageID],
       ['inMessage', q.inMessage ? 'true' : 'false'],
     ],
   }),
-  EmailSend: entry<EmailSendReply, EmailSendRequest>({ method: 'POST', headers: 'contentType', body: sendText }),
+  EmailSend: entry({ method: 'POST', reply: EmailSendReply, headers: 'contentType', body: sendText }),
 } satisfies Record<string, AnyEntry>;

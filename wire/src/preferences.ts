@@ -1,6 +1,8 @@
 // The patient's notification preferences the service keeps (the settings screen reads and writes
 // them; saving goals reads them too).
 
+import { type Static, type TInteger, Type } from 'typebox';
+
 /** The yes/no preferences, 1 on and 0 off. */
 export const preferenceToggles = [
   'appoinmentReminder',
@@ -11,13 +13,21 @@ export const preferenceToggles = [
 ] as const;
 export type PreferenceToggle = (typeof preferenceToggles)[number];
 
+const toggles = Object.fromEntries(preferenceToggles.map((k) => [k, Type.Integer()])) as Record<
+  PreferenceToggle,
+  TInteger
+>;
+
+/** The preferences as kept: each toggle 1 or 0, and the medication times, each "H:M" (hour 0 to 23). */
+export const KeptSettings = Type.Object({ ...toggles, goalReminderList: Type.Array(Type.String()) });
+
 /** `getUserSetting` success: the preferences, the medication times and the goals' confirmation. */
-export type UserSettings = Record<PreferenceToggle, number> & {
-  /** The medication times, each "H:M" with the hour 0 to 23. */
-  goalReminderList: string[];
+export const UserSettings = Type.Object({
+  ...KeptSettings.properties,
   /** The confirmation shown after goals are saved. */
-  Message: string;
-};
+  Message: Type.String(),
+});
+export type UserSettings = Static<typeof UserSettings>;
 
 /** `setUserSetting`: the keys in the order they travel. */
 export interface SetUserSettingRequest extends Record<PreferenceToggle, number> {

@@ -1,5 +1,6 @@
 // The self-assessment area on the wire: the three questionnaires' uploads and the pain graph.
 
+import { type Static, Type } from 'typebox';
 import { type AnyEntry, entry } from './contract.ts';
 
 /** The questionnaires by their upload endpoint: item count and the highest answer. */
@@ -27,9 +28,8 @@ export function questionnaireText({ patient_id, answers }: QuestionnaireAnswers)
 }
 
 /** The upload's `result.data`: the total the service stored. */
-export interface QuestionnaireReceipt {
-  total: number;
-}
+export const QuestionnaireReceipt = Type.Object({ total: Type.Integer() });
+export type QuestionnaireReceipt = Static<typeof QuestionnaireReceipt>;
 
 export const graphPeriods = ['week', 'month', 'year', 'all'] as const;
 export type GraphPeriod = (typeof graphPeriods)[number];
@@ -48,18 +48,19 @@ export interface GraphRequest {
  * `Message` is the picture's address when `Image` is true, else a text to show. `Description`
  * says in words what the picture shows, for screen readers.
  */
-export interface GraphAnswer {
-  Image: boolean;
-  Message: string;
-  Description?: string;
-}
+export const GraphAnswer = Type.Object({
+  Image: Type.Boolean(),
+  Message: Type.String(),
+  Description: Type.Optional(Type.String()),
+});
+export type GraphAnswer = Static<typeof GraphAnswer>;
 
 const graphText = (r: GraphRequest): string =>
   JSON.stringify({ graph_duration: r.graph_duration, graph_type: r.graph_type, patient_id: r.patient_id });
 
 export const selfAssessmentEndpoints = {
-  uploadOPIOIDData: entry<QuestionnaireReceipt, QuestionnaireAnswers>({ method: 'POST', body: questionnaireText }),
-  uploadSoappData: entry<QuestionnaireReceipt, QuestionnaireAnswers>({ method: 'POST', body: questionnaireText }),
-  uploadCOMMData: entry<QuestionnaireReceipt, QuestionnaireAnswers>({ method: 'POST', body: questionnaireText }),
-  showGraph: entry<GraphAnswer, GraphRequest>({ method: 'POST', body: graphText }),
+  uploadOPIOIDData: entry({ method: 'POST', reply: QuestionnaireReceipt, body: questionnaireText }),
+  uploadSoappData: entry({ method: 'POST', reply: QuestionnaireReceipt, body: questionnaireText }),
+  uploadCOMMData: entry({ method: 'POST', reply: QuestionnaireReceipt, body: questionnaireText }),
+  showGraph: entry({ method: 'POST', reply: GraphAnswer, topLevelData: true, body: graphText }),
 } satisfies Record<string, AnyEntry>;

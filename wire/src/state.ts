@@ -3,11 +3,12 @@
 // the phone knew before (the terms' acceptance, the daily reminders), and the writes a phone may
 // send again after a lost answer, each under an `Idempotency-Key`.
 
-import type { PersonFields } from './account.ts';
-import { type AnyEntry, entry, jsonBody } from './contract.ts';
-import type { InitialEvaluation } from './evaluation.ts';
-import type { PersonalGoal } from './goals.ts';
-import type { UserSettings } from './preferences.ts';
+import { type Static, Type } from 'typebox';
+import { PersonFields } from './account.ts';
+import { type AnyEntry, entry, jsonBody, NoData, orNull } from './contract.ts';
+import { InitialEvaluation } from './evaluation.ts';
+import { PersonalGoal } from './goals.ts';
+import { KeptSettings } from './preferences.ts';
 
 /** The header that names one write for all its tries. */
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
@@ -19,10 +20,8 @@ export const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{16,100}$/;
 export const IdempotencyCode = { reused: 422, inProgress: 409 } as const;
 
 /** The daily review reminders: one on/off and one clock time "H:M" per time of day, in order. */
-export interface ReviewReminders {
-  on: boolean[];
-  times: string[];
-}
+export const ReviewReminders = Type.Object({ on: Type.Array(Type.Boolean()), times: Type.Array(Type.String()) });
+export type ReviewReminders = Static<typeof ReviewReminders>;
 
 /** `acceptTerms`: when the patient agreed, on the phone's clock (ISO 8601), and to what. */
 export interface TermsAcceptance {
@@ -32,24 +31,26 @@ export interface TermsAcceptance {
 }
 
 /** `getPatientState` success: everything the phone needs to go on as if it had always been this one. */
-export interface PatientState {
-  person: PersonFields;
+export const PatientState = Type.Object({
+  person: PersonFields,
   /** The current revision, or null before the first save. */
-  evaluation: InitialEvaluation | null;
+  evaluation: orNull(InitialEvaluation),
   /** ISO 8601, or null when never recorded. */
-  termsAcceptedAt: string | null;
-  substanceAgreementAcceptedAt: string | null;
-  settings: Omit<UserSettings, 'Message'>;
-  reminders: ReviewReminders | null;
+  termsAcceptedAt: orNull(Type.String()),
+  substanceAgreementAcceptedAt: orNull(Type.String()),
+  settings: KeptSettings,
+  reminders: orNull(ReviewReminders),
   /** Every goal, category by category, in the service's order. */
-  goals: PersonalGoal[];
-}
+  goals: Type.Array(PersonalGoal),
+});
+export type PatientState = Static<typeof PatientState>;
 
 export const stateEndpoints = {
-  getPatientState: entry<PatientState>({ method: 'POST', headers: 'json' }),
-  acceptTerms: entry<null, TermsAcceptance>({ method: 'POST', headers: 'json', body: jsonBody<TermsAcceptance>() }),
-  setReviewReminders: entry<null, ReviewReminders>({
+  getPatientState: entry({ method: 'POST', reply: PatientState, headers: 'json' }),
+  acceptTerms: entry({ method: 'POST', reply: NoData, headers: 'json', body: jsonBody<TermsAcceptance>() }),
+  setReviewReminders: entry({
     method: 'POST',
+    reply: NoData,
     headers: 'json',
     body: jsonBody<ReviewReminders>(),
   }),

@@ -1,7 +1,8 @@
 // Daily tracking on the wire: the reviews with their tasks, the lists of past reviews by date
 // and the reviews read back for the mail text and for an edit.
 
-import { type AnyEntry, entry, type QueryPairs } from './contract.ts';
+import { type Static, type TArray, type TInteger, type TOptional, Type } from 'typebox';
+import { type AnyEntry, Confirmation, entry, orNull, type QueryPairs } from './contract.ts';
 import type { BodyView } from './evaluation.ts';
 
 /** The five times of day of the daily reviews, each with the meal it pairs with. */
@@ -85,9 +86,8 @@ function reviewText(review: ReviewUpload): string {
   return JSON.stringify([ordered]);
 }
 
-export interface ReviewSaved {
-  Message: string;
-}
+export const ReviewSaved = Confirmation;
+export type ReviewSaved = Static<typeof ReviewSaved>;
 
 /**
  * Reviews in a page of `searchReviewsByDate`: the first page is what Past Logs shows, and a month
@@ -110,14 +110,29 @@ export interface ReviewsByDateQuery {
   count?: number;
 }
 
+/** One list per rating, one whole number per review or task row. */
+const ratingLists = <M extends boolean>(optional: M) =>
+  Object.fromEntries(
+    ratingKeys.map((k) => {
+      const list = Type.Array(Type.Integer());
+      return [k, optional ? Type.Optional(list) : list];
+    }),
+  ) as Record<RatingKey, M extends true ? TOptional<TArray<TInteger>> : TArray<TInteger>>;
+
+const texts = Type.Array(Type.String());
+/** A task's column: null on the row of a review without tasks. */
+const taskTexts = Type.Array(orNull(Type.String()));
+
 /** A page of a patient's reviews, newest (highest number) first; `updatedAt` is "YYYY-MM-DD HH:MM:SS". */
-export interface ReviewList extends Partial<Record<RatingKey, number[]>> {
-  updatedAt: string[];
-  reviewID: number[];
-  row_number: number[];
+export const ReviewList = Type.Object({
+  updatedAt: texts,
+  reviewID: Type.Array(Type.Integer()),
+  row_number: Type.Array(Type.Integer()),
   /** The time of day of each review, for the list's rows (with the five ratings). */
-  time_of_day?: string[];
-}
+  time_of_day: Type.Optional(texts),
+  ...ratingLists(true),
+});
+export type ReviewList = Static<typeof ReviewList>;
 
 /** Review ids joined by commas (`searchReviewbyReviewIDs`), or one id (`searchReviewbyReviewID`). */
 export interface ReviewIdBody {
@@ -125,23 +140,27 @@ export interface ReviewIdBody {
 }
 
 /** One element per task of the reviews read; a review without tasks gives one with null tasks. */
-export interface ReviewRows extends Record<RatingKey, number[]> {
-  reviewID: number[];
-  time_of_day: string[];
-  updatedAt: string[];
-  task_text: (string | null)[];
+export const ReviewRows = Type.Object({
+  reviewID: Type.Array(Type.Integer()),
+  time_of_day: texts,
+  updatedAt: texts,
+  ...ratingLists(false),
+  task_text: taskTexts,
   /** HH:MM:SS. */
-  task_time: (string | null)[];
-}
+  task_time: taskTexts,
+});
+export type ReviewRows = Static<typeof ReviewRows>;
 
 /** One review as an edit reads it back, one element per task. */
-export interface ReviewForEdit extends Record<RatingKey, number[]> {
-  time_of_day: string[];
-  meals: string[];
-  task_text: (string | null)[];
-  task_time: (string | null)[];
-  taskId: (number | null)[];
-}
+export const ReviewForEdit = Type.Object({
+  time_of_day: texts,
+  meals: texts,
+  ...ratingLists(false),
+  task_text: taskTexts,
+  task_time: taskTexts,
+  taskId: Type.Array(orNull(Type.Integer())),
+});
+export type ReviewForEdit = Static<typeof ReviewForEdit>;
 
 /** A day of `fdate`/`tdate` as the app writes it: 5 March 2024 is 2024-3-5. */
 export function reviewDay(year: number, month: number, day: number): string {
@@ -149,11 +168,12 @@ export function reviewDay(year: number, month: number, day: number): string {
 }
 
 export const trackingEndpoints = {
-  AddNewTasks: entry<ReviewSaved, ReviewUpload>({ method: 'POST', body: reviewText }),
-  EditTasks: entry<ReviewSaved, ReviewUpload>({ method: 'POST', body: reviewText }),
-  searchReviewsByDate: entry<ReviewList, never, ReviewsByDateQuery>({
+  AddNewTasks: entry({ method: 'POST', reply: ReviewSaved, body: reviewText }),
+  EditTasks: entry({ method: 'POST', reply: ReviewSaved, body: reviewText }),
+  searchReviewsByDate: entry({
     method: 'GET',
-    query: (q): QueryPairs => [
+    reply: ReviewList,
+    query: (q: ReviewsByDateQuery): QueryPairs => [
       ['fdate', q.fdate],
       ['tdate', q.tdate],
       ['userId', q.userId],
@@ -161,6 +181,6 @@ export const trackingEndpoints = {
       ...(q.count === undefined ? [] : [['count', q.count] as const]),
     ],
   }),
-  searchReviewbyReviewIDs: entry<ReviewRows, ReviewIdBody>({ method: 'POST', body: (b) => JSON.stringify(b) }),
-  searchReviewbyReviewID: entry<ReviewForEdit, ReviewIdBody>({ method: 'POST', body: (b) => JSON.stringify(b) }),
+  searchReviewbyReviewIDs: entry({ method: 'POST', reply: ReviewRows, body: (b: ReviewIdBody) => JSON.stringify(b) }),
+  searchReviewbyReviewID: entry({ method: 'POST', reply: ReviewForEdit, body: (b: ReviewIdBody) => JSON.stringify(b) }),
 } satisfies Record<string, AnyEntry>;

@@ -1,5 +1,5 @@
-// Account and profile: terms, registration, sign-in, contact info, settings. Screens, the `Main`
-// and `MyContactInfo` handlers, and the home entry "Settings".
+// Account and profile: terms, registration, sign-in, contact info, settings. Screens, their
+// handlers, and the home entries "My Contact Info", "Update/View My Contact Info" and "Settings".
 
 import './styles.css';
 import { type Area, mergeHandlers } from '../shell/areas.ts';
@@ -34,20 +34,19 @@ const accountScreens: Record<string, () => ScreenSpec> = {
   changePassword,
 };
 
-/** The account area: its screens, its `Main` handlers, and the way back to sign-in when a session ends. */
+/** The account area: its screens, its handlers, and the way back to sign-in when a session ends. */
 export const account: Area = {
   screens: accountScreens,
-  handlers: (app) => ({
-    Main: mergeHandlers('account', [
+  handlers: (app) =>
+    mergeHandlers('account', [
       termsHandlers(app),
       registrationHandlers(app),
       signInHandlers(app),
       settingsHandlers(app),
       changePasswordHandlers(app),
       restoreHandlers(app),
+      profileHandlers(app),
     ]),
-    MyContactInfo: profileHandlers(app),
-  }),
   init: (app) => {
     app.web.onSessionExpired = () => sessionExpired(app);
     applyNotificationSound(app);

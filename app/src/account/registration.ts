@@ -12,12 +12,13 @@ import {
   type UpdateRequest,
 } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
-import { isEvaluationSaved } from '../shell/main.ts';
+import { goToHomeviewPage, isEvaluationSaved } from '../shell/main.ts';
 import type { Person } from '../shell/stores.ts';
 import { failures } from '../shell/web.ts';
 import { sendTerms } from './acceptance.ts';
 import { isDate, localDateForm, serverDateForm } from './dates.ts';
 import { pickPhoto } from './photo.ts';
+import { startApp } from './terms.ts';
 
 /** What the three screens hold, plain. */
 export interface ContactEntry extends Omit<PersonFields, 'userid' | 'date_of_birth'> {
@@ -190,8 +191,7 @@ export function registrationHandlers(app: App): Record<string, Handler> {
     });
 
   return {
-    contactHomeTapped: (ev) =>
-      app.fire({ name: isEvaluationSaved(app) ? 'goToHomeviewPage' : 'StartAppCommand', screen: ev.screen }),
+    contactHomeTapped: () => (isEvaluationSaved(app) ? goToHomeviewPage(app) : startApp(app)),
     NextContactInfoScreen: () => {
       const problem = validation(readContact(app));
       if (problem) return refuse(problem);

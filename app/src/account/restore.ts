@@ -48,16 +48,9 @@ export function replaceQuestion(app: App, email: string): string {
 
 /** Everything of the patient on this phone goes; the phone's own values (push token) stay. */
 export function forgetPatient(app: App): void {
-  const s = app.stores;
-  for (const store of [
-    s.People,
-    s.InitialEvaluationstore,
-    s.ReminderSettingStore,
-    s.TaskReviewStore,
-    s.pastLogsStore,
-    s.personalGoalsStore,
-    s.EmailInfoStore,
-  ]) {
+  // Every store kept on the phone, whichever area declares it (all are open once the areas are in).
+  for (const store of app.stores.list()) {
+    if (store.storageId === null) continue;
     store.removeAll();
     store.persist();
   }

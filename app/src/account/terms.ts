@@ -1,20 +1,25 @@
-// `Main` handlers of the welcome, terms and agreement screens. The acceptance is kept with its
+// The handlers of the welcome, terms and agreement screens. The acceptance is kept with its
 // moment (restore.ts), so that it is not asked again.
 
 import type { App, Handler } from '../shell/app.ts';
+import { startHomeScreen } from '../shell/main.ts';
 import { recordTerms } from './acceptance.ts';
 import { applySplashImage } from './photo.ts';
 import { prefillPassword } from './signin.ts';
 
 export const OPIOID_QUESTION = 'Are you currently prescribed opioids for your pain through Corvane?';
 
+/** The welcome's "start": on to the terms. */
+export function startApp(app: App): void {
+  applySplashImage(app, ['splashview', 'loginview', 'termview']);
+  app.navigate('termview', 'slideLeft');
+}
+
 export function termsHandlers(app: App): Record<string, Handler> {
   const terms = () => app.screen('termofuse2');
+  const controlledSubstanceAgreement = () => app.navigate('controlledSubstanceAggreement', 'slideLeft');
   return {
-    StartAppCommand: () => {
-      applySplashImage(app, ['splashview', 'loginview', 'termview']);
-      app.navigate('termview', 'slideLeft');
-    },
+    StartAppCommand: () => startApp(app),
     // First use: accept buttons, no way home.
     StartTermUseCommand: () => {
       terms().hide('backBtn');
@@ -32,21 +37,21 @@ export function termsHandlers(app: App): Record<string, Handler> {
       prefillPassword(app);
       app.navigate('loginview', 'slideLeft');
     },
-    ControlledSubstanceAgreement: () => app.navigate('controlledSubstanceAggreement', 'slideLeft'),
-    agreeTermsTapped: (e) => {
+    ControlledSubstanceAgreement: controlledSubstanceAgreement,
+    agreeTermsTapped: () => {
       // Not awaited: the question stays open until the patient answers it.
       void app.confirm('Confirm', OPIOID_QUESTION).then((answer) => {
-        if (answer === 'Yes') app.fire({ name: 'ControlledSubstanceAgreement', screen: e.screen });
+        if (answer === 'Yes') controlledSubstanceAgreement();
         else if (answer === 'No') {
           recordTerms(app, false);
-          app.fire({ name: 'StartHomeScreen', screen: e.screen });
+          startHomeScreen(app);
         }
       });
     },
     // Both accepted: kept with their moment, then on as after the terms alone.
-    agreementAccepted: (e) => {
+    agreementAccepted: () => {
       recordTerms(app, true);
-      app.fire({ name: 'StartHomeScreen', screen: e.screen });
+      startHomeScreen(app);
     },
     disagreeTermsTapped: () => {
       void app.alert('Terms And Conditions', 'You have to agree to the terms and conditions to use this application.');

@@ -7,6 +7,7 @@ import type { App, Handler } from '../shell/app.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { alerts } from './content.ts';
+import { appointmentStore, medicationLinkStore, reportStore } from './stores.ts';
 
 /** http and https addresses only: what the app opens outside itself. */
 export function isWebAddress(text: unknown): text is string {
@@ -89,7 +90,7 @@ export function loadReports(app: App): Promise<void> {
     failure: failures.checkConnection,
     onSuccess: (env) => {
       const reports = records<ReportModel>(env.result.data);
-      app.stores.ReportStore.loadData(reports);
+      reportStore(app).loadData(reports);
       app.screen('reportsView').setItems('reportList', reports.map(reportRow));
       app.navigate('reportsView', 'slideLeft');
     },
@@ -119,7 +120,7 @@ export function clinicHandlers(app: App): Record<string, Handler> {
         onSuccess: (env) => {
           // None at all: the list says so ("You have no appointments.").
           const list = records<AppointmentModel>(env.result.data);
-          app.stores.AppointmentStore.loadData(list);
+          appointmentStore(app).loadData(list);
           app.screen('Appointment').setItems('appointmentList', list.map(appointmentRow));
         },
         onRefusal: failed,
@@ -131,23 +132,23 @@ export function clinicHandlers(app: App): Record<string, Handler> {
         onFailure: () => home(app),
         onSuccess: (env) => {
           const list = records<MedicationLinkModel>(env.result.data);
-          app.stores.MedicationLinkStore.loadData(list);
+          medicationLinkStore(app).loadData(list);
           app.screen('MedicationLink').setItems('medicationLinkList', list.map(linkRow));
         },
         onRefusal: failed,
       }),
     appointmentCalendarTapped: async (e) => {
       if (e.arg !== 'calendar') return;
-      const address = e.index === undefined ? undefined : app.stores.AppointmentStore.all()[e.index]?.calendar;
+      const address = e.index === undefined ? undefined : appointmentStore(app).all()[e.index]?.calendar;
       // The phone's browser opens the calendar file, and the phone offers to add it.
       if (isWebAddress(address)) await app.platform.browser.open({ url: address.trim() });
     },
     medicationLinkTapped: async (e) => {
-      const link = e.index === undefined ? undefined : app.stores.MedicationLinkStore.all()[e.index]?.link;
+      const link = e.index === undefined ? undefined : medicationLinkStore(app).all()[e.index]?.link;
       if (isWebAddress(link)) await app.platform.browser.open({ url: link.trim() });
     },
     reportActionTapped: async (e) => {
-      const address = e.index === undefined ? undefined : app.stores.ReportStore.all()[e.index]?.report_path;
+      const address = e.index === undefined ? undefined : reportStore(app).all()[e.index]?.report_path;
       if (!isWebAddress(address)) return;
       if (e.arg === 'download') await app.platform.browser.open({ url: address.trim() });
       else if (e.arg === 'facebook' || e.arg === 'twitter') share(app, e.arg, address.trim());

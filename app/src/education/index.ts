@@ -10,9 +10,11 @@ import { Appointment, MedicationLink, reportsView } from './screens/clinic.ts';
 import { RelaxingSoundList, RelaxingSoundListnener } from './screens/sounds.ts';
 import { audioFileListener, interesttopicsub, topicofinterest } from './screens/topics.ts';
 import { soundHandlers } from './sounds.ts';
+import { educationStores } from './stores.ts';
 import { loadTopics, topicPageHandlers, topicPlayerHandlers } from './topics.ts';
 
 export const education: Area = {
+  stores: educationStores,
   screens: {
     topicofinterest,
     interesttopicsub,
@@ -23,11 +25,13 @@ export const education: Area = {
     MedicationLink,
     reportsView,
   },
-  handlers: (app) => ({
-    Main: mergeHandlers('education', [soundHandlers(app), clinicHandlers(app)]),
-    MyContactInfo: topicPlayerHandlers(app),
-    myReminderPref: topicPageHandlers(app),
-  }),
+  handlers: (app) =>
+    mergeHandlers('education', [
+      soundHandlers(app),
+      clinicHandlers(app),
+      topicPlayerHandlers(app),
+      topicPageHandlers(app),
+    ]),
   init: (app) => {
     for (const p of [topicPlayer, soundPlayer]) app.track(showTimes(app, p));
   },

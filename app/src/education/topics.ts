@@ -8,6 +8,7 @@ import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { INTEREST_DIR, pictures } from './content.ts';
 import { leave, load, togglePlay, topicPlayer } from './player.ts';
+import { audioFileStore, documentsStore } from './stores.ts';
 
 const BUTTON_PREFIX = 'btnGateTheoryId_';
 const PAGE_TIMEOUT_MS = 30_000;
@@ -108,10 +109,12 @@ function audioFiles(data: unknown): FileModel[] {
 
 /** The audio tiles of the topic last opened. */
 function showAudioTiles(app: App): void {
-  const items = app.stores.AudioFileStore.all().map((f) => ({
-    title: f.nameOfFile,
-    icon: pictures.audioTile,
-  }));
+  const items = audioFileStore(app)
+    .all()
+    .map((f) => ({
+      title: f.nameOfFile,
+      icon: pictures.audioTile,
+    }));
   app.screen('interesttopicsub').setItems('audioList', items);
 }
 
@@ -128,8 +131,8 @@ async function openTopic(app: App, t: number): Promise<void> {
   }
   const s = app.screen('interesttopicsub');
   s.setText('depressionPainContId', page.text);
-  app.stores.AudioFileStore.loadData(audioFiles(topic.AudioFiles));
-  app.stores.DocumentsStore.loadData(
+  audioFileStore(app).loadData(audioFiles(topic.AudioFiles));
+  documentsStore(app).loadData(
     asList<Record<string, unknown>>(topic.Document).filter((d) => d && typeof d === 'object'),
   );
   showAudioTiles(app);
@@ -159,7 +162,7 @@ export function topicPlayerHandlers(app: App): Record<string, Handler> {
       return t === undefined ? undefined : openTopic(app, t);
     },
     audioListTapped: async (e) => {
-      const file = e.index === undefined ? undefined : app.stores.AudioFileStore.all()[e.index];
+      const file = e.index === undefined ? undefined : audioFileStore(app).all()[e.index];
       if (!file) return;
       app.navigate('audioFileListener', 'slideLeft');
       await load(app, topicPlayer, file.path, false);

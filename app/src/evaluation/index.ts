@@ -1,5 +1,5 @@
-// Initial evaluation: the twenty wizard screens, the step list and the legend, and the
-// handlers of `InitialEvaluationController`.
+// Initial evaluation: the twenty wizard screens, the step list and the legend, their handlers,
+// and the read-only review.
 
 import './styles.css';
 import type { App } from '../shell/app.ts';
@@ -30,6 +30,7 @@ import { initialAssesmentViewOnly } from './screens/review.ts';
 import { updateContactInfoScreenSelectionView } from './screens/selection.ts';
 import { EvaluationSession } from './session.ts';
 import { stepHandlers, stepOf, steps } from './steps.ts';
+import { evaluationStores, initialEvaluationStore } from './stores.ts';
 
 export { type KeptBodyMap, painImages, reviewBodyMap } from './bodymap.ts';
 export { cal_bmi, heightInches, heightParts, toFixed } from './measures.ts';
@@ -64,7 +65,7 @@ export const evaluationScreens: Record<string, () => ScreenSpec> = {
   initialAssesmentViewOnly,
 };
 
-/** The controller's state for this run of the app. */
+/** The wizard's state for this run of the app. */
 export const evaluationSession = perRun(() => new EvaluationSession());
 
 export { evaluationRun } from './run.ts';
@@ -76,38 +77,37 @@ export const populateMyInitailEvaluation = (app: App): Promise<void> => loadForU
 export const populateMyInitailEvaluationForViewOnly = (app: App): void =>
   app.navigate('initialAssesmentViewOnly', 'slideLeft');
 
-/** Handler tables that join the wizard's in `InitialEvaluationController` (the body map's). */
+/** Handler tables that join the wizard's (the body map's), with the wizard's state. */
 export type EvaluationTable = (app: App, session: EvaluationSession) => HandlerTable;
 
-/** The evaluation area, with any further tables of the same controller. */
+/** The evaluation area, with any further tables that share the wizard's state. */
 export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
   return {
     screens: evaluationScreens,
+    stores: evaluationStores,
     restore: (app, state) => restoreEvaluation(app, evaluationSession(app), state.evaluation),
     homeMenu: { 'My Initial Evaluation': resumeEvaluation },
     handlers: (app) => {
       const session = evaluationSession(app);
-      return {
-        InitialEvaluationController: mergeHandlers('InitialEvaluationController', [
-          stepHandlers(app),
-          baselineHandlers(app, session),
-          habitsHandlers(app, session),
-          painHandlers(app, session),
-          medicationHandlers(app, session),
-          saveHandlers(app, session),
-          bodyMapHandlers(app, session),
-          {
-            populateMyInitailEvaluation: () => populateMyInitailEvaluation(app),
-            populateMyInitailEvaluationForViewOnly: () => populateMyInitailEvaluationForViewOnly(app),
-          },
-          ...more.map((t) => t(app, session)),
-        ]),
-        ViewOnlyController: reviewHandlers(app),
-      };
+      return mergeHandlers('evaluation', [
+        stepHandlers(app),
+        baselineHandlers(app, session),
+        habitsHandlers(app, session),
+        painHandlers(app, session),
+        medicationHandlers(app, session),
+        saveHandlers(app, session),
+        bodyMapHandlers(app, session),
+        {
+          populateMyInitailEvaluation: () => populateMyInitailEvaluation(app),
+          populateMyInitailEvaluationForViewOnly: () => populateMyInitailEvaluationForViewOnly(app),
+        },
+        ...more.map((t) => t(app, session)),
+        reviewHandlers(app),
+      ]);
     },
     init: (app) => {
       const session = evaluationSession(app);
-      session.record = app.stores.InitialEvaluationstore.first();
+      session.record = initialEvaluationStore(app).first();
       watchEvaluationDraft(app, session);
       app.addView({
         navigated: (s) => {

@@ -6,6 +6,7 @@ import { failures } from '../shell/web.ts';
 import { MEDICATION_TITLE, medicationNameProblem, OTHER_NAME_FIELDS, suggestions } from './names.ts';
 import { bit, medicationNames, putMedicationNames } from './record.ts';
 import type { EvaluationSession } from './session.ts';
+import { otherMedicationStore, painMedicationStore } from './stores.ts';
 
 /** The floating panel of suggested names on step 18. */
 export const SUGGESTIONS = 'medicationSuggestions';
@@ -32,8 +33,8 @@ export function medicationHandlers(app: App, ctl: EvaluationSession): Record<str
         failure: failures.checkConnection,
         onSuccess: (env) => {
           const data: Partial<MedicationListReply> = env.result.data ?? {};
-          app.stores.PainMedicationStore.loadData(named(data.PainMedication));
-          app.stores.OtherMedicationStore.loadData(named(data.OtherMedication));
+          painMedicationStore(app).loadData(named(data.PainMedication));
+          otherMedicationStore(app).loadData(named(data.OtherMedication));
           if (ctl.medicationTotalList) putMedicationNames(app, ctl.medicationTotalList);
           app.navigate('medicationUseView1', 'slideLeft');
         },
@@ -42,8 +43,8 @@ export function medicationHandlers(app: App, ctl: EvaluationSession): Record<str
     medicationNameTyped: (e) => {
       const field = e.control ?? '';
       const store = (OTHER_NAME_FIELDS as readonly string[]).includes(field)
-        ? app.stores.OtherMedicationStore
-        : app.stores.PainMedicationStore;
+        ? otherMedicationStore(app)
+        : painMedicationStore(app);
       const all = store.all().map((r) => String(r.Name ?? ''));
       names.set(SUGGESTIONS, field);
       names.setItems(

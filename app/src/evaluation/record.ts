@@ -20,6 +20,7 @@ import {
   wholeOf,
 } from './ratings.ts';
 import type { EvaluationSession } from './session.ts';
+import { initialEvaluationStore } from './stores.ts';
 import { getDateFromInfo, getTimeInfo } from './times.ts';
 
 /** The five clock-time pickers: screen, control and record field. */
@@ -158,7 +159,7 @@ export function loadIntoScreens(app: App, ctl: EvaluationSession, r: Partial<Ini
 
 /** Leaving step 1 forward: a nearly empty record when the store holds none. */
 export function startRecord(app: App, ctl: EvaluationSession): void {
-  const store = app.stores.InitialEvaluationstore;
+  const store = initialEvaluationStore(app);
   if (store.first()) return;
   ctl.record = store.add({ userID: app.stores.person()?.userid ?? null }) as Partial<InitialEvaluation>;
   store.persist();

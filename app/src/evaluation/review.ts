@@ -5,6 +5,7 @@ import { evaluationFieldNames, type InitialEvaluation, painQualityFields, sideEf
 import type { App, Handler } from '../shell/app.ts';
 import { bmiCategory, bmiDisplay, bmiOf, heightInches, heightText, toFixed } from './measures.ts';
 import { boxCount, REVIEW, reviewRows, reviewSections } from './screens/review.ts';
+import { initialEvaluationStore } from './stores.ts';
 
 /** "7-05" → "7 : 05 am", "13-5" → "1 : 5 pm"; other text as it is. */
 export function timeOfDay(stored: unknown): string {
@@ -125,7 +126,7 @@ function showSection(app: App, index: number): void {
 
 function fill(app: App): void {
   const screen = app.screen(REVIEW);
-  const record = app.stores.InitialEvaluationstore.first();
+  const record = initialEvaluationStore(app).first();
   const complete = isComplete(record);
   screen.show('lblNoEvaluation', !complete);
   screen.show('initialAssesmentViewSelectionButtons', complete);

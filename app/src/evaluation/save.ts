@@ -2,10 +2,13 @@
 
 import { viewOfAddress } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
+import { keptDraft } from '../shell/drafts.ts';
 import { failures } from '../shell/web.ts';
+import { EVALUATION_DRAFT } from './draft.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession, PainLocationList } from './session.ts';
+import { initialEvaluationStore } from './stores.ts';
 
 /** Earlier body-map pictures by view: the first of left, right, back, front an address contains. */
 export function sortPainImages(addresses: unknown, into: PainLocationList): void {
@@ -39,7 +42,7 @@ function complete(app: App, ctl: EvaluationSession): void {
 export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
   return {
     saveInitialEvaluation: async () => {
-      const store = app.stores.InitialEvaluationstore;
+      const store = initialEvaluationStore(app);
       const id = ctl.record?.id || store.first()?.id || globalThis.crypto.randomUUID();
       const record = populateInitialEvaluationStore(app, id);
       // The phone keeps the new answers whatever the service says.
@@ -50,7 +53,7 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
         endpoint: ctl.isInitailEvaluationEdit ? 'UpdateNewInitialEvaluation' : 'AddNewInitialEvaluation',
         body: record,
         failure: failures.checkConnection,
-        queue: { label: 'Initial evaluation' },
+        queue: { label: 'Initial evaluation', ...keptDraft(app, EVALUATION_DRAFT) },
         // Kept on the phone and sent when the clinic can be reached: the patient goes on.
         onQueued: () => complete(app, ctl),
         onSuccess: () => {
@@ -69,9 +72,10 @@ export async function populateMyInitailEvaluation(app: App, ctl: EvaluationSessi
   ctl.isInitailEvaluationEdit = true;
   const load = (data: unknown) => {
     sortPainImages((data as { painImage?: unknown } | null)?.painImage, ctl.paintLocationList);
-    const record = ctl.record ?? app.stores.InitialEvaluationstore.first();
-    if (record) loadIntoScreens(app, ctl, record);
-    app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
+    const record = ctl.record ?? initialEvaluationStore(app).first();
+    if (record) ctl.quietly(() => loadIntoScreens(app, ctl, record));
+    // An update begun earlier goes on where it was left.
+    if (!ctl.resumeUpdate()) app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
   };
   await app.web.call({
     endpoint: 'getPainLocation',

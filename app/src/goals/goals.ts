@@ -10,6 +10,7 @@ import { failures } from '../shell/web.ts';
 import { type Category, categories, HURRAY } from './content.ts';
 import { scheduleReminders } from './reminders.ts';
 import { goalItem, goalRow, names } from './screens/goals.ts';
+import { personalGoalsStore } from './stores.ts';
 
 /** The detail list restores its marks this long after it is drawn. */
 export const RESTORE_MS = 400;
@@ -100,7 +101,7 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
   const state: GoalRows = { counter: 0, rows: [] };
   /** A goal of the category was removed since it was opened: even an empty list is saved. */
   let removedSince = false;
-  const store = app.stores.personalGoalsStore;
+  const store = personalGoalsStore(app);
   const entry = () => app.screen('mynewgoals');
   const detail = () => app.screen('detailGoalsPage');
   const userId = () => app.stores.person()?.userid ?? 0;

@@ -1,18 +1,19 @@
-// Personal goals: the category list (`MyContactInfo`) and the entry and detail screens
-// (`InitialEvaluationController`).
+// Personal goals: the category list and the entry and detail screens.
 
 import './styles.css';
-import type { Area } from '../shell/areas.ts';
+import { type Area, mergeHandlers } from '../shell/areas.ts';
 import { goalsHandlers } from './goals.ts';
 import { scheduleReminders } from './reminders.ts';
 import { detailGoalsPage, mynewgoals, personalGoalPage } from './screens/goals.ts';
+import { goalsStores } from './stores.ts';
 
 export const goals: Area = {
+  stores: goalsStores,
   screens: { personalGoalPage, mynewgoals, detailGoalsPage },
   homeMenu: { 'Personal Goals': (app) => app.navigate('personalGoalPage', 'slideLeft') },
   handlers: (app) => {
     const h = goalsHandlers(app);
-    return { MyContactInfo: h.categories, InitialEvaluationController: h.goals };
+    return mergeHandlers('goals', [h.categories, h.goals]);
   },
   // Each category's reminders go back on this phone's notifications.
   restore: (app, state) => {

@@ -5,10 +5,10 @@ import { type EmailSendRequest, localDateTimeText, type MessageRecord } from '@c
 import type { App, Handler } from '../shell/app.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { HOME_UNREAD } from '../shell/menus.ts';
-import type { EmailInfoModel } from '../shell/stores.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { CLINIC_SENDER, LIST_SENDER } from './screens/messages.ts';
+import { type EmailInfoModel, emailInfoStore } from './stores.ts';
 
 export type Received = 0 | 1;
 
@@ -56,7 +56,7 @@ export function unreadCount(records: readonly EmailInfoModel[]): number {
 }
 
 export function messageHandlers(app: App): Record<string, Handler> {
-  const store = app.stores.EmailInfoStore;
+  const store = emailInfoStore(app);
   const form = () => app.screen('newemailView');
 
   // A message being written is kept after each change (not one shown read-only).

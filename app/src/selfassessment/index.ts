@@ -1,5 +1,4 @@
-// Self-assessment: the menu, the three questionnaires and the pain graph (controller
-// `SelfAssessmentController`).
+// Self-assessment: the menu, the three questionnaires and the pain graph.
 
 import './styles.css';
 import type { App } from '../shell/app.ts';
@@ -29,12 +28,6 @@ const menuHandlers = (app: App) => ({
 
 export const selfAssessment: Area = {
   screens,
-  handlers: (app) => ({
-    SelfAssessmentController: mergeHandlers('selfassessment', [
-      menuHandlers(app),
-      formHandlers(app),
-      graphHandlers(app),
-    ]),
-  }),
+  handlers: (app) => mergeHandlers('selfassessment', [menuHandlers(app), formHandlers(app), graphHandlers(app)]),
   homeMenu: { 'Self Assessment': (app) => app.navigate('selfAssessmentList', 'slideLeft') },
 };

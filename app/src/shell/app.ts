@@ -1,5 +1,5 @@
-// The app runtime: screen registry and navigation, screen events → controller handlers, the
-// dialog queue, the busy overlay, and the session services every controller uses. No DOM here:
+// The app runtime: screen registry and navigation, screen events → their handlers, the dialog
+// queue, the busy overlay, and the session services every handler uses. No DOM here:
 // a renderer subscribes through `AppView`, and tests drive the same object headless.
 
 import type { PatientState } from '@corvane/wire';
@@ -37,10 +37,8 @@ export interface AppEvent {
 
 export type Handler = (e: AppEvent) => void | Promise<void>;
 
-export interface Controller {
-  readonly name: string;
-  readonly handlers: Readonly<Record<string, Handler>>;
-}
+/** Handlers by the screen event they answer. */
+export type HandlerTable = Readonly<Record<string, Handler>>;
 
 export type ConfirmAnswer = 'Yes' | 'No' | undefined;
 
@@ -90,8 +88,7 @@ export class App {
   isIOS = false;
   private readonly registry = new Map<string, ScreenEntry>();
   private readonly screens = new Map<string, Screen>();
-  private readonly handlers = new Map<string, { controller: string; fn: Handler }>();
-  private readonly controllers = new Map<string, Controller>();
+  private readonly handlers = new Map<string, Handler>();
   private readonly inits: Array<() => void> = [];
   private initialised = false;
   private startScreensCreated = false;
@@ -177,22 +174,14 @@ export class App {
     if (s.spec.onShow) this.fire({ name: s.spec.onShow, screen: name });
   }
 
-  // --- controllers and events ---
+  // --- events and their handlers ---
 
-  register(controller: Controller): void {
-    if (this.controllers.has(controller.name)) throw new Error(`controller ${controller.name} registered twice`);
-    this.controllers.set(controller.name, controller);
-    for (const [event, fn] of Object.entries(controller.handlers)) {
-      const prior = this.handlers.get(event);
-      if (prior) throw new Error(`event ${event} handled by ${prior.controller} and ${controller.name}`);
-      this.handlers.set(event, { controller: controller.name, fn });
+  /** Adds handlers of screen events; an event handled twice is a mistake. */
+  register(handlers: HandlerTable): void {
+    for (const event of Object.keys(handlers)) {
+      if (this.handlers.has(event)) throw new Error(`event ${event} handled twice`);
     }
-  }
-
-  controller<C extends Controller>(name: string): C {
-    const c = this.controllers.get(name);
-    if (!c) throw new Error(`no controller ${name}`);
-    return c as C;
+    for (const [event, fn] of Object.entries(handlers)) this.handlers.set(event, fn);
   }
 
   /** Adds what runs at step 2 of the start sequence, after the stores are loaded (at once when past it). */
@@ -247,7 +236,7 @@ export class App {
     if (!h) throw new Error(`no handler for screen event ${e.name} (from ${e.screen})`);
     const failed = (err: unknown) => this.failed(`handler ${e.name}`, err);
     try {
-      const out = h.fn(e);
+      const out = h(e);
       if (out instanceof Promise) this.track(out.catch(failed));
     } catch (err) {
       failed(err);

@@ -1,16 +1,19 @@
-// What an area brings to the app, and how the areas' handler tables become the controllers.
+// What an area brings to the app, and how the areas' handler tables join the app's.
 
 import type { PatientState } from '@corvane/wire';
-import type { App, Handler, ScreenEntry } from './app.ts';
+import type { App, Handler, HandlerTable, ScreenEntry } from './app.ts';
+import type { StoreDeclaration } from './stores.ts';
 import type { ScreenSpec } from './ui/model.ts';
 
-export type HandlerTable = Readonly<Record<string, Handler>>;
+export type { HandlerTable } from './app.ts';
 
 export interface Area {
   /** Declarations of the registry's screens the area fills in. */
   readonly screens?: Readonly<Record<string, () => ScreenSpec>>;
-  /** The area's handler tables, by the controller they belong to. */
-  handlers(app: App): Readonly<Record<string, HandlerTable>>;
+  /** The area's stores (`app/src/<area>/stores.ts`), read from the phone before its start step runs. */
+  readonly stores?: readonly StoreDeclaration<object>[];
+  /** The handlers of the screen events the area answers (one table; `mergeHandlers` joins several). */
+  handlers(app: App): HandlerTable;
   /** Runs at step 2 of the start sequence, after the stores are loaded. */
   init?(app: App): void;
   /**
@@ -64,13 +67,10 @@ export function areaScreens(areas: readonly Area[]): Record<string, () => Screen
   return all;
 }
 
-/** Registers one controller per name with the tables of every area, and the areas' start steps. */
+/** Registers the handlers of every area, and the areas' start steps. */
 export function registerAreas(app: App, areas: readonly Area[]): void {
-  const byController = new Map<string, HandlerTable[]>();
   for (const area of areas) {
-    for (const [name, table] of Object.entries(area.handlers(app))) {
-      byController.set(name, [...(byController.get(name) ?? []), table]);
-    }
+    app.register(area.handlers(app));
     const init = area.init;
     if (init) app.onInit(() => init(app));
     const restore = area.restore;
@@ -80,14 +80,16 @@ export function registerAreas(app: App, areas: readonly Area[]): void {
       app.menuActions.set(title, action);
     }
   }
-  for (const [name, tables] of byController) app.register({ name, handlers: mergeHandlers(name, tables) });
 }
 
 /**
- * Brings areas into an app that may be running: the registry's screens not yet defined, the
- * controllers, the start steps (run at once when the app is past step 2), then the start screens.
+ * Brings areas into an app that may be running: their stores read from the phone, the registry's
+ * screens not yet defined, the handlers, the start steps (run at once when the app is past
+ * step 2), then the start screens.
  */
-export function addAreas(app: App, areas: readonly Area[], entries: readonly ScreenEntry[]): void {
+export async function addAreas(app: App, areas: readonly Area[], entries: readonly ScreenEntry[]): Promise<void> {
+  for (const area of areas) for (const store of area.stores ?? []) store(app);
+  await app.stores.load();
   app.defineScreens(entries.filter((e) => !app.isDefined(e.name)));
   registerAreas(app, areas);
   if (app.isStarted) app.createStartScreens();

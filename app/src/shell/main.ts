@@ -6,22 +6,29 @@ export function isEvaluationSaved(app: App): boolean {
   return app.kv.isSet('InitialEvaluationsave');
 }
 
+/** On to the menu that fits: the update menu once the evaluation is saved, else the onboarding menu. */
+export function startHomeScreen(app: App): void {
+  if (isEvaluationSaved(app)) app.navigate('updatecontactinfoView', 'slideRight');
+  else app.navigate('homeview', 'slideLeft');
+}
+
+export function goToHomeviewPage(app: App): void {
+  app.navigate('homeviewPage', 'slideLeft');
+}
+
 export function shellMainHandlers(app: App): Record<string, Handler> {
   return {
-    StartHomeScreen: () => {
-      if (isEvaluationSaved(app)) app.navigate('updatecontactinfoView', 'slideRight');
-      else app.navigate('homeview', 'slideLeft');
-    },
-    goToHomeviewPage: () => app.navigate('homeviewPage', 'slideLeft'),
+    StartHomeScreen: () => startHomeScreen(app),
+    goToHomeviewPage: () => goToHomeviewPage(app),
   };
 }
 
-/** The home button of the screens reached from the home menu (controller `myReminderPref`). */
+/** The home button of the screens reached from the home menu. */
 export function backToHomeHandlers(app: App): Record<string, Handler> {
   return { BackToHomeView: () => app.navigate('homeviewPage', 'slideRight') };
 }
 
-/** `InitialEvaluationController`'s home button of the screens outside the wizard (goals, past logs). */
+/** The home button of the screens outside the wizard (goals, past logs). */
 export function homePageHandlers(app: App): Record<string, Handler> {
   return { goToHomePage: () => app.navigate('homeviewPage', 'slideRight') };
 }

@@ -1,16 +1,8 @@
-// Every local store of the app. Record types owned by other subsystems are declared by them and
-// narrowed here as they arrive; until then they hold plain objects.
+// The app's local stores. The shell declares its own, the patient record every area reads; each
+// area declares its stores beside its code (`app/src/<area>/stores.ts`, with `localStore`) and
+// lists them in its `Area.stores`, so they are opened and read from the phone when it arrives.
 
-import type {
-  AppointmentModel,
-  FileModel,
-  InitialEvaluation,
-  MedicationLinkModel,
-  MessageRecord,
-  PersonalGoal,
-  PersonFields,
-  ReportModel,
-} from '@corvane/wire';
+import type { PersonFields } from '@corvane/wire';
 import type { PreferencesPort } from './platform/types.ts';
 import { LocalStore } from './storage.ts';
 
@@ -19,58 +11,52 @@ export interface Person extends PersonFields {
   id?: string;
 }
 
-export type AnyRecord = Record<string, unknown>;
-
-/** A medication name of the clinic's lists. */
-export interface MedicationModel {
-  Name: string;
+/** An area's store: its name and storage id (none for a store kept in memory only), reached per app. */
+export interface StoreDeclaration<T extends object> {
+  (app: { readonly stores: Stores }): LocalStore<T>;
+  readonly storeName: string;
+  readonly storageId: string | null;
 }
 
-/** A message in the buffer behind the message lists and the send. */
-export type EmailInfoModel = Partial<MessageRecord> & { id?: string };
+/**
+ * Declares a store (`storageId` null: in memory only). The name and the storage id are what a
+ * phone in use holds: never change them.
+ */
+export function localStore<T extends object>(storeName: string, storageId: string | null): StoreDeclaration<T> {
+  const declared = (app: { readonly stores: Stores }) => app.stores.open<T>(storeName, storageId);
+  return Object.assign(declared, { storeName, storageId });
+}
 
 export class Stores {
   readonly People: LocalStore<Person>;
-  readonly InitialEvaluationstore: LocalStore<Partial<InitialEvaluation>>;
-  readonly ReminderSettingStore: LocalStore<AnyRecord>;
-  readonly TaskReviewStore: LocalStore<AnyRecord>;
-  readonly pastLogsStore: LocalStore<AnyRecord>;
-  readonly personalGoalsStore: LocalStore<PersonalGoal>;
-  readonly EmailInfoStore: LocalStore<EmailInfoModel>;
-  readonly PainMedicationStore: LocalStore<MedicationModel>;
-  readonly OtherMedicationStore: LocalStore<MedicationModel>;
-  readonly TopicOfInterest: LocalStore<AnyRecord>;
-  readonly DocumentsStore: LocalStore<AnyRecord>;
-  readonly AudioFileStore: LocalStore<FileModel>;
-  readonly MedicationLinkStore: LocalStore<MedicationLinkModel>;
-  readonly AppointmentStore: LocalStore<AppointmentModel>;
-  readonly ReportStore: LocalStore<ReportModel>;
+  private readonly byName = new Map<string, LocalStore<object>>();
+  private readonly loaded = new WeakSet<LocalStore<object>>();
 
-  constructor(port: PreferencesPort) {
-    const s = <T extends object>(name: string, id: string | null) => new LocalStore<T>(name, id, port);
-    this.People = s('People', 'people');
-    this.InitialEvaluationstore = s('InitialEvaluationstore', 'initialevaluation');
-    this.ReminderSettingStore = s('ReminderSettingStore', 'rsmodel');
-    this.TaskReviewStore = s('TaskReviewStore', 'taskReviewModel');
-    this.pastLogsStore = s('pastLogsStore', 'plogsmodel');
-    this.personalGoalsStore = s('personalGoalsStore', 'pgoalsmodel');
-    this.EmailInfoStore = s('EmailInfoStore', 'emailInfo');
-    this.PainMedicationStore = s('PainMedicationStore', null);
-    this.OtherMedicationStore = s('OtherMedicationStore', null);
-    this.TopicOfInterest = s('TopicOfInterest', null);
-    this.DocumentsStore = s('DocumentsStore', null);
-    this.AudioFileStore = s('AudioFileStore', null);
-    this.MedicationLinkStore = s('MedicationLinkStore', null);
-    this.AppointmentStore = s('AppointmentStore', null);
-    this.ReportStore = s('ReportStore', null);
+  constructor(private readonly port: PreferencesPort) {
+    this.People = this.open<Person>('People', 'people');
+  }
+
+  /** The store of that name, made on first use; a name declared twice with another storage id is a mistake. */
+  open<T extends object>(name: string, storageId: string | null): LocalStore<T> {
+    const known = this.byName.get(name);
+    if (known) {
+      if (known.storageId !== storageId) throw new Error(`store ${name} declared with two storage ids`);
+      return known as LocalStore<T>;
+    }
+    const store = new LocalStore<T>(name, storageId, this.port);
+    this.byName.set(name, store as LocalStore<object>);
+    return store;
   }
 
   list(): LocalStore<object>[] {
-    return Object.values(this).filter((v): v is LocalStore<object> => v instanceof LocalStore);
+    return [...this.byName.values()];
   }
 
+  /** Reads from the phone every store opened since the last call (none is read twice). */
   async load(): Promise<void> {
-    await Promise.all(this.list().map((s) => s.load()));
+    const fresh = this.list().filter((s) => !this.loaded.has(s));
+    for (const s of fresh) this.loaded.add(s);
+    await Promise.all(fresh.map((s) => s.load()));
   }
 
   flushed(): Promise<unknown> {

@@ -3,8 +3,7 @@
 
 import './styles.css';
 import type { App } from '../shell/app.ts';
-import type { Area } from '../shell/areas.ts';
-import { mergeHandlers } from '../shell/areas.ts';
+import { type Area, mergeHandlers, perRun } from '../shell/areas.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { slots } from './content.ts';
 import { openReviewHandlers, pastLogsHandlers } from './pastlogs.ts';
@@ -14,19 +13,21 @@ import { copyReminderFlags } from './run.ts';
 import { myEvaluation, pastlogs } from './screens/pastlogs.ts';
 import { reminderSetting } from './screens/reminders.ts';
 import { dailyassessmentview, getStartedView, reviewview, stressrelexation, transmitView } from './screens/review.ts';
+import { trackingStores } from './stores.ts';
 
 export { populateReviews } from './review.ts';
 
-const fire = (app: App, name: string): void | Promise<void> =>
-  app.controller('myReminderPref').handlers[name]?.({ name, screen: 'homeviewPage' });
+/** The past logs' handlers, one table a run: the menu entries below use them too. */
+const pastLogs = perRun(pastLogsHandlers);
 
 /** "Update My Evaluation": all reviews, newest first, then the list to pick one from. */
 export async function openMyEvaluation(app: App): Promise<void> {
-  await fire(app, 'getAllLogs');
+  await pastLogs(app).getAllLogs();
   app.navigate('myEvaluation', 'slideLeft');
 }
 
 export const tracking: Area = {
+  stores: trackingStores,
   screens: {
     reminderSetting,
     dailyassessmentview,
@@ -37,14 +38,14 @@ export const tracking: Area = {
     pastlogs,
     myEvaluation,
   },
-  handlers: (app) => {
-    const logs = pastLogsHandlers(app);
-    return {
-      myReminderPref: mergeHandlers('myReminderPref', [reminderHandlers(app), reviewHandlers(app), logs]),
-      DailyAssessmentController: dailyAssessmentHandlers(app),
-      MyContactInfo: openReviewHandlers(app),
-    };
-  },
+  handlers: (app) =>
+    mergeHandlers('tracking', [
+      reminderHandlers(app),
+      reviewHandlers(app),
+      pastLogs(app),
+      dailyAssessmentHandlers(app),
+      openReviewHandlers(app),
+    ]),
   // The reminders saved on this phone mark the daily assessment's rows.
   init: (app) =>
     copyReminderFlags(
@@ -70,8 +71,8 @@ export const tracking: Area = {
       }
     },
     'Past Logs': async (app) => {
-      const search = fire(app, 'pastLogsOpened');
-      await fire(app, 'setOptionsForYears');
+      const search = pastLogs(app).pastLogsOpened();
+      pastLogs(app).setOptionsForYears();
       app.navigate('pastlogs', 'slideLeft');
       await search;
     },

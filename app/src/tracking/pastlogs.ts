@@ -3,7 +3,7 @@
 // and sent by mail as text, or opened to be changed.
 
 import { REVIEWS_PAGE, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, Handler, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import { composeMail } from '../shell/mail.ts';
 import { failures } from '../shell/web.ts';
@@ -11,6 +11,7 @@ import { MONTHS, reviewTitle, slotOf } from './content.ts';
 import { tracking } from './review.ts';
 import { trackingRun } from './run.ts';
 import { logRow } from './screens/pastlogs.ts';
+import { pastLogsStore } from './stores.ts';
 
 export type PastLog = {
   row_number: number;
@@ -125,8 +126,8 @@ const pastLogsRun = perRun((): { range: { fdate: string; tdate: string }; next: 
   next: undefined,
 }));
 
-export function pastLogsHandlers(app: App): Record<string, Handler> {
-  const store = app.stores.pastLogsStore;
+export function pastLogsHandlers(app: App) {
+  const store = pastLogsStore(app);
   const screen = () => app.screen('pastlogs');
   const userId = () => app.stores.person()?.userid ?? 0;
   const logs = () => store.all() as unknown as readonly (PastLog & { id: string })[];
@@ -261,14 +262,14 @@ export function pastLogsHandlers(app: App): Record<string, Handler> {
     unSelectAllLogs: tick(false),
     EmailMyself: () => EmailFunction(''),
     EmailToManager: () => EmailFunction(app.settings.painServiceMailbox),
-  };
+  } satisfies HandlerTable;
 }
 
 /** Tap on a review of `myEvaluation`: it is read back and opened for a change. */
 export function openReviewHandlers(app: App): Record<string, Handler> {
   return {
     listUpdateionEvaluation: async (e) => {
-      const record = app.stores.pastLogsStore.all()[e.index ?? -1] as PastLog | undefined;
+      const record = pastLogsStore(app).all()[e.index ?? -1] as PastLog | undefined;
       if (!record) return;
       trackingRun(app).reviewID = Number(record.reviewID);
       await app.web.call({

@@ -9,6 +9,7 @@ import { nextFiring } from '../shell/platform/schedule.ts';
 import type { LocalNotification } from '../shell/platform/types.ts';
 import { type Slot, slots, texts } from './content.ts';
 import { trackingRun } from './run.ts';
+import { reminderSettingStore } from './stores.ts';
 
 export const REMINDER_IDS = slots.map((s) => s.id);
 
@@ -42,7 +43,7 @@ const clockText = (d: Date): string => `${d.getHours()}:${d.getMinutes()}`;
 
 /** The chosen reminders, to the service (kept there for a sign-in on another phone; queued when it cannot be reached). */
 function sendReminders(app: App): void {
-  const saved = app.stores.ReminderSettingStore.first();
+  const saved = reminderSettingStore(app).first();
   if (!saved) return;
   void app.web.call({
     endpoint: 'setReviewReminders',
@@ -72,7 +73,7 @@ export function restoreReminders(app: App, reminders: ReviewReminders | null): v
     record[s.timeField] = at.toISOString();
     if (on) notifications.push(reminderOf(s, at));
   });
-  const store = app.stores.ReminderSettingStore;
+  const store = reminderSettingStore(app);
   store.removeAll();
   store.add(record);
   store.persist();
@@ -88,7 +89,7 @@ export function restoreReminders(app: App, reminders: ReviewReminders | null): v
 
 export function reminderHandlers(app: App): Record<string, Handler> {
   const screen = () => app.screen('reminderSetting');
-  const store = app.stores.ReminderSettingStore;
+  const store = reminderSettingStore(app);
 
   const getCheckedTotal = (): number => slots.filter((s) => screen().get(s.check) === true).length;
 

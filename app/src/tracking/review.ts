@@ -18,6 +18,7 @@ import { failures } from '../shell/web.ts';
 import { ratings, reviewTitle, type Slot, slots, texts } from './content.ts';
 import { trackingRun } from './run.ts';
 import { taskNames, taskRow } from './screens/review.ts';
+import { taskReviewStore } from './stores.ts';
 
 export const MARK_REFRESH_MS = 1000;
 const TASK_ROWS = 'reviewviewAllItems';
@@ -131,7 +132,7 @@ export function reviewOnScreen(app: App): ReviewUpload {
   const review = app.screen('reviewview');
   const stress = app.screen('stressrelexation');
   const slider = (name: string, screen = review) => Math.trunc(Number(screen.get(name)));
-  const store = app.stores.TaskReviewStore;
+  const store = taskReviewStore(app);
   const userId = app.stores.person()?.userid ?? 0;
   store.removeAll();
   store.persist();

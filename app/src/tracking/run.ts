@@ -3,6 +3,7 @@
 
 import type { App } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
+import { reminderSettingStore } from './stores.ts';
 
 export interface TrackingRun {
   /** Reminder flags by their record field (`isAmAlarm` …). */
@@ -20,7 +21,7 @@ export const trackingRun = perRun(
 
 /** The saved reminder flags into this run's, when reminders were saved. */
 export function copyReminderFlags(app: App, flagFields: readonly string[]): void {
-  const saved = app.stores.ReminderSettingStore.first();
+  const saved = reminderSettingStore(app).first();
   if (!saved) return;
   for (const field of flagFields) trackingRun(app).alarms[field] = Boolean(saved[field]);
 }

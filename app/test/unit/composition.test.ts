@@ -25,6 +25,35 @@ describe('the composed app', () => {
     expect(unhandled).toEqual([]);
   });
 
+  it('keeps every store under the name and storage key phones in use hold', async () => {
+    const app = createApp(fakePlatform(new FakeDevice(), unreachable), {
+      baseUrl: TEST_BASE_URL,
+      pushSenderId: '123456789012',
+      painServiceMailbox: 'painservice@corvane.test',
+    });
+    await app.complete();
+    const declared = app.stores
+      .list()
+      .map((s) => [s.name, s.storageId])
+      .sort(([a], [b]) => String(a).localeCompare(String(b)));
+    expect(declared).toEqual([
+      ['AppointmentStore', null],
+      ['AudioFileStore', null],
+      ['DocumentsStore', null],
+      ['EmailInfoStore', 'emailInfo'],
+      ['InitialEvaluationstore', 'initialevaluation'],
+      ['MedicationLinkStore', null],
+      ['OtherMedicationStore', null],
+      ['PainMedicationStore', null],
+      ['pastLogsStore', 'plogsmodel'],
+      ['People', 'people'],
+      ['personalGoalsStore', 'pgoalsmodel'],
+      ['ReminderSettingStore', 'rsmodel'],
+      ['ReportStore', null],
+      ['TaskReviewStore', 'taskReviewModel'],
+    ]);
+  });
+
   it('serves every row of the shell’s menus from exactly one area', () => {
     const servers = (title: string) => areas.filter((a) => a.homeMenu?.[title] !== undefined).length;
     expect(menuTitles.filter((t) => servers(t) !== 1)).toEqual([]);

@@ -10,6 +10,7 @@
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { type Kysely, sql } from 'kysely';
+import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface LimitRule {
@@ -191,7 +192,8 @@ export class MemoryLimitStore implements LimitStore {
 /**
  * Events in PostgreSQL's `limit_events`, shared by every instance on the database. A transaction
  * takes an advisory lock per key (in a fixed order, so two never wait on each other), counts,
- * and inserts.
+ * and inserts. Its writes are not part of the request's transaction: they commit at once, so that
+ * requests at the same time count them (and the locks are not held while the request works).
  */
 export class DatabaseLimitStore implements LimitStore {
   private reserves = 0;
@@ -208,45 +210,49 @@ export class DatabaseLimitStore implements LimitStore {
 
   async reserve(slots: LimitSlot[], at: number): Promise<Reserved> {
     const ordered = [...slots].sort((a, b) => (a.digest < b.digest ? -1 : a.digest > b.digest ? 1 : 0));
-    const result = await this.db.transaction().execute(async (trx): Promise<Reserved> => {
-      for (const { digest } of ordered)
-        await sql`select pg_advisory_xact_lock(hashtextextended(${digest}, 0))`.execute(trx);
-      let wait = 0;
-      for (const { digest, rule } of ordered) {
-        // The limit-th newest event in the window: once it leaves, one more fits.
-        const row = await trx
-          .selectFrom('limit_events')
-          .select('at')
-          .where('digest', '=', digest)
-          .where('at', '>', at - rule.windowMs)
-          .orderBy('at', 'desc')
-          .offset(rule.limit - 1)
-          .limit(1)
-          .executeTakeFirst();
-        if (row) wait = Math.max(wait, row.at + rule.windowMs - at);
-      }
-      if (wait > 0) return { allowed: false, retryAfterMs: wait };
-      const rows = await trx
-        .insertInto('limit_events')
-        .values(ordered.map(({ digest }) => ({ digest, at })))
-        .returning('id')
-        .execute();
-      return { allowed: true, ids: rows.map((r) => r.id) };
-    });
-    if (++this.reserves % 500 === 0) await this.sweep(at);
+    const result = await outsideRequest(() =>
+      this.db.transaction().execute(async (trx): Promise<Reserved> => {
+        for (const { digest } of ordered)
+          await sql`select pg_advisory_xact_lock(hashtextextended(${digest}, 0))`.execute(trx);
+        let wait = 0;
+        for (const { digest, rule } of ordered) {
+          // The limit-th newest event in the window: once it leaves, one more fits.
+          const row = await trx
+            .selectFrom('limit_events')
+            .select('at')
+            .where('digest', '=', digest)
+            .where('at', '>', at - rule.windowMs)
+            .orderBy('at', 'desc')
+            .offset(rule.limit - 1)
+            .limit(1)
+            .executeTakeFirst();
+          if (row) wait = Math.max(wait, row.at + rule.windowMs - at);
+        }
+        if (wait > 0) return { allowed: false, retryAfterMs: wait };
+        const rows = await trx
+          .insertInto('limit_events')
+          .values(ordered.map(({ digest }) => ({ digest, at })))
+          .returning('id')
+          .execute();
+        return { allowed: true, ids: rows.map((r) => r.id) };
+      }),
+    );
+    if (++this.reserves % 500 === 0) await outsideRequest(() => this.sweep(at));
     return result;
   }
 
   async release(ids: readonly unknown[]): Promise<void> {
     if (ids.length > 0)
-      await this.db
-        .deleteFrom('limit_events')
-        .where('id', 'in', ids as number[])
-        .execute();
+      await outsideRequest(() =>
+        this.db
+          .deleteFrom('limit_events')
+          .where('id', 'in', ids as number[])
+          .execute(),
+      );
   }
 
   async clear(digest: string): Promise<void> {
-    await this.db.deleteFrom('limit_events').where('digest', '=', digest).execute();
+    await outsideRequest(() => this.db.deleteFrom('limit_events').where('digest', '=', digest).execute());
   }
 
   async sweep(at: number): Promise<void> {

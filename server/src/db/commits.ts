@@ -1,15 +1,28 @@
-// Group commit for SQLite. Under synchronous=FULL every commit waits for the disk, so the writes
-// of requests handled at the same time go into one SQLite transaction, committed once none of
-// them is at work any more or COMMIT_DELAY_MS later. A request is answered only after the commit
-// that holds everything it wrote or read (see `settled`), so nothing is acknowledged or shown
-// before it is on disk.
+// A request's writes commit together with its audit row, and its reply waits for that commit.
 //
-// Kysely's own transactions become savepoints inside the group, so a failed one still rolls back
-// alone. Work outside a request (staff commands, the mail worker, start-up) commits at once, as
-// without grouping.
+// SQLite (group commit): under synchronous=FULL every commit waits for the disk, so the writes of
+// requests handled at the same time go into one SQLite transaction. It commits once none of the
+// requests that wrote in it is at work any more (each has written its audit row and waits for the
+// commit, or is answered), and once the others have had COMMIT_DELAY_MS to join. A request is
+// answered only after the commit that holds everything it wrote or read (see `settled`), so
+// nothing is acknowledged or shown before it is on disk. Kysely's own transactions become
+// savepoints inside the group, so a failed one still rolls back alone. Work outside a request (the
+// mail worker, retries, start-up) commits at once, or, when requests are writing, with their
+// group: its call returns once that commit is done.
+//
+// PostgreSQL: a request's first write opens its own transaction on a connection it keeps (see
+// pg-units.ts); its route's transactions become savepoints inside it and its audit row is the
+// last write before its COMMIT.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type BetterSqlite3 from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  SqliteDialect,
+  type TransactionSettings,
+} from 'kysely';
 
 /** The writes of one SQLite transaction, and the callers waiting for it. */
 class Group {
@@ -17,8 +30,12 @@ class Group {
   resolve!: () => void;
   reject!: (err: unknown) => void;
   committed = false;
-  /** Requests whose writes it carries. */
-  requests = 0;
+  /** Requests that wrote or read in it. */
+  readonly units = new Set<Unit>();
+  /** Requests that wrote in it: it does not commit while one of them is still at work. */
+  readonly writers = new Set<Unit>();
+  /** Set when it must not commit (a writer's audit row failed): it is rolled back instead. */
+  doomed: { err: unknown } | undefined;
   constructor() {
     this.done = new Promise<void>((resolve, reject) => {
       this.resolve = resolve;
@@ -27,6 +44,19 @@ class Group {
     // A failure is handed to each waiter; none waiting is no unhandled rejection.
     this.done.catch(() => {});
   }
+
+  fail(err: unknown): void {
+    for (const unit of this.units) unit.failed ??= { err };
+    this.reject(err);
+  }
+}
+
+/** The transaction one request holds on PostgreSQL (pg-units.ts). */
+export interface UnitTransaction {
+  /** Writes the last statement (its audit row), if any, and commits; rolls back when doomed. */
+  commit(last?: CompiledQuery): Promise<void>;
+  /** Its writes cannot commit: it is rolled back at the end, and the request fails. */
+  doom(err: unknown): void;
 }
 
 /** What one request has touched. */
@@ -34,6 +64,12 @@ export interface Unit {
   group: Group | undefined;
   /** Its reply is waiting for a commit. */
   waiting: boolean;
+  /** A transaction it touched failed: its reply cannot be a success. */
+  failed: { err: unknown } | undefined;
+  /** Its own transaction on PostgreSQL, open from its first write to its commit. */
+  tx: UnitTransaction | undefined;
+  /** Run once its work is committed (a file whose row it removed goes then). */
+  after: (() => Promise<unknown>)[] | undefined;
 }
 
 const units = new AsyncLocalStorage<Unit>();
@@ -45,7 +81,7 @@ const due = new Set<GroupedDatabase>();
 // Taken before any test could replace the timers.
 const nextTurn = globalThis.setImmediate;
 
-/** Longest wait of a commit for requests still at work. */
+/** Longest wait of a commit for requests still at work that have not written in it. */
 export const COMMIT_DELAY_MS = 2;
 
 /** Requests still at work, which may write soon: a commit waits a little for them. */
@@ -54,9 +90,15 @@ function othersAtWork(): boolean {
   return false;
 }
 
+/** A writer of the group is still at work: its audit row is still to come. */
+function writersAtWork(group: Group): boolean {
+  for (const unit of group.writers) if (!unit.waiting && active.has(unit)) return true;
+  return false;
+}
+
 /** Runs `fn` (and all it starts) as one request's work, its writes grouped with others'. */
 export function inUnit(fn: () => void): Unit {
-  const unit: Unit = { group: undefined, waiting: false };
+  const unit: Unit = { group: undefined, waiting: false, failed: undefined, tx: undefined, after: undefined };
   active.add(unit);
   units.run(unit, fn);
   return unit;
@@ -72,26 +114,89 @@ export function inRequest(): boolean {
   return units.getStore() !== undefined;
 }
 
-/** The request is answered (or gone). */
-export function endUnit(unit: Unit): void {
-  active.delete(unit);
+/** The request whose work this is, while it is handled or holds its own transaction. */
+export function currentUnit(): Unit | undefined {
+  const unit = units.getStore();
+  return unit && (unit.tx || active.has(unit)) ? unit : undefined;
 }
 
-/** Waits until everything the unit wrote or read is committed; throws when that commit failed. */
-export async function settled(unit: Unit | undefined): Promise<void> {
-  const group = unit?.group;
-  if (!unit || !group || group.committed) return;
-  unit.waiting = true;
-  try {
-    await group.done;
-  } finally {
-    unit.waiting = false;
+/** The request is answered (or gone). */
+export function endUnit(unit: Unit): void {
+  if (active.delete(unit) && !unit.waiting) poke();
+}
+
+/** A request stopped working: a commit that waited for it may go. */
+function poke(): void {
+  for (const grouped of due) grouped.resume();
+}
+
+/**
+ * Waits until everything the unit wrote or read is committed, with what it runs after that;
+ * throws when that commit failed. `last` (its audit row) is written as the last statement of its
+ * own transaction (PostgreSQL), which it must have.
+ */
+export async function settled(unit: Unit | undefined, last?: CompiledQuery): Promise<void> {
+  if (!unit) return;
+  if (unit.failed) throw unit.failed.err;
+  const tx = unit.tx;
+  if (tx) {
+    unit.tx = undefined;
+    await tx.commit(last);
+  }
+  const group = unit.group;
+  if (group && !group.committed) {
+    unit.waiting = true;
+    poke();
+    try {
+      await group.done;
+    } finally {
+      unit.waiting = false;
+    }
+  }
+  const after = unit.after;
+  if (after) {
+    unit.after = undefined;
+    await Promise.all(after.map((fn) => fn()));
   }
 }
 
-/** Waits until the current request's work so far is committed (at once outside a request). */
-export async function committed(): Promise<void> {
-  await settled(units.getStore());
+/**
+ * Runs `fn` once the current request's work is committed (before its reply goes), or at once
+ * outside a request. Nothing runs when that commit fails.
+ */
+export async function afterCommit(fn: () => Promise<unknown>): Promise<void> {
+  const unit = currentUnit();
+  if (!unit || (!unit.tx && (!unit.group || unit.group.committed))) {
+    await fn();
+    return;
+  }
+  unit.after ??= [];
+  unit.after.push(fn);
+}
+
+/**
+ * Calls `fn` once the current request's work is committed, or at once outside a request: work
+ * that reads what the request wrote from elsewhere (the mail worker) is started then.
+ */
+export function onceCommitted(fn: () => void): void {
+  void afterCommit(async () => fn());
+}
+
+/**
+ * The request's audit row could not be written: when it wrote anything, those writes must not
+ * commit without the row, and the request fails. Answers whether it had written.
+ */
+export function failUnit(unit: Unit, err: unknown): boolean {
+  if (unit.tx) {
+    unit.tx.doom(err);
+    return true;
+  }
+  const group = unit.group;
+  if (group && !group.committed && group.writers.has(unit)) {
+    group.doomed ??= { err };
+    return true;
+  }
+  return false;
 }
 
 const MAX_PREPARED = 500;
@@ -108,6 +213,12 @@ export class GroupedDatabase {
   private depth = 0;
   /** The commit came due while a transaction was open: it commits when that ends. */
   private overdue = false;
+  /** The commit waits for a writer still at work; `resume` looks again. */
+  private stalled = false;
+  /** When the commit stops waiting for requests that have not written. */
+  private until = 0;
+  /** A group that work outside a request wrote in without committing it: its call waits for it. */
+  private outsideWrote: Group | undefined;
   /** Prepared statements by their SQL: Kysely asks for each query anew. */
   private readonly prepared = new Map<string, BetterSqlite3.Statement>();
 
@@ -139,7 +250,10 @@ export class GroupedDatabase {
       if (!this.group && reader) return run();
       const group = this.open();
       try {
-        return run();
+        const result = run();
+        // What it wrote is in the group (a failed statement leaves nothing).
+        if (!reader) this.wrote(group);
+        return result;
       } finally {
         this.lost();
         this.afterStatement(group);
@@ -167,16 +281,23 @@ export class GroupedDatabase {
       this.file.exec('BEGIN IMMEDIATE');
       this.group = new Group();
     }
+    const group = this.group;
     const unit = units.getStore();
-    if (unit && unit.group !== this.group) {
-      unit.group = this.group;
-      this.group.requests++;
+    if (unit && unit.group !== group) {
+      unit.group = group;
+      group.units.add(unit);
     }
-    return this.group;
+    return group;
+  }
+
+  /** The current request has written in the group: it commits once the request's row is in. */
+  private wrote(group: Group): void {
+    const unit = units.getStore();
+    if (unit && active.has(unit)) group.writers.add(unit);
   }
 
   private begin(): void {
-    this.open();
+    this.wrote(this.open());
     this.depth++;
     this.file.exec(`SAVEPOINT unit_${this.depth}`);
   }
@@ -199,32 +320,65 @@ export class GroupedDatabase {
       const group = this.group;
       this.group = undefined;
       this.depth = 0;
-      group.reject(new Error('the transaction was rolled back by the database'));
+      due.delete(this);
+      group.fail(new Error('the transaction was rolled back by the database'));
     }
   }
 
   /**
-   * A request's write commits with those of the requests at work alongside: once none of them is
-   * at work any more (all wait for a commit or are answered), or COMMIT_DELAY_MS later. Writes of
-   * other work commit at once.
+   * A request's write commits with those of the requests at work alongside (see the top of this
+   * file). Work outside a request commits at once unless a request's writes are in the group.
    */
   private afterStatement(group: Group): void {
     if (this.depth > 0 || group !== this.group) return;
-    const unit = units.getStore();
-    if (!unit || !active.has(unit) || this.overdue) {
-      this.commit();
+    if (this.overdue) {
+      this.overdue = false;
+      this.check();
       return;
+    }
+    const unit = units.getStore();
+    if (!unit || !active.has(unit)) {
+      if (!writersAtWork(group)) {
+        this.commit();
+        return;
+      }
+      this.outsideWrote = group;
+      this.until = 0;
     }
     if (due.has(this)) return;
     due.add(this);
     // Requests still at work (reading a body, writing a file) may join within COMMIT_DELAY_MS.
-    const until = performance.now() + COMMIT_DELAY_MS;
-    const check = () => {
-      if (!due.has(this)) return;
-      if (othersAtWork() && performance.now() < until) nextTurn(check);
-      else this.commitDue();
-    };
-    nextTurn(check);
+    this.until = unit && active.has(unit) ? performance.now() + COMMIT_DELAY_MS : 0;
+    nextTurn(this.check);
+  }
+
+  private readonly check = (): void => {
+    if (!due.has(this)) return;
+    const group = this.group;
+    if (!group) {
+      due.delete(this);
+      return;
+    }
+    if (writersAtWork(group)) {
+      this.stalled = true;
+      return;
+    }
+    if (othersAtWork() && performance.now() < this.until) nextTurn(this.check);
+    else this.commitDue();
+  };
+
+  /** A request stopped working: the commit that waited for its writes may go. */
+  resume(): void {
+    if (!this.stalled) return;
+    this.stalled = false;
+    nextTurn(this.check);
+  }
+
+  /** The group the last work outside a request wrote in without committing it, if any. */
+  takeOutsideWrite(): Group | undefined {
+    const group = this.outsideWrote;
+    this.outsideWrote = undefined;
+    return group && !group.committed ? group : undefined;
   }
 
   /** Commits the group waiting for its commit, unless a transaction is open (it commits then). */
@@ -233,23 +387,56 @@ export class GroupedDatabase {
     else if (due.has(this)) this.overdue = true;
   }
 
-  /** Commits the open group, if any, and tells its waiters. */
+  /** Commits the open group, if any, and tells its waiters; a doomed group is rolled back. */
   commit(): void {
     const group = this.group;
     if (!group || this.depth > 0) return;
     this.group = undefined;
     due.delete(this);
     this.overdue = false;
+    this.stalled = false;
     try {
+      if (group.doomed) throw group.doomed.err;
       this.file.exec('COMMIT');
     } catch (err) {
       if (this.file.inTransaction) this.file.exec('ROLLBACK');
-      group.reject(err);
+      group.fail(err);
       return;
     }
     group.committed = true;
     group.resolve();
-    for (const listener of commitListeners) listener(group.requests);
+    for (const listener of commitListeners) listener(group.units.size);
+  }
+}
+
+/**
+ * Kysely's SQLite dialect over a GroupedDatabase: a call made outside a request whose writes went
+ * into a request's group returns once that group is committed.
+ */
+export class GroupedSqliteDialect extends SqliteDialect {
+  constructor(private readonly grouped: GroupedDatabase) {
+    super({ database: grouped });
+  }
+
+  override createDriver(): Driver {
+    const inner = super.createDriver();
+    const grouped = this.grouped;
+    return {
+      init: () => inner.init(),
+      acquireConnection: () => inner.acquireConnection(),
+      beginTransaction: (c: DatabaseConnection, s: TransactionSettings) => inner.beginTransaction(c, s),
+      commitTransaction: (c: DatabaseConnection) => inner.commitTransaction(c),
+      rollbackTransaction: (c: DatabaseConnection) => inner.rollbackTransaction(c),
+      ...(inner.savepoint ? { savepoint: inner.savepoint.bind(inner) } : {}),
+      ...(inner.rollbackToSavepoint ? { rollbackToSavepoint: inner.rollbackToSavepoint.bind(inner) } : {}),
+      ...(inner.releaseSavepoint ? { releaseSavepoint: inner.releaseSavepoint.bind(inner) } : {}),
+      async releaseConnection(c: DatabaseConnection) {
+        const group = grouped.takeOutsideWrite();
+        await inner.releaseConnection(c);
+        if (group) await group.done;
+      },
+      destroy: () => inner.destroy(),
+    };
   }
 }
 

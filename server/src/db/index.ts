@@ -4,19 +4,21 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import pg from 'pg';
-import { GroupedDatabase } from './commits.ts';
+import { GroupedDatabase, GroupedSqliteDialect } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export {
-  committed,
+  afterCommit,
   endUnit,
+  failUnit,
   inRequest,
   inUnit,
+  onceCommitted,
   onGroupCommit,
   outsideRequest,
   settled,
@@ -74,7 +76,7 @@ export async function openDatabase(
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new GroupedDatabase(file) }) });
+    db = new Kysely<Database>({ dialect: new GroupedSqliteDialect(new GroupedDatabase(file)) });
   } else {
     pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
     pool.on('error', onPoolError);

@@ -8,6 +8,7 @@ import {
   type DatabaseIntrospector,
   type DatabaseMetadata,
   type DialectAdapter,
+  type Driver,
   type Kysely,
   type MigrationLockOptions,
   PostgresAdapter,
@@ -16,6 +17,7 @@ import {
   sql,
   type TableMetadata,
 } from 'kysely';
+import { UnitDriver } from './pg-units.ts';
 
 class CurrentSchemaIntrospector implements DatabaseIntrospector {
   // biome-ignore lint/suspicious/noExplicitAny: introspection works below the typed schema
@@ -45,6 +47,11 @@ class SchemaLockedAdapter extends PostgresAdapter {
 }
 
 export class CurrentSchemaPostgresDialect extends PostgresDialect {
+  /** Requests' writes go into a transaction of their own (pg-units.ts). */
+  override createDriver(): Driver {
+    return new UnitDriver(super.createDriver());
+  }
+
   override createAdapter(): DialectAdapter {
     return new SchemaLockedAdapter();
   }

@@ -62,6 +62,14 @@ export interface FileChunksTable {
   data: Buffer;
 }
 
+/** Content named by a row elsewhere (`area` 'audio' or 'export'), its bytes from `seq * FILE_CHUNK` on. */
+export interface ContentChunksTable {
+  area: string;
+  key: string;
+  seq: number;
+  data: Buffer;
+}
+
 /** Keys the service generates once and shares between its instances. */
 export interface ServiceKeysTable {
   name: string;
@@ -107,7 +115,7 @@ export interface TopicAudioTable {
   topic_id: number;
   position: number;
   name_of_file: string;
-  /** A file in the service's audio folders, or else `address`. */
+  /** A file the service keeps (added: `content_chunks` or the data folder; else shipped), or else `address`. */
   file: string | null;
   address: string | null;
 }
@@ -386,7 +394,7 @@ export interface ExportJobsTable {
   error: string | null;
 }
 
-/** An NDJSON file of a finished export, under DATA_DIR/exports/<job>/<name>. */
+/** An NDJSON file of a finished export, kept under "<job>/<name>" (`content_chunks` or DATA_DIR/exports/). */
 export interface ExportFilesTable {
   job_id: string;
   name: string;
@@ -397,6 +405,7 @@ export interface ExportFilesTable {
 
 export interface Database {
   file_chunks: FileChunksTable;
+  content_chunks: ContentChunksTable;
   export_clients: ExportClientsTable;
   export_jobs: ExportJobsTable;
   export_files: ExportFilesTable;

@@ -34,7 +34,7 @@ export function staffOf(ctx: AdminContext): Staff {
   return {
     db: ctx.db,
     now: ctx.now,
-    dataDir: ctx.settings.dataDir,
+    contents: ctx.files.contents,
     timeZone: ctx.settings.timeZone ?? localTimeZone(),
   };
 }

@@ -51,8 +51,8 @@ function uploaded(request: FastifyRequest, what: string, type: string): Buffer {
 const MB = 1024 * 1024;
 
 export const educationClinicRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, files, now, timeZone, dataDir } = services;
-  const staff = (): Staff => ({ db, now, dataDir, timeZone });
+  const { db, files, now, timeZone } = services;
+  const staff = (): Staff => ({ db, now, contents: files.contents, timeZone });
   const audit = (part: string) => ({ part, patient: patientOf });
 
   // Files arrive as they are; the routes that take them set their own limits.

@@ -1,14 +1,13 @@
 // Education endpoints: topics of interest with their pages and audio, the patient's appointments,
 // the medication links and the patient's reports.
 
-import { createReadStream } from 'node:fs';
 import { ErrorCode, ok, okPage } from '@corvane/wire';
 import { AppointmentsBody, ReportListBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { auditAs } from '../audit.ts';
 import { sessionOf } from '../auth/guard.ts';
-import { NOT_VALID, SignedQuery } from '../files/routes.ts';
+import { NOT_VALID, SignedQuery, sendContent } from '../files/routes.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { pageOf, pageStart } from '../http/pages.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -26,7 +25,6 @@ const notKept = (what: string) => new Refusal(ErrorCode.notFound, `This ${what} 
 
 export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now, timeZone, publicUrl } = services;
-  const dataDir = services.dataDir;
 
   endpoint(app, 'getTopicOfInterest', {}, async (request) => ok(await listTopics(db, originOf(publicUrl, request))));
 
@@ -47,9 +45,11 @@ export const educationRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async 
       config: { public: true },
     },
     async (request, reply) => {
-      const file = await findAudio(dataDir, request.params.name);
+      const file = await findAudio(services.files.contents, request.params.name);
       if (!file) throw notKept('audio file');
-      return reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=86400').send(createReadStream(file));
+      // Players ask for ranges to seek and to resume.
+      reply.type('audio/mpeg').header('Cache-Control', 'public, max-age=86400');
+      return sendContent(request, reply, file.size, (range) => file.stream(range));
     },
   );
 

@@ -6,15 +6,16 @@ import type { Kysely } from 'kysely';
 import { UsageError } from '../admin/commands.ts';
 import { parseClinicTime } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
+import type { Contents } from '../files/contents.ts';
 import { isMp3, keepAudio, MAX_AUDIO_BYTES } from './content.ts';
 
 type Db = Kysely<Database>;
 
-/** What staff changes need: the database, the clock, the data folder and the clinic's zone. */
+/** What staff changes need: the database, the clock, where added audio is kept and the clinic's zone. */
 export interface Staff {
   db: Db;
   now: () => number;
-  dataDir: string;
+  contents: Contents;
   timeZone: string;
 }
 
@@ -175,10 +176,16 @@ export async function orderTopic(s: Staff, id: string | undefined, position: str
 }
 
 export async function removeTopic(s: Staff, id: string | undefined): Promise<void> {
-  await s.db
-    .deleteFrom('topics')
-    .where('id', '=', await topicId(s.db, id))
+  const topic = await topicId(s.db, id);
+  const added = await s.db
+    .selectFrom('topic_audio')
+    .select('file')
+    .where('topic_id', '=', topic)
+    .where('file', 'is not', null)
     .execute();
+  await s.db.deleteFrom('topics').where('id', '=', topic).execute();
+  // The audio it kept goes once nothing names it.
+  for (const { file } of added) if (file) await s.contents.forget('audio', file);
 }
 
 /** Reads the command's audio file, then attaches it. */
@@ -199,25 +206,25 @@ export async function attachAudioContent(
   const topic = await topicId(s.db, a.topic);
   const label = nonEmpty(a.name, 'The audio file’s name', 80);
   if ((a.content === undefined) === (a.url === undefined)) fail('Give the audio either a file or an address.');
-  let file: string | null = null;
-  let address: string | null = null;
-  if (a.content !== undefined) {
-    const content = a.content;
-    if (content.length > MAX_AUDIO_BYTES) fail('The audio file is larger than 50 MB.');
-    if (!isMp3(content)) fail('The audio file is not an MP3 file.');
-    file = await keepAudio(s.dataDir, content);
-  } else {
-    address = webAddress(a.url ?? '', 'The audio address');
+  const add = async (db: Db, file: string | null, address: string | null) => {
+    const count = await db
+      .selectFrom('topic_audio')
+      .select((e) => e.fn.countAll().as('n'))
+      .where('topic_id', '=', topic)
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('topic_audio')
+      .values({ topic_id: topic, position: Number(count.n) + 1, name_of_file: label, file, address })
+      .execute();
+  };
+  if (a.content === undefined) {
+    await add(s.db, null, webAddress(a.url ?? '', 'The audio address'));
+    return;
   }
-  const count = await s.db
-    .selectFrom('topic_audio')
-    .select((e) => e.fn.countAll().as('n'))
-    .where('topic_id', '=', topic)
-    .executeTakeFirstOrThrow();
-  await s.db
-    .insertInto('topic_audio')
-    .values({ topic_id: topic, position: Number(count.n) + 1, name_of_file: label, file, address })
-    .execute();
+  const content = a.content;
+  if (content.length > MAX_AUDIO_BYTES) fail('The audio file is larger than 50 MB.');
+  if (!isMp3(content)) fail('The audio file is not an MP3 file.');
+  await keepAudio(s.contents, content, (trx, name) => add(trx, name, null));
 }
 
 export async function attachDocument(s: Staff, d: { topic?: string; name?: string; url?: string }): Promise<void> {

@@ -9,9 +9,8 @@
 // within its scopes. A job is seen only by whoever asked for it. Every call is in the staff audit.
 // Errors are OperationOutcomes.
 
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendContent } from '../files/routes.ts';
 import type { Services } from '../services.ts';
 import { recordStaffAudit, type StaffAuditOutcome } from '../staff/audit.ts';
 import { cookieJar, roleAllowed, sameOrigin } from '../staff/routes-kit.ts';
@@ -21,7 +20,7 @@ import {
   type BulkSources,
   cancelJob,
   createJobIfRoom,
-  filePath,
+  fileKey,
   isFileName,
   jobFiles,
   jobFor,
@@ -75,10 +74,10 @@ interface Caller {
 export async function registerFhirApi(app: FastifyInstance, services: Services): Promise<void> {
   const { db, now } = services;
   const codes = codeSystems(clinicBase(services.publicUrl));
-  const sources: BulkSources = { db, files: services.files, now, dataDir: services.dataDir, codes };
+  const sources: BulkSources = { db, files: services.files, now, codes };
   const runner = new BulkRunner(sources, (err, id) => app.log.error({ err, job: id }, 'bulk export failed'));
   app.decorate('fhirBulk', runner);
-  app.addHook('onReady', async () => runner.poke());
+  app.addHook('onReady', async () => runner.start());
   app.addHook('onClose', async () => runner.stop());
   const jar = cookieJar(services.publicUrl);
 
@@ -239,7 +238,7 @@ export async function registerFhirApi(app: FastifyInstance, services: Services):
 
       const jobOf = async (request: FastifyRequest, caller: Caller) => {
         const { job } = request.params as { job: string };
-        const found = await jobFor(db, job, caller.principal);
+        const found = await jobFor(db, job, caller.principal, now());
         if (!found || found.status === 'cancelled') {
           await audit(request, caller, 'refused', 'no such export');
           throw new FhirError(404, 'not-found', 'There is no such export.');
@@ -308,11 +307,12 @@ export async function registerFhirApi(app: FastifyInstance, services: Services):
           await audit(request, caller, 'refused', `no file ${name.slice(0, 60)} in export ${job.id}`);
           throw new FhirError(404, 'not-found', 'There is no such file in this export.');
         }
-        const where = filePath(services.dataDir, job.id, file.name);
-        const size = (await stat(where).catch(() => undefined))?.size;
-        if (size === undefined) throw new FhirError(404, 'not-found', 'The file is no longer kept.');
+        const { contents } = services.files;
+        const kept = await contents.find('export', fileKey(job.id, file.name));
+        if (!kept) throw new FhirError(404, 'not-found', 'The file is no longer kept.');
         await audit(request, caller, 'ok', `file ${file.name} of export ${job.id}`);
-        return reply.code(200).type(NDJSON).header('Content-Length', String(size)).send(createReadStream(where));
+        reply.type(NDJSON);
+        return sendContent(request, reply, kept.size, (range) => contents.stream(kept, range));
       });
     },
     { prefix: '/fhir' },

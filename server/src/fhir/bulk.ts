@@ -1,16 +1,16 @@
 // The FHIR bulk export's jobs: asked for (a row in export_jobs), run in the background by the
 // instance that claims them (a lease other instances respect, so a job left by a stopped instance
-// is taken up again), written as one NDJSON file per resource type under DATA_DIR/exports/<job>/,
-// cancelled on request (its files removed), and forgotten a day after they finish.
+// is taken up again), written as one NDJSON file per resource type (kept as stored files are: in
+// the database with FILE_STORAGE=database, so any instance serves them, or under
+// DATA_DIR/exports/<job>/), cancelled on request (its files removed), and gone a day after they
+// finish: no instance answers for them then, and whichever sweeps first removes them for all.
 
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, rm, stat } from 'node:fs/promises';
-import path from 'node:path';
 import { type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import { outsideRequest } from '../db/index.ts';
+import { onceCommitted, outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
+import type { Contents, ContentWriter } from '../files/contents.ts';
 import type { Files } from '../files/store.ts';
 import type { CodeSystems } from './codes.ts';
 import { definitionResources, patientResources } from './resources.ts';
@@ -26,6 +26,8 @@ export const RETRY_AFTER_S = 2;
 const LEASE_MS = 60_000;
 /** Resources per NDJSON file before the next file of the type starts. */
 export const FILE_RESOURCES_MAX = 100_000;
+/** How often each instance sweeps away jobs past their keeping, besides at each kick-off. */
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const JOB_ID = /^[A-Za-z0-9_-]{22}$/;
 const FILE_NAME = /^[A-Za-z]+(-\d{1,4})?\.ndjson$/;
@@ -57,16 +59,17 @@ export interface BulkSources {
   db: Kysely<Database>;
   files: Files;
   now: () => number;
-  dataDir: string;
   codes: CodeSystems;
 }
 
-const folderOf = (dataDir: string, id: string) => path.join(dataDir, 'exports', id);
-
-export function filePath(dataDir: string, id: string, name: string): string {
+/** The key an export's file is kept under. */
+export function fileKey(id: string, name: string): string {
   if (!isJobId(id) || !isFileName(name)) throw new Error('not an export file');
-  return path.join(folderOf(dataDir, id), name);
+  return `${id}/${name}`;
 }
+
+/** A job finished longer ago than it is kept is gone, swept yet or not. */
+const expired = (finishedAt: number | null, now: number) => finishedAt !== null && finishedAt < now - JOB_KEEP_MS;
 
 function ownerWhere(p: Principal) {
   return p.clientId !== null
@@ -137,11 +140,16 @@ export async function createJobIfRoom(
   return inserted === 1 ? id : undefined;
 }
 
-/** The job, when it exists and belongs to the principal. */
-export async function jobFor(db: Kysely<Database>, id: string, p: Principal): Promise<ExportJob | undefined> {
+/** The job, when it exists, is still kept at `now` and belongs to the principal. */
+export async function jobFor(
+  db: Kysely<Database>,
+  id: string,
+  p: Principal,
+  now: number,
+): Promise<ExportJob | undefined> {
   if (!isJobId(id)) return undefined;
   const r = await db.selectFrom('export_jobs').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!r) return undefined;
+  if (!r || expired(r.finished_at, now)) return undefined;
   const mine = p.clientId !== null ? r.client_id === p.clientId : r.client_id === null && r.staff_id === p.staffId;
   if (!mine) return undefined;
   return {
@@ -169,16 +177,20 @@ export async function jobFiles(db: Kysely<Database>, id: string) {
 
 /** Cancels a job (a finished one too): its files go; the row stays as cancelled until swept. */
 export async function cancelJob(s: BulkSources, id: string): Promise<void> {
-  await s.db
-    .updateTable('export_jobs')
-    .set({ status: 'cancelled', finished_at: s.now() })
-    .where('id', '=', id)
-    .execute();
-  await s.db.deleteFrom('export_files').where('job_id', '=', id).execute();
-  await rm(folderOf(s.dataDir, id), { recursive: true, force: true });
+  await s.files.contents.forget('export', id, async (trx) => {
+    await trx
+      .updateTable('export_jobs')
+      .set({ status: 'cancelled', finished_at: s.now() })
+      .where('id', '=', id)
+      .execute();
+    await trx.deleteFrom('export_files').where('job_id', '=', id).execute();
+  });
 }
 
-/** Forgets jobs that finished more than a day ago, with their files. */
+/**
+ * Forgets jobs that finished more than a day ago, with their files (in the database, for every
+ * instance), and removes what this instance's data folder still holds of jobs no longer kept.
+ */
 export async function sweepJobs(s: BulkSources): Promise<void> {
   const old = await s.db
     .selectFrom('export_jobs')
@@ -187,25 +199,41 @@ export async function sweepJobs(s: BulkSources): Promise<void> {
     .where('finished_at', '<', s.now() - JOB_KEEP_MS)
     .execute();
   for (const { id } of old) {
-    await s.db.deleteFrom('export_files').where('job_id', '=', id).execute();
-    await s.db.deleteFrom('export_jobs').where('id', '=', id).execute();
-    await rm(folderOf(s.dataDir, id), { recursive: true, force: true });
+    await s.files.contents.forget('export', id, async (trx) => {
+      await trx.deleteFrom('export_files').where('job_id', '=', id).execute();
+      await trx.deleteFrom('export_jobs').where('id', '=', id).execute();
+    });
   }
+  const inFolder = (await s.files.contents.folderKeys('export')).filter(isJobId);
+  if (inFolder.length === 0) return;
+  const kept = new Set(
+    (
+      await s.db
+        .selectFrom('export_jobs')
+        .select('id')
+        .where('id', 'in', inFolder)
+        .where('status', 'in', ['queued', 'running', 'done'])
+        .execute()
+    ).map((r) => r.id),
+  );
+  for (const id of inFolder) if (!kept.has(id)) await s.files.contents.forget('export', id);
 }
 
 class Cancelled extends Error {}
 
 /** One output file per type, the next one started past FILE_RESOURCES_MAX resources. */
 class Outputs {
-  private readonly open = new Map<ExportType, { stream: WriteStream; name: string; count: number; part: number }>();
-  readonly done: { name: string; type: ExportType; count: number }[] = [];
+  private readonly open = new Map<ExportType, { writer: ContentWriter; name: string; count: number; part: number }>();
+  readonly done: { name: string; type: ExportType; count: number; size: number }[] = [];
 
-  constructor(private readonly folder: string) {}
+  constructor(
+    private readonly contents: Contents,
+    private readonly job: string,
+  ) {}
 
   private start(type: ExportType, part: number) {
     const name = part === 1 ? `${type}.ndjson` : `${type}-${part}.ndjson`;
-    const stream = createWriteStream(path.join(this.folder, name), { flags: 'wx', mode: 0o600 });
-    const out = { stream, name, count: 0, part };
+    const out = { writer: this.contents.writer('export', fileKey(this.job, name)), name, count: 0, part };
     this.open.set(type, out);
     return out;
   }
@@ -217,17 +245,15 @@ class Outputs {
       out = this.start(type, out.part + 1);
     }
     out.count++;
-    if (!out.stream.write(`${line}\n`)) await new Promise<void>((resolve) => out.stream.once('drain', resolve));
+    await out.writer.write(`${line}\n`);
   }
 
   private async finish(type: ExportType): Promise<void> {
     const out = this.open.get(type);
     if (!out) return;
     this.open.delete(type);
-    await new Promise<void>((resolve, reject) =>
-      out.stream.end((err?: Error | null) => (err ? reject(err) : resolve())),
-    );
-    this.done.push({ name: out.name, type, count: out.count });
+    const size = await out.writer.end();
+    this.done.push({ name: out.name, type, count: out.count, size });
   }
 
   async close(): Promise<void> {
@@ -235,7 +261,7 @@ class Outputs {
   }
 
   destroy(): void {
-    for (const out of this.open.values()) out.stream.destroy();
+    for (const out of this.open.values()) out.writer.destroy();
     this.open.clear();
   }
 }
@@ -245,14 +271,29 @@ export class BulkRunner {
   private running: Promise<void> | undefined;
   private stopped = false;
   private waiters: (() => void)[] = [];
+  private sweeper: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly s: BulkSources,
     private readonly log: (err: unknown, id: string) => void = () => {},
   ) {}
 
+  /** Starts the hourly sweep and looks for work left by a stopped instance. */
+  start(): void {
+    this.sweeper ??= setInterval(() => {
+      outsideRequest(() => sweepJobs(this.s)).catch((err) => this.log(err, 'sweep'));
+    }, SWEEP_EVERY_MS);
+    this.sweeper.unref();
+    this.poke();
+  }
+
   /** Looks for work now (after a kick-off, or at start for jobs left by a stopped instance). */
   poke(): void {
+    // Once the kick-off's job row is committed.
+    onceCommitted(() => this.pokeNow());
+  }
+
+  private pokeNow(): void {
     if (this.stopped || this.running) return;
     // Its writes commit as they go, not with the kick-off request's.
     this.running = outsideRequest(() => this.loop()).finally(() => {
@@ -269,6 +310,7 @@ export class BulkRunner {
 
   async stop(): Promise<void> {
     this.stopped = true;
+    clearInterval(this.sweeper);
     await this.idle();
   }
 
@@ -292,7 +334,7 @@ export class BulkRunner {
           .where('id', '=', id)
           .where('status', '=', 'running')
           .execute();
-        await rm(folderOf(this.s.dataDir, id), { recursive: true, force: true });
+        await this.s.files.contents.forget('export', id);
       }
     }
   }
@@ -331,9 +373,9 @@ export class BulkRunner {
       ),
     );
     const filter = { types, ...(row.since !== null ? { since: row.since } : {}) };
-    const folder = folderOf(this.s.dataDir, id);
-    await rm(folder, { recursive: true, force: true });
-    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const { contents } = this.s.files;
+    // What an earlier try wrote (on whichever instance) goes first.
+    await contents.forget('export', id);
     const ids = (await db.selectFrom('patients').select('id').orderBy('id').execute()).map((p) => p.id);
     await db
       .updateTable('export_jobs')
@@ -341,7 +383,7 @@ export class BulkRunner {
       .where('id', '=', id)
       .execute();
 
-    const outputs = new Outputs(folder);
+    const outputs = new Outputs(contents, id);
     try {
       for (const r of definitionResources(this.s.codes, filter))
         await outputs.write(r.resourceType as ExportType, JSON.stringify(r));
@@ -372,11 +414,10 @@ export class BulkRunner {
             .where('status', '=', 'running')
             .execute();
         }
-        await rm(folder, { recursive: true, force: true });
+        await contents.forget('export', id);
       }
       throw err;
     }
-    const sizes = await Promise.all(outputs.done.map(async (f) => (await stat(path.join(folder, f.name))).size));
     await db
       .transaction()
       .execute(async (tx) => {
@@ -390,20 +431,12 @@ export class BulkRunner {
         if (outputs.done.length > 0) {
           await tx
             .insertInto('export_files')
-            .values(
-              outputs.done.map((f, i) => ({
-                job_id: id,
-                name: f.name,
-                type: f.type,
-                count: f.count,
-                size: sizes[i] ?? 0,
-              })),
-            )
+            .values(outputs.done.map((f) => ({ job_id: id, name: f.name, type: f.type, count: f.count, size: f.size })))
             .execute();
         }
       })
       .catch(async (err) => {
-        if (err instanceof Cancelled) await rm(folder, { recursive: true, force: true });
+        if (err instanceof Cancelled) await contents.forget('export', id);
         throw err;
       });
   }

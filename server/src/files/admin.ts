@@ -55,7 +55,7 @@ export const filesAdmin: AdminCommands = {
   },
   'move-to-database': {
     summary:
-      'Moves the stored files kept in the data folder into the database (FILE_STORAGE=database), each checked by its digest; resumable.',
+      'Moves the stored files, added topic audio and export files kept in the data folder into the database (FILE_STORAGE=database), each checked by its digest; resumable.',
     async run(ctx) {
       if (ctx.files.storage !== 'database') {
         throw new UsageError(
@@ -64,6 +64,10 @@ export const filesAdmin: AdminCommands = {
       }
       const { moved, bytes } = await ctx.files.moveToDatabase(ctx.print);
       ctx.print(`Moved ${moved} file${moved === 1 ? '' : 's'} (${mib(bytes)} MiB) into the database.`);
+      const other = await ctx.files.contents.moveToDatabase(ctx.print);
+      ctx.print(
+        `Moved ${other.moved} audio or export file${other.moved === 1 ? '' : 's'} (${mib(other.bytes)} MiB) into the database.`,
+      );
     },
   },
   address: {

@@ -1,8 +1,10 @@
 // Serves a stored file by its signed address. The address is the right to read it, so no
 // session is asked for: pictures and reports open in image tags and the phone's browser.
 
+import type { Readable } from 'node:stream';
 import { ErrorCode } from '@corvane/wire';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { auditAs } from '../audit.ts';
 import { Refusal } from '../http/refusal.ts';
@@ -39,6 +41,31 @@ export function byteRange(header: string | undefined, size: number): ByteRange |
   return end < start ? undefined : { start, end };
 }
 
+/**
+ * Answers a content of `size` bytes as a stream: whole (200), the one byte range a `Range` header
+ * asks for (206), or 416 when that starts past the end; never read whole for a range.
+ */
+export function sendContent(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  size: number,
+  open: (range?: ByteRange) => Readable,
+): FastifyReply {
+  reply.header('Accept-Ranges', 'bytes');
+  const range = byteRange(request.headers.range, size);
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('Content-Range', `bytes */${size}`).header('Content-Length', 0).send();
+  }
+  if (range) {
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+      .header('Content-Length', range.end - range.start + 1)
+      .send(open(range));
+  }
+  return reply.header('Content-Length', size).send(open());
+}
+
 export const NOT_VALID = 'This file address is not valid or has expired.';
 
 export const fileRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
@@ -62,20 +89,8 @@ export const fileRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app,
       reply
         .type(file.contentType)
         .header('Content-Disposition', contentDisposition(file.downloadName))
-        .header('Cache-Control', 'no-store')
-        .header('Accept-Ranges', 'bytes');
-      const range = byteRange(request.headers.range, file.size);
-      if (range === 'unsatisfiable') {
-        return reply.code(416).header('Content-Range', `bytes */${file.size}`).header('Content-Length', 0).send();
-      }
-      if (range) {
-        return reply
-          .code(206)
-          .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
-          .header('Content-Length', range.end - range.start + 1)
-          .send(files.stream(file, range));
-      }
-      return reply.header('Content-Length', file.size).send(files.stream(file));
+        .header('Cache-Control', 'no-store');
+      return sendContent(request, reply, file.size, (range) => files.stream(file, range));
     },
   );
 };

@@ -22,13 +22,14 @@ import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
 import { type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import { committed } from '../db/index.ts';
+import { afterCommit } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
-import { type ByteRange, chunkStream, hasChunks, readChunks, writeChunks } from './chunks.ts';
+import { type ByteRange, chunkStream, type FileStorage, hasChunks, readChunks, writeChunks } from './chunks.ts';
+import { Contents } from './contents.ts';
 import { signature, signatureValid } from './signing.ts';
 
-export type FileStorage = 'folder' | 'database';
+export type { FileStorage } from './chunks.ts';
 export const fileStorages: readonly FileStorage[] = ['folder', 'database'];
 
 export interface StoredFile {
@@ -90,6 +91,8 @@ export class Files {
   private readonly made = new Set<string>();
   /** Per patient, the last write held to the quota: the next waits for it. */
   private readonly writing = new Map<number, Promise<unknown>>();
+  /** Contents other rows name (topic audio, export files), kept the same way. */
+  readonly contents: Contents;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -104,6 +107,7 @@ export class Files {
     readonly storage: FileStorage = 'folder',
   ) {
     this.root = path.join(dataDir, 'files');
+    this.contents = new Contents(db, dataDir, storage);
   }
 
   /** Bytes of the patient's stored files (`db` may be a transaction). */
@@ -367,9 +371,9 @@ export class Files {
   async remove(id: string): Promise<void> {
     const file = await this.find(id);
     await this.db.deleteFrom('files').where('id', '=', id).execute();
-    if (!file?.path) return;
-    await committed();
-    await rm(file.path, { force: true });
+    const stored = file?.path;
+    // Once the row's removal is committed (a rollback keeps the row and its content).
+    if (stored) await afterCommit(() => rm(stored, { force: true }));
   }
 
   /**

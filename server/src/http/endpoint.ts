@@ -1,9 +1,11 @@
 // Routes for the wire contract's endpoints: the method and path come from the endpoint's entry,
 // and the handler must answer the entry's reply type. Body and query types come from the
-// route's schemas through the TypeBox type provider.
+// route's schemas through the TypeBox type provider. Replies under HTTP 200 are written through
+// the entry's reply schema in its envelope (compiled once per route), so a reply carries what
+// the contract lists and nothing more.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Endpoint, type Endpoints, type Envelope, endpoints, type ReplyOf } from '@corvane/wire';
+import { type Endpoint, type Endpoints, type Envelope, endpoints, envelopeSchema, type ReplyOf } from '@corvane/wire';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type {
   FastifyBaseLogger,
@@ -36,7 +38,7 @@ export type EndpointRequest<S extends FastifySchema> = FastifyRequest<
 type Check = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 export interface EndpointOptions<S extends FastifySchema> {
-  /** What the route reads: `body`, `querystring`. */
+  /** What the route reads: `body`, `querystring` (the reply's schema comes from the entry). */
   schema?: S;
   config?: FastifyContextConfig;
   /** Checks after the session check and before the schemas (limits, the body's kind). */
@@ -56,11 +58,17 @@ export function endpoint<N extends Endpoint, S extends FastifySchema = Record<ne
   options: EndpointOptions<S>,
   handler: (request: EndpointRequest<S>, reply: FastifyReply) => Promise<EndpointReply<N>>,
 ): void {
+  const entry = endpoints[name];
   // The reply type is held by `handler`'s signature; Fastify's own route types need not know it.
   (app as FastifyInstance).route({
-    method: endpoints[name].method,
+    method: entry.method,
     url: `/${name}`,
     ...(options as EndpointOptions<FastifySchema>),
+    schema: {
+      ...options.schema,
+      // Other statuses (401, 413, 429, 500...) carry refusals only and are written as they are.
+      response: { 200: envelopeSchema(entry.reply, 'topLevelData' in entry && entry.topLevelData === true) },
+    },
     handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });
 }

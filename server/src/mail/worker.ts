@@ -17,7 +17,7 @@ import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import type { Audit } from '../audit.ts';
 import { seededPick, temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
 import type { DialectKind } from '../db/dialect.ts';
-import { outsideRequest } from '../db/index.ts';
+import { onceCommitted, outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { storedKey } from '../files/signing.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
@@ -121,8 +121,13 @@ export class MailWorker {
       .execute();
   }
 
-  /** Works through the due rows soon; a run already going takes one more turn. */
+  /** Works through the due rows soon (once the request that kicks it is committed). */
   kick(): void {
+    onceCommitted(() => this.kickNow());
+  }
+
+  /** Works through the due rows soon; a run already going takes one more turn. */
+  private kickNow(): void {
     if (this.running) {
       this.again = true;
       return;

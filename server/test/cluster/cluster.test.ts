@@ -16,7 +16,11 @@ import {
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../../src/db/index.ts';
+import { issueClient } from '../../src/fhir/clients.ts';
+import { addStaff } from '../../src/staff/accounts.ts';
 import { dataUrl, picture } from '../evaluation/support.ts';
+import { codeAt } from '../staff/support.ts';
 import { person } from '../support.ts';
 import { type Cluster, haproxyPath, startCluster } from './cluster.ts';
 
@@ -183,6 +187,116 @@ describe.runIf(runs)('three instances behind HAProxy', () => {
       expect(res.errorCode).toBe(429);
     }
   });
+
+  it('serve topic audio a staff member added through one instance, and an export made through one, from every instance', async () => {
+    // Staff are added and system clients issued as the staff commands do, on the shared database.
+    const opened = await openDatabase((cluster.instances[0] as { dataDir: string }).dataDir, cluster.databaseUrl);
+    let link: Awaited<ReturnType<typeof addStaff>>;
+    let token: string;
+    try {
+      link = await addStaff(opened.db, Date.now(), {
+        email: `clinician-${randomBytes(3).toString('hex')}@clinic.example`,
+        name: 'Cluster clinician',
+        role: 'clinician',
+      });
+      ({ token } = await issueClient(opened.db, Date.now(), {
+        name: 'Records',
+        scope: 'system/*.read',
+        days: 1,
+        createdBy: null,
+      }));
+    } finally {
+      await opened.db.destroy();
+    }
+    await registerThrough(cluster.url);
+
+    // The staff member enrols and signs in through the balancer, as the console does.
+    const origin = { origin: cluster.url };
+    const json = { ...origin, 'content-type': 'application/json' };
+    const post = (p: string, body: unknown, headers: Record<string, string> = {}) =>
+      fetch(`${cluster.url}/clinic/api${p}`, {
+        method: 'POST',
+        headers: { ...json, ...headers },
+        body: JSON.stringify(body),
+      });
+    const password = `long enough ${randomBytes(6).toString('hex')}`;
+    const setup = await post(`/enrolment/${link.token}/password`, { password });
+    expect(setup.status).toBe(200);
+    const { secret } = (await setup.json()) as { secret: string };
+    // The code of the step before (still accepted) for the enrolment, so that the current one,
+    // later, signs in: a step is taken once.
+    const confirmed = await post(`/enrolment/${link.token}/confirm`, { code: codeAt(secret, Date.now() - 30_000) });
+    expect(confirmed.status).toBe(200);
+    const signedIn = await post('/signin', { email: link.staff.email, password, code: codeAt(secret, Date.now()) });
+    expect(signedIn.status).toBe(200);
+    const staff = {
+      cookie: (signedIn.headers.get('set-cookie') ?? '').split(';')[0] as string,
+      'x-csrf-token': ((await signedIn.json()) as { csrfToken: string }).csrfToken,
+    };
+    const topic = await post('/topics', { name: 'Breathing', page: '<p>Slowly</p>' }, staff);
+    expect(topic.status).toBe(201);
+    const topicId = ((await topic.json()) as { id: number }).id;
+    const mp3 = Buffer.concat([Buffer.from('ID3'), randomBytes(600_000)]);
+    const sent = await fetch(`${cluster.url}/clinic/api/topics/${topicId}/audio?name=Relax`, {
+      method: 'POST',
+      headers: { ...origin, ...staff, 'content-type': 'audio/mpeg' },
+      body: mp3,
+    });
+    expect(sent.status).toBe(204);
+    const addedOn = sent.headers.get('x-instance');
+
+    // The patient's list names it; each instance serves it whole and by ranges.
+    const me = await registerThrough(cluster.url);
+    const listed = await call(cluster.url, 'getTopicOfInterest', { token: me.token });
+    expect(listed.ok).toBe(true);
+    const entry = (listed.data as { Name: string; AudioFiles: { path: string }[] }[]).find(
+      (t) => t.Name === 'Breathing',
+    );
+    const address = entry?.AudioFiles[0]?.path as string;
+    expect(address).toMatch(/\/content\/audio\/[0-9a-f-]+\.mp3$/);
+    const audioFrom = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      const whole = await fetch(address);
+      expect(whole.status).toBe(200);
+      expect(sha(Buffer.from(await whole.arrayBuffer()))).toBe(sha(mp3));
+      audioFrom.add(whole.headers.get('x-instance') ?? '');
+      const part = await fetch(address, { headers: { range: 'bytes=262000-262999' } });
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer()).equals(mp3.subarray(262000, 263000))).toBe(true);
+    }
+    expect(audioFrom.size).toBe(3);
+    expect([...audioFrom].filter((i) => i !== addedOn)).toHaveLength(2);
+
+    // An export asked for through the balancer, run by whichever instance took it.
+    const bearer = { authorization: `Bearer ${token}`, accept: 'application/fhir+json' };
+    const started = await fetch(`${cluster.url}/fhir/Group/clinic/$export`, {
+      headers: { ...bearer, prefer: 'respond-async' },
+    });
+    expect(started.status).toBe(202);
+    const status = started.headers.get('content-location') as string;
+    let manifest: { output: { type: string; url: string }[] } | undefined;
+    while (!manifest) {
+      const res = await fetch(status, { headers: bearer });
+      if (res.status === 200) manifest = (await res.json()) as typeof manifest;
+      else {
+        expect(res.status).toBe(202);
+        await res.arrayBuffer();
+        await new Promise((r) => setTimeout(r, Number(res.headers.get('retry-after') ?? 1) * 100));
+      }
+    }
+    expect(manifest.output.length).toBeGreaterThan(2);
+    for (const out of manifest.output) {
+      const digests = new Set<string>();
+      const from = new Set<string>();
+      for (let i = 0; i < 6; i++) {
+        const res = await fetch(out.url, { headers: bearer });
+        expect(res.status).toBe(200);
+        digests.add(sha(Buffer.from(await res.arrayBuffer())));
+        from.add(res.headers.get('x-instance') ?? '');
+      }
+      expect([out.type, digests.size, from.size]).toEqual([out.type, 1, 3]);
+    }
+  }, 60_000);
 
   it('lose no acknowledged write and send each mail once while one instance dies and another restarts', async () => {
     const patients = await Promise.all(Array.from({ length: 6 }, () => registerThrough(cluster.url)));

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endUnit, inUnit, openDatabase, settled, type Unit } from '../../src/db/index.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endUnit, inUnit, openDatabase, outsideRequest, settled, type Unit } from '../../src/db/index.ts';
 
 /** Starts `work` as one request's unit and answers the unit with the work's end. */
 function asRequest(work: () => Promise<void>): { unit: Unit; done: Promise<void> } {
@@ -59,6 +59,47 @@ describe('grouped commits on SQLite', () => {
       expect(committedRows()).toEqual(['a', 'b2']);
       for (const u of [a, b]) endUnit(u.unit);
     } finally {
+      await db.destroy();
+    }
+  });
+
+  it('does not commit while a request that wrote in the group is still at work, however long', async () => {
+    const { db } = await openDatabase(dir);
+    // Every wait for requests that have not written is over at once.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(Number.MAX_SAFE_INTEGER);
+    try {
+      const row = (endpoint: string) => ({ at: 1, patient_id: null, endpoint, outcome: 'ok' });
+      let finish!: () => void;
+      const slow = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      const a = asRequest(async () => {
+        await db.insertInto('audit').values(row('a data')).execute();
+        await slow;
+        await db.insertInto('audit').values(row('a row')).execute();
+      });
+      const b = asRequest(async () => {
+        await db.insertInto('audit').values(row('b')).execute();
+      });
+      await b.done;
+      let bSettled = false;
+      const bWaits = settled(b.unit).then(() => {
+        bSettled = true;
+      });
+      // Work outside a request meanwhile joins the group: its call returns with that commit.
+      let outsideDone = false;
+      const outside = outsideRequest(() => db.insertInto('audit').values(row('outside')).execute()).then(() => {
+        outsideDone = true;
+      });
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect([bSettled, outsideDone, committedRows()]).toEqual([false, false, []]);
+      finish();
+      await a.done;
+      await Promise.all([settled(a.unit), bWaits, outside]);
+      expect(committedRows()).toEqual(['a data', 'b', 'outside', 'a row']);
+      for (const u of [a, b]) endUnit(u.unit);
+    } finally {
+      clock.mockRestore();
       await db.destroy();
     }
   });

@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addReport } from '../../src/education/reports.ts';
-import { call, dialects, person, postJson, register, type Service, startService } from '../support.ts';
+import { call, dialects, person, postJson, register, type Service, startService, useService } from '../support.ts';
 import { sessionEndpointCases } from './cases.ts';
 
 sessionEndpointCases('education', [
@@ -87,5 +88,60 @@ describe.each(dialects())('education endpoints on $name', (dialect) => {
     for (const { env } of lists) expect(env.result.data).toHaveLength(8);
     const addresses = ((lists[0]?.env.result.data ?? []) as { report_path: string }[]).map((r) => r.report_path);
     expect(new Set(addresses.map((a) => new URL(a).pathname)).size).toBe(8);
+  });
+});
+
+// Topic audio is public by design (the app plays it without a session): what matters is that
+// only audio comes out, whatever is asked, and that a Range header cannot stretch a read.
+describe.each(dialects())('topic audio addresses on $name', (dialect) => {
+  const svc = useService(dialect, {});
+  const audio = (name: string, headers: Record<string, string> = {}) =>
+    svc.app.inject({ method: 'GET', url: `/CorvaneWebservices/content/audio/${name}`, headers });
+
+  it('serve only audio files: no other area’s content, no folder, nothing oversized', async () => {
+    const { contents } = svc.app.services.files;
+    const job = randomBytes(16).toString('base64url');
+    const writer = contents.writer('export', `${job}/Patient.ndjson`);
+    await writer.write('{"resourceType":"Patient"}\n');
+    await writer.end();
+    for (const name of [
+      `${job}%2FPatient.ndjson`,
+      `..%2F..%2Fexports%2F${job}%2FPatient.ndjson`,
+      `${'a'.repeat(5000)}.mp3`,
+      '.mp3',
+      'slow-breathing.mp3%00',
+    ]) {
+      const res = await audio(name);
+      // Refused in the service's envelope, never served.
+      expect([name.slice(0, 40), res.headers['content-type']]).toEqual([
+        name.slice(0, 40),
+        expect.stringMatching(/^application\/json/),
+      ]);
+      expect(res.json().result.errorCode).not.toBe(0);
+      expect(res.body).not.toContain('resourceType');
+    }
+  });
+
+  it.each([
+    ['several ranges', 'bytes=0-1,4-5', 200],
+    ['another unit', 'items=0-1', 200],
+    ['a reversed range', 'bytes=9-2', 200],
+    ['no numbers', 'bytes=-', 200],
+    ['numbers past any size', `bytes=0-${'9'.repeat(15)}`, 206],
+    ['too long a number', `bytes=0-${'9'.repeat(40)}`, 200],
+    ['a long header', `bytes=${'0'.repeat(10_000)}-1`, 200],
+    ['a start past the end', `bytes=${'9'.repeat(15)}-`, 416],
+    ['an empty suffix', 'bytes=-0', 416],
+  ])('answer %s within the file', async (_what, range, status) => {
+    const whole = await audio('slow-breathing.mp3');
+    const size = whole.rawPayload.length;
+    const res = await audio('slow-breathing.mp3', { range });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.rawPayload.equals(whole.rawPayload)).toBe(true);
+    if (status === 206) {
+      expect(res.headers['content-range']).toBe(`bytes 0-${size - 1}/${size}`);
+      expect(res.rawPayload.length).toBe(size);
+    }
+    if (status === 416) expect(res.headers['content-range']).toBe(`bytes */${size}`);
   });
 });

@@ -4,7 +4,7 @@
 // revoked or out of scope; another caller's export; too many exports at once. On both databases.
 
 import { describe, expect, it } from 'vitest';
-import { ACTIVE_JOBS_MAX, createJob } from '../../src/fhir/bulk.ts';
+import { ACTIVE_JOBS_MAX, createJob, JOB_KEEP_MS } from '../../src/fhir/bulk.ts';
 import { issueClient } from '../../src/fhir/clients.ts';
 import { as, enrolledStaff, OWN_ORIGIN, type Signed, signIn, staffCall } from '../staff/support.ts';
 import { DAY, dialects, person, register, useService } from '../support.ts';
@@ -271,6 +271,34 @@ describe.each(dialects())('exports, security, on $name', (dialect) => {
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);
     await svc.app.fhirBulk.idle();
+  });
+
+  it('serves an export’s files, ranges included, only to its caller, and to nobody once it is past its keeping', async () => {
+    await patient();
+    const mine = await client();
+    const theirs = await client();
+    const started = await bulk('GET', KICK_OFF, { ...bearer(mine.token), prefer: 'respond-async' });
+    expect(started.statusCode).toBe(202);
+    await svc.app.fhirBulk.idle();
+    const status = new URL(String(started.headers['content-location'])).pathname;
+    const manifest = (await bulk('GET', status, bearer(mine.token))).json();
+    const file = new URL((manifest.output as { url: string }[])[0]?.url ?? '').pathname;
+    const range = { range: 'bytes=0-5' };
+    expect((await bulk('GET', file, { ...bearer(mine.token), ...range })).statusCode).toBe(206);
+    for (const [what, headers, code] of [
+      ['no caller', range, 401],
+      ['another client', { ...bearer(theirs.token), ...range }, 404],
+      ['another staff member', { ...cookie(await staff('admin')), ...range }, 404],
+      ['the desk', { ...cookie(await staff('desk')), ...range }, 403],
+    ] as const) {
+      const res = await bulk('GET', file, headers);
+      expect([what, res.statusCode, res.body.includes('"resourceType":"Patient"')]).toEqual([what, code, false]);
+    }
+    svc.clock.advance(JOB_KEEP_MS + 1);
+    expect((await bulk('GET', file, { ...bearer(mine.token), ...range })).statusCode).toBe(404);
+    expect((await bulk('GET', status, bearer(mine.token))).statusCode).toBe(404);
+    // The day gone ended the staff sessions too.
+    signed.clear();
   });
 
   it('answers the bulk routes’ unknown addresses with an OperationOutcome', async () => {

@@ -268,34 +268,31 @@ const record = (e: AppEvent): void => {
   events.push({ ...e, value });
 };
 app.register({
-  name: 'Gallery',
-  handlers: {
-    tapped: record,
-    changed: record,
-    rowTapped: record,
-    homeviewShown: record,
-    homeviewPageShown: record,
-    StartAppCommand: record,
-    listItemTap: record,
-    listHome: record,
-    logout: record,
-    goOther: (e) => {
-      record(e);
-      app.navigate('otherview', 'slideLeft');
-    },
-    goBack: (e) => {
-      record(e);
-      app.navigate('formsview', 'slideRight');
-    },
-    showAlert: async (e) => {
-      record(e);
-      await app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
-      answers.push('ok');
-    },
-    askConfirm: async (e) => {
-      record(e);
-      answers.push(await app.confirm('Application Update', 'Reload now?'));
-    },
+  tapped: record,
+  changed: record,
+  rowTapped: record,
+  homeviewShown: record,
+  homeviewPageShown: record,
+  StartAppCommand: record,
+  listItemTap: record,
+  listHome: record,
+  logout: record,
+  goOther: (e) => {
+    record(e);
+    app.navigate('otherview', 'slideLeft');
+  },
+  goBack: (e) => {
+    record(e);
+    app.navigate('formsview', 'slideRight');
+  },
+  showAlert: async (e) => {
+    record(e);
+    await app.alert('Initial Evaluation Info', 'Complete contact info before entering the evaluation info.');
+    answers.push('ok');
+  },
+  askConfirm: async (e) => {
+    record(e);
+    answers.push(await app.confirm('Application Update', 'Reload now?'));
   },
 });
 

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { evaluation } from '../../../../server/test/evaluation/support.ts';
 import { restoreTexts } from '../../../src/account/restore.ts';
 import { DRAFTS_LOST } from '../../../src/account/signin.ts';
+import { initialEvaluationStore } from '../../../src/evaluation/stores.ts';
 import { trackingRun } from '../../../src/tracking/run.ts';
 import { Driver } from '../../driver.ts';
 import { seededDevice } from '../../seed.ts';
@@ -105,7 +106,7 @@ describe('sign-in on a new phone', () => {
       date_of_birth: person.date_of_birth,
     });
     expect([d.app.kv.get('email'), d.app.kv.get('InitialEvaluationsave')]).toEqual(['ana@example.org', 'true']);
-    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ weight: 151, userID: person.userid });
+    expect(initialEvaluationStore(d.app).first()).toMatchObject({ weight: 151, userID: person.userid });
     expect(trackingRun(d.app).alarms.isAmAlarm === true).toBe(true);
     expect([...d.platform.notifications.pending.keys()].sort((a, b) => a - b)).toEqual([1, 4, 20, 200]);
     const again = await d.restart();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pictures, relaxingSounds, soundFile, timeText } from '../../../src/education/content.ts';
+import { audioFileStore } from '../../../src/education/stores.ts';
 import type { Driver } from '../../driver.ts';
 import type { FakePlayer } from '../../fakes/platform.ts';
 import { atHome, HOME_ROWS } from './fixtures.ts';
@@ -116,7 +117,7 @@ describe('topic audio player', () => {
     await d.tap('listHome', HOME_ROWS.topics);
     await d.tap('intrestButtonContainer', 4);
     await d.fill('stressRelaxationSgBtnId', 'audio');
-    const files = d.app.stores.AudioFileStore.all();
+    const files = audioFileStore(d.app).all();
     for (const f of files) d.platform.audio.durations.set(f.path, 59);
     await d.tap('audioList', 1);
     const player: FakePlayer = d.platform.audio.player({ name: 'audioFileListener' });

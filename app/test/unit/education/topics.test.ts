@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { pictures } from '../../../src/education/content.ts';
+import { audioFileStore } from '../../../src/education/stores.ts';
 import { pageAddress, topicButtons } from '../../../src/education/topics.ts';
 import { replyWith } from '../../driver.ts';
 import { atHome, HOME_ROWS, shown, withAppFiles } from './fixtures.ts';
@@ -57,7 +58,11 @@ describe('topics of interest', () => {
     const page = d.app.screen('interesttopicsub');
     expect(String(page.control('depressionPainContId').text)).toContain('<h1>Stress and Relaxation</h1>');
     expect(d.control('audioList').items.map((i) => i.title)).toEqual(['Slow Breathing', 'Letting Go of Tension']);
-    expect(d.app.stores.AudioFileStore.all().map((f) => new URL(f.path).pathname)).toEqual([
+    expect(
+      audioFileStore(d.app)
+        .all()
+        .map((f) => new URL(f.path).pathname),
+    ).toEqual([
       '/CorvaneWebservices/content/audio/slow-breathing.mp3',
       '/CorvaneWebservices/content/audio/letting-go-of-tension.mp3',
     ]);

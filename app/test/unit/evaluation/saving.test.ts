@@ -4,6 +4,7 @@ import { medicationNames } from '../../../../server/src/evaluation/medications.t
 import { evaluationSession } from '../../../src/evaluation/index.ts';
 import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { EVALUATION_SAVED } from '../../../src/evaluation/save.ts';
+import { initialEvaluationStore, painMedicationStore } from '../../../src/evaluation/stores.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import type { Driver } from '../../driver.ts';
 import type { Clinic } from '../account/fixtures.ts';
@@ -115,7 +116,7 @@ describe('the save', () => {
       MedicationList: 'Ibuprofen,Naproxen|',
       tfpain: 0,
     });
-    expect(body.id).toBe(d.app.stores.InitialEvaluationstore.first()?.id);
+    expect(body.id).toBe(initialEvaluationStore(d.app).first()?.id);
     expect(d.app.kv.get('depthofpain')).toBeUndefined();
     expect([d.screen, d.app.kv.get('InitialEvaluationsave'), evaluationRun(d.app).saved]).toEqual([
       'homeview',
@@ -183,9 +184,9 @@ describe('the save', () => {
     ]);
     expect(d.app.kv.get('InitialEvaluationsave')).toBeUndefined();
     expect(evaluationRun(d.app).saved).toBe(false);
-    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
+    expect(initialEvaluationStore(d.app).first()).toMatchObject({ painProblemDuration: 5 });
     const restarted = await d.restart();
-    expect(restarted.app.stores.InitialEvaluationstore.all()).toHaveLength(1);
+    expect(initialEvaluationStore(restarted.app).all()).toHaveLength(1);
   });
 
   it('a failure on the service or no answer keeps the save in the queue and the patient goes on', async () => {
@@ -202,7 +203,7 @@ describe('the save', () => {
       // On to the onboarding menu, as after a save the service answered.
       expect([shown(d), d.screen], name).toEqual([[...QUEUED], 'homeview']);
       expect(d.app.kv.get('InitialEvaluationsave')).toBe('true');
-      expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ painProblemDuration: 5 });
+      expect(initialEvaluationStore(d.app).first()).toMatchObject({ painProblemDuration: 5 });
       const restarted = await d.restart();
       expect(
         restarted.app.queue.entries().map((e) => e.endpoint),
@@ -368,7 +369,11 @@ describe('medication names', () => {
     await d.fill('isCurrentMedicationUse', true);
     await d.tap('nextBtn');
     expect(d.screen).toBe('medicationUseView1');
-    expect(d.app.stores.PainMedicationStore.all().map((m) => m.Name)).toEqual(await medicationNames(db, 'pain'));
+    expect(
+      painMedicationStore(d.app)
+        .all()
+        .map((m) => m.Name),
+    ).toEqual(await medicationNames(db, 'pain'));
     const panel = () => d.control('medicationSuggestions');
     await d.fill('med1', 'PRO');
     expect([panel().hidden, panel().value, panel().items.map((i) => i.title)]).toEqual([

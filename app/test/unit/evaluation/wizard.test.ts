@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
 import { steps } from '../../../src/evaluation/steps.ts';
+import { initialEvaluationStore } from '../../../src/evaluation/stores.ts';
 import type { Driver } from '../../driver.ts';
 import { atFirstStep, savedPhone } from './fixtures.ts';
 
@@ -155,12 +156,12 @@ describe('first steps', () => {
       ['Baseline Assessment', 'Please choose how many months or years you have had a pain problem.'],
     ]);
     await d.answer('OK');
-    expect(d.app.stores.InitialEvaluationstore.count()).toBe(0);
+    expect(initialEvaluationStore(d.app).count()).toBe(0);
     await d.fill('ddlyears', '');
     await d.tap('nextBtn');
     expect(d.screen).toBe('heightView');
     // Leaving 1/20 forward starts the record on the phone.
-    expect(d.app.stores.InitialEvaluationstore.first()).toMatchObject({ userID: person.userid });
+    expect(initialEvaluationStore(d.app).first()).toMatchObject({ userID: person.userid });
   });
 
   it('reads the height as feet and inches 0 to 11 and steps it by an inch within 4 to 8 feet', async () => {

@@ -16,15 +16,12 @@ describe('the app runtime', () => {
     const now = new Error('at once');
     const later = new Error('later');
     app.register({
-      name: 'T',
-      handlers: {
-        now: () => {
-          throw now;
-        },
-        later: async () => {
-          await Promise.resolve();
-          throw later;
-        },
+      now: () => {
+        throw now;
+      },
+      later: async () => {
+        await Promise.resolve();
+        throw later;
       },
     });
     app.fire({ name: 'now', screen: 's' });
@@ -40,7 +37,7 @@ describe('the app runtime', () => {
       new Promise<void>((r) => setTimeout(r, 0)).then(() => {
         if (running) app.fire({ name: 'again', screen: 's' });
       });
-    app.register({ name: 'T', handlers: { again } });
+    app.register({ again });
     app.fire({ name: 'again', screen: 's' });
     await expect(app.settle(5)).rejects.toThrow(/still pending after 5 rounds/);
     running = false;

@@ -11,6 +11,7 @@ import { HOME_COUNT } from '../../../src/shell/sendqueue.ts';
 import { mailText, rangeOf, shownDate, yearOptions } from '../../../src/tracking/pastlogs.ts';
 import { reminderDelay } from '../../../src/tracking/reminders.ts';
 import { trackingRun } from '../../../src/tracking/run.ts';
+import { pastLogsStore, reminderSettingStore } from '../../../src/tracking/stores.ts';
 import type { Driver } from '../../driver.ts';
 import { replyWith } from '../../driver.ts';
 import type { FakeSurface } from '../../fakes/platform.ts';
@@ -101,14 +102,14 @@ describe('reminders', () => {
     await d.tap('saveform');
     expect(shown(d)).toEqual(['Reminder Settings', 'Please select at least one review.']);
     await d.answer();
-    expect([d.app.stores.ReminderSettingStore.count(), d.screen]).toEqual([0, 'reminderSetting']);
+    expect([reminderSettingStore(d.app).count(), d.screen]).toEqual([0, 'reminderSetting']);
 
     d.platform.notifications.granted = false;
     await d.fill('chkAfternoon', true);
     await d.tap('saveform');
     d.app.navigate('reminderSetting', null);
     expect(d.app.screen('reminderSetting').control('lblNotificationsRefused').hidden).toBe(false);
-    expect(d.app.stores.ReminderSettingStore.first()?.isAfternoonAlarm).toBe(true);
+    expect(reminderSettingStore(d.app).first()?.isAfternoonAlarm).toBe(true);
 
     d.platform.notifications.failing = true;
     await d.tap('saveform');
@@ -478,7 +479,10 @@ describe('past logs', () => {
     await p.addReview({ time_of_day: 'AM', taskList: [{ taskText: 'Café', taskTime: '14:05', taskId: 0 }] });
     await d.tap('listHome', 5);
     expect(d.screen).toBe('pastlogs');
-    const numbers = () => d.app.stores.pastLogsStore.all().map((r) => r.row_number);
+    const numbers = () =>
+      pastLogsStore(d.app)
+        .all()
+        .map((r) => r.row_number);
     // Made at the same moment: the later number first.
     expect(numbers()).toEqual([4, 3, 2, 1]);
     const pl = d.app.screen('pastlogs');
@@ -505,7 +509,9 @@ describe('past logs', () => {
     await d.fill('selectCheckBox1', true);
     await d.fill('selectCheckBox4', true);
     await d.tap('cmdEmailToManager');
-    const ids = d.app.stores.pastLogsStore.all().map((r) => r.reviewID);
+    const ids = pastLogsStore(d.app)
+      .all()
+      .map((r) => r.reviewID);
     expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs')[0]?.body ?? '')).toEqual({
       reviewID: `${ids[3]},${ids[0]}`,
     });
@@ -535,7 +541,10 @@ describe('past logs', () => {
     for (let i = 0; i < total; i++) await p.addReview({ average_pain: 1 + (i % 10) });
     await d.tap('listHome', 5);
     const pl = d.app.screen('pastlogs');
-    const numbers = () => d.app.stores.pastLogsStore.all().map((r) => r.row_number);
+    const numbers = () =>
+      pastLogsStore(d.app)
+        .all()
+        .map((r) => r.row_number);
     const rowsShown = () => pl.control('pastLogsList').children.map((c) => c.name);
     const newest = (n: number) => Array.from({ length: n }, (_, i) => total - i);
     // The app asks for a page; the newest REVIEWS_PAGE are listed, and the way to older ones.
@@ -563,7 +572,9 @@ describe('past logs', () => {
     // Older ones ticked go in the mail with the newest: the ids oldest first, as before.
     await d.fill('selectCheckBox1', true);
     await d.tap('cmdEmailMyself');
-    const ids = d.app.stores.pastLogsStore.all().map((r) => r.reviewID);
+    const ids = pastLogsStore(d.app)
+      .all()
+      .map((r) => r.reviewID);
     expect(JSON.parse(d.requestsTo('searchReviewbyReviewIDs').at(-1)?.body ?? '')).toEqual({
       reviewID: `${ids.at(-1)},${ids[0]}`,
     });

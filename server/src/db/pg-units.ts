@@ -1,0 +1,283 @@
+// PostgreSQL: a request's writes and its audit row in one transaction of its own.
+//
+// A request's first write (a statement that changes something, or a route's transaction) begins
+// a transaction on a connection the request keeps; everything the request does after that runs
+// there, one statement at a time. A route's transaction is the outer one when it begins it, a
+// savepoint otherwise; its commit only ends its part, and the request's COMMIT, with the audit row
+// as its last write, comes as the reply goes out (`settled`). A statement of its own that fails
+// inside the request's transaction runs in a savepoint, so it fails alone, as it would outside.
+// Reads before the first write run on any connection of the pool, as without this.
+
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely';
+import { currentUnit, type Unit, type UnitTransaction } from './commits.ts';
+
+/** True for a statement that may change something (reads are plain SELECTs). */
+function writes(query: CompiledQuery): boolean {
+  const kind = query.query?.kind;
+  if (kind === 'SelectQueryNode') return false;
+  if (kind === 'RawNode' || kind === undefined) return !/^\s*select\b/i.test(query.sql);
+  return true;
+}
+
+const raw = (text: string) => CompiledQuery.raw(text);
+
+/** One request's transaction and the connection it holds. */
+class Held implements UnitTransaction {
+  /** Open route transactions: savepoint names, null for the one that began the transaction. */
+  readonly frames: (string | null)[] = [];
+  private savepoints = 0;
+  /** Statements run in it so far. */
+  statements = 0;
+  private doomed: { err: unknown } | undefined;
+  private tail: Promise<void> = Promise.resolve();
+  private connection: DatabaseConnection | undefined;
+  /** The transaction has begun (or failed to). */
+  readonly begun: Promise<void>;
+
+  constructor(
+    private readonly inner: Driver,
+    private readonly unit: Unit,
+    settings: TransactionSettings,
+  ) {
+    this.begun = this.begin(settings);
+    this.begun.catch(() => {});
+  }
+
+  private async begin(settings: TransactionSettings): Promise<void> {
+    const connection = await this.inner.acquireConnection();
+    try {
+      await this.inner.beginTransaction(connection, settings);
+    } catch (err) {
+      await this.inner.releaseConnection(connection);
+      throw err;
+    }
+    this.connection = connection;
+  }
+
+  /** Waits for its turn on the connection; answers the way to give it back. */
+  async lock(): Promise<() => void> {
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const before = this.tail;
+    this.tail = before.then(() => mine);
+    await before;
+    await this.begun;
+    return release;
+  }
+
+  async run<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!this.connection) throw new Error('the request’s transaction was rolled back');
+    this.statements++;
+    return this.connection.executeQuery<R>(query);
+  }
+
+  /** A statement of its own, not inside a route's transaction. */
+  async alone<R>(query: CompiledQuery, opened: boolean): Promise<QueryResult<R>> {
+    const release = await this.lock();
+    try {
+      if (opened || !writes(query)) {
+        try {
+          return await this.run<R>(query);
+        } catch (err) {
+          // It began the transaction and failed: nothing is left to keep.
+          if (opened && this.statements === 1) await this.abandon();
+          throw err;
+        }
+      }
+      const name = `alone_${++this.savepoints}`;
+      await this.run(raw(`savepoint ${name}`));
+      try {
+        const result = await this.run<R>(query);
+        await this.run(raw(`release savepoint ${name}`));
+        return result;
+      } catch (err) {
+        await this.run(raw(`rollback to savepoint ${name}`));
+        await this.run(raw(`release savepoint ${name}`));
+        throw err;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  /** A route's transaction begins: the outer one when it began the request's, else a savepoint. */
+  async enter(opened: boolean): Promise<() => void> {
+    const release = await this.lock();
+    try {
+      if (opened) this.frames.push(null);
+      else {
+        const name = `unit_${++this.savepoints}`;
+        await this.run(raw(`savepoint ${name}`));
+        this.frames.push(name);
+      }
+    } catch (err) {
+      release();
+      throw err;
+    }
+    return release;
+  }
+
+  /** A route's transaction ends; its commit waits for the request's. */
+  async leave(how: 'commit' | 'rollback'): Promise<void> {
+    const name = this.frames.pop();
+    if (name === undefined) return;
+    if (name === null) {
+      // It began the request's transaction: rolled back, nothing of the request is in it.
+      if (how === 'rollback') await this.abandon();
+      return;
+    }
+    if (how === 'rollback') await this.run(raw(`rollback to savepoint ${name}`));
+    await this.run(raw(`release savepoint ${name}`));
+  }
+
+  /** Rolls back and gives the connection back; the request has no transaction any more. */
+  private async abandon(): Promise<void> {
+    if (this.unit.tx === this) this.unit.tx = undefined;
+    const connection = this.connection;
+    this.connection = undefined;
+    if (!connection) return;
+    try {
+      await this.inner.rollbackTransaction(connection);
+    } finally {
+      await this.inner.releaseConnection(connection);
+    }
+  }
+
+  doom(err: unknown): void {
+    this.doomed ??= { err };
+  }
+
+  async commit(last?: CompiledQuery): Promise<void> {
+    const release = await this.lock();
+    try {
+      const connection = this.connection;
+      if (!connection) return;
+      if (!this.doomed && last) {
+        try {
+          await this.run(last);
+        } catch (err) {
+          this.doom(err);
+        }
+      }
+      if (this.doomed) {
+        await this.abandon();
+        throw this.doomed.err;
+      }
+      this.connection = undefined;
+      try {
+        // Kysely's commit throws when the database rolled back instead (an earlier statement failed).
+        await this.inner.commitTransaction(connection);
+      } finally {
+        await this.inner.releaseConnection(connection);
+      }
+    } finally {
+      release();
+    }
+  }
+}
+
+/** A connection of a request: its statements go to the request's transaction once it has one. */
+class UnitConnection implements DatabaseConnection {
+  /** Set while a route's transaction runs on it: the lock it holds. */
+  release: (() => void) | undefined;
+
+  constructor(
+    private readonly driver: UnitDriver,
+    readonly unit: Unit,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const held = this.unit.tx as Held | undefined;
+    if (this.release && held) return held.run<R>(query);
+    if (!held && !writes(query)) return this.driver.once<R>(query);
+    const { tx, opened } = this.driver.hold(this.unit, {});
+    return tx.alone<R>(query, opened);
+  }
+
+  // biome-ignore lint/correctness/useYield: no streaming over a request's connection
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streamed queries are not used inside a request');
+  }
+}
+
+/**
+ * Kysely's PostgreSQL driver with the requests' transactions above; work outside a request goes
+ * to the pool's connections as before.
+ */
+export class UnitDriver implements Driver {
+  constructor(private readonly inner: Driver) {}
+
+  init(): Promise<void> {
+    return this.inner.init();
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const unit = currentUnit();
+    return unit ? new UnitConnection(this, unit) : this.inner.acquireConnection();
+  }
+
+  /** The request's transaction, begun now when it has none. */
+  hold(unit: Unit, settings: TransactionSettings): { tx: Held; opened: boolean } {
+    const tx = unit.tx as Held | undefined;
+    if (tx) return { tx, opened: false };
+    const held = new Held(this.inner, unit, settings);
+    unit.tx = held;
+    held.begun.catch(() => {
+      if (unit.tx === held) unit.tx = undefined;
+    });
+    return { tx: held, opened: true };
+  }
+
+  /** A read on any connection of the pool. */
+  async once<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const connection = await this.inner.acquireConnection();
+    try {
+      return await connection.executeQuery<R>(query);
+    } finally {
+      await this.inner.releaseConnection(connection);
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    if (!(connection instanceof UnitConnection)) return this.inner.beginTransaction(connection, settings);
+    const { tx, opened } = this.hold(connection.unit, settings);
+    connection.release = await tx.enter(opened);
+  }
+
+  private async leave(connection: UnitConnection, how: 'commit' | 'rollback'): Promise<void> {
+    const tx = connection.unit.tx as Held | undefined;
+    const release = connection.release;
+    connection.release = undefined;
+    try {
+      await tx?.leave(how);
+    } finally {
+      release?.();
+    }
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof UnitConnection) return this.leave(connection, 'commit');
+    return this.inner.commitTransaction(connection);
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (connection instanceof UnitConnection) return this.leave(connection, 'rollback');
+    return this.inner.rollbackTransaction(connection);
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    if (!(connection instanceof UnitConnection)) await this.inner.releaseConnection(connection);
+  }
+
+  destroy(): Promise<void> {
+    return this.inner.destroy();
+  }
+}
