@@ -26,6 +26,7 @@ import { patientSummaries } from './0055_patient_summaries.ts';
 import { exports } from './0060_exports.ts';
 import { fileChunks } from './0070_file_chunks.ts';
 import { reviewsVersion } from './0085_reviews_version.ts';
+import { goalReminderDates } from './0110_goal_reminder_dates.ts';
 import { contentChunks } from './0130_content_chunks.ts';
 import type { AnyDb, Step } from './columns.ts';
 
@@ -53,6 +54,7 @@ const steps: Record<string, Step> = {
   '0050_staff': staff,
   '0060_exports': exports,
   '0085_reviews_version': reviewsVersion,
+  '0110_goal_reminder_dates': goalReminderDates,
   '0130_content_chunks': contentChunks,
 };
 
