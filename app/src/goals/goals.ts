@@ -144,6 +144,45 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
     });
   };
 
+  /** A category opened: its headings, no rows yet. */
+  const begin = (category: Category): void => {
+    entry().setText('lblGoalHeading', category.heading);
+    detail().setText('lblDetailHeading', category.detailHeading);
+    app.kv.set('personalGoalIndex', String(category.index));
+    entry().empty('goalRows');
+    state.rows = [];
+    removedSince = false;
+    store.removeAll();
+    store.persist();
+  };
+
+  // Goals the service refused, opened again from the list of writes waiting: the category's
+  // entry screen with the goals as they were sent (bottom row first), to correct and save anew.
+  app.queue.onReopen('AddNewGoal', (e) => {
+    let sent: unknown;
+    try {
+      sent = JSON.parse(e.body);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(sent)) return false;
+    const goals = sent.filter(
+      (g): g is PersonalGoal => typeof g === 'object' && g !== null && typeof g.goalsText === 'string',
+    );
+    const named = e.query?.find(([k]) => k === 'goalIndex')?.[1] ?? goals[0]?.goalIndex;
+    const category = categories[Number(named)];
+    if (!category) return false;
+    begin(category);
+    for (const g of [...goals].reverse()) {
+      appendRow(g.goalsText);
+      store.add({ ...g, userId: userId() });
+    }
+    // An empty list removed the category's last goal: a save sends that again.
+    removedSince = goals.length === 0;
+    app.navigate('mynewgoals', 'slideLeft');
+    return true;
+  });
+
   const saved =
     (newlyAchieved: boolean) => (env: { result: { data: { Message?: unknown; messageAlert?: unknown } } }) => {
       void app.alert('Personal Goals', String(env.result.data?.Message ?? ''));
@@ -159,14 +198,7 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
       listpersonalGoal: async (e) => {
         const category = categories[e.index ?? -1];
         if (!category) return;
-        entry().setText('lblGoalHeading', category.heading);
-        detail().setText('lblDetailHeading', category.detailHeading);
-        app.kv.set('personalGoalIndex', String(category.index));
-        entry().empty('goalRows');
-        state.rows = [];
-        removedSince = false;
-        store.removeAll();
-        store.persist();
+        begin(category);
         const who = userId();
         const loading = app.web.call({
           endpoint: 'getAllgoalsByUserAndindex',
