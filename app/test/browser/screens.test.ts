@@ -166,6 +166,8 @@ describeInBrowser.each(sizes)('changed screens at $width × $height', (size) => 
       expect(figure.y + figure.height, 'the figure ends above the bottom bar').toBeLessThanOrEqual(bar.y + 1);
       expect(figure.x, 'the figure lies on the screen').toBeGreaterThanOrEqual(0);
       expect(figure.x + figure.width).toBeLessThanOrEqual(size.width);
+      // Where there is room (a tablet), the figure grows past its 200 × 300 picture.
+      if (size.width >= 768) expect([figure.width > 300, figure.height > 450]).toEqual([true, true]);
       expect(await p.control('lblBodyView').textContent()).toBe('Front');
     });
     // The words beside the local/whole switch choose too.
