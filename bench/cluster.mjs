@@ -41,15 +41,22 @@ function cpuSeconds(pid) {
   }
 }
 
-/** CPU seconds of every PostgreSQL process on the machine (others' tests share the server). */
+/** CPU seconds of each PostgreSQL process on the machine (others' tests share the server), by pid. */
 function postgresSeconds() {
-  let total = 0;
+  const by = new Map();
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
-      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres') total += cpuSeconds(name);
+      if (readFileSync(`/proc/${name}/comm`, 'utf8').trim() === 'postgres') by.set(name, cpuSeconds(name));
     } catch {}
   }
+  return by;
+}
+
+/** What the PostgreSQL processes alive at the end used since `start` (those that ended meanwhile are missed). */
+function postgresSince(start, end) {
+  let total = 0;
+  for (const [pid, s] of end) total += Math.max(0, s - (start.get(pid) ?? 0));
   return total;
 }
 
@@ -75,7 +82,7 @@ function cpuMeter(cluster) {
         generator: (gen.user + gen.system) / 1e6 / wall,
         balancer: (end.balancer - start.balancer) / wall,
         instances: end.instances.map((s, i) => (s - start.instances[i]) / wall),
-        postgres: (end.postgres - start.postgres) / wall,
+        postgres: postgresSince(start.postgres, end.postgres) / wall,
       };
     },
   };

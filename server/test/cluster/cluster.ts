@@ -137,7 +137,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     // A busy instance answers its health check late rather than not at all.
     '  timeout check 5s',
     // Connections to the instances are kept and reused between requests (HAProxy's default,
-    // said here): a new one for each request cost the instances a tenth of their time.
+    // said here): a new one for each request cost the instances a few per cent of their time.
     '  option http-keep-alive',
     '  http-reuse safe',
     '  retries 3',
