@@ -1,10 +1,8 @@
 // The save of step 20, and update mode: the saved evaluation loaded back into the screens.
 
-import { viewOfAddress } from '@corvane/wire';
-import type { App, Handler, HandlerTable } from '../shell/app.ts';
-import { keptDraft } from '../shell/drafts.ts';
+import { type InitialEvaluation, viewOfAddress } from '@corvane/wire';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
-import { EVALUATION_DRAFT } from './draft.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession, PainLocationList } from './session.ts';
@@ -39,7 +37,28 @@ function complete(app: App, ctl: EvaluationSession): void {
   }
 }
 
+/**
+ * A refused evaluation opened again from the list of writes waiting: its answers as sent back in
+ * the screens, the save of step 20 sending it as it was first sent (a first one, or an update),
+ * and the list of steps to correct it from.
+ */
+function reopenRefused(app: App, ctl: EvaluationSession, body: string, update: boolean): boolean {
+  let record: Partial<InitialEvaluation>;
+  try {
+    record = JSON.parse(body) as Partial<InitialEvaluation>;
+  } catch {
+    return false;
+  }
+  if (typeof record !== 'object' || record === null) return false;
+  ctl.isInitailEvaluationEdit = update;
+  ctl.quietly(() => loadIntoScreens(app, ctl, record));
+  app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
+  return true;
+}
+
 export function saveHandlers(app: App, ctl: EvaluationSession) {
+  app.queue.onReopen('AddNewInitialEvaluation', (e) => reopenRefused(app, ctl, e.body, false));
+  app.queue.onReopen('UpdateNewInitialEvaluation', (e) => reopenRefused(app, ctl, e.body, true));
   return {
     saveInitialEvaluation: async () => {
       const store = initialEvaluationStore(app);
@@ -53,7 +72,7 @@ export function saveHandlers(app: App, ctl: EvaluationSession) {
         endpoint: ctl.isInitailEvaluationEdit ? 'UpdateNewInitialEvaluation' : 'AddNewInitialEvaluation',
         body: record,
         failure: failures.checkConnection,
-        queue: { label: 'Initial evaluation', ...keptDraft(app, EVALUATION_DRAFT) },
+        queue: { label: 'Initial evaluation' },
         // Kept on the phone and sent when the clinic can be reached: the patient goes on.
         onQueued: () => complete(app, ctl),
         onSuccess: () => {

@@ -268,6 +268,8 @@ export interface GoalsTable {
   reminder: string;
   frequency: string;
   time: string;
+  /** The day a weekly or monthly reminder was set (YYYY-MM-DD, the phone's calendar), or ''. */
+  reminder_date: Generated<string>;
   created_at: number;
 }
 

@@ -16,7 +16,7 @@ import { type Kysely, sql } from 'kysely';
 import { auditAs } from '../audit.ts';
 import { clinicDateTime } from '../clinicTime.ts';
 import type { DialectKind } from '../db/dialect.ts';
-import type { Database, Review, ReviewTask } from '../db/schema.ts';
+import type { Database, Review as ReviewRow, ReviewTask as ReviewTaskRow } from '../db/schema.ts';
 import { LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { NOT_YOUR_REVIEW } from './saving.ts';
@@ -121,22 +121,35 @@ async function ownReviews(
   return withTasks(db, ids);
 }
 
+/** What the read-back replies take of a review and of a task (the medication text and pictures stay). */
+const reviewColumns = ['id', 'time_of_day', 'meals', 'created_at', ...ratingKeys] as const;
+const taskColumns = ['id', 'review_id', 'task_text', 'task_time'] as const;
+type Review = Pick<ReviewRow, (typeof reviewColumns)[number]>;
+type ReviewTask = Pick<ReviewTaskRow, (typeof taskColumns)[number]>;
+
 async function withTasks(
   db: Kysely<Database>,
   ids: readonly number[],
 ): Promise<{ review: Review; tasks: ReviewTask[] }[]> {
   if (ids.length === 0) return [];
-  const reviews = await db.selectFrom('reviews').selectAll().where('id', 'in', ids).execute();
+  const reviews = await db.selectFrom('reviews').select(reviewColumns).where('id', 'in', ids).execute();
   const byId = new Map(reviews.map((r) => [r.id, r]));
   const tasks = await db
     .selectFrom('review_tasks')
-    .selectAll()
+    .select(taskColumns)
     .where('review_id', 'in', ids)
     .orderBy('review_id')
     .orderBy('position')
     .execute();
-  return ids.map((id) => ({ review: byId.get(id) as Review, tasks: tasks.filter((t) => t.review_id === id) }));
+  const byReview = new Map<number, ReviewTask[]>(ids.map((id) => [id, []]));
+  for (const t of tasks) byReview.get(t.review_id)?.push(t);
+  return ids.map((id) => ({ review: byId.get(id) as Review, tasks: byReview.get(id) ?? [] }));
 }
+
+// Taken before any test could replace the timers.
+const nextTurn = globalThis.setImmediate;
+/** Lets other requests run between the reads of a long reply. */
+const otherRequestsFirst = () => new Promise<void>((resolve) => nextTurn(resolve));
 
 /** Ids joined by commas, each once, in the order first given. */
 export function idList(text: string): number[] {
@@ -180,6 +193,7 @@ export async function reviewRows(
   const list: { review: Review; tasks: ReviewTask[] }[] = [];
   let bytes = 0;
   for (let at = start; at < ids.length; at += REVIEWS_READ) {
+    if (at > start) await otherRequestsFirst();
     const read = await withTasks(db, ids.slice(at, at + REVIEWS_READ));
     for (const [i, item] of read.entries()) {
       bytes += replyBytes(item.tasks);

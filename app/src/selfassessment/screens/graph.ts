@@ -3,7 +3,7 @@
 
 import { button, homeButton, label, row, tappedEvent } from '../../shell/ui/build.ts';
 import type { ScreenSpec } from '../../shell/ui/model.ts';
-import { type Choice, GRAPH_SCREEN, measureChoices, NOT_CHOSEN, PICTURE, periodChoices, TEXT } from '../graph.ts';
+import { GRAPH_SCREEN, measureChoices, NOT_CHOSEN, PICTURE, periodChoices, TEXT } from '../graph.ts';
 
 const choice = (c: (typeof periodChoices)[number] | (typeof measureChoices)[number]) =>
   button(c.control, c.lines.join('\n'), tappedEvent(c.control), { cls: NOT_CHOSEN, alt: c.caption });
