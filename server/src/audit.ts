@@ -24,7 +24,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompiledQuery, Insertable, Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { endUnit, failUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
+import { compiledOnce, endUnit, failUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
@@ -65,11 +65,24 @@ export class Audit {
   private delayMs = 1000;
   private closed = false;
 
+  /** The insert of one row, compiled once: every request makes one. */
+  private readonly insertOne: (
+    at: number,
+    patientId: number | null,
+    endpoint: string,
+    outcome: string,
+  ) => CompiledQuery;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly log?: Pick<Logger, 'error'> | undefined,
-  ) {}
+  ) {
+    this.insertOne = compiledOnce(
+      [-1, -2 as number | null, '\u0000endpoint', '\u0000outcome'],
+      (at, patient_id, endpoint, outcome) => db.insertInto('audit').values({ at, patient_id, endpoint, outcome }),
+    );
+  }
 
   async record(patientId: number | null, endpoint: string, outcome: Outcome): Promise<void> {
     await this.write({ at: this.now(), patient_id: patientId, endpoint, outcome });
@@ -97,7 +110,7 @@ export class Audit {
 
   private async write(row: AuditRow): Promise<void> {
     if (!this.batched || !inRequest()) {
-      await this.db.insertInto('audit').values(row).execute();
+      await this.db.executeQuery(this.insertOf(row));
       return;
     }
     await new Promise<void>((resolve, reject) => {
@@ -123,7 +136,7 @@ export class Audit {
 
   /** The insert of a row, to be written as the last statement of a request's transaction. */
   insertOf(row: AuditRow): CompiledQuery {
-    return this.db.insertInto('audit').values(row).compile();
+    return this.insertOne(row.at, row.patient_id ?? null, row.endpoint, row.outcome);
   }
 
   /**

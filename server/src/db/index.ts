@@ -4,7 +4,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely } from 'kysely';
 import pg from 'pg';
 import { GroupedDatabase, GroupedSqliteDialect } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
@@ -95,4 +95,21 @@ export async function openDatabase(
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A query built and compiled once, run again with other values: for the statements every
+ * request makes (the session lookup, the audit row), where building and compiling would cost more
+ * than running. `build` is given placeholders in the order of the answer's arguments; the
+ * compiled query must carry them as its parameters in that order (checked here).
+ */
+export function compiledOnce<A extends unknown[]>(
+  placeholders: A,
+  build: (...values: A) => Compilable,
+): (...values: A) => CompiledQuery {
+  const compiled = build(...placeholders).compile();
+  const same =
+    compiled.parameters.length === placeholders.length && compiled.parameters.every((p, i) => p === placeholders[i]);
+  if (!same) throw new Error(`a compiled-once query must take its values in order: ${compiled.sql}`);
+  return (...values) => ({ ...compiled, parameters: values });
 }
