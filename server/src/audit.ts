@@ -24,7 +24,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompiledQuery, Insertable, Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { compiledOnce, endUnit, failUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
+import {
+  compiledOnce,
+  endUnit,
+  failUnit,
+  inRequest,
+  inUnit,
+  isSettled,
+  outsideRequest,
+  settled,
+  type Unit,
+} from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
@@ -227,27 +237,38 @@ export function registerAudit(
   app.addHook('onError', async (request) => {
     request.auditFailed = true;
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    // One row per request, even when an error reply follows a first one that failed to go out.
-    if (request.auditDone) return untilCommitted(request, payload, audit);
-    request.auditDone = true;
-    let row = request.auditMark;
-    if (!row && request.routeOptions.config.audit === 'session' && request.auth) {
-      row = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
+  /** The row this request leaves, if any (asked once). */
+  const rowOf = (request: FastifyRequest): AuditRow | null => {
+    let mark = request.auditMark;
+    if (!mark && request.routeOptions.config.audit === 'session' && request.auth) {
+      mark = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
     }
-    if (row) {
-      request.auditRow = {
-        at: audit.time(),
-        patient_id: row.patientId,
-        endpoint: endpointOf(request),
-        outcome: row.outcome,
-      };
-      const unit = request.unit;
-      // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
-      if (unit?.tx) return untilCommitted(request, payload, audit, audit.insertOf(request.auditRow));
-      await audit.recordOrRetry(request.auditRow, unit ?? undefined);
-    }
+    if (!mark) return null;
+    return { at: audit.time(), patient_id: mark.patientId, endpoint: endpointOf(request), outcome: mark.outcome };
+  };
+  const withRow = async <T>(request: FastifyRequest, payload: T, row: AuditRow): Promise<T> => {
+    request.auditRow = row;
+    const unit = request.unit;
+    // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
+    if (unit?.tx) return untilCommitted(request, payload, audit, audit.insertOf(row));
+    await audit.recordOrRetry(row, unit ?? undefined);
     return untilCommitted(request, payload, audit);
+  };
+  // Callback style: most replies (no row, nothing written) go on at once, with no promise made.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    // One row per request, even when an error reply follows a first one that failed to go out.
+    const row = request.auditDone ? null : rowOf(request);
+    request.auditDone = true;
+    const unit = request.unit;
+    if (!row && (!unit || isSettled(unit))) {
+      if (unit) endUnit(unit);
+      done(null, payload);
+      return;
+    }
+    (row ? withRow(request, payload, row) : untilCommitted(request, payload, audit)).then(
+      (sent) => done(null, sent),
+      (err: Error) => done(err),
+    );
   });
 }
 

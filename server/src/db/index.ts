@@ -18,6 +18,7 @@ export {
   failUnit,
   inRequest,
   inUnit,
+  isSettled,
   onceCommitted,
   onGroupCommit,
   outsideRequest,
