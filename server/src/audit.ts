@@ -68,6 +68,9 @@ export type AuditRow = Omit<Insertable<AuditTable>, 'id' | 'outcome'> & { outcom
 /** Rows held for a retry at most; beyond, the oldest are given up (and logged). */
 const PENDING_MAX = 10_000;
 const RETRIES_MAX = 30;
+/** Joint inserts of reads' rows under way at once (PostgreSQL). */
+const BATCHES_AT_ONCE = 2;
+const BATCH_ROWS_MAX = 1000;
 
 export class Audit {
   private pending: { row: AuditRow; tries: number }[] = [];
@@ -112,11 +115,13 @@ export class Audit {
   private batch: { row: AuditRow; resolve: () => void; reject: (err: unknown) => void }[] = [];
 
   /**
-   * Set on PostgreSQL, where a request's row is not part of a group commit: the rows of the
-   * requests answered at the same time go in one insert (one round trip for all of them), made on
-   * the next turn of the event loop.
+   * Set on PostgreSQL, where a read's row has no transaction to join: the rows of the reads
+   * answered at the same time go in one insert (one round trip and one commit for all of them),
+   * made on the next turn of the event loop. At most BATCHES_AT_ONCE inserts are under way; rows
+   * that come meanwhile go in the next, as soon as one is done.
    */
   batched = false;
+  private inserting = 0;
 
   private async write(row: AuditRow): Promise<void> {
     if (!this.batched || !inRequest()) {
@@ -124,13 +129,16 @@ export class Audit {
       return;
     }
     await new Promise<void>((resolve, reject) => {
-      if (this.batch.push({ row, resolve, reject }) === 1) setImmediate(() => void this.insertBatch());
+      if (this.batch.push({ row, resolve, reject }) === 1 && this.inserting < BATCHES_AT_ONCE)
+        setImmediate(() => void this.insertBatch());
     });
   }
 
   private async insertBatch(): Promise<void> {
-    const batch = this.batch;
-    this.batch = [];
+    // Bounded: PostgreSQL takes at most 65,535 values in a statement.
+    const batch = this.batch.splice(0, BATCH_ROWS_MAX);
+    if (batch.length === 0) return;
+    this.inserting++;
     try {
       await outsideRequest(() =>
         this.db
@@ -141,6 +149,9 @@ export class Audit {
       for (const b of batch) b.resolve();
     } catch (err) {
       for (const b of batch) b.reject(err);
+    } finally {
+      this.inserting--;
+      if (this.batch.length > 0) void this.insertBatch();
     }
   }
 

@@ -53,6 +53,11 @@ export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(64, Math.max(10, 2 * cores));
 }
 
+/** PostgreSQL connections for work outside a request (audit batches, limits, workers, start-up). */
+export function outsidePoolSize(poolSize: number): number {
+  return Math.max(4, Math.ceil(poolSize / 4));
+}
+
 /**
  * Opens and migrates the database. `onPoolError` hears about PostgreSQL connections that fail
  * while idle (the pool replaces them); without a listener such an error would end the process.
@@ -81,7 +86,11 @@ export async function openDatabase(
   } else {
     pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
     pool.on('error', onPoolError);
-    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    // Work outside a request has connections of its own: a request holding its transaction's
+    // connection may wait for such work (a rate-limit count), never the other way round.
+    const outside = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: outsidePoolSize(poolSize) });
+    outside.on('error', onPoolError);
+    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }, outside) });
   }
   try {
     await migrate(db, kind);
