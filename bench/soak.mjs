@@ -145,20 +145,33 @@ export function benchPerson(ref, email, password) {
 async function registerPatient(port, agent, i, k) {
   const email = `soak${i}-${k}-${randomBytes(3).toString('hex')}@example.org`;
   const password = `Soak${i}pass!`;
-  const reg = await call(port, agent, 'AddUserInfo', {
-    body: writeBody('AddUserInfo', benchPerson(`S-${i}-${k}`, email, password)),
-  });
+  const body = writeBody('AddUserInfo', benchPerson(`S-${i}-${k}`, email, password));
+  let reg = await call(port, agent, 'AddUserInfo', { body });
+  // Many connections registering at once fill the hashing queue; the app waits and tries again.
+  for (let wait = 50; !reg.ok && /wait a moment/.test(reg.why) && wait < 5000; wait *= 2) {
+    await new Promise((r) => setTimeout(r, wait));
+    reg = await call(port, agent, 'AddUserInfo', { body });
+  }
   if (!reg.ok) throw new Error(`registration refused: ${reg.why}`);
   return { ...reg.data.result, email, password };
 }
 
-/** One connection's loop: mostly the daily calls of the app, a sign-in now and then. */
-export async function patientLoop(port, i, until, record) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.${2 + (i >> 8)}.${(i & 255) + 1}` });
+/**
+ * One connection's loop: mostly the daily calls of the app, a sign-in now and then. `gate`, when
+ * given, is awaited before each call (a benchmark pausing this load while it measures another).
+ */
+export async function patientLoop(port, i, until, record, gate) {
+  const agent = new Agent({
+    keepAlive: true,
+    maxSockets: 1,
+    localAddress: `127.0.${2 + Math.floor(i / 250)}.${(i % 250) + 1}`,
+  });
   const patients = [];
   for (let k = 0; k < PATIENTS_PER_CONNECTION; k++) patients.push(await registerPatient(port, agent, i, k));
   let n = 0;
   while (Date.now() < until) {
+    if (gate) await gate();
+    if (Date.now() >= until) break;
     n++;
     const { userid, token, email, password } = patients[n % PATIENTS_PER_CONNECTION];
     const r = n % 20;

@@ -43,6 +43,7 @@ const rows: Row[] = [
   row('contactInfoViewOnly', 'contactInfoViewOnly', 'Contact Info'),
   row('updateContactInfoScreenSelectionView', 'UpdateContactInfoScreenSelectionView', 'Update My Contact Info'),
   row('settingsView', 'SettingsView', 'Settings'),
+  row('notificationSoundView', 'NotificationSoundView', 'Notification Sound'),
   row('changePassword', 'ChangePassword', 'Change Password'),
   row('baselineassessment', 'BaselineAssessment', 'Baseline Assessment'),
   row('heightView', 'Height', 'Height'),

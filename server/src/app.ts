@@ -274,6 +274,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   app.decorate('metricsServer', await registerMetrics(app, services, pool, options.metrics ?? {}));
   // The staff kit's audit hook goes before the patients', which waits for the request's commit.
   registerStaffKit(app, services);
+  // A write's reply kept with its work, before the audit's hook waits for the request's commit.
+  const idempotency = registerIdempotency(app, { db, now, ...options.idempotency });
   registerAudit(app, services.audit, endpointOf);
 
   await app.register(
@@ -281,7 +283,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       service.addHook('preValidation', sessionGuard(services));
       // After the session check, so a caller without a session learns only that.
       service.addHook('preValidation', refuseNul);
-      registerIdempotency(service, { db, now, ...options.idempotency });
+      idempotency.guard(service);
       for (const area of areas) if (area.routes) await service.register(area.routes, { services });
     },
     { prefix: BASE_PATH.replace(/\/$/, '') },

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/run.ts';
 import { buildServer } from '../src/app.ts';
 import { adminAreas } from '../src/areas.ts';
-import { JOB_KEEP_MS } from '../src/fhir/bulk.ts';
+import { createJob, JOB_KEEP_MS, jobHeld } from '../src/fhir/bulk.ts';
 import { issueClient } from '../src/fhir/clients.ts';
 import { FILE_CHUNK } from '../src/files/chunks.ts';
 import type { FileStorage } from '../src/files/store.ts';
@@ -318,3 +318,54 @@ describe.skipIf(!postgres)('export files over two instances on one PostgreSQL', 
     }
   });
 });
+
+for (const dialect of dialects()) {
+  describe(`an export taken over from an instance thought dead, on '${dialect.name}'`, () => {
+    const svc = useService(dialect, { publicUrl: 'https://clinic.example', fileStorage: 'database' });
+
+    it('keeps what the instance that took it over wrote, whatever the first one still tries', async () => {
+      const { db, files, dialect: kind } = svc.app.services;
+      await richPatient(svc.app, 'none');
+      const { token } = await issueClient(db, svc.clock.t, {
+        name: 'R',
+        scope: 'system/*.read',
+        days: 30,
+        createdBy: null,
+      });
+      const client = await db.selectFrom('export_clients').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const job = await createJob(
+        db,
+        svc.clock.t,
+        { staffId: null, clientId: client.id },
+        {
+          types: ['Patient'],
+          since: null,
+          request: KICK_OFF,
+        },
+      );
+      // A first instance claimed it, wrote part of a file, then went quiet past its lease.
+      await db
+        .updateTable('export_jobs')
+        .set({ status: 'running', lease: 'first', claimed_until: svc.clock.t - 1 })
+        .where('id', '=', job)
+        .execute();
+      const first = files.contents.writer('export', `${job}/Patient.ndjson`, (trx) => jobHeld(trx, kind, job, 'first'));
+      await first.write(Buffer.alloc(FILE_CHUNK + 10, 'x'));
+
+      // Another takes it over and finishes it.
+      svc.app.fhirBulk.poke();
+      await svc.app.fhirBulk.idle();
+      const auth = { authorization: `Bearer ${token}`, accept: 'application/fhir+json' };
+      const done = await svc.app.inject({ method: 'GET', url: `/fhir/$export-status/${job}`, headers: auth });
+      expect(done.statusCode).toBe(200);
+      const out = (done.json().output as { type: string; url: string; count: number }[])[0];
+      const fetch = () => svc.app.inject({ method: 'GET', url: new URL(out?.url ?? '').pathname, headers: auth });
+      const before = await fetch();
+      expect(before.body.split('\n').filter(Boolean)).toHaveLength(out?.count ?? -1);
+
+      // The first comes back: its writes are refused, and the finished file stays as it was.
+      await expect(first.write(Buffer.alloc(FILE_CHUNK, 'y'))).rejects.toThrow();
+      expect((await fetch()).rawPayload.equals(before.rawPayload)).toBe(true);
+    });
+  });
+}

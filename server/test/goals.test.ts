@@ -75,6 +75,7 @@ describe.each(dialects())('goals on $name', (dialect) => {
       reminder: [],
       frequency: [],
       time: [],
+      reminderDate: [],
     });
   });
 
@@ -83,7 +84,14 @@ describe.each(dialects())('goals on $name', (dialect) => {
     const sent = await upload(me, 1, [
       { goalsText: 'Walk', isOn: 1, reminder: 'daily', frequency: 'daily', time: '7:30 AM' },
       { goalsText: 'Swim', row_number: 5 },
-      { goalsText: 'Stretch', row_number: 2, reminder: 'weekly', frequency: 'weekly', time: '12:05 PM' },
+      {
+        goalsText: 'Stretch',
+        row_number: 2,
+        reminder: 'weekly',
+        frequency: 'weekly',
+        time: '12:05 PM',
+        reminderDate: '2026-01-14',
+      },
       { goalsText: 'Yoga', row_number: 2 },
     ]);
     expect(sent.env.result).toMatchObject({ errorCode: 0 });
@@ -95,6 +103,8 @@ describe.each(dialects())('goals on $name', (dialect) => {
       reminder: ['daily', 'weekly', '', ''],
       frequency: ['daily', 'weekly', '', ''],
       time: ['7:30 AM', '12:05 PM', '1:01 AM', '1:01 AM'],
+      // The reminder's day as the phone set it; goals without one (as older phones send them) ''.
+      reminderDate: ['', '2026-01-14', '', ''],
     });
 
     // A second upload replaces that category's goals and leaves the other alone.
@@ -146,6 +156,17 @@ describe.each(dialects())('goals on $name', (dialect) => {
       'At most 100 goals can be kept in one category.',
     ],
     ['a time that is no clock time', [{ goalsText: 'a', time: '13:00 PM' }], 'A reminder time is not valid.'],
+    [
+      'a reminder day the month lacks',
+      [{ goalsText: 'a', reminderDate: '2026-02-30' }],
+      'A reminder day is not valid.',
+    ],
+    [
+      'a reminder day that is no date',
+      [{ goalsText: 'a', reminderDate: '14.01.2026' }],
+      'A reminder day is not valid.',
+    ],
+    ['a reminder day too long', [{ goalsText: 'a', reminderDate: '2026-01-140' }], 'The goals could not be read.'],
     ['category 4', [{ goalsText: 'a', goalIndex: 4 }], 'The goals could not be read.'],
     ['an achieved mark of 2', [{ goalsText: 'a', isOn: 2 }], 'The goals could not be read.'],
     ['an unknown frequency', [{ goalsText: 'a', frequency: 'hourly' }], 'The goals could not be read.'],

@@ -3,6 +3,7 @@
 
 import { type IdempotentEndpoint, idempotentEndpoints, questionnaireForms, writeBody } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { insertReview } from '../src/tracking/reviews.ts';
 import { evaluation, saveBody } from './evaluation/support.ts';
@@ -194,6 +195,42 @@ describe.each(dialects())('queued writes under an Idempotency-Key on $name', (di
     expect([good.env.result.errorCode, ((await cases.AddNewGoal.trace(who, svc.app)) as unknown[]).length]).toEqual([
       0, 1,
     ]);
+  });
+
+  it('a write whose reply cannot be kept stores nothing: a try after it is stored once', async () => {
+    const who = await patient();
+    const db = svc.app.services.db;
+    // The kept reply's write fails, as when the instance stops between the write and its reply.
+    if (svc.app.services.dialect === 'postgres') {
+      await sql`create function refuse_reply() returns trigger language plpgsql as $$ begin raise exception 'stopped'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger refuse_reply before update of reply on idempotency_keys for each row execute function refuse_reply()`.execute(
+        db,
+      );
+    } else {
+      await sql`create trigger refuse_reply before update of reply on idempotency_keys begin select raise(abort, 'stopped'); end`.execute(
+        db,
+      );
+    }
+    const body = await cases.AddNewTasks.body(who, svc.app, 0);
+    const failed = await send(who, 'AddNewTasks', body, KEY);
+    expect(failed.status).toBe(500);
+    // Neither the review nor the key is kept: the reservation went with the write.
+    expect(await cases.AddNewTasks.trace(who, svc.app)).toBe(0);
+    expect(
+      await db.selectFrom('idempotency_keys').select('key').where('patient_id', '=', who.userid).execute(),
+    ).toEqual([]);
+    await sql`drop trigger refuse_reply${sql.raw(svc.app.services.dialect === 'postgres' ? ' on idempotency_keys' : '')}`.execute(
+      db,
+    );
+    // Tried again, later than a reservation is ever honoured: stored once, then answered that.
+    svc.clock.advance(6 * MINUTE);
+    const stored = await send(who, 'AddNewTasks', body, KEY);
+    expect([stored.status, stored.headers['idempotent-replayed']]).toEqual([200, undefined]);
+    const again = await send(who, 'AddNewTasks', body, KEY);
+    expect([again.env, again.headers['idempotent-replayed']]).toEqual([stored.env, 'true']);
+    expect(await cases.AddNewTasks.trace(who, svc.app)).toBe(1);
   });
 
   it('refuses a malformed key before anything is stored', async () => {

@@ -119,6 +119,33 @@ describe.each(dialects())('self-assessment on $name', (dialect) => {
     });
   });
 
+  describe('pain graph on the clinic\u2019s clock', () => {
+    const zone = 'Pacific/Kiritimati';
+    const far = useService(dialect, { timeZone: zone });
+
+    it('ends its period on the clinic\u2019s day, not the day of the process\u2019s own zone', async () => {
+      const me = await register(far.app, person());
+      // 2026-01-06 01:00 at the clinic (UTC+14); 2026-01-04 22:00 where the process runs.
+      far.clock.advance(2 * 60 * 60_000);
+      await insertReview(far.app.services.db, me.userid, review(7), far.clock.t, zone);
+      const own = process.env.TZ;
+      process.env.TZ = 'Pacific/Pago_Pago';
+      try {
+        const body = writeBody('showGraph', {
+          graph_duration: 'week',
+          graph_type: 'pain_graph',
+          patient_id: me.userid,
+        });
+        const { env } = await postJson(far.app, 'showGraph', body, me);
+        expect(env.result.data.Image).toBe(true);
+        expect(env.result.data.Description).toMatch(/\. Jan 6: 7\.$/);
+      } finally {
+        if (own === undefined) delete process.env.TZ;
+        else process.env.TZ = own;
+      }
+    });
+  });
+
   describe('pain graph', () => {
     const at = (daysAgo: number) => svc.clock.t - daysAgo * DAY;
     /** The answer, with its top-level fields as `data`. */

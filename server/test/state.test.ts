@@ -75,6 +75,17 @@ describe.each(dialects())('patient state on $name', (dialect) => {
           frequency: 'daily',
           time: '7:05 PM',
         },
+        {
+          row_number: 1,
+          goalsText: 'Swim',
+          isOn: 0,
+          userId: me.userid,
+          goalIndex: 2,
+          reminder: 'weekly',
+          frequency: 'weekly',
+          time: '8:00 AM',
+          reminderDate: '2026-01-14',
+        },
       ]),
     });
 
@@ -95,6 +106,18 @@ describe.each(dialects())('patient state on $name', (dialect) => {
         reminder: 'daily',
         frequency: 'daily',
         time: '7:05 PM',
+      },
+      // A weekly reminder comes back with the day it was set.
+      {
+        row_number: 1,
+        goalsText: 'Swim',
+        isOn: 0,
+        userId: me.userid,
+        goalIndex: 2,
+        reminder: 'weekly',
+        frequency: 'weekly',
+        time: '8:00 AM',
+        reminderDate: '2026-01-14',
       },
     ]);
   });

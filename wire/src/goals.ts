@@ -34,6 +34,11 @@ export const PersonalGoal = Type.Object({
   frequency: Type.Optional(Type.String()),
   /** "7:05 PM". */
   time: Type.Optional(Type.String()),
+  /**
+   * The day a weekly or monthly reminder was set, "YYYY-MM-DD" on the phone's calendar: it repeats
+   * on that weekday, or on that day of the month. Empty or absent: the day of the save.
+   */
+  reminderDate: Type.Optional(Type.String()),
 });
 export type PersonalGoal = Static<typeof PersonalGoal>;
 
@@ -47,6 +52,7 @@ export const goalFields = [
   'reminder',
   'frequency',
   'time',
+  'reminderDate',
 ] as const satisfies readonly (keyof PersonalGoal)[];
 
 /** The reminder time as the record keeps it: hour, ":", two-digit minutes, a space, AM or PM. */
@@ -55,6 +61,25 @@ export function goalTime(hour: number, minute: number, half: 'AM' | 'PM'): strin
 }
 
 export const GOAL_TIME = /^(1[0-2]|[1-9]):([0-5][0-9]) (AM|PM)$/;
+
+/** A reminder's day as kept: a calendar date. */
+export const GOAL_REMINDER_DATE = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+/** The calendar day of `at` on the phone's clock, as a reminder keeps it. */
+export function reminderDateOf(at: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+}
+
+/** The weekday (0 Sunday) and day of the month of a kept reminder day; none when it is not one. */
+export function reminderDay(date: string | undefined): { weekday: number; day: number } | undefined {
+  const m = GOAL_REMINDER_DATE.exec(date ?? '');
+  if (!m) return undefined;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  // A day the month lacks (2026-02-30) is not one.
+  if (d.getDate() !== Number(m[3])) return undefined;
+  return { weekday: d.getDay(), day: d.getDate() };
+}
 
 /** `getAllgoalsByUserAndindex` query. */
 export interface GoalsQuery {
@@ -75,6 +100,8 @@ export const GoalLists = Type.Object({
   reminder: Type.Array(Type.String()),
   frequency: Type.Array(Type.String()),
   time: Type.Array(Type.String()),
+  /** Each goal's reminder day, "" when none was kept. */
+  reminderDate: Type.Array(Type.String()),
 });
 export type GoalLists = Static<typeof GoalLists>;
 

@@ -180,6 +180,7 @@ export const GoalBody = Type.Object({
   reminder: Type.Optional(frequency),
   frequency: Type.Optional(frequency),
   time: Type.Optional(Text(20)),
+  reminderDate: Type.Optional(Text(10)),
 });
 export type GoalBody = Static<typeof GoalBody>;
 

@@ -26,6 +26,10 @@ export function sendTerms(app: App): void {
     body: { acceptedAt, substanceAgreement: app.kv.isSet('substanceAgreementAcceptedAt') },
     mask: false,
     failure: null,
-    queue: { label: 'Terms of use accepted' },
+    queue: {
+      label: 'Terms of use accepted',
+      discardOnly:
+        'It only tells the clinic when you accepted the terms of use: there is nothing in it to correct, so it can only be discarded. A new phone will then ask you to accept the terms again.',
+    },
   });
 }

@@ -11,7 +11,7 @@ import { restoreHandlers } from './restore.ts';
 import { myContactInfo, myContactInfo2, myContactInfo3 } from './screens/contact.ts';
 import { loginview } from './screens/login.ts';
 import { contactInfoViewOnly, updatecontactinfoView, viewcontactinfoView } from './screens/profile.ts';
-import { changePassword, settingsView } from './screens/settings.ts';
+import { changePassword, notificationSoundView, settingsView } from './screens/settings.ts';
 import { signinview } from './screens/signin.ts';
 import { controlledSubstanceAggreement, termofuse2, termview } from './screens/terms.ts';
 import { applyNotificationSound, openSettings, restoreMedicationReminders, settingsHandlers } from './settings.ts';
@@ -31,6 +31,7 @@ const accountScreens: Record<string, () => ScreenSpec> = {
   viewcontactinfoView,
   contactInfoViewOnly,
   settingsView,
+  notificationSoundView,
   changePassword,
 };
 

@@ -9,10 +9,12 @@ import type { LocalNotification } from '../shell/platform/types.ts';
 import { clockText } from '../shell/ui/clock.ts';
 import { failures } from '../shell/web.ts';
 import { MEDICATION_MESSAGE } from './content.ts';
-import { timeRow, timeRowNames } from './screens/settings.ts';
+import { choiceOf, soundRow, timeRow, timeRowNames, valueOfChoice } from './screens/settings.ts';
 
 const SCREEN = 'settingsView';
 const ROWS = 'medicationListTimerItems';
+const SOUNDS = 'notificationSoundView';
+const SOUND_CHOICE = 'notificationSoundChoice';
 
 /** The toggles by the preference they show, in the order they are filled. */
 export const toggleOf: Record<PreferenceToggle, string> = {
@@ -83,7 +85,7 @@ export function settingsValueSetting(app: App, result: Envelope<UserSettings>['r
   const medication = isOn(app, toggleOf.medicationReminder);
   s.show('medicationView', medication);
   const sound = app.kv.get('soundAlert');
-  if (sound !== undefined) s.set('notificationSound', sound);
+  if (sound !== undefined) chooseSound(app, sound);
   if (!medication) return;
   const today = new Date(app.platform.clock.now());
   for (const item of data?.goalReminderList ?? []) {
@@ -138,9 +140,18 @@ function scheduleMedication(app: App, times: readonly Date[]): void {
   });
 }
 
+/** The stored value of the chosen sound, and its name on the settings row. */
+function chooseSound(app: App, value: string): void {
+  const s = app.screen(SCREEN);
+  s.set('notificationSound', value);
+  s.setItems('notificationSound', [soundRow(value)]);
+}
+
+const soundPlayer = (app: App) => app.platform.audio.player({ name: 'notificationSound' });
+
 /** Plays a notification sound once. */
 function playSound(app: App, value: string): void {
-  const player = app.platform.audio.player({ name: 'notificationSound' });
+  const player = soundPlayer(app);
   quietly(app, 'sound preview', async () => {
     await player.load({ src: NOTIFICATION_SOUNDS + (value || DEFAULT_SOUND_FILE) });
     await player.setLooping({ loop: false });
@@ -160,7 +171,22 @@ export function settingsHandlers(app: App): Record<string, Handler> {
     receiveMedicationNotificationChanged: () => s().show('medicationView', isOn(app, toggleOf.medicationReminder)),
     addNewMedicationReminderTapped: () => addTimeRow(app, new Date(app.platform.clock.now())),
     removeNewMedicationReminderTapped: () => removeLastTimeRow(app),
-    notificationSoundChanged: () => playSound(app, String(s().get('notificationSound') ?? '')),
+    // The list opens on the chosen sound; each one picked there plays and becomes the choice.
+    notificationSoundTapped: () => {
+      app.screen(SOUNDS).set(SOUND_CHOICE, choiceOf(String(s().get('notificationSound') ?? '')));
+      app.navigate(SOUNDS, 'slideLeft');
+    },
+    notificationSoundPicked: () => {
+      const value = valueOfChoice(String(app.screen(SOUNDS).get(SOUND_CHOICE) ?? ''));
+      chooseSound(app, value);
+      playSound(app, value);
+    },
+    notificationSoundPlayTapped: () => playSound(app, String(s().get('notificationSound') ?? '')),
+    notificationSoundDoneTapped: () => {
+      const player = soundPlayer(app);
+      quietly(app, 'sound preview', () => player.pause());
+      app.navigate(SCREEN, 'slideRight');
+    },
     changePasswordRowTapped: () => app.navigate('changePassword', 'slideLeft'),
     saveSettingsTapped: () => {
       const toggle = (key: PreferenceToggle) => (isOn(app, toggleOf[key]) ? 1 : 0);

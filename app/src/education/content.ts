@@ -58,6 +58,7 @@ export const texts = {
   noMedicationLink: 'No Medication Link Yet.',
   noReport: 'No Report Uploaded Yet.',
   timeStart: '0:00/1:00',
+  seekBar: 'Playing position',
 } as const;
 
 export const alerts = {

@@ -2,7 +2,7 @@
 
 import type { App, Handler } from '../shell/app.ts';
 import { relaxingSounds, soundFile } from './content.ts';
-import { leave, load, soundPlayer, togglePlay } from './player.ts';
+import { leave, load, seekTo, soundPlayer, togglePlay } from './player.ts';
 
 export function soundHandlers(app: App): Record<string, Handler> {
   return {
@@ -10,9 +10,10 @@ export function soundHandlers(app: App): Record<string, Handler> {
       const sound = e.index === undefined ? undefined : relaxingSounds[e.index];
       if (!sound) return;
       app.navigate('RelaxingSoundListnener', 'slideLeft');
-      await load(app, soundPlayer, soundFile(sound.title), sound.loops);
+      await load(app, soundPlayer, soundFile(sound.title), sound.loops, sound.title);
     },
     relaxingPlayButtonTapped: () => togglePlay(app, soundPlayer),
+    relaxingMusicSeekBarMoved: () => seekTo(app, soundPlayer),
     relaxingBackBtnTapped: () => leave(app, soundPlayer, 'RelaxingSoundList', true),
     relaxingSoundListenerHomeButtonTapped: () => leave(app, soundPlayer, 'homeviewPage', true),
     relaxingListHomeButtonTapped: () => app.navigate('homeviewPage', 'slideRight'),

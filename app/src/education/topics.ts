@@ -7,7 +7,7 @@ import { perRun } from '../shell/areas.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { INTEREST_DIR, pictures } from './content.ts';
-import { leave, load, togglePlay, topicPlayer } from './player.ts';
+import { leave, load, seekTo, togglePlay, topicPlayer } from './player.ts';
 import { audioFileStore, documentsStore } from './stores.ts';
 
 const BUTTON_PREFIX = 'btnGateTheoryId_';
@@ -165,9 +165,10 @@ export function topicPlayerHandlers(app: App): Record<string, Handler> {
       const file = e.index === undefined ? undefined : audioFileStore(app).all()[e.index];
       if (!file) return;
       app.navigate('audioFileListener', 'slideLeft');
-      await load(app, topicPlayer, file.path, false);
+      await load(app, topicPlayer, file.path, false, file.nameOfFile);
     },
     playButtonTapped: () => togglePlay(app, topicPlayer),
+    musicSeekBarMoved: () => seekTo(app, topicPlayer),
     backBtnAudioTapped: () => leave(app, topicPlayer, 'homeviewPage', false),
     backBtnAudioFooterTapped: () => leave(app, topicPlayer, 'topicofinterest', false),
   };

@@ -1,11 +1,14 @@
-// The first evaluation as a draft: the answers of the twenty steps and the step reached, kept
-// after each change until the evaluation is saved (or kept in the send queue), and put back when
-// the app starts again; "My Initial Evaluation" then resumes at that step.
+// The evaluation as a draft: the answers of the twenty steps and the step reached, kept after
+// each change until the evaluation is saved (or kept in the send queue). The first evaluation's
+// is put back when the app starts again, and "My Initial Evaluation" resumes at its step; an
+// update's (the saved evaluation changed) is put back over the saved answers when the patient
+// opens the update again, at the step they left it on.
 
 import type { InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
 import { resetValues, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import { loadIntoScreens } from './record.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession } from './session.ts';
 import { steps } from './steps.ts';
@@ -16,6 +19,8 @@ export const EVALUATION_DRAFT = 'evaluation';
 interface EvaluationExtra {
   /** The step on screen when the draft was last kept. */
   step: string;
+  /** A draft of an update of the saved evaluation. */
+  update?: boolean;
 }
 
 const stepScreens = steps.map((s) => s.screen);
@@ -24,9 +29,38 @@ const stepScreens = steps.map((s) => s.screen);
 export function watchEvaluationDraft(app: App, session: EvaluationSession): void {
   let step = stepScreens[0] ?? '';
   const draft = app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT);
-  const active = () => !isEvaluationSaved(app) && !session.isInitailEvaluationEdit;
-  const watch = watchDraft(app, EVALUATION_DRAFT, stepScreens, { active, extra: () => ({ step }) });
-  if (draft && active()) {
+  const first = () => !isEvaluationSaved(app) && !session.isInitailEvaluationEdit;
+  const active = () => first() || session.isInitailEvaluationEdit;
+  const watch = watchDraft(app, EVALUATION_DRAFT, stepScreens, {
+    active,
+    extra: (): EvaluationExtra => ({ step, ...(session.isInitailEvaluationEdit ? { update: true } : {}) }),
+  });
+  session.quietly = watch.pause;
+  // The first opening of the update in a run takes up a draft an earlier run left; a later one
+  // loads the saved answers afresh, as it always did, and the draft begins again from them.
+  let opened = false;
+  session.resumeUpdate = () => {
+    const kept = app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT);
+    const firstOpening = !opened;
+    opened = true;
+    if (!kept?.extra?.update) return false;
+    if (!firstOpening) {
+      app.drafts.discard(EVALUATION_DRAFT);
+      return false;
+    }
+    watch.pause(() => {
+      for (const [screen, values] of Object.entries(kept.screens)) {
+        if (stepScreens.includes(screen)) restoreValues(app.screen(screen), values);
+      }
+    });
+    const at = stepScreens.indexOf(kept.extra.step);
+    const before = steps[at - 1];
+    if (at < 0) return false;
+    if (before) app.fire({ name: before.next, screen: 'updateContactInfoScreenSelectionView' });
+    else app.navigate(kept.extra.step, 'slideLeft');
+    return true;
+  };
+  if (draft && first() && !draft.extra?.update) {
     watch.pause(() => {
       for (const [screen, values] of Object.entries(draft.screens)) {
         if (stepScreens.includes(screen)) restoreValues(app.screen(screen), values);
@@ -46,12 +80,22 @@ export function watchEvaluationDraft(app: App, session: EvaluationSession): void
     dialogsChanged: () => undefined,
     maskChanged: () => undefined,
   });
-  // "Discard", confirmed: every step as it starts, and the onboarding menu.
+  // "Discard", confirmed: every step as it starts, and the onboarding menu; in an update, the
+  // saved answers back, and the list of steps.
   app.drafts.onDiscard(EVALUATION_DRAFT, () => {
+    step = stepScreens[0] ?? '';
+    if (session.isInitailEvaluationEdit) {
+      const saved = session.record ?? initialEvaluationStore(app).first();
+      watch.pause(() => {
+        for (const screen of stepScreens) resetValues(app.screen(screen));
+        if (saved) loadIntoScreens(app, session, saved);
+      });
+      app.navigate('updateContactInfoScreenSelectionView', 'slideRight');
+      return;
+    }
     watch.pause(() => {
       for (const screen of stepScreens) resetValues(app.screen(screen));
     });
-    step = stepScreens[0] ?? '';
     app.navigate('homeview', 'slideRight');
   });
   // Saved (or kept to be sent): the draft has done its work.

@@ -1,6 +1,6 @@
 // The save of step 20, and update mode: the saved evaluation loaded back into the screens.
 
-import { viewOfAddress } from '@corvane/wire';
+import { type InitialEvaluation, viewOfAddress } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
@@ -37,7 +37,28 @@ function complete(app: App, ctl: EvaluationSession): void {
   }
 }
 
+/**
+ * A refused evaluation opened again from the list of writes waiting: its answers as sent back in
+ * the screens, the save of step 20 sending it as it was first sent (a first one, or an update),
+ * and the list of steps to correct it from.
+ */
+function reopenRefused(app: App, ctl: EvaluationSession, body: string, update: boolean): boolean {
+  let record: Partial<InitialEvaluation>;
+  try {
+    record = JSON.parse(body) as Partial<InitialEvaluation>;
+  } catch {
+    return false;
+  }
+  if (typeof record !== 'object' || record === null) return false;
+  ctl.isInitailEvaluationEdit = update;
+  ctl.quietly(() => loadIntoScreens(app, ctl, record));
+  app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
+  return true;
+}
+
 export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+  app.queue.onReopen('AddNewInitialEvaluation', (e) => reopenRefused(app, ctl, e.body, false));
+  app.queue.onReopen('UpdateNewInitialEvaluation', (e) => reopenRefused(app, ctl, e.body, true));
   return {
     saveInitialEvaluation: async () => {
       const store = initialEvaluationStore(app);
@@ -71,8 +92,9 @@ export async function populateMyInitailEvaluation(app: App, ctl: EvaluationSessi
   const load = (data: unknown) => {
     sortPainImages((data as { painImage?: unknown } | null)?.painImage, ctl.paintLocationList);
     const record = ctl.record ?? initialEvaluationStore(app).first();
-    if (record) loadIntoScreens(app, ctl, record);
-    app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
+    if (record) ctl.quietly(() => loadIntoScreens(app, ctl, record));
+    // An update begun earlier goes on where it was left.
+    if (!ctl.resumeUpdate()) app.navigate('updateContactInfoScreenSelectionView', 'slideLeft');
   };
   await app.web.call({
     endpoint: 'getPainLocation',

@@ -17,6 +17,10 @@ export class EvaluationSession {
   homeviewShown = false;
   /** Runs when a save completes (taken by the service, or kept to be sent). */
   onSaved: (() => void) | undefined;
+  /** Runs `fn` without keeping what it changes in the draft (loading the saved evaluation). */
+  quietly: <T>(fn: () => T) => T = (fn) => fn();
+  /** An update's draft put back over the loaded answers, at its step; false when there is none. */
+  resumeUpdate: () => boolean = () => false;
   /** Where the legend's back buttons return to. */
   legendFrom = 'painassessmentview1';
 }

@@ -2,7 +2,7 @@
 // shows them with their achieved marks and reminder choices, "Save" sends them and reads the
 // confirmation, "Share" opens a mail. Rows and records go together: row k is record k.
 
-import { GOAL_TIME, goalFrequencies, goalTime, type PersonalGoal } from '@corvane/wire';
+import { GOAL_TIME, goalFrequencies, goalTime, type PersonalGoal, reminderDateOf, reminderDay } from '@corvane/wire';
 import type { App, Handler } from '../shell/app.ts';
 import { composeMail } from '../shell/mail.ts';
 import type { Screen } from '../shell/ui/model.ts';
@@ -31,7 +31,14 @@ function frequencyOf(value: unknown): string {
  * reminder frequency and time it was saved with.
  */
 export function recordsFromLists(
-  lists: { goalsText?: unknown; isOn?: unknown; goalIndex?: unknown; reminder?: unknown; time?: unknown },
+  lists: {
+    goalsText?: unknown;
+    isOn?: unknown;
+    goalIndex?: unknown;
+    reminder?: unknown;
+    time?: unknown;
+    reminderDate?: unknown;
+  },
   userId: number,
 ): PersonalGoal[] {
   const list = (l: unknown): unknown[] => (Array.isArray(l) ? l : []);
@@ -40,11 +47,13 @@ export function recordsFromLists(
   const index = list(lists.goalIndex);
   const reminders = list(lists.reminder);
   const times = list(lists.time);
+  const days = list(lists.reminderDate);
   const n = texts.length;
   return texts.map((_, k) => {
     const j = n - 1 - k;
     const reminder = frequencyOf(reminders[j]);
     const time = times[j];
+    const day = days[j];
     return {
       row_number: j,
       goalsText: String(texts[j] ?? ''),
@@ -54,6 +63,7 @@ export function recordsFromLists(
       reminder,
       frequency: reminder,
       ...(typeof time === 'string' && GOAL_TIME.test(time) ? { time } : {}),
+      ...(typeof day === 'string' && reminderDay(day) ? { reminderDate: day } : {}),
     };
   });
 }
@@ -134,6 +144,45 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
     });
   };
 
+  /** A category opened: its headings, no rows yet. */
+  const begin = (category: Category): void => {
+    entry().setText('lblGoalHeading', category.heading);
+    detail().setText('lblDetailHeading', category.detailHeading);
+    app.kv.set('personalGoalIndex', String(category.index));
+    entry().empty('goalRows');
+    state.rows = [];
+    removedSince = false;
+    store.removeAll();
+    store.persist();
+  };
+
+  // Goals the service refused, opened again from the list of writes waiting: the category's
+  // entry screen with the goals as they were sent (bottom row first), to correct and save anew.
+  app.queue.onReopen('AddNewGoal', (e) => {
+    let sent: unknown;
+    try {
+      sent = JSON.parse(e.body);
+    } catch {
+      return false;
+    }
+    if (!Array.isArray(sent)) return false;
+    const goals = sent.filter(
+      (g): g is PersonalGoal => typeof g === 'object' && g !== null && typeof g.goalsText === 'string',
+    );
+    const named = e.query?.find(([k]) => k === 'goalIndex')?.[1] ?? goals[0]?.goalIndex;
+    const category = categories[Number(named)];
+    if (!category) return false;
+    begin(category);
+    for (const g of [...goals].reverse()) {
+      appendRow(g.goalsText);
+      store.add({ ...g, userId: userId() });
+    }
+    // An empty list removed the category's last goal: a save sends that again.
+    removedSince = goals.length === 0;
+    app.navigate('mynewgoals', 'slideLeft');
+    return true;
+  });
+
   const saved =
     (newlyAchieved: boolean) => (env: { result: { data: { Message?: unknown; messageAlert?: unknown } } }) => {
       void app.alert('Personal Goals', String(env.result.data?.Message ?? ''));
@@ -149,14 +198,7 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
       listpersonalGoal: async (e) => {
         const category = categories[e.index ?? -1];
         if (!category) return;
-        entry().setText('lblGoalHeading', category.heading);
-        detail().setText('lblDetailHeading', category.detailHeading);
-        app.kv.set('personalGoalIndex', String(category.index));
-        entry().empty('goalRows');
-        state.rows = [];
-        removedSince = false;
-        store.removeAll();
-        store.persist();
+        begin(category);
         const who = userId();
         const loading = app.web.call({
           endpoint: 'getAllgoalsByUserAndindex',
@@ -223,9 +265,14 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         if (goals.length === 0 && !removedSince) return;
         app.loadMask();
         let newlyAchieved = false;
+        const today = reminderDateOf(new Date(app.platform.clock.now()));
         goals.forEach((g, k) => {
           const c = choicesOf(detail(), k, g);
           if (c.ticked && g.isOn === 0) newlyAchieved = true;
+          // A weekly or monthly reminder keeps its day while its frequency stays; a new one starts today.
+          const kept = c.frequency === g.reminder && reminderDay(g.reminderDate) ? g.reminderDate : undefined;
+          if (c.frequency === 'weekly' || c.frequency === 'monthly') g.reminderDate = kept ?? today;
+          else delete g.reminderDate;
           g.isOn = c.ticked ? 1 : 0;
           g.reminder = c.frequency;
           g.frequency = c.frequency;

@@ -1,9 +1,10 @@
-// A goal's reminder as a local notification: daily, weekly on the weekday of the save, or
-// monthly on its day, at the goal's time. Each category has its own block of ids, so a save
+// A goal's reminder as a local notification: daily, weekly on the weekday of the day it was set,
+// or monthly on that day of the month, at the goal's time (a goal kept without its day: the
+// day of the save). Each category has its own block of ids, so a save
 // replaces that category's reminders and leaves the others and the daily reminders (1 to 5)
 // and the achieved notice (7) alone.
 
-import { GOAL_TIME, GOALS_MAX, type PersonalGoal } from '@corvane/wire';
+import { GOAL_TIME, GOALS_MAX, type PersonalGoal, reminderDay } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
 import type { LocalNotification, NotificationRepeat } from '../shell/platform/types.ts';
 import { REMINDER_MESSAGE } from './content.ts';
@@ -31,10 +32,11 @@ export function goalReminders(goals: readonly PersonalGoal[], goalIndex: number,
     const clock = clockOf(g.time ?? '');
     const id = ids[k];
     if (!clock || id === undefined) return [];
+    const day = reminderDay(g.reminderDate) ?? { weekday: saved.getDay(), day: saved.getDate() };
     let repeat: NotificationRepeat;
     if (g.frequency === 'daily') repeat = { every: 'day', ...clock };
-    else if (g.frequency === 'weekly') repeat = { every: 'week', weekday: saved.getDay(), ...clock };
-    else if (g.frequency === 'monthly') repeat = { every: 'month', day: saved.getDate(), ...clock };
+    else if (g.frequency === 'weekly') repeat = { every: 'week', weekday: day.weekday, ...clock };
+    else if (g.frequency === 'monthly') repeat = { every: 'month', day: day.day, ...clock };
     else return [];
     return [{ id, message: REMINDER_MESSAGE, ticker: g.goalsText, repeat }];
   });

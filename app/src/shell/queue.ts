@@ -6,7 +6,13 @@
 // while something waits; a refusal stops that entry, shows the service's message, and leaves it
 // for the patient to correct or discard.
 
-import { type Endpoint, type IdempotentEndpoint, idempotentEndpoints, readEnvelope } from '@corvane/wire';
+import {
+  type Endpoint,
+  type IdempotentEndpoint,
+  idempotentEndpoints,
+  type QueryPairs,
+  readEnvelope,
+} from '@corvane/wire';
 import type { Draft } from './drafts.ts';
 import type { PreferencesPort } from './platform/types.ts';
 import { LocalStore } from './storage.ts';
@@ -34,6 +40,8 @@ export interface QueueRequest {
   /** What the patient sees in the list ("Daily review, AM"). */
   label: string;
   draft?: DraftRef;
+  /** Why the write cannot be opened again to correct it, should the service refuse it. */
+  discardOnly?: string;
 }
 
 export interface QueuedEntry {
@@ -42,6 +50,8 @@ export interface QueuedEntry {
   key: string;
   endpoint: IdempotentEndpoint;
   body: string;
+  /** The query of the address, as first sent (the goals' category). */
+  query?: QueryPairs;
   label: string;
   /** When it was first tried, on the phone's clock. */
   savedAt: number;
@@ -49,6 +59,8 @@ export interface QueuedEntry {
   state: 'waiting' | 'refused';
   message?: string;
   draft?: DraftRef;
+  /** Why a refused one can only be discarded. */
+  discardOnly?: string;
 }
 
 /** A request's outcome: the status and text of an answer, or none. */
@@ -73,7 +85,12 @@ export function isQueueable(endpoint: Endpoint): endpoint is IdempotentEndpoint 
 /** What the queue needs of the app: the client's send, an alert, the clock. */
 export interface QueueHost {
   readonly web: {
-    send(endpoint: Endpoint, body: string, query: undefined, extra: Record<string, string>): Promise<Answer>;
+    send(
+      endpoint: Endpoint,
+      body: string,
+      query: QueryPairs | undefined,
+      extra: Record<string, string>,
+    ): Promise<Answer>;
   };
   readonly platform: {
     clock: { setTimeout(fn: () => void, ms: number): unknown; clearTimeout(h: unknown): void; now(): number };
@@ -91,6 +108,7 @@ export class SendQueue {
   private timer: unknown = null;
   private readonly listeners = new Set<() => void>();
   private readonly sentHooks = new Map<string, Array<(entry: QueuedEntry, data: unknown) => void>>();
+  private readonly reopeners = new Map<IdempotentEndpoint, (entry: QueuedEntry) => boolean>();
   private host: QueueHost | null = null;
 
   constructor(port: PreferencesPort) {
@@ -130,6 +148,19 @@ export class SendQueue {
   /** Runs when an entry of `endpoint` is taken by the service, with the reply's data. */
   onSent(endpoint: IdempotentEndpoint, fn: (entry: QueuedEntry, data: unknown) => void): void {
     this.sentHooks.set(endpoint, [...(this.sentHooks.get(endpoint) ?? []), fn]);
+  }
+
+  /**
+   * How a refused entry of `endpoint` is opened again to correct it: the area's screen with what
+   * it sent; `fn` answers false when it could not be.
+   */
+  onReopen(endpoint: IdempotentEndpoint, fn: (entry: QueuedEntry) => boolean): void {
+    this.reopeners.set(endpoint, fn);
+  }
+
+  /** The way to open a refused entry again, if its area has one. */
+  reopener(endpoint: IdempotentEndpoint): ((entry: QueuedEntry) => boolean) | undefined {
+    return this.reopeners.get(endpoint);
   }
 
   /** Keeps a write; false when it does not fit in what the queue may hold (it is not kept then). */
@@ -189,7 +220,7 @@ export class SendQueue {
     for (;;) {
       const next = this.store.all().find((e) => e.state === 'waiting');
       if (!next) return;
-      const answer = await host.web.send(next.endpoint, next.body, undefined, { 'Idempotency-Key': next.key });
+      const answer = await host.web.send(next.endpoint, next.body, next.query, { 'Idempotency-Key': next.key });
       const outcome = this.outcome(answer);
       if (outcome.kind === 'unreached') return;
       if (outcome.kind === 'sent') {

@@ -1,5 +1,6 @@
 // The home menu's count of writes waiting to be sent, and the screen that lists them: send now,
-// discard one, or (refused ones kept with their draft) open it again to correct it.
+// discard one, or open a refused one again to correct it (on its area's screen, or from the draft
+// it was kept with); a refused one that maps to no screen says why it can only be discarded.
 
 import type { App, Handler } from './app.ts';
 import { DISCARD_QUESTION, DISCARD_TITLE } from './drafts.ts';
@@ -12,6 +13,7 @@ export const queueMessages = {
   discardTitle: 'Discard',
   discard: 'Remove it from this phone? It will not be sent to the clinic.',
   correct: 'Open it to correct it and send it again?',
+  onlyDiscard: 'It cannot be opened again on this phone to correct it, so it can only be discarded.',
   stillWaiting:
     'The clinic cannot be reached now. What waits stays saved on this phone and is sent when you are connected.',
 } as const;
@@ -86,11 +88,21 @@ export function sendQueueHandlers(app: App): Record<string, Handler> {
     queueEntryTapped: (ev) => {
       const e = ev.index === undefined ? undefined : app.queue.entries()[ev.index];
       if (!e) return;
-      const draft = e.state === 'refused' ? e.draft : undefined;
-      if (!draft) return discard(e);
+      if (e.state !== 'refused') return discard(e);
+      // Its area's screen first, else the draft it was kept with.
+      const area = app.queue.reopener(e.endpoint);
+      const draft = e.draft;
+      const reopen = area ? () => area(e) : draft ? () => app.drafts.open(draft.name, draft.data) : undefined;
+      if (!reopen) {
+        const why = `${e.message ?? ''} ${e.discardOnly ?? queueMessages.onlyDiscard} ${queueMessages.discard}`;
+        void app.confirm(e.label, why.trim()).then((answer) => {
+          if (answer === 'Yes') app.queue.remove(e.id);
+        });
+        return;
+      }
       void app.confirm(e.label, `${e.message ?? ''} ${queueMessages.correct}`.trim()).then((answer) => {
         // The corrected one is a new write; this one goes.
-        if (answer === 'Yes' && app.drafts.open(draft.name, draft.data)) app.queue.remove(e.id);
+        if (answer === 'Yes' && reopen()) app.queue.remove(e.id);
         else if (answer === 'No') discard(e);
       });
     },

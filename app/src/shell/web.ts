@@ -159,8 +159,10 @@ export class WebClient {
         key,
         endpoint: queue.endpoint,
         body,
+        ...(query === undefined ? {} : { query }),
         label: queue.label,
         ...(queue.draft ? { draft: queue.draft } : {}),
+        ...(queue.discardOnly ? { discardOnly: queue.discardOnly } : {}),
       });
     if (kept) {
       void app.alert(QUEUED[0], QUEUED[1]);

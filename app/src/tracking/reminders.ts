@@ -90,6 +90,12 @@ export function restoreReminders(app: App, reminders: ReviewReminders | null): v
 export function reminderHandlers(app: App): Record<string, Handler> {
   const screen = () => app.screen('reminderSetting');
   const store = reminderSettingStore(app);
+  // Refused reminders opened again: the screen with the reminders this phone keeps, to save anew.
+  app.queue.onReopen('setReviewReminders', () => {
+    app.kv.set('isFirstTime', 'false');
+    app.navigate('reminderSetting', 'slideLeft');
+    return true;
+  });
 
   const getCheckedTotal = (): number => slots.filter((s) => screen().get(s.check) === true).length;
 

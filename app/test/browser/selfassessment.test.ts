@@ -158,7 +158,7 @@ describeInBrowser('self-assessment', () => {
     noFindings();
   });
 
-  it('shows a picture for each measure, full width within 300 pixels, described in its alternative text', async () => {
+  it('shows a picture for each measure at the full width in its proportions, described in its alternative text', async () => {
     await p.tapRow('selfAssessmentItemList', 0);
     await look('painGraph', 'painGraph-week-empty');
     await p.tap('lastMonth');
@@ -186,9 +186,10 @@ describeInBrowser('self-assessment', () => {
       );
       const box = await picture().boundingBox();
       const area = await p.control('imageContainer').boundingBox();
+      // The area keeps the drawing's proportions (390 by 300) at the screen's width.
       expect(
-        box && area && [Math.round(box.width), Math.round(area.width), area.height <= 300, box.height <= 300],
-      ).toEqual([Math.round(area?.width ?? 0), Math.round(area?.width ?? 0), true, true]);
+        box && area && [Math.round(box.width), Math.round(area.width), Math.round((area.width * 300) / 390)],
+      ).toEqual([Math.round(area?.width ?? 0), Math.round(area?.width ?? 0), Math.round(area?.height ?? 0)]);
       await look('painGraph', `painGraph-month-${control}`);
     }
     for (const [control, shot] of [

@@ -93,6 +93,7 @@ export const stateRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app
           reminder: g.reminder,
           frequency: g.frequency,
           time: g.time,
+          ...(g.reminder_date === '' ? {} : { reminderDate: g.reminder_date }),
         }),
       ),
     };

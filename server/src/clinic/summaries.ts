@@ -7,13 +7,12 @@
 import type { Flag, FlagRule } from '@corvane/wire/clinic';
 import type { Kysely } from 'kysely';
 import { ageOn, birthKey, listPeople } from '../account/clinic.ts';
-import { parseClinicTime } from '../clinicTime.ts';
+import { nextDayStart } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 import { nextAppointments } from '../education/clinic.ts';
 import { withEvaluation } from '../evaluation/clinic.ts';
 import { unreadFromPatients } from '../messages/clinic.ts';
 import { latestTotals } from '../selfassessment/clinic.ts';
-import { addDays } from '../selfassessment/index.ts';
 import { reviewFigures } from '../tracking/clinic.ts';
 import { dayOf } from '../tracking/index.ts';
 import { clinicalRule, nextDue, type PatientFacts, raisedFlags, type Thresholds } from './flags.ts';
@@ -108,9 +107,8 @@ export async function patientFlags(ctx: SummaryContext, patientId: number): Prom
 
 /** The first moment of the clinic's next day. */
 export function nextMidnight(today: string, timeZone: string, now: number): number {
-  const next =
-    parseClinicTime(`${addDays(today, 1)} 00:00`, timeZone) ?? parseClinicTime(`${addDays(today, 1)} 01:00`, timeZone);
-  return next !== undefined && next > now ? next : now + DAY_MS;
+  const next = nextDayStart(today, timeZone);
+  return Number.isFinite(next) && next > now ? next : now + DAY_MS;
 }
 
 const round2 = (n: number | null) => (n === null ? null : Math.round(n * 100) / 100);

@@ -268,6 +268,8 @@ export interface GoalsTable {
   reminder: string;
   frequency: string;
   time: string;
+  /** The day a weekly or monthly reminder was set (YYYY-MM-DD, the phone's calendar), or ''. */
+  reminder_date: Generated<string>;
   created_at: number;
 }
 
@@ -388,6 +390,8 @@ export interface ExportJobsTable {
   created_at: number;
   /** An instance works on it until then; a later instance takes it up again. */
   claimed_until: Generated<number>;
+  /** The token of the claim that holds it; only that claim's writes count. */
+  lease: string | null;
   finished_at: number | null;
   done_patients: Generated<number>;
   total_patients: Generated<number>;

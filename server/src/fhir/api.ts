@@ -74,7 +74,7 @@ interface Caller {
 export async function registerFhirApi(app: FastifyInstance, services: Services): Promise<void> {
   const { db, now } = services;
   const codes = codeSystems(clinicBase(services.publicUrl));
-  const sources: BulkSources = { db, files: services.files, now, codes };
+  const sources: BulkSources = { db, dialect: services.dialect, files: services.files, now, codes };
   const runner = new BulkRunner(sources, (err, id) => app.log.error({ err, job: id }, 'bulk export failed'));
   app.decorate('fhirBulk', runner);
   app.addHook('onReady', async () => runner.start());

@@ -57,6 +57,7 @@ export const isFileName = (name: string): boolean => FILE_NAME.test(name);
 
 export interface BulkSources {
   db: Kysely<Database>;
+  dialect: DialectKind;
   files: Files;
   now: () => number;
   codes: CodeSystems;
@@ -219,7 +220,15 @@ export async function sweepJobs(s: BulkSources): Promise<void> {
   for (const id of inFolder) if (!kept.has(id)) await s.files.contents.forget('export', id);
 }
 
+/** The job was cancelled, its instance is stopping, or another instance has taken it over. */
 class Cancelled extends Error {}
+
+/** Refuses a write unless the job is still held under `lease` (on PostgreSQL the row is kept so until the write commits). */
+export async function jobHeld(db: Kysely<Database>, dialect: DialectKind, id: string, lease: string): Promise<void> {
+  let q = db.selectFrom('export_jobs').select('id').where('id', '=', id).where('lease', '=', lease);
+  if (dialect === 'postgres') q = q.forShare();
+  if (!(await q.executeTakeFirst())) throw new Cancelled();
+}
 
 /** One output file per type, the next one started past FILE_RESOURCES_MAX resources. */
 class Outputs {
@@ -229,11 +238,13 @@ class Outputs {
   constructor(
     private readonly contents: Contents,
     private readonly job: string,
+    private readonly guard: (trx: Kysely<Database>) => Promise<void>,
   ) {}
 
   private start(type: ExportType, part: number) {
     const name = part === 1 ? `${type}.ndjson` : `${type}-${part}.ndjson`;
-    const out = { writer: this.contents.writer('export', fileKey(this.job, name)), name, count: 0, part };
+    const writer = this.contents.writer('export', fileKey(this.job, name), this.guard);
+    const out = { writer, name, count: 0, part };
     this.open.set(type, out);
     return out;
   }
@@ -287,6 +298,17 @@ export class BulkRunner {
     this.poke();
   }
 
+  /** True while the job is still under this claim (cancelled or requeued by it, say). */
+  private async holds(id: string, lease: string): Promise<boolean> {
+    const row = await this.s.db
+      .selectFrom('export_jobs')
+      .select('id')
+      .where('id', '=', id)
+      .where('lease', '=', lease)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** Looks for work now (after a kick-off, or at start for jobs left by a stopped instance). */
   poke(): void {
     // Once the kick-off's job row is committed.
@@ -317,14 +339,15 @@ export class BulkRunner {
   private async loop(): Promise<void> {
     for (;;) {
       if (this.stopped) return;
-      const id = await this.claim();
-      if (!id) return;
+      const claimed = await this.claim();
+      if (!claimed) return;
+      const { id, lease } = claimed;
       try {
-        await this.run(id);
+        await this.run(id, lease);
       } catch (err) {
         if (err instanceof Cancelled) continue;
         this.log(err, id);
-        await this.s.db
+        const failed = await this.s.db
           .updateTable('export_jobs')
           .set({
             status: 'failed',
@@ -333,14 +356,15 @@ export class BulkRunner {
           })
           .where('id', '=', id)
           .where('status', '=', 'running')
-          .execute();
-        await this.s.files.contents.forget('export', id);
+          .where('lease', '=', lease)
+          .executeTakeFirst();
+        if (Number(failed.numUpdatedRows) === 1) await this.s.files.contents.forget('export', id);
       }
     }
   }
 
-  /** Takes the oldest queued job, or a running one whose instance let its lease lapse. */
-  private async claim(): Promise<string | undefined> {
+  /** Takes the oldest queued job, or a running one whose instance let its lease lapse, under a new lease. */
+  private async claim(): Promise<{ id: string; lease: string } | undefined> {
     const now = this.s.now();
     const candidates = await this.s.db
       .selectFrom('export_jobs')
@@ -352,19 +376,20 @@ export class BulkRunner {
       .limit(5)
       .execute();
     for (const c of candidates) {
+      const lease = randomBytes(12).toString('base64url');
       const taken = await this.s.db
         .updateTable('export_jobs')
-        .set({ status: 'running', claimed_until: now + LEASE_MS })
+        .set({ status: 'running', claimed_until: now + LEASE_MS, lease })
         .where('id', '=', c.id)
         .where('status', '=', c.status)
         .where((eb) => (c.status === 'running' ? eb('claimed_until', '<', now) : eb('status', '=', 'queued')))
         .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) === 1) return c.id;
+      if (Number(taken.numUpdatedRows) === 1) return { id: c.id, lease };
     }
     return undefined;
   }
 
-  private async run(id: string): Promise<void> {
+  private async run(id: string, lease: string): Promise<void> {
     const { db } = this.s;
     const row = await db.selectFrom('export_jobs').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const types = new Set(
@@ -374,8 +399,9 @@ export class BulkRunner {
     );
     const filter = { types, ...(row.since !== null ? { since: row.since } : {}) };
     const { contents } = this.s.files;
-    // What an earlier try wrote (on whichever instance) goes first.
+    // What an earlier try wrote (on whichever instance) goes first: that try can write no more.
     await contents.forget('export', id);
+    const mine = (trx: Kysely<Database>) => jobHeld(trx, this.s.dialect, id, lease);
     const ids = (await db.selectFrom('patients').select('id').orderBy('id').execute()).map((p) => p.id);
     await db
       .updateTable('export_jobs')
@@ -383,7 +409,7 @@ export class BulkRunner {
       .where('id', '=', id)
       .execute();
 
-    const outputs = new Outputs(contents, id);
+    const outputs = new Outputs(contents, id, mine);
     try {
       for (const r of definitionResources(this.s.codes, filter))
         await outputs.write(r.resourceType as ExportType, JSON.stringify(r));
@@ -392,12 +418,13 @@ export class BulkRunner {
         for await (const r of patientResources(sources, patientId, filter)) {
           await outputs.write(r.resourceType as ExportType, JSON.stringify(r));
         }
-        // Progress, the lease, and a cancel asked for meanwhile.
+        // Progress, the lease, and a cancel asked for (or a take-over) meanwhile.
         const updated = await db
           .updateTable('export_jobs')
           .set({ done_patients: i + 1, claimed_until: this.s.now() + LEASE_MS })
           .where('id', '=', id)
           .where('status', '=', 'running')
+          .where('lease', '=', lease)
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) !== 1 || this.stopped) throw new Cancelled();
       }
@@ -405,16 +432,18 @@ export class BulkRunner {
     } catch (err) {
       outputs.destroy();
       if (err instanceof Cancelled) {
-        // Stopped here: the job stays queued for another instance; cancelled: its files go.
+        // Stopped here: the job stays queued for another instance; cancelled: its files go; taken
+        // over by another instance: what is written now is that one's.
         if (this.stopped) {
           await db
             .updateTable('export_jobs')
-            .set({ status: 'queued', claimed_until: 0 })
+            .set({ status: 'queued', claimed_until: 0, lease: null })
             .where('id', '=', id)
             .where('status', '=', 'running')
+            .where('lease', '=', lease)
             .execute();
         }
-        await contents.forget('export', id);
+        if (await this.holds(id, lease)) await contents.forget('export', id);
       }
       throw err;
     }
@@ -426,6 +455,7 @@ export class BulkRunner {
           .set({ status: 'done', finished_at: this.s.now() })
           .where('id', '=', id)
           .where('status', '=', 'running')
+          .where('lease', '=', lease)
           .executeTakeFirst();
         if (Number(finished.numUpdatedRows) !== 1) throw new Cancelled();
         if (outputs.done.length > 0) {
@@ -436,7 +466,7 @@ export class BulkRunner {
         }
       })
       .catch(async (err) => {
-        if (err instanceof Cancelled) await contents.forget('export', id);
+        if (err instanceof Cancelled && (await this.holds(id, lease))) await contents.forget('export', id);
         throw err;
       });
   }

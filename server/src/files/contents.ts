@@ -158,14 +158,20 @@ export class Contents {
 
   /**
    * Writes a content under the key bit by bit: into the database a chunk at a time as they fill
-   * (each committed as it is written: nothing names it yet), or to a new file on disk. It is
+   * (each committed as it is written: nothing names it yet; `guard`, when given, runs first in
+   * each chunk's transaction and may refuse it by throwing), or to a new file on disk. It is
    * served once a row names it; `forget` removes it when none will.
    */
-  writer(area: ContentArea, key: string): ContentWriter {
+  writer(area: ContentArea, key: string, guard?: (trx: Kysely<Database>) => Promise<void>): ContentWriter {
     const file = this.pathOf(area, key);
     let size = 0;
     if (this.storage === 'database') {
-      const chunker = new Chunker((piece, seq) => this.writeChunks(this.db, area, key, [piece], seq));
+      const chunker = new Chunker((piece, seq) =>
+        this.db.transaction().execute(async (trx) => {
+          await guard?.(trx);
+          await this.writeChunks(trx, area, key, [piece], seq);
+        }),
+      );
       return {
         async write(data) {
           const b = typeof data === 'string' ? Buffer.from(data) : data;

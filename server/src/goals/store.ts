@@ -1,6 +1,6 @@
 // A patient's goals: the category's list in order, and the upload that replaces it.
 
-import { GOAL_TIME, GOAL_TITLE_MAX, GOALS_MAX, type GoalLists } from '@corvane/wire';
+import { GOAL_TIME, GOAL_TITLE_MAX, GOALS_MAX, type GoalLists, reminderDay } from '@corvane/wire';
 import type { GoalBody } from '@corvane/wire/schemas';
 import type { Kysely, Selectable } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
@@ -10,14 +10,24 @@ import { badRequest } from '../http/refusal.ts';
 /** A goal as kept: the columns the app's lists are made of. */
 export type StoredGoal = Pick<
   Selectable<GoalsTable>,
-  'goal_index' | 'position' | 'title' | 'is_on' | 'achieved_at' | 'reminder' | 'frequency' | 'time'
+  'goal_index' | 'position' | 'title' | 'is_on' | 'achieved_at' | 'reminder' | 'frequency' | 'time' | 'reminder_date'
 >;
 
 /** The goals of a category (all four when `goalIndex` is undefined), in order. */
 export function goalsOf(db: Kysely<Database>, patientId: number, goalIndex?: number): Promise<StoredGoal[]> {
   let q = db
     .selectFrom('goals')
-    .select(['goal_index', 'position', 'title', 'is_on', 'achieved_at', 'reminder', 'frequency', 'time'])
+    .select([
+      'goal_index',
+      'position',
+      'title',
+      'is_on',
+      'achieved_at',
+      'reminder',
+      'frequency',
+      'time',
+      'reminder_date',
+    ])
     .where('patient_id', '=', patientId);
   if (goalIndex !== undefined) q = q.where('goal_index', '=', goalIndex);
   return q.orderBy('goal_index').orderBy('position').execute();
@@ -32,6 +42,7 @@ export function goalLists(goals: readonly StoredGoal[]): GoalLists {
     reminder: goals.map((g) => g.reminder),
     frequency: goals.map((g) => g.frequency),
     time: goals.map((g) => g.time),
+    reminderDate: goals.map((g) => g.reminder_date),
   };
 }
 
@@ -49,6 +60,8 @@ export function checkUpload(goals: readonly GoalBody[]): { goalIndex: number; or
       throw badRequest(`A goal title may have at most ${GOAL_TITLE_MAX} characters.`);
     if (g.time !== undefined && g.time !== '' && !GOAL_TIME.test(g.time))
       throw badRequest('A reminder time is not valid.');
+    if (g.reminderDate !== undefined && g.reminderDate !== '' && !reminderDay(g.reminderDate))
+      throw badRequest('A reminder day is not valid.');
   }
   const ordered = goals
     .map((g, i) => ({ g, i }))
@@ -101,6 +114,7 @@ export async function replaceGoals(
           reminder: g.reminder ?? '',
           frequency: g.frequency ?? '',
           time: g.time ?? '',
+          reminder_date: g.reminderDate ?? '',
           created_at: now,
         })),
       )

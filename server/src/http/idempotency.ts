@@ -3,6 +3,14 @@
 // and the same request is answered that reply and stores nothing; the same key with another
 // request is refused; a try while the first still runs is told to come back. Without the header a
 // write runs as it always did. Keys are kept for a while and a patient holds a bounded number.
+//
+// The reservation, the write's data and the kept reply commit together, or none of them: they
+// are the request's writes, which commit as one (db/commits.ts), and the reply is kept before the
+// audit's hook waits for that commit. A try after any failure, an instance stopped midway
+// included, so finds either the first reply or nothing stored. A second try while the first
+// runs: on PostgreSQL its reservation waits for the first's commit and is answered its reply (or
+// runs, when the first was rolled back); on SQLite it sees the first's reservation and is told to
+// come back.
 
 import { createHash } from 'node:crypto';
 import {
@@ -17,7 +25,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpointOf } from '../auth/guard.ts';
-import { isUniqueViolation } from '../db/index.ts';
+import { failUnit, outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from './refusal.ts';
 
@@ -35,7 +43,7 @@ export interface IdempotencyOptions {
   keepMs?: number;
   /** Keys one patient holds at most; the oldest go first (default 2000). */
   perPatient?: number;
-  /** A reservation whose try never ended (the instance stopped) is taken over after this long. */
+  /** A key kept without its reply (by a version that kept them apart) is taken over after this long. */
   abandonedMs?: number;
 }
 
@@ -56,25 +64,36 @@ function requestHash(endpoint: string, request: FastifyRequest): string {
     .digest('hex');
 }
 
-export function registerIdempotency(app: FastifyInstance, options: IdempotencyOptions): void {
+/**
+ * The key's hooks: the reply kept (or the reservation given up) as the reply goes out, on `root`
+ * before the audit's hook waits for the request's commit; `guard` adds the reservation to the
+ * scope of the patients' service, after its session check.
+ */
+export function registerIdempotency(
+  root: FastifyInstance,
+  options: IdempotencyOptions,
+): { guard(service: FastifyInstance): void } {
   const { db, now } = options;
   const keepMs = options.keepMs ?? 60 * 24 * 60 * 60_000;
   const perPatient = options.perPatient ?? 2000;
   const abandonedMs = options.abandonedMs ?? 5 * 60_000;
   let prunedAt = Number.NEGATIVE_INFINITY;
 
-  const drop = (patientId: number, key: string) =>
-    db.deleteFrom('idempotency_keys').where('patient_id', '=', patientId).where('key', '=', key).execute();
-
-  /** Old keys of everyone (now and then), and a patient's keys beyond the bound. */
-  const prune = async (patientId: number) => {
+  /**
+   * Old keys of everyone (now and then, in a commit of their own, not waited for: on SQLite it
+   * runs once the request's transaction gives the connection back), and a patient's keys beyond
+   * the bound.
+   */
+  const prune = async (patientId: number, log: FastifyRequest['log']) => {
     const t = now();
     if (t - prunedAt > PRUNE_EVERY_MS) {
       prunedAt = t;
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('created_at', '<', t - keepMs)
-        .execute();
+      void outsideRequest(() =>
+        db
+          .deleteFrom('idempotency_keys')
+          .where('created_at', '<', t - keepMs)
+          .execute(),
+      ).catch((err: unknown) => log.error({ err }, 'old idempotency keys not removed'));
     }
     const edge = await db
       .selectFrom('idempotency_keys')
@@ -93,63 +112,53 @@ export function registerIdempotency(app: FastifyInstance, options: IdempotencyOp
     }
   };
 
-  app.decorateRequest('idempotency', null);
-
-  // After the session check and the schemas: only a valid write of a known patient reserves a key.
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    request.idempotency = null;
-    const endpoint = endpointOf(request);
-    if (!writes.has(endpoint) || !request.auth) return;
-    const header = request.headers['idempotency-key'];
-    if (header === undefined) return;
-    if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) throw badRequest(BAD_KEY);
-    const patientId = request.auth.patientId;
-    const hash = requestHash(endpoint, request);
-    for (let attempt = 0; attempt < 3; attempt++) {
-      try {
-        await db
-          .insertInto('idempotency_keys')
-          .values({ patient_id: patientId, key: header, endpoint, request_hash: hash, reply: null, created_at: now() })
-          .execute();
-        request.idempotency = { patientId, key: header };
-        await prune(patientId);
-        return;
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
+  /** Reserves the key with the request's writes; what to answer instead when it cannot be. */
+  const reserve = async (
+    patientId: number,
+    key: string,
+    endpoint: string,
+    hash: string,
+    log: FastifyRequest['log'],
+  ): Promise<'reserved' | { status: number; reply: string; replayed?: true }> => {
+    const busy = { status: 409, reply: JSON.stringify(refusal(IdempotencyCode.inProgress, IN_PROGRESS)) };
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const inserted = await db
+        .insertInto('idempotency_keys')
+        .values({ patient_id: patientId, key, endpoint, request_hash: hash, reply: null, created_at: now() })
+        .onConflict((oc) => oc.columns(['patient_id', 'key']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0) {
+        await prune(patientId, log);
+        return 'reserved';
       }
       const kept = await db
         .selectFrom('idempotency_keys')
         .selectAll()
         .where('patient_id', '=', patientId)
-        .where('key', '=', header)
+        .where('key', '=', key)
         .executeTakeFirst();
       if (!kept) continue; // dropped in between: reserve it again
       if (kept.endpoint !== endpoint || kept.request_hash !== hash) {
-        return reply.code(422).send(refusal(IdempotencyCode.reused, REUSED));
+        return { status: 422, reply: JSON.stringify(refusal(IdempotencyCode.reused, REUSED)) };
       }
-      if (kept.reply !== null) {
-        return reply
-          .code(200)
-          .header('content-type', 'application/json; charset=utf-8')
-          .header('idempotent-replayed', 'true')
-          .send(kept.reply);
-      }
-      if (now() - kept.created_at < abandonedMs) {
-        return reply.code(409).send(refusal(IdempotencyCode.inProgress, IN_PROGRESS));
-      }
-      // The first try never ended: take the key over.
+      if (kept.reply !== null) return { status: 200, reply: kept.reply, replayed: true };
+      if (now() - kept.created_at < abandonedMs) return busy;
+      // A key kept without its reply, long ago: taken over.
       await db
         .deleteFrom('idempotency_keys')
         .where('patient_id', '=', patientId)
-        .where('key', '=', header)
+        .where('key', '=', key)
         .where('created_at', '=', kept.created_at)
         .execute();
     }
-    return reply.code(409).send(refusal(IdempotencyCode.inProgress, IN_PROGRESS));
-  });
+    return busy;
+  };
 
-  // A success is kept; anything else frees the key, so that a try after it runs again.
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  root.decorateRequest('idempotency', null);
+
+  // A success keeps its reply, to commit with its work; anything else frees the key, so that a try
+  // after it runs again. A reply that cannot be kept takes the request's work with it.
+  root.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const held = request.idempotency;
     if (!held) return payload;
     request.idempotency = null;
@@ -160,19 +169,46 @@ export function registerIdempotency(app: FastifyInstance, options: IdempotencyOp
       text.length <= MAX_REPLY &&
       readEnvelope(text)?.result.errorCode === ErrorCode.ok;
     try {
-      if (succeeded) {
+      if (!succeeded) await drop(held.patientId, held.key);
+      else
         await db
           .updateTable('idempotency_keys')
           .set({ reply: text })
           .where('patient_id', '=', held.patientId)
           .where('key', '=', held.key)
           .execute();
-      } else {
-        await drop(held.patientId, held.key);
-      }
     } catch (err) {
-      request.log.error({ err }, 'idempotency key not settled');
+      // Its work must not commit without the reply (a try later would store it again).
+      if (request.unit) failUnit(request.unit, err);
+      throw err;
     }
     return payload;
   });
+
+  const drop = (patientId: number, key: string) =>
+    db.deleteFrom('idempotency_keys').where('patient_id', '=', patientId).where('key', '=', key).execute();
+
+  const guard = (service: FastifyInstance) => {
+    // After the session check and the schemas: only a valid write of a known patient reserves a key.
+    service.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+      request.idempotency = null;
+      const endpoint = endpointOf(request);
+      if (!writes.has(endpoint) || !request.auth) return;
+      const header = request.headers['idempotency-key'];
+      if (header === undefined) return;
+      if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) throw badRequest(BAD_KEY);
+      const patientId = request.auth.patientId;
+      const hash = requestHash(endpoint, request);
+      const outcome = await reserve(patientId, header, endpoint, hash, request.log);
+      if (outcome === 'reserved') {
+        request.idempotency = { patientId, key: header };
+        return;
+      }
+      const answer = reply.code(outcome.status).header('content-type', 'application/json; charset=utf-8');
+      if (outcome.replayed) answer.header('idempotent-replayed', 'true');
+      return answer.send(outcome.reply);
+    });
+  };
+
+  return { guard };
 }

@@ -28,8 +28,9 @@ export async function graphOf(
   period: GraphPeriod,
   measure: GraphMeasure,
 ): Promise<Graph> {
-  const { db, files, now } = services;
-  const today = dayOf(now());
+  const { db, files, now, timeZone } = services;
+  // The clinic's day, as the reviews' days are.
+  const today = dayOf(now(), timeZone);
   const where = { patient_id: patientId, period, measure };
   // The patient's version and the drawing kept, in one query.
   const found = await db

@@ -12,10 +12,11 @@ import {
   ratingKeys,
 } from '@corvane/wire';
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { auditAs } from '../audit.ts';
 import { clinicDateTime } from '../clinicTime.ts';
-import type { Database, Review, ReviewTask } from '../db/schema.ts';
+import type { DialectKind } from '../db/dialect.ts';
+import type { Database, Review as ReviewRow, ReviewTask as ReviewTaskRow } from '../db/schema.ts';
 import { LIST_BYTES_MAX } from '../http/pages.ts';
 import { badRequest, Refusal } from '../http/refusal.ts';
 import { NOT_YOUR_REVIEW } from './saving.ts';
@@ -35,6 +36,10 @@ export function dayKey(text: string): string {
   return `${y}-${two(m)}-${two(d)}`;
 }
 
+/** The columns of a listed review, in the order the database hands them over. */
+const listed = ['id', 'row_number', 'created_at', 'time_of_day', ...ratingKeys] as const;
+type ListedRow = [id: number, rowNumber: number, createdAt: number, timeOfDay: string, ...ratings: number[]];
+
 /**
  * One page of the patient's reviews whose day lies in the range (either end open when empty),
  * newest (highest number) first: `count` of them from the number `from` down (the newest when
@@ -43,6 +48,7 @@ export function dayKey(text: string): string {
  */
 export async function reviewsByDate(
   db: Kysely<Database>,
+  dialect: DialectKind,
   patientId: number,
   range: { from: string; to: string },
   timeZone: string,
@@ -51,31 +57,40 @@ export async function reviewsByDate(
   const count = Math.min(page.count ?? REVIEWS_PAGE, REVIEWS_PAGE_MAX);
   let q = db
     .selectFrom('reviews')
-    .select(['id', 'row_number', 'created_at', 'time_of_day', ...ratingKeys])
+    .select(listed)
     .where('patient_id', '=', patientId)
     .orderBy('row_number', 'desc')
     .limit(count + 1);
   if (range.from !== '') q = q.where('review_date', '>=', dayKey(range.from));
   if (range.to !== '') q = q.where('review_date', '<=', dayKey(range.to));
   if (page.from !== undefined) q = q.where('row_number', '<=', page.from);
-  const all = await q.execute();
-  const rows = all.length > count ? all.slice(0, count) : all;
-  const n = rows.length;
+  // The page comes back as one JSON text of rows, each an array of its columns: turning hundreds
+  // of rows of ten columns into objects one value at a time is most of what the list costs.
+  const cells = sql.join(listed.map((c) => sql.ref(`r.${c}`)));
+  const rows = sql<string | ListedRow[] | null>`${
+    dialect === 'postgres'
+      ? sql`json_agg(json_build_array(${cells}) order by r.row_number desc)`
+      : sql`json_group_array(json_array(${cells}) order by r.row_number desc)`
+  }`;
+  const found = await db.selectFrom(q.as('r')).select(rows.as('rows')).executeTakeFirst();
+  const got = found?.rows ?? [];
+  const all: ListedRow[] = typeof got === 'string' ? JSON.parse(got) : got;
+  const n = Math.min(all.length, count);
   const list: ReviewList = { updatedAt: new Array(n), reviewID: new Array(n), row_number: new Array(n) };
   const timeOfDay: string[] = new Array(n);
   const ratings = ratingKeys.map(() => new Array<number>(n));
   for (let i = 0; i < n; i++) {
-    const r = rows[i] as (typeof rows)[number];
-    list.updatedAt[i] = reviewTime(Number(r.created_at), timeZone);
-    list.reviewID[i] = r.id;
-    list.row_number[i] = r.row_number;
-    timeOfDay[i] = r.time_of_day;
-    for (const [k, key] of ratingKeys.entries()) (ratings[k] as number[])[i] = r[key];
+    const r = all[i] as ListedRow;
+    list.reviewID[i] = r[0];
+    list.row_number[i] = r[1];
+    list.updatedAt[i] = reviewTime(Number(r[2]), timeZone);
+    timeOfDay[i] = r[3];
+    for (let k = 0; k < ratings.length; k++) (ratings[k] as number[])[i] = r[4 + k] as number;
   }
   list.time_of_day = timeOfDay;
   for (const [k, key] of ratingKeys.entries()) list[key] = ratings[k] as number[];
   const next = all[count];
-  return next === undefined ? { list } : { list, next: next.row_number };
+  return next === undefined ? { list } : { list, next: next[1] };
 }
 
 /** Refused with 403 when any of the ids is not one of the patient's reviews. */
@@ -106,22 +121,35 @@ async function ownReviews(
   return withTasks(db, ids);
 }
 
+/** What the read-back replies take of a review and of a task (the medication text and pictures stay). */
+const reviewColumns = ['id', 'time_of_day', 'meals', 'created_at', ...ratingKeys] as const;
+const taskColumns = ['id', 'review_id', 'task_text', 'task_time'] as const;
+type Review = Pick<ReviewRow, (typeof reviewColumns)[number]>;
+type ReviewTask = Pick<ReviewTaskRow, (typeof taskColumns)[number]>;
+
 async function withTasks(
   db: Kysely<Database>,
   ids: readonly number[],
 ): Promise<{ review: Review; tasks: ReviewTask[] }[]> {
   if (ids.length === 0) return [];
-  const reviews = await db.selectFrom('reviews').selectAll().where('id', 'in', ids).execute();
+  const reviews = await db.selectFrom('reviews').select(reviewColumns).where('id', 'in', ids).execute();
   const byId = new Map(reviews.map((r) => [r.id, r]));
   const tasks = await db
     .selectFrom('review_tasks')
-    .selectAll()
+    .select(taskColumns)
     .where('review_id', 'in', ids)
     .orderBy('review_id')
     .orderBy('position')
     .execute();
-  return ids.map((id) => ({ review: byId.get(id) as Review, tasks: tasks.filter((t) => t.review_id === id) }));
+  const byReview = new Map<number, ReviewTask[]>(ids.map((id) => [id, []]));
+  for (const t of tasks) byReview.get(t.review_id)?.push(t);
+  return ids.map((id) => ({ review: byId.get(id) as Review, tasks: byReview.get(id) ?? [] }));
 }
+
+// Taken before any test could replace the timers.
+const nextTurn = globalThis.setImmediate;
+/** Lets other requests run between the reads of a long reply. */
+const otherRequestsFirst = () => new Promise<void>((resolve) => nextTurn(resolve));
 
 /** Ids joined by commas, each once, in the order first given. */
 export function idList(text: string): number[] {
@@ -165,6 +193,7 @@ export async function reviewRows(
   const list: { review: Review; tasks: ReviewTask[] }[] = [];
   let bytes = 0;
   for (let at = start; at < ids.length; at += REVIEWS_READ) {
+    if (at > start) await otherRequestsFirst();
     const read = await withTasks(db, ids.slice(at, at + REVIEWS_READ));
     for (const [i, item] of read.entries()) {
       bytes += replyBytes(item.tasks);

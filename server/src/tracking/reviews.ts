@@ -3,7 +3,7 @@
 
 import { type RatingKey, ratingKeys } from '@corvane/wire';
 import type { Kysely } from 'kysely';
-import { clinicTime } from '../clinicTime.ts';
+import { clinicDay } from '../clinicTime.ts';
 import type { Database } from '../db/schema.ts';
 
 /** A review's five ratings, by the wire's `ratingKeys`. */
@@ -38,7 +38,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** The day of a time in the service's time zone, YYYY-MM-DD: the day a review counts for. */
 export function dayOf(ms: number, timeZone?: string): string {
-  if (timeZone !== undefined) return clinicTime(ms, timeZone).slice(0, 10);
+  if (timeZone !== undefined) return clinicDay(ms, timeZone);
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }

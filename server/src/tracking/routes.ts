@@ -19,7 +19,7 @@ export const REVIEW_CHANGED = 'Your review has been updated.';
 export const REVIEW_LIMIT = bodyViews.length * UPLOAD_LIMIT + 256 * 1024;
 
 export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, files, now, timeZone, workers } = services;
+  const { db, dialect, files, now, timeZone, workers } = services;
 
   /** The one review of the body, refused with 403 when it names another patient. */
   const ownReview = (request: Parameters<typeof sessionOf>[0], body: ReviewUploadBody): ReviewObject => {
@@ -57,10 +57,17 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
     },
     async (request) => {
       const { fdate, tdate, from, count } = request.query;
-      const page = await reviewsByDate(db, sessionOf(request).patientId, { from: fdate, to: tdate }, timeZone, {
-        ...(from === undefined ? {} : { from: Number(from) }),
-        ...(count === undefined ? {} : { count: Number(count) }),
-      });
+      const page = await reviewsByDate(
+        db,
+        dialect,
+        sessionOf(request).patientId,
+        { from: fdate, to: tdate },
+        timeZone,
+        {
+          ...(from === undefined ? {} : { from: Number(from) }),
+          ...(count === undefined ? {} : { count: Number(count) }),
+        },
+      );
       return okPage(page.list, page.next);
     },
   );

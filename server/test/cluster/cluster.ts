@@ -42,6 +42,8 @@ export interface Instance {
 export interface Cluster {
   /** The balancer's address, e.g. http://127.0.0.1:40123 */
   url: string;
+  /** HAProxy's process id (the benchmark counts its CPU time). */
+  balancerPid: number | undefined;
   instances: Instance[];
   databaseUrl: string;
   /** Starts instance i (again), on its port; resolves once it listens. */
@@ -60,6 +62,8 @@ export interface ClusterOptions {
   /** The PostgreSQL server (a schema of its own is made and dropped). */
   databaseUrl: string;
   env?: Record<string, string>;
+  /** Flags for each instance's node (a profiler's, say). */
+  nodeFlags?: string[];
 }
 
 export async function startCluster(options: ClusterOptions): Promise<Cluster> {
@@ -72,7 +76,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   await admin.connect();
   await admin.query(`CREATE SCHEMA ${schema}`);
   const sep = options.databaseUrl.includes('?') ? '&' : '?';
-  const databaseUrl = `${options.databaseUrl}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  // Its connections named after the schema, to tell them apart in pg_stat_activity.
+  const databaseUrl = `${options.databaseUrl}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}&application_name=${schema}`;
 
   const front = await freePort();
   const stats = path.join(work, 'haproxy.sock');
@@ -86,21 +91,25 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   const start = (i: number): Promise<void> => {
     const inst = instances[i] as Instance;
     inst.output = '';
-    const child = spawn(process.execPath, [...compiledFlags, path.join(root, 'server', 'dist', 'main.js')], {
-      env: {
-        ...process.env,
-        PORT: String(inst.port),
-        DATA_DIR: inst.dataDir,
-        DATABASE_URL: databaseUrl,
-        PUBLIC_URL: url,
-        TRUST_PROXY: '127.0.0.1',
-        LOG_LEVEL: 'warn',
-        UV_THREADPOOL_SIZE: '4',
-        SHUTDOWN_NOTICE_SECONDS: '1',
-        ...options.env,
+    const child = spawn(
+      process.execPath,
+      [...compiledFlags, ...(options.nodeFlags ?? []), path.join(root, 'server', 'dist', 'main.js')],
+      {
+        env: {
+          ...process.env,
+          PORT: String(inst.port),
+          DATA_DIR: inst.dataDir,
+          DATABASE_URL: databaseUrl,
+          PUBLIC_URL: url,
+          TRUST_PROXY: '127.0.0.1',
+          LOG_LEVEL: 'warn',
+          UV_THREADPOOL_SIZE: '4',
+          SHUTDOWN_NOTICE_SECONDS: '1',
+          ...options.env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    );
     inst.child = child;
     inst.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
     child.stderr?.on('data', (d) => {
@@ -127,7 +136,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     '  timeout server 30s',
     // A busy instance answers its health check late rather than not at all.
     '  timeout check 5s',
-    '  option http-server-close',
+    // Connections to the instances are kept and reused between requests (HAProxy's default,
+    // said here): a new one for each request cost the instances a few per cent of their time.
+    '  option http-keep-alive',
+    '  http-reuse safe',
     '  retries 3',
     '  option redispatch',
     // A connection the stopping or dead instance refused, or closed before answering, goes to
@@ -195,6 +207,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
   return {
     url,
+    balancerPid: balancer.pid,
     instances,
     databaseUrl,
     start,

@@ -88,6 +88,23 @@ describe.each(dialects())('goals and preferences side by side on $name', (dialec
     expect(theirs).toEqual([{ title: 'Theirs' }]);
   });
 
+  it('a malformed or oversized reminder day is refused and stores nothing', async () => {
+    const me = await register(svc.app, person());
+    for (const reminderDate of ['x'.repeat(100_000), '2026-13-01', '0000-00-00', "2026-01-14'; --", '\u0000']) {
+      const res = await call(svc.app, 'POST', 'AddNewGoal', {
+        token: me.token,
+        body: writeBody('AddNewGoal', [{ ...goal(me, 'Walk'), reminderDate }]),
+      });
+      expect(res.env.result.errorCode, reminderDate.slice(0, 20)).toBe(400);
+    }
+    const rows = await svc.app.services.db
+      .selectFrom('goals')
+      .select('title')
+      .where('patient_id', '=', me.userid)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+
   it('uploads of one category at the same time leave exactly one of them', async () => {
     const me = await register(svc.app, person());
     const lists = Array.from({ length: 12 }, (_, i) => Array.from({ length: 5 }, (_, j) => `u${i}-g${j}`));

@@ -4,10 +4,12 @@
 // Times are milliseconds since the epoch; days are "YYYY-MM-DD" on the clinic's clock.
 
 import { type Static, type TSchema, Type } from 'typebox';
+import { orNull } from '../contract.ts';
 import { MESSAGE_TEXT_MAX, TOPIC_MAX } from '../messages.ts';
 import { oneOf } from '../schemas.ts';
 
-const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
+/** `t` or null, as a list of JSON types (see `orNull`): written without checking each value. */
+const Nullable = <T extends TSchema>(t: T) => orNull(t);
 const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
 /** A path id as it travels: digits. */
 const IdParam = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });

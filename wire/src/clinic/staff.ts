@@ -6,6 +6,7 @@
 // `ClinicError` with 400/401/403/404/409/413/429.
 
 import { type Static, Type } from 'typebox';
+import { orNull } from '../contract.ts';
 import { oneOf } from '../schemas.ts';
 import type { ClinicEntry } from './patients.ts';
 
@@ -101,7 +102,7 @@ export const StaffRow = Type.Object({
   role: RoleSchema,
   status: oneOf(staffStatuses),
   createdAt: Type.Integer(),
-  lastSignInAt: Type.Union([Type.Integer(), Type.Null()]),
+  lastSignInAt: orNull(Type.Integer()),
   /** Live sessions now. */
   sessions: Type.Integer(),
 });
@@ -139,14 +140,14 @@ export type AuditAction = (typeof auditActions)[number];
 export const AuditRow = Type.Object({
   id: Id,
   at: Type.Integer(),
-  staffId: Type.Union([Type.Integer(), Type.Null()]),
-  staffEmail: Type.Union([Type.String(), Type.Null()]),
+  staffId: orNull(Type.Integer()),
+  staffEmail: orNull(Type.String()),
   action: Type.String(),
-  part: Type.Union([Type.String(), Type.Null()]),
-  patientId: Type.Union([Type.Integer(), Type.Null()]),
+  part: orNull(Type.String()),
+  patientId: orNull(Type.Integer()),
   route: Type.String(),
   outcome: Type.String(),
-  detail: Type.Union([Type.String(), Type.Null()]),
+  detail: orNull(Type.String()),
 });
 export type AuditRow = Static<typeof AuditRow>;
 

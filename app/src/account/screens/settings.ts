@@ -1,15 +1,42 @@
-// The settings screen (notification preferences, medication times, the sound) and the
-// password change.
+// The settings screen (notification preferences, medication times, the sound), the list of
+// sounds to hear and choose from, and the password change.
 
-import { button, choiceField, homeButton, row, wideButton } from '../../shell/ui/build.ts';
-import type { ContainerSpec, ControlSpec, Option, PasswordSpec, ScreenSpec, ToggleSpec } from '../../shell/ui/model.ts';
-import { notificationSounds } from '../content.ts';
+import { button, homeButton, label, row, wideButton } from '../../shell/ui/build.ts';
+import type {
+  ContainerSpec,
+  ControlSpec,
+  ListItem,
+  Option,
+  PasswordSpec,
+  ScreenSpec,
+  ToggleSpec,
+} from '../../shell/ui/model.ts';
+import { DEFAULT_SOUND_LABEL, notificationSounds } from '../content.ts';
 
-/** "DEFAULT" (the platform's own, value '') first, then each sound by its file name. */
+/** The phone's own sound (stored as '') first, then each sound by the name that says how it sounds. */
 export const soundOptions: Option[] = [
-  { text: 'DEFAULT', value: '' },
-  ...notificationSounds.map((name) => ({ text: name, value: `${name}.mp3` })),
+  { text: DEFAULT_SOUND_LABEL, value: '' },
+  ...notificationSounds.map((s) => ({ text: s.label, value: `${s.name}.mp3` })),
 ];
+
+/** The name a stored sound value is shown by; a value not in the list shows the default's. */
+export const soundLabel = (value: string): string =>
+  soundOptions.find((o) => o.value === value)?.text ?? DEFAULT_SOUND_LABEL;
+
+/**
+ * The choices of the sound list stand for the stored values; the default's empty value is
+ * 'default' there, since an empty choice means none is picked.
+ */
+export const DEFAULT_CHOICE = 'default';
+export const choiceOf = (value: string): string => value || DEFAULT_CHOICE;
+export const valueOfChoice = (choice: string): string => (choice === DEFAULT_CHOICE ? '' : choice);
+
+/** The settings row of the sound: its label and the chosen sound's name, opening the list. */
+export const soundRow = (value: string): ListItem => ({
+  title: 'Notification Sound.',
+  detail: soundLabel(value),
+  arrow: true,
+});
 
 const toggle = (name: string, label: string, event?: string): ToggleSpec => ({
   name,
@@ -27,10 +54,8 @@ export const settingsView = (): ScreenSpec => ({
   scroll: true,
   body: [
     toggle('receiveAppoinmentNotification', 'Receive Notification for appointment.'),
-    {
-      ...choiceField('notificationSound', 'Notification Sound.', 'Notification Sound', soundOptions, 'inline'),
-      event: 'notificationSoundChanged',
-    },
+    // The chosen sound's stored value is this row's value.
+    { name: 'notificationSound', kind: 'list', items: [soundRow('')], event: 'notificationSoundTapped' },
     toggle('receiveReportNotification', 'Receive Notification for report.'),
     toggle('receiveMessageNotification', 'Receive Notification for message.'),
     toggle('receiveGoalNotification', 'Receive Notification for Goal Completion.'),
@@ -64,6 +89,40 @@ export const settingsView = (): ScreenSpec => ({
     },
   ],
   footer: [button('settingsViewBackBtn', 'back', 'settingsViewBackBtnTapped')],
+});
+
+/** Each sound plays when it is picked, so the patient hears it before keeping it. */
+export const notificationSoundView = (): ScreenSpec => ({
+  name: 'notificationSoundView',
+  cls: 'NotificationSoundView',
+  title: 'Notification Sound',
+  scroll: true,
+  body: [
+    label(
+      'lblSoundHint',
+      'Tap a sound to hear it. The one picked is used once you save your settings.',
+      'cv-paragraph',
+    ),
+    {
+      name: 'notificationSoundChoice',
+      kind: 'radio',
+      label: 'Notification Sound',
+      options: soundOptions.map((o) => ({ text: o.text, value: choiceOf(o.value) })),
+      value: DEFAULT_CHOICE,
+      event: 'notificationSoundPicked',
+      cls: 'cv-sound-list',
+    },
+  ],
+  footer: [
+    row(
+      'notificationSoundButtons',
+      [
+        button('notificationSoundPlay', 'Play Again', 'notificationSoundPlayTapped'),
+        button('notificationSoundDone', 'Done', 'notificationSoundDoneTapped'),
+      ],
+      'cv-equal-width',
+    ),
+  ],
 });
 
 /** Time row number `n`: the container and its clock-time field. */

@@ -3,6 +3,7 @@
 import { button, homeButton } from '../../shell/ui/build.ts';
 import type { ScreenSpec } from '../../shell/ui/model.ts';
 import { relaxingSounds } from '../content.ts';
+import { soundPlayer } from '../player.ts';
 import { playerBody } from './topics.ts';
 
 export const RelaxingSoundList = (): ScreenSpec => ({
@@ -27,6 +28,7 @@ export const RelaxingSoundListnener = (): ScreenSpec => ({
   cls: 'RelaxingSoundListnener',
   title: 'Relaxing Sounds',
   headerLeft: [homeButton('relaxingSoundListenerHomeButton', 'relaxingSoundListenerHomeButtonTapped')],
-  body: playerBody('relaxingMusicCurrentTime', 'relaxingPlayButton', 'relaxingPlayButtonTapped'),
+  scroll: true,
+  body: playerBody(soundPlayer, 'relaxingPlayButtonTapped', 'relaxingMusicSeekBarMoved'),
   footer: [button('relaxingBackBtn', 'back', 'relaxingBackBtnTapped')],
 });

@@ -3,18 +3,42 @@
 import { button, homeButton, label, picture } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { localPageLinks, pictures, texts } from '../content.ts';
+import { type PlayerScreen, SEEK_STEPS, topicPlayer } from '../player.ts';
 
-/** The time label over a player picture with the play button in its middle. */
-export const playerBody = (timeName: string, buttonName: string, event: string): ControlSpec[] => [
-  { ...label(timeName, texts.timeStart, 'cv-player-time'), hidden: true },
+/**
+ * The piece's title, the time label over a player picture with the play button in its middle,
+ * and the seek bar under it.
+ */
+export const playerBody = (p: PlayerScreen, playEvent: string, seekEvent: string): ControlSpec[] => [
+  label(p.title, '', 'cv-player-title'),
+  { ...label(p.time, texts.timeStart, 'cv-player-time'), hidden: true },
   {
-    name: `${buttonName}Stage`,
+    name: `${p.button}Stage`,
     kind: 'container',
     cls: 'cv-player',
     children: [
-      picture(`${buttonName}Picture`, pictures.player, '', 280, 280),
-      { name: buttonName, kind: 'image', src: pictures.play, alt: 'Play or pause', event, cls: 'cv-player-button' },
+      picture(`${p.button}Picture`, pictures.player, '', 280, 280),
+      {
+        name: p.button,
+        kind: 'image',
+        src: pictures.play,
+        alt: 'Play or pause',
+        event: playEvent,
+        cls: 'cv-player-button',
+      },
     ],
+  },
+  {
+    name: p.seek,
+    kind: 'slider',
+    alt: texts.seekBar,
+    min: 0,
+    max: SEEK_STEPS,
+    step: 1,
+    value: 0,
+    eventOn: 'input',
+    event: seekEvent,
+    cls: 'cv-player-seek',
   },
 ];
 
@@ -87,6 +111,7 @@ export const audioFileListener = (): ScreenSpec => ({
   cls: 'AudioFileListener',
   title: 'Topics of Interest',
   headerLeft: [homeButton('backBtnAudio', 'backBtnAudioTapped')],
-  body: playerBody('musicCurrentTime', 'playButton', 'playButtonTapped'),
+  scroll: true,
+  body: playerBody(topicPlayer, 'playButtonTapped', 'musicSeekBarMoved'),
   footer: [button('backBtnAudio-footer', 'back', 'backBtnAudioFooterTapped')],
 });

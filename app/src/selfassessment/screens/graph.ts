@@ -1,5 +1,5 @@
-// The pain graph: the period bar, the picture area the full width and 300 pixels high, and the
-// measure bar at the bottom.
+// The pain graph: the period bar, the picture area the full width in the drawing's proportions,
+// and the measure bar at the bottom.
 
 import { button, homeButton, label, row } from '../../shell/ui/build.ts';
 import type { ScreenSpec } from '../../shell/ui/model.ts';

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { writeBody } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SOUND_LABEL } from '../../../src/account/content.ts';
 import { soundOptions } from '../../../src/account/screens/settings.ts';
 import { medicationIds } from '../../../src/account/settings.ts';
 import { clockText } from '../../../src/shell/ui/clock.ts';
@@ -45,14 +46,20 @@ const medicationShown = (d: Driver) => !d.control('medicationView').hidden;
 const savedBody = (d: Driver) => JSON.parse(d.requestsTo('setUserSetting').at(-1)?.body ?? '{}');
 
 describe('settings', () => {
-  it('lists the 64 sounds in order, "DEFAULT" first with the empty value; each has a packaged file', async () => {
+  it('lists the 64 sounds in order by names that say how they sound; each stored value has a packaged file', async () => {
     const index = JSON.parse(
       await readFile(new URL('../../../resources/sounds/notification/index.json', import.meta.url), 'utf8'),
     ) as { name: string; value: string }[];
     expect(soundOptions).toHaveLength(64);
-    expect(soundOptions.map((o) => [o.text, o.value])).toEqual(index.map((s) => [s.name, s.value]));
-    expect(soundOptions[0]).toEqual({ text: 'DEFAULT', value: '' });
-    expect(soundOptions[11]).toEqual({ text: 'dtmf_0', value: 'dtmf_0.mp3' });
+    // The stored values stay the files' names, in the same order as the files the script makes.
+    expect(soundOptions.map((o) => o.value)).toEqual(index.map((s) => s.value));
+    expect(soundOptions[0]).toEqual({ text: DEFAULT_SOUND_LABEL, value: '' });
+    expect(soundOptions[11]).toEqual({ text: 'Phone key 0', value: 'dtmf_0.mp3' });
+    expect(soundOptions[21]).toEqual({ text: 'Phone key #', value: 'dtmf_pound.mp3' });
+    // No file name shows: no underscores, no names run together, and no two alike.
+    const texts = soundOptions.map((o) => o.text);
+    expect(texts.filter((t) => /_|[a-z][A-Z]|\.mp3|^[a-z]/.test(t))).toEqual([]);
+    expect(new Set(texts).size).toBe(64);
   });
 
   it('opens with everything off, no rows and the medication times hidden for a new patient', async () => {
@@ -62,6 +69,7 @@ describe('settings', () => {
     expect(d.requestsTo('getUserSetting').map((r) => r.body)).toEqual([`{"user_id":${person.userid}}`]);
     expect(d.value('receiveMedicationNotification')).toBe(false);
     expect(d.value('notificationSound')).toBe('');
+    expect(d.control('notificationSound').items[0]?.detail).toBe(DEFAULT_SOUND_LABEL);
     expect([medicationShown(d), rowTexts(d)]).toEqual([false, []]);
   });
 
@@ -163,13 +171,40 @@ describe('settings', () => {
     expect(rowTexts(d)).toEqual([]);
   });
 
+  it('plays each sound picked in the list before it is kept; the settings row names the choice', async () => {
+    const { d } = await onHome();
+    await openSettings(d);
+    await d.tap('notificationSound', 0);
+    expect([d.screen, d.value('notificationSoundChoice')]).toEqual(['notificationSoundView', 'default']);
+    const player = () => d.platform.audio.players.get('notificationSound');
+    for (const [choice, file, label] of [
+      ['tink.mp3', 'tink.mp3', 'Small bell'],
+      ['dtmf_5.mp3', 'dtmf_5.mp3', 'Phone key 5'],
+      ['default', 'default.mp3', DEFAULT_SOUND_LABEL],
+      ['dtmf_5.mp3', 'dtmf_5.mp3', 'Phone key 5'],
+    ] as const) {
+      await d.fill('notificationSoundChoice', choice);
+      expect([player()?.src, player()?.playing]).toEqual([`resources/sounds/notification/${file}`, true]);
+      expect(d.control('notificationSound', 'settingsView').items[0]?.detail).toBe(label);
+    }
+    await d.tap('notificationSoundDone');
+    expect([d.screen, player()?.playing, d.value('notificationSound')]).toEqual(['settingsView', false, 'dtmf_5.mp3']);
+    // Nothing is kept until the settings are saved.
+    expect(d.app.kv.get('soundAlert')).toBeUndefined();
+    // "Play Again" plays the chosen one; the list reopens on it.
+    await d.tap('notificationSound', 0);
+    expect(d.value('notificationSoundChoice')).toBe('dtmf_5.mp3');
+    await d.tap('notificationSoundPlay');
+    expect([player()?.src, player()?.playing]).toEqual(['resources/sounds/notification/dtmf_5.mp3', true]);
+    await d.tap('notificationSoundDone');
+  });
+
   it('keeps the chosen sound on the phone only, preselects it next time and gives it to the notifications', async () => {
     const { d } = await onHome();
     await openSettings(d);
-    await d.fill('notificationSound', 'dtmf_5.mp3');
-    const player = d.platform.audio.players.get('notificationSound');
-    expect(player?.src).toBe('resources/sounds/notification/dtmf_5.mp3');
-    expect(player?.playing).toBe(true);
+    await d.tap('notificationSound', 0);
+    await d.fill('notificationSoundChoice', 'dtmf_5.mp3');
+    await d.tap('notificationSoundDone');
     await d.tap('saveSettings');
     expect(d.requestsTo('setUserSetting').at(-1)?.body).not.toContain('dtmf');
     expect(d.app.kv.get('soundAlert')).toBe('dtmf_5.mp3');
@@ -182,6 +217,7 @@ describe('settings', () => {
     again.app.navigate('homeviewPage', 'slideLeft');
     await openSettings(again);
     expect(again.value('notificationSound')).toBe('dtmf_5.mp3');
+    expect(again.control('notificationSound').items[0]?.detail).toBe('Phone key 5');
   });
 
   it.each([
@@ -193,7 +229,9 @@ describe('settings', () => {
   ])('with the service %s: "Error", the screen as it was, nothing stored', async (_, responder) => {
     const { d } = await onHome();
     await openSettings(d);
-    await d.fill('notificationSound', 'tink.mp3');
+    await d.tap('notificationSound', 0);
+    await d.fill('notificationSoundChoice', 'tink.mp3');
+    await d.tap('notificationSoundDone');
     d.setServer(responder);
     await d.tap('saveSettings');
     expect(d.dialog).toEqual({

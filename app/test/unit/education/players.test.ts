@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pictures, relaxingSounds, soundFile, timeText } from '../../../src/education/content.ts';
+import { seekStep } from '../../../src/education/player.ts';
 import { audioFileStore } from '../../../src/education/stores.ts';
 import type { Driver } from '../../driver.ts';
 import type { FakePlayer } from '../../fakes/platform.ts';
@@ -14,6 +15,20 @@ describe('time text', () => {
     [600, 3725, '10:00 /62:05'],
   ])('%s s of %s s reads %s', (p, d, text) => {
     expect(timeText(p, d)).toBe(text);
+  });
+});
+
+describe('seek bar position', () => {
+  it.each([
+    [0, 200, 0],
+    [65.4, 200, 33],
+    [199.9, 200, 100],
+    [250, 200, 100],
+    [-3, 200, 0],
+    [10, 0, 0],
+    [10, Number.NaN, 0],
+  ])('%s s of %s s stands at step %s', (p, d, step) => {
+    expect(seekStep(p, d)).toBe(step);
   });
 });
 
@@ -68,6 +83,35 @@ describe('relaxing sounds', () => {
       await d.tap('relaxingPlayButton');
       expect([player.playing, player.position, d.control('relaxingPlayButton').src]).toEqual([true, 0, pictures.pause]);
     }
+  });
+
+  it('shows the title; the seek bar follows the playing and moves the player, paused or playing', async () => {
+    const { d, player } = await chooseSound('STREAM');
+    expect([d.control('relaxingMusicTitle').text, d.value('relaxingMusicSeekBar')]).toEqual(['STREAM', 0]);
+    await d.tap('relaxingPlayButton');
+    player.playTo(100.45);
+    expect(d.value('relaxingMusicSeekBar')).toBe(50);
+    await d.tap('relaxingPlayButton');
+    // Paused: the bar moved to a quarter puts the player there, and the time says so.
+    await d.fill('relaxingMusicSeekBar', 25);
+    expect([player.playing, player.position, label(d, 'relaxingMusicCurrentTime')]).toEqual([
+      false,
+      200.9 / 4,
+      '0:50 /3:20',
+    ]);
+    await d.tap('relaxingPlayButton');
+    await d.fill('relaxingMusicSeekBar', 100);
+    expect([player.playing, player.position]).toEqual([true, 200.9]);
+    // Leaving puts the bar back at the start.
+    await d.tap('relaxingBackBtn');
+    expect(d.app.screen('RelaxingSoundListnener').control('relaxingMusicSeekBar').value).toBe(0);
+  });
+
+  it('a seek bar moved before the length is known does nothing', async () => {
+    const { d, player } = await chooseSound('RAIN');
+    player.duration = 0;
+    await d.fill('relaxingMusicSeekBar', 40);
+    expect([player.position, label(d, 'relaxingMusicCurrentTime')]).toEqual([0, 'hidden']);
   });
 
   it('pauses and plays on where it was', async () => {
@@ -132,9 +176,14 @@ describe('topic audio player', () => {
       false,
       false,
     ]);
+    expect(d.control('musicTitle').text).toBe(files[1]?.nameOfFile);
+    expect(files[1]?.nameOfFile).not.toBe('');
     await d.tap('playButton');
     player.playTo(9);
     expect([label(d, 'musicCurrentTime'), d.control('playButton').src]).toEqual(['0:09 /0:59', pictures.pause]);
+    expect(d.value('musicSeekBar')).toBe(15);
+    await d.fill('musicSeekBar', 50);
+    expect([player.position, label(d, 'musicCurrentTime')]).toEqual([29.5, '0:29 /0:59']);
     player.end();
     expect([player.playing, d.control('playButton').src]).toEqual([false, pictures.pause]);
     await d.tap('playButton');

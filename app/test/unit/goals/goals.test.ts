@@ -1,9 +1,11 @@
-import { BASE_PATH, readEnvelope } from '@corvane/wire';
+import { BASE_PATH, type PersonalGoal, readEnvelope, writeBody } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
-import { BLANK_GOAL } from '../../../src/goals/goals.ts';
+import { BLANK_GOAL, RESTORE_MS } from '../../../src/goals/goals.ts';
 import { mailEncode } from '../../../src/shell/mail.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
-import { replyWith } from '../../driver.ts';
+import { Driver, replyWith } from '../../driver.ts';
+import { samplePerson } from '../../seed.ts';
+import { PASSWORD } from '../account/fixtures.ts';
 import {
   choose,
   detailItems,
@@ -401,6 +403,90 @@ describe('goal reminders', () => {
     await d.tap('cmdSaveGoals');
     expect([...alarms.pending.keys()].sort((a, b) => a - b)).toEqual([3, 103, 200]);
     expect(reminder(103)).toMatchObject({ ticker: 'A', repeat: { every: 'day', hour: 1, minute: 1 } });
+  });
+
+  it('weekly and monthly reminders keep the day they were set: a later save and a new phone keep it too', async () => {
+    const p = await goalsPhone();
+    const { d } = p;
+    const alarms = d.platform.notifications;
+    // Each goal's reminder by its title (the ids are the phone's own).
+    const repeats = (pending: typeof alarms.pending) =>
+      Object.fromEntries(
+        [...pending.values()].filter((n) => n.id >= 100 && n.id < 200).map((n) => [n.ticker, n.repeat]),
+      );
+    // Set on Wednesday 14 January 2026.
+    d.platform.clock.set(new Date(2026, 0, 14, 10, 0).getTime());
+    await seedGoals(p, 0, ['A', 'B', 'C', 'D']);
+    await openCategory(d, 0);
+    await d.tap('nextBtn');
+    await choose(d, 1, { frequency: 'weekly', hour: 12, minute: 5, half: 'PM' });
+    await choose(d, 2, { frequency: 'monthly', hour: 9, minute: 45, half: 'PM' });
+    await d.tap('cmdSaveGoals');
+    await d.answer('OK');
+    const sentDays = (JSON.parse(d.requestsTo('AddNewGoal').at(-1)?.body ?? '[]') as PersonalGoal[]).map((g) => [
+      g.goalsText,
+      g.reminderDate ?? '',
+    ]);
+    expect(Object.fromEntries(sentDays)).toEqual({ A: '', B: '2026-01-14', C: '2026-01-14', D: '' });
+    // Friday 16 January: a goal ticked, another given a weekly reminder; the first two keep their day.
+    d.platform.clock.set(new Date(2026, 0, 16, 9, 0).getTime());
+    await openCategory(d, 0);
+    await d.tap('nextBtn');
+    await d.advance(RESTORE_MS);
+    await choose(d, 0, { tick: true });
+    await choose(d, 3, { frequency: 'weekly', hour: 8, minute: 1, half: 'AM' });
+    await d.tap('cmdSaveGoals');
+    await d.answer('OK');
+    const kept = {
+      C: { every: 'week', weekday: 3, hour: 12, minute: 5 },
+      B: { every: 'month', day: 14, hour: 21, minute: 45 },
+      A: { every: 'week', weekday: 5, hour: 8, minute: 1 },
+    };
+    expect(repeats(alarms.pending)).toEqual(kept);
+
+    // Saturday 17 January, a new phone: signed in, the reminders come back on their days.
+    const fresh = await Driver.start({ server: p.server });
+    fresh.platform.clock.set(new Date(2026, 0, 17, 11, 0).getTime());
+    await fresh.tap('appLogo');
+    await fresh.tap('cmdHaveAccount');
+    await fresh.fill('txtSigninEmail', samplePerson.email);
+    await fresh.fill('txtSigninPassword', PASSWORD);
+    await fresh.tap('cmdSignin');
+    await fresh.settle();
+    expect(repeats(fresh.platform.notifications.pending)).toEqual(kept);
+  });
+
+  it('a goal kept without its reminder day (saved by an older phone) repeats from the day it is scheduled', async () => {
+    const p = await goalsPhone();
+    p.d.platform.clock.set(new Date(2026, 0, 17, 11, 0).getTime());
+    const goals: PersonalGoal[] = [
+      {
+        row_number: 0,
+        goalsText: 'Walk',
+        isOn: 0,
+        userId: p.userid,
+        goalIndex: 2,
+        reminder: 'weekly',
+        frequency: 'weekly',
+        time: '7:05 PM',
+      },
+    ];
+    await p.server.inject({
+      method: 'POST',
+      url: `${BASE_PATH}AddNewGoal`,
+      headers: { authorization: `Bearer ${p.token}`, 'content-type': 'application/json' },
+      payload: writeBody('AddNewGoal', goals),
+    });
+    await openCategory(p.d, 2);
+    await p.d.tap('nextBtn');
+    await p.d.advance(RESTORE_MS);
+    await p.d.tap('cmdSaveGoals');
+    expect(p.d.platform.notifications.pending.get(300)?.repeat).toEqual({
+      every: 'week',
+      weekday: 6,
+      hour: 19,
+      minute: 5,
+    });
   });
 
   it('a notification service that fails leaves the save as it is', async () => {

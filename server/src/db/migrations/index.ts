@@ -26,7 +26,10 @@ import { patientSummaries } from './0055_patient_summaries.ts';
 import { exports } from './0060_exports.ts';
 import { fileChunks } from './0070_file_chunks.ts';
 import { reviewsVersion } from './0085_reviews_version.ts';
+import { goalReminderDates } from './0110_goal_reminder_dates.ts';
 import { contentChunks } from './0130_content_chunks.ts';
+import { exportLease } from './0131_export_lease.ts';
+import { filesPatientSize } from './0150_files_patient_size.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -53,7 +56,10 @@ const steps: Record<string, Step> = {
   '0050_staff': staff,
   '0060_exports': exports,
   '0085_reviews_version': reviewsVersion,
+  '0110_goal_reminder_dates': goalReminderDates,
   '0130_content_chunks': contentChunks,
+  '0131_export_lease': exportLease,
+  '0150_files_patient_size': filesPatientSize,
 };
 
 class InCodeProvider implements MigrationProvider {
