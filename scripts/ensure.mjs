@@ -59,7 +59,9 @@ export function ensureClinicBuilt() {
 }
 
 /** Node's flags for the compiled service: the wire contract's compiled entry, TypeScript lines in stacks. */
-export const compiledFlags = ['--enable-source-maps', '--conditions=corvane-compiled'];
+// A young generation of 2 x 8 MB rather than V8's 2 x 16: the service's requests make little that
+// lives long, and the difference is resident memory for as long as the process runs.
+export const compiledFlags = ['--enable-source-maps', '--conditions=corvane-compiled', '--max-semi-space-size=8'];
 
 /** The service and the staff commands, compiled to JavaScript (server/dist, wire/dist). */
 export function ensureServiceBuilt() {

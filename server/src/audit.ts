@@ -24,7 +24,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CompiledQuery, Insertable, Kysely } from 'kysely';
 import type { Logger } from 'pino';
-import { endUnit, failUnit, inRequest, inUnit, outsideRequest, settled, type Unit } from './db/index.ts';
+import {
+  compiledOnce,
+  endUnit,
+  failUnit,
+  inRequest,
+  inUnit,
+  isSettled,
+  outsideRequest,
+  settled,
+  type Unit,
+} from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
@@ -58,6 +68,9 @@ export type AuditRow = Omit<Insertable<AuditTable>, 'id' | 'outcome'> & { outcom
 /** Rows held for a retry at most; beyond, the oldest are given up (and logged). */
 const PENDING_MAX = 10_000;
 const RETRIES_MAX = 30;
+/** Joint inserts of reads' rows under way at once (PostgreSQL). */
+const BATCHES_AT_ONCE = 2;
+const BATCH_ROWS_MAX = 1000;
 
 export class Audit {
   private pending: { row: AuditRow; tries: number }[] = [];
@@ -65,11 +78,24 @@ export class Audit {
   private delayMs = 1000;
   private closed = false;
 
+  /** The insert of one row, compiled once: every request makes one. */
+  private readonly insertOne: (
+    at: number,
+    patientId: number | null,
+    endpoint: string,
+    outcome: string,
+  ) => CompiledQuery;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
     private readonly log?: Pick<Logger, 'error'> | undefined,
-  ) {}
+  ) {
+    this.insertOne = compiledOnce(
+      [-1, -2 as number | null, '\u0000endpoint', '\u0000outcome'],
+      (at, patient_id, endpoint, outcome) => db.insertInto('audit').values({ at, patient_id, endpoint, outcome }),
+    );
+  }
 
   async record(patientId: number | null, endpoint: string, outcome: Outcome): Promise<void> {
     await this.write({ at: this.now(), patient_id: patientId, endpoint, outcome });
@@ -89,25 +115,30 @@ export class Audit {
   private batch: { row: AuditRow; resolve: () => void; reject: (err: unknown) => void }[] = [];
 
   /**
-   * Set on PostgreSQL, where a request's row is not part of a group commit: the rows of the
-   * requests answered at the same time go in one insert (one round trip for all of them), made on
-   * the next turn of the event loop.
+   * Set on PostgreSQL, where a read's row has no transaction to join: the rows of the reads
+   * answered at the same time go in one insert (one round trip and one commit for all of them),
+   * made on the next turn of the event loop. At most BATCHES_AT_ONCE inserts are under way; rows
+   * that come meanwhile go in the next, as soon as one is done.
    */
   batched = false;
+  private inserting = 0;
 
   private async write(row: AuditRow): Promise<void> {
     if (!this.batched || !inRequest()) {
-      await this.db.insertInto('audit').values(row).execute();
+      await this.db.executeQuery(this.insertOf(row));
       return;
     }
     await new Promise<void>((resolve, reject) => {
-      if (this.batch.push({ row, resolve, reject }) === 1) setImmediate(() => void this.insertBatch());
+      if (this.batch.push({ row, resolve, reject }) === 1 && this.inserting < BATCHES_AT_ONCE)
+        setImmediate(() => void this.insertBatch());
     });
   }
 
   private async insertBatch(): Promise<void> {
-    const batch = this.batch;
-    this.batch = [];
+    // Bounded: PostgreSQL takes at most 65,535 values in a statement.
+    const batch = this.batch.splice(0, BATCH_ROWS_MAX);
+    if (batch.length === 0) return;
+    this.inserting++;
     try {
       await outsideRequest(() =>
         this.db
@@ -118,12 +149,15 @@ export class Audit {
       for (const b of batch) b.resolve();
     } catch (err) {
       for (const b of batch) b.reject(err);
+    } finally {
+      this.inserting--;
+      if (this.batch.length > 0) void this.insertBatch();
     }
   }
 
   /** The insert of a row, to be written as the last statement of a request's transaction. */
   insertOf(row: AuditRow): CompiledQuery {
-    return this.db.insertInto('audit').values(row).compile();
+    return this.insertOne(row.at, row.patient_id ?? null, row.endpoint, row.outcome);
   }
 
   /**
@@ -214,27 +248,38 @@ export function registerAudit(
   app.addHook('onError', async (request) => {
     request.auditFailed = true;
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    // One row per request, even when an error reply follows a first one that failed to go out.
-    if (request.auditDone) return untilCommitted(request, payload, audit);
-    request.auditDone = true;
-    let row = request.auditMark;
-    if (!row && request.routeOptions.config.audit === 'session' && request.auth) {
-      row = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
+  /** The row this request leaves, if any (asked once). */
+  const rowOf = (request: FastifyRequest): AuditRow | null => {
+    let mark = request.auditMark;
+    if (!mark && request.routeOptions.config.audit === 'session' && request.auth) {
+      mark = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
     }
-    if (row) {
-      request.auditRow = {
-        at: audit.time(),
-        patient_id: row.patientId,
-        endpoint: endpointOf(request),
-        outcome: row.outcome,
-      };
-      const unit = request.unit;
-      // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
-      if (unit?.tx) return untilCommitted(request, payload, audit, audit.insertOf(request.auditRow));
-      await audit.recordOrRetry(request.auditRow, unit ?? undefined);
-    }
+    if (!mark) return null;
+    return { at: audit.time(), patient_id: mark.patientId, endpoint: endpointOf(request), outcome: mark.outcome };
+  };
+  const withRow = async <T>(request: FastifyRequest, payload: T, row: AuditRow): Promise<T> => {
+    request.auditRow = row;
+    const unit = request.unit;
+    // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
+    if (unit?.tx) return untilCommitted(request, payload, audit, audit.insertOf(row));
+    await audit.recordOrRetry(row, unit ?? undefined);
     return untilCommitted(request, payload, audit);
+  };
+  // Callback style: most replies (no row, nothing written) go on at once, with no promise made.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    // One row per request, even when an error reply follows a first one that failed to go out.
+    const row = request.auditDone ? null : rowOf(request);
+    request.auditDone = true;
+    const unit = request.unit;
+    if (!row && (!unit || isSettled(unit))) {
+      if (unit) endUnit(unit);
+      done(null, payload);
+      return;
+    }
+    (row ? withRow(request, payload, row) : untilCommitted(request, payload, audit)).then(
+      (sent) => done(null, sent),
+      (err: Error) => done(err),
+    );
   });
 }
 

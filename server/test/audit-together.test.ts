@@ -2,9 +2,10 @@
 // failures are caused by triggers the tests add: one refusing the write's audit row as it is
 // inserted, and (PostgreSQL) one failing the transaction at its COMMIT, after both were written.
 
+import { writeBody } from '@corvane/wire';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialects, person, register, type Service, startService } from './support.ts';
+import { call, dialects, MINUTE, person, register, type Service, startService } from './support.ts';
 import { review, send, type Who } from './tracking/support.ts';
 
 describe.each(dialects())('a write and its audit row on $name', (dialect) => {
@@ -98,5 +99,31 @@ describe.each(dialects())('a write and its audit row on $name', (dialect) => {
     await svc.app.services.audit.flush();
     expect(await auditOf(me)).toEqual([{ outcome: 'failed' }]);
     expect(await reviews(me)).toBe(0);
+  });
+});
+
+describe.runIf(dialects().length > 1)('requests holding their transaction on a small pool', () => {
+  it('still get the connections work outside a request needs (rate-limit counts)', async () => {
+    const pgDialect = dialects()[1] ?? (undefined as never);
+    const svc = await startService(pgDialect, { databasePoolSize: 2 });
+    try {
+      const people = [];
+      for (let i = 0; i < 6; i++) people.push(await register(svc.app, person()));
+      // Each session's last use is written now: each request begins its transaction in the
+      // session check, then counts its message against the limits.
+      svc.clock.advance(2 * MINUTE);
+      const sent = await Promise.all(
+        people.map((who) =>
+          call(svc.app, 'POST', 'EmailSend', {
+            token: who.token,
+            headers: { 'content-type': 'application/json' },
+            body: writeBody('EmailSend', { user_ID: who.userid, Topic: 'Back', messageText: 'Still sore.' }),
+          }),
+        ),
+      );
+      expect(sent.map((s) => s.env.result.errorCode)).toEqual(people.map(() => 0));
+    } finally {
+      await svc.close();
+    }
   });
 });

@@ -54,8 +54,17 @@ async function storedDigests(dataDir: string): Promise<Set<string>> {
   const db = new SqliteDatabase(path.join(dataDir, 'corvane.sqlite'), { readonly: true });
   try {
     const rows = db.prepare('SELECT id, patient_id FROM files').all() as { id: string; patient_id: number }[];
+    const chunks = db.prepare('SELECT data FROM file_chunks WHERE file_id = ? ORDER BY seq');
     const out = new Set<string>();
-    for (const r of rows) out.add(sha(await readFile(path.join(dataDir, 'files', String(r.patient_id), r.id))));
+    for (const r of rows) {
+      // Pictures patients send are kept in the database on SQLite; other files in the folder.
+      const inDb = chunks.all(r.id) as { data: Buffer }[];
+      const content =
+        inDb.length > 0
+          ? Buffer.concat(inDb.map((c) => c.data))
+          : await readFile(path.join(dataDir, 'files', String(r.patient_id), r.id));
+      out.add(sha(content));
+    }
     return out;
   } finally {
     db.close();
@@ -133,8 +142,8 @@ describe('backup and restore on SQLite', () => {
     } else {
       const unpacked = await mkdtemp(path.join(scratch, 'unpacked-'));
       await tar.extract({ file: archive, cwd: unpacked });
-      const patientDir = path.join(unpacked, 'files', (await readdir(path.join(unpacked, 'files')))[0] as string);
-      const victim = path.join(patientDir, (await readdir(patientDir))[0] as string);
+      // The database, which holds the pictures.
+      const victim = path.join(unpacked, 'corvane.sqlite');
       const bytes = await readFile(victim);
       bytes[bytes.length - 20] = (bytes[bytes.length - 20] as number) ^ 0xff;
       await writeFile(victim, bytes);

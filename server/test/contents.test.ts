@@ -4,7 +4,7 @@
 // database by `files move-to-database`, resumable and checked by digest.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
@@ -183,6 +183,11 @@ for (const dialect of dialects()) {
         expect(part.statusCode).toBe(206);
         expect(part.rawPayload.equals(first.content.subarray(1, 11))).toBe(true);
 
+        // What a data folder still holds of a job no longer kept (swept by another instance) goes too.
+        const stray = path.join(svc.dataDir, 'exports', randomBytes(16).toString('base64url'));
+        await mkdir(stray, { recursive: true });
+        await writeFile(path.join(stray, 'Patient.ndjson'), '{}\n');
+
         svc.clock.advance(JOB_KEEP_MS + 60_000);
         // Past its keeping no instance answers for it, whether a sweep has run yet or not.
         expect((await svc.app.inject({ method: 'GET', url: status, headers: auth })).statusCode).toBe(404);
@@ -191,6 +196,7 @@ for (const dialect of dialects()) {
         await exportWith(svc.app, token);
         expect((await chunksOf(svc.app, 'export')).filter((c) => c.key.startsWith(`${job}/`))).toHaveLength(0);
         expect(await exists(path.join(svc.dataDir, 'exports', job))).toBe(false);
+        expect(await exists(stray)).toBe(false);
         expect(
           await svc.app.services.db.selectFrom('export_jobs').select('id').where('id', '=', job).executeTakeFirst(),
         ).toBeUndefined();

@@ -2,7 +2,8 @@
 // kept; a session ends 30 days after its last use, or at sign-out.
 
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
+import { compiledOnce } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -20,10 +21,19 @@ export interface Session {
 }
 
 export class Sessions {
+  /** The lookup every request makes, compiled once. */
+  private readonly lookup: (
+    hash: string,
+  ) => CompiledQuery<{ patient_id: number; expires_at: number; last_used_at: number }>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.lookup = compiledOnce(['\u0000hash'], (hash: string) =>
+      db.selectFrom('sessions').select(['patient_id', 'expires_at', 'last_used_at']).where('token_hash', '=', hash),
+    ) as typeof this.lookup;
+  }
 
   /** Starts a session for the patient and gives its token (base64url, 256 bits). */
   async start(patientId: number): Promise<string> {
@@ -47,11 +57,7 @@ export class Sessions {
   async use(token: string): Promise<Session | undefined> {
     const hash = tokenHash(token);
     const at = this.now();
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['patient_id', 'expires_at', 'last_used_at'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
+    const row = (await this.db.executeQuery(this.lookup(hash))).rows[0];
     if (!row) return undefined;
     if (row.expires_at <= at) {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();

@@ -160,6 +160,11 @@ export async function settled(unit: Unit | undefined, last?: CompiledQuery): Pro
   }
 }
 
+/** Nothing the unit did waits for a commit. */
+export function isSettled(unit: Unit): boolean {
+  return !unit.tx && !unit.failed && !unit.after && (!unit.group || unit.group.committed);
+}
+
 /**
  * Runs `fn` once the current request's work is committed (before its reply goes), or at once
  * outside a request. Nothing runs when that commit fails.

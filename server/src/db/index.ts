@@ -4,7 +4,7 @@ import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely } from 'kysely';
+import { type Compilable, type CompiledQuery, Kysely } from 'kysely';
 import pg from 'pg';
 import { GroupedDatabase, GroupedSqliteDialect } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
@@ -18,6 +18,7 @@ export {
   failUnit,
   inRequest,
   inUnit,
+  isSettled,
   onceCommitted,
   onGroupCommit,
   outsideRequest,
@@ -52,6 +53,11 @@ export function defaultPoolSize(cores = availableParallelism()): number {
   return Math.min(64, Math.max(10, 2 * cores));
 }
 
+/** PostgreSQL connections for work outside a request (audit batches, limits, workers, start-up). */
+export function outsidePoolSize(poolSize: number): number {
+  return Math.max(4, Math.ceil(poolSize / 4));
+}
+
 /**
  * Opens and migrates the database. `onPoolError` hears about PostgreSQL connections that fail
  * while idle (the pool replaces them); without a listener such an error would end the process.
@@ -80,7 +86,11 @@ export async function openDatabase(
   } else {
     pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
     pool.on('error', onPoolError);
-    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    // Work outside a request has connections of its own: a request holding its transaction's
+    // connection may wait for such work (a rate-limit count), never the other way round.
+    const outside = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: outsidePoolSize(poolSize) });
+    outside.on('error', onPoolError);
+    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }, outside) });
   }
   try {
     await migrate(db, kind);
@@ -95,4 +105,21 @@ export async function openDatabase(
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/**
+ * A query built and compiled once, run again with other values: for the statements every
+ * request makes (the session lookup, the audit row), where building and compiling would cost more
+ * than running. `build` is given placeholders in the order of the answer's arguments; the
+ * compiled query must carry them as its parameters in that order (checked here).
+ */
+export function compiledOnce<A extends unknown[]>(
+  placeholders: A,
+  build: (...values: A) => Compilable,
+): (...values: A) => CompiledQuery {
+  const compiled = build(...placeholders).compile();
+  const same =
+    compiled.parameters.length === placeholders.length && compiled.parameters.every((p, i) => p === placeholders[i]);
+  if (!same) throw new Error(`a compiled-once query must take its values in order: ${compiled.sql}`);
+  return (...values) => ({ ...compiled, parameters: values });
 }

@@ -13,6 +13,8 @@ import {
   type MigrationLockOptions,
   PostgresAdapter,
   PostgresDialect,
+  type PostgresDialectConfig,
+  PostgresDriver,
   type SchemaMetadata,
   sql,
   type TableMetadata,
@@ -47,9 +49,17 @@ class SchemaLockedAdapter extends PostgresAdapter {
 }
 
 export class CurrentSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    /** Connections for work outside a request. */
+    private readonly outside: PostgresDialectConfig['pool'],
+  ) {
+    super(config);
+  }
+
   /** Requests' writes go into a transaction of their own (pg-units.ts). */
   override createDriver(): Driver {
-    return new UnitDriver(super.createDriver());
+    return new UnitDriver(super.createDriver(), new PostgresDriver({ pool: this.outside }));
   }
 
   override createAdapter(): DialectAdapter {

@@ -6,7 +6,8 @@
 // savepoint otherwise; its commit only ends its part, and the request's COMMIT, with the audit row
 // as its last write, comes as the reply goes out (`settled`). A statement of its own that fails
 // inside the request's transaction runs in a savepoint, so it fails alone, as it would outside.
-// Reads before the first write run on any connection of the pool, as without this.
+// Reads before the first write run on any connection of the pool, as without this. Work outside a
+// request has a small pool of its own.
 
 import {
   CompiledQuery,
@@ -213,15 +214,21 @@ class UnitConnection implements DatabaseConnection {
  * to the pool's connections as before.
  */
 export class UnitDriver implements Driver {
-  constructor(private readonly inner: Driver) {}
+  constructor(
+    /** Connections for requests. */
+    private readonly inner: Driver,
+    /** Connections for work outside a request. */
+    private readonly outside: Driver,
+  ) {}
 
-  init(): Promise<void> {
-    return this.inner.init();
+  async init(): Promise<void> {
+    await this.inner.init();
+    await this.outside.init();
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
     const unit = currentUnit();
-    return unit ? new UnitConnection(this, unit) : this.inner.acquireConnection();
+    return unit ? new UnitConnection(this, unit) : this.outside.acquireConnection();
   }
 
   /** The request's transaction, begun now when it has none. */
@@ -274,10 +281,11 @@ export class UnitDriver implements Driver {
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    if (!(connection instanceof UnitConnection)) await this.inner.releaseConnection(connection);
+    // Either driver gives back a connection of either pool: it goes back to its own.
+    if (!(connection instanceof UnitConnection)) await this.outside.releaseConnection(connection);
   }
 
-  destroy(): Promise<void> {
-    return this.inner.destroy();
+  async destroy(): Promise<void> {
+    await Promise.all([this.inner.destroy(), this.outside.destroy()]);
   }
 }

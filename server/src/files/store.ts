@@ -8,6 +8,9 @@
 //   Files kept in a folder before the switch are still served from it until
 //   `files move-to-database` has moved them.
 //
+// On SQLite what a patient sends (pictures) is kept in the database whatever FILE_STORAGE says: its
+// content commits with its row in the requests' group commit.
+//
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
 // the patient's files would pass it; the check and the write are one step per patient, in this
 // instance and, on PostgreSQL, in a transaction under an advisory lock of the patient that every
@@ -146,7 +149,10 @@ export class Files {
     return this.inTurn(patientId, async () => {
       if (this.dialect !== 'postgres') {
         if ((await this.used(patientId)) + content.length > this.quotaBytes) throw refused();
-        return this.store(patientId, kind, content, contentType);
+        // In the database whatever FILE_STORAGE says: the content commits with its row in the
+        // requests' group commit, one wait for the disk for many pictures instead of one for each
+        // picture's file and one for its folder.
+        return this.storeInDatabase(patientId, kind, content, contentType, undefined);
       }
       // Several instances: the sum and the row under one lock of the patient, in one transaction.
       const check = async (trx: Kysely<Database>) => {
@@ -272,7 +278,8 @@ export class Files {
       contentType: row.content_type,
       downloadName: row.download_name,
     };
-    if (this.storage === 'database' && (await hasChunks(this.db, id))) {
+    // On SQLite the pictures patients send are in the database whatever the storage (storeSent).
+    if ((this.storage === 'database' || this.dialect === 'sqlite') && (await hasChunks(this.db, id))) {
       return { ...described, size: row.size, path: undefined };
     }
     const file = path.join(this.folder(row.patient_id), row.id);

@@ -128,29 +128,34 @@ export function registerSecurity(app: FastifyInstance, options: SecurityOptions)
   const allowed = (request: FastifyRequest, origin: string): boolean =>
     origins.has(origin) || origin === `${request.protocol}://${request.host}`;
 
-  app.addHook('onRequest', async (request, reply) => {
+  // Callback style: every request passes these, and a promise for each would cost more than they do.
+  // A request answered here goes no further (`done` is not called).
+  app.addHook('onRequest', (request, reply, done) => {
     // A balancer's health checks name whatever host it was given; they answer nothing private.
-    if (!HEALTH_PATHS.has(request.url) && !hostAllowed(request))
-      return reply.code(421).send(refusal(ErrorCode.badRequest, WRONG_HOST));
+    if (!HEALTH_PATHS.has(request.url) && !hostAllowed(request)) {
+      reply.code(421).send(refusal(ErrorCode.badRequest, WRONG_HOST));
+      return;
+    }
     const origin = request.headers.origin;
     const ok = origin !== undefined && allowed(request, origin);
     reply.header('Vary', 'Origin');
     if (ok) reply.header('Access-Control-Allow-Origin', origin);
-    if (request.method !== 'OPTIONS') return;
-    if (origin === undefined) return reply.code(204).header('Allow', corsAllowMethods).send();
-    if (!ok) return reply.code(403).send(refusal(ErrorCode.forbidden, 'This origin may not use the service.'));
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', corsAllowMethods)
-      .header('Access-Control-Allow-Headers', corsAllowHeaders)
-      .header('Access-Control-Max-Age', '600')
-      .send();
+    if (request.method !== 'OPTIONS') return done();
+    if (origin === undefined) reply.code(204).header('Allow', corsAllowMethods).send();
+    else if (!ok) reply.code(403).send(refusal(ErrorCode.forbidden, 'This origin may not use the service.'));
+    else
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', corsAllowMethods)
+        .header('Access-Control-Allow-Headers', corsAllowHeaders)
+        .header('Access-Control-Max-Age', '600')
+        .send();
   });
 
   const tls = options.tls === true;
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     setSecurityHeaders(request, reply, tls);
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -8,6 +8,7 @@ import { BASE_PATH, bodyViews } from '@corvane/wire';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/index.ts';
 import { revisionsOf } from '../../src/evaluation/revisions.ts';
+import { hasChunks, readChunks } from '../../src/files/chunks.ts';
 import { dataUrl, evaluation, picture, saveBody, upload, uploadHeaders, uploadQuery } from '../evaluation/support.ts';
 import { call, dialects, JSON_HEADERS, person, postJson, register, useService } from '../support.ts';
 import { sessionEndpointCases } from './cases.ts';
@@ -162,7 +163,11 @@ describe('evaluation saves and uploads when the service is killed', () => {
           .execute();
         expect(pictures.length).toBeGreaterThanOrEqual(uploads);
         for (const p of pictures) {
-          expect((await readFile(path.join(dataDir, 'files', String(userid), p.file_id))).equals(png)).toBe(true);
+          // In the database on SQLite (a picture commits with its row), else in the folder.
+          const content = (await hasChunks(db, p.file_id))
+            ? await readChunks(db, p.file_id, png.length)
+            : await readFile(path.join(dataDir, 'files', String(userid), p.file_id));
+          expect(content.equals(png)).toBe(true);
         }
         const audited = async (endpoint: string) =>
           (

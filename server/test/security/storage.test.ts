@@ -104,8 +104,10 @@ describe.each(dialects())('storage per patient on $name', (dialect) => {
       .execute();
     expect(files).toHaveLength(2 * bodyViews.length);
     // Nothing of the removed sets is left where contents are kept.
+    // Pictures are in the database on SQLite whatever the storage (their content commits with
+    // their row), in the folder or the database on PostgreSQL as the storage says.
     const kept =
-      svc.app.services.files.storage === 'folder'
+      svc.app.services.files.storage === 'folder' && dialect.name !== 'sqlite'
         ? await readdir(path.join(svc.dataDir, 'files', String(me.userid)))
         : [
             ...new Set(
@@ -129,9 +131,9 @@ describe.each(dialects())('files without a row on $name', (dialect) => {
 
   it('are reclaimed at start and by the staff command once an hour old; younger ones and kept ones stay', async () => {
     const me = await register(svc.app, person());
-    expect((await upload(svc.app, me.token, me.userid, 'front', 0, dataUrl(picture()))).env.result.errorCode).toBe(0);
+    // A file kept in the folder (a graph; pictures go in the database on SQLite).
+    const kept = await svc.app.services.files.store(me.userid, 'graph', Buffer.from('<svg/>'), 'image/svg+xml');
     const folder = path.join(svc.dataDir, 'files', String(me.userid));
-    const [kept] = await readdir(folder);
     const orphan = async (name: string, ageMs: number) => {
       const file = path.join(folder, name);
       await mkdir(folder, { recursive: true });
