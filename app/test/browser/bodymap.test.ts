@@ -180,9 +180,10 @@ describeInBrowser('body map and review', () => {
     await p.tap('cmdDone');
     await p.waitForScreen('depthofpainview');
     await signIn();
+    // The update not saved yet goes on where it was left (its draft): one step back is the body map.
     await fire('populateMyInitailEvaluation');
-    await p.waitForScreen('updateContactInfoScreenSelectionView');
-    await p.tapRow('updateScreenSelectionList', 9);
+    await p.waitForScreen('depthofpainview');
+    await p.tap('backBtn-footer');
     await p.waitForScreen('painassessment3dmodel');
     await p.page.waitForFunction(() => {
       const c = document.getElementById('myCanvas_front') as HTMLCanvasElement | null;
