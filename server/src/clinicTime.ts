@@ -20,7 +20,10 @@ export function localTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone;
 }
 
-const HALF_DAY_MS = 43_200_000;
+// A moment's wall clock lies at most 14 hours ahead of UTC and 12 behind: the moment a wall time
+// names lies between the wall time read as UTC less 14 hours and plus 12 (an hour more each side).
+const AHEAD_MS = 15 * 3_600_000;
+const BEHIND_MS = 13 * 3_600_000;
 const DAY_MS = 86_400_000;
 /** Days whose offset is kept per zone at most; beyond, the zone's days are computed anew. */
 const DAYS_KEPT = 20_000;
@@ -104,10 +107,10 @@ export function parseClinicTime(text: string, timeZone: string): number | undefi
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59) return undefined;
   const wall = Date.UTC(y, mo - 1, d, h, mi);
-  // The offsets in force half a day either side: the wall time under each, earliest first.
-  const candidates = [
-    wall - offsetAt(wall - HALF_DAY_MS, timeZone),
-    wall - offsetAt(wall + HALF_DAY_MS, timeZone),
-  ].sort((a, b) => a - b);
+  // The offsets in force at the two ends of the span the moment lies in (at most one clock change
+  // falls inside it): the wall time under each, earliest first.
+  const early = wall - offsetAt(wall - AHEAD_MS, timeZone);
+  const late = wall - offsetAt(wall + BEHIND_MS, timeZone);
+  const candidates = early <= late ? [early, late] : [late, early];
   return candidates.find((t) => clinicTime(t, timeZone) === text.trim());
 }

@@ -77,6 +77,10 @@ describe('clinic time', () => {
     ['Australia/Lord_Howe', '2026-10-04 02:15', undefined],
     ['America/Santiago', '2026-09-06 00:30', undefined],
     ['Europe/Berlin', '2026-02-30 10:00', undefined],
+    // 13:45 ahead of UTC, an hour before its autumn change: the offset half a day from the wall
+    // time read as UTC is already the winter one.
+    ['Pacific/Chatham', '2004-03-21 02:00', Date.UTC(2004, 2, 20, 12, 15)],
+    ['Pacific/Kiritimati', '2026-06-01 00:30', Date.UTC(2026, 4, 31, 10, 30)],
   ])('reads %s %s as %s', (zone, text, ms) => {
     expect(parseClinicTime(text, zone)).toBe(ms);
   });

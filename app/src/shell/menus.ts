@@ -1,7 +1,7 @@
 // The onboarding menu and the home menu: their rows (a tap on one does what the area serving its
-// title says, controller `MyContactInfo`), and the marks of the onboarding menu.
+// title says), and the marks of the onboarding menu.
 
-import type { App, AppEvent, Handler } from './app.ts';
+import type { App, AppEvent, HandlerTable } from './app.ts';
 import { images } from './images.ts';
 import { isEvaluationSaved } from './main.ts';
 import type { ListItem } from './ui/model.ts';
@@ -73,7 +73,7 @@ export const openRow =
   (e: AppEvent): void | Promise<void> =>
     e.index === undefined ? undefined : menu[e.index]?.open(app);
 
-export function menuHandlers(app: App): Record<string, Handler> {
+export function menuHandlers(app: App) {
   return {
     // Nothing loads here: the marks are refreshed under the patient's eyes, no busy overlay.
     homeviewShown: () => {
@@ -86,5 +86,5 @@ export function menuHandlers(app: App): Record<string, Handler> {
     },
     listItemTap: openRow(app, onboardingMenu),
     listHome: openRow(app, homeMenu),
-  };
+  } satisfies HandlerTable;
 }
