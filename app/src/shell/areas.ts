@@ -2,6 +2,7 @@
 
 import type { PatientState } from '@corvane/wire';
 import type { App, Handler, HandlerTable, ScreenEntry } from './app.ts';
+import type { MenuTitle } from './menus.ts';
 import type { StoreDeclaration } from './stores.ts';
 import type { ScreenSpec } from './ui/model.ts';
 
@@ -22,7 +23,7 @@ export interface Area {
    */
   restore?(app: App, state: PatientState): void;
   /** What a tap on a menu entry does (home menu, update and view menus), by its title, for entries the area serves. */
-  homeMenu?: Readonly<Record<string, MenuAction>>;
+  homeMenu?: Readonly<Partial<Record<MenuTitle, MenuAction>>>;
 }
 
 export type MenuAction = (app: App) => void | Promise<void>;

@@ -20,11 +20,11 @@ export interface MenuEntry extends ListItem {
  * A row of the shell's menus: its title, icon and mark. The shell knows no area's screens: the
  * area that serves the title (its `Area.homeMenu`) decides what a tap on it does.
  */
-const served = (title: string, icon: string, more: Partial<ListItem> = {}): MenuEntry => ({
-  title,
+const served = <T extends string>(title: T, icon: string, more: Partial<ListItem> = {}): MenuEntry & { title: T } => ({
   icon: images.menuIcon(icon),
   arrow: true,
   ...more,
+  title,
   open: (app) => {
     const action = app.menuActions.get(title);
     if (!action) throw new Error(`no area serves the menu entry ${title}`);
@@ -40,13 +40,13 @@ export const entry = (title: string, icon: string, open: MenuEntry['open']): Men
   open,
 });
 
-export const onboardingMenu: MenuEntry[] = [
+export const onboardingMenu = [
   served('My Contact Info', 'contact', { mark: 'check-Menu' }),
   served('My Initial Evaluation', 'evaluation', { mark: 'evaluation-Menu' }),
   served('My Reminder Preference', 'reminder'),
 ];
 
-export const homeMenu: MenuEntry[] = [
+export const homeMenu = [
   served('Daily Assessment', 'daily'),
   served('Topics of Interest', 'topics'),
   // The count of unread messages from the clinic, set by the messages area when the menu shows.
@@ -64,8 +64,11 @@ export const homeMenu: MenuEntry[] = [
   served('Settings', 'settings'),
 ];
 
+/** A row of the shell's menus, by its title: what an area's `homeMenu` may serve. */
+export type MenuTitle = (typeof onboardingMenu)[number]['title'] | (typeof homeMenu)[number]['title'];
+
 /** Every title of the shell's menus, each of which exactly one area serves. */
-export const menuTitles: readonly string[] = [...onboardingMenu, ...homeMenu].map((e) => e.title);
+export const menuTitles: readonly MenuTitle[] = [...onboardingMenu, ...homeMenu].map((e) => e.title);
 
 /** The handler of a menu list: the tapped row's own action. */
 export const openRow =

@@ -2,6 +2,7 @@
 // registry (the screens' rows and the handler tables), and a name it does not have is refused.
 
 import type { App, EventName, ScreenName } from '../../src/shell/app.ts';
+import type { Area } from '../../src/shell/areas.ts';
 import type { ScreenSpec } from '../../src/shell/ui/model.ts';
 
 /** True only when the name type is a closed set, not any text. */
@@ -36,4 +37,13 @@ export const declared: ScreenSpec = {
     // @ts-expect-error no handler answers this event
     { name: 'cmdNo', kind: 'button', text: 'No', event: 'listHomme' },
   ],
+};
+
+export const serving: Area = {
+  handlers: () => ({}),
+  homeMenu: {
+    'Past Logs': (app) => app.navigate('pastlogs', 'slideLeft'),
+    // @ts-expect-error not a row of the shell's menus
+    'Past Log': (app) => app.navigate('pastlogs', 'slideLeft'),
+  },
 };
