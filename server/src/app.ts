@@ -221,7 +221,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       options.publicUrl,
       options.patientQuotaBytes,
       kind,
-      options.fileStorage ?? (kind === 'postgres' ? 'database' : 'folder'),
+      options.fileStorage,
     ),
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox, kind),
     hashing: new Hashing(options.hashing),

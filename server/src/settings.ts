@@ -39,8 +39,11 @@ export interface Settings {
   allowedOrigins: string[];
   /** Space each patient's files may take, in bytes (PATIENT_QUOTA_MIB). */
   patientQuotaBytes: number;
-  /** Where stored files' contents go (FILE_STORAGE): the data folder, or the database. */
-  fileStorage: FileStorage;
+  /**
+   * Where stored files' contents go (FILE_STORAGE): the data folder, or the database; unset, the
+   * folder on SQLite with patients' pictures in the database.
+   */
+  fileStorage: FileStorage | undefined;
   /** Addresses (or CIDR ranges) of the balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
 }
@@ -61,9 +64,9 @@ function nonEmpty(value: string | undefined): string | undefined {
 }
 
 /** FILE_STORAGE, or the database whenever DATABASE_URL is set (every instance then serves every file). */
-function storageOf(env: NodeJS.ProcessEnv): FileStorage {
+function storageOf(env: NodeJS.ProcessEnv): FileStorage | undefined {
   const text = nonEmpty(env.FILE_STORAGE);
-  if (text === undefined) return nonEmpty(env.DATABASE_URL) ? 'database' : 'folder';
+  if (text === undefined) return nonEmpty(env.DATABASE_URL) ? 'database' : undefined;
   if (!(fileStorages as readonly string[]).includes(text))
     throw new Error(`FILE_STORAGE must be ${fileStorages.join(' or ')}, not ${text}`);
   return text as FileStorage;

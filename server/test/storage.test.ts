@@ -162,3 +162,43 @@ for (const dialect of dialects()) {
     });
   });
 }
+
+// What a patient sends on SQLite: in the database when FILE_STORAGE is not set (one group commit
+// for content and row), in the data folder when FILE_STORAGE=folder says so.
+const sqlite = dialects().find((d) => d.name === 'sqlite');
+if (sqlite) {
+  describe('a sent picture on SQLite', () => {
+    for (const [setting, where] of [
+      [undefined, 'database'],
+      ['folder', 'folder'],
+      ['database', 'database'],
+    ] as const) {
+      it(`FILE_STORAGE ${setting ?? 'unset'}: kept in the ${where}`, async () => {
+        const svc = await startService(sqlite, {
+          publicUrl: 'https://clinic.example',
+          ...(setting ? { fileStorage: setting } : {}),
+        });
+        try {
+          const { userid } = await register(svc.app, person());
+          const content = randomBytes(1000);
+          const id = await svc.app.services.files.storeSent(userid, 'painImage', content, 'image/png');
+          const onDisk = await stat(path.join(svc.dataDir, 'files', String(userid), id)).catch(() => null);
+          const chunks = await svc.app.services.db
+            .selectFrom('file_chunks')
+            .select('seq')
+            .where('file_id', '=', id)
+            .execute();
+          expect(onDisk === null ? 'database' : 'folder').toBe(where);
+          expect(chunks.length > 0).toBe(where === 'database');
+          const res = await svc.app.inject({
+            method: 'GET',
+            url: pathOf(svc.app.services.files.signedUrl(id, 10 * MINUTE)),
+          });
+          expect(sha(res.rawPayload)).toBe(sha(content));
+        } finally {
+          await svc.close();
+        }
+      });
+    }
+  });
+}

@@ -8,8 +8,8 @@
 //   Files kept in a folder before the switch are still served from it until
 //   `files move-to-database` has moved them.
 //
-// On SQLite what a patient sends (pictures) is kept in the database whatever FILE_STORAGE says: its
-// content commits with its row in the requests' group commit.
+// On SQLite what a patient sends (pictures) is kept in the database unless FILE_STORAGE=folder is
+// set: its content commits with its row in the requests' group commit.
 //
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
 // the patient's files would pass it; the check and the write are one step per patient, in this
@@ -106,12 +106,22 @@ export class Files {
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
     private readonly dialect: DialectKind = 'sqlite',
-    /** Where new contents go. */
-    readonly storage: FileStorage = 'folder',
+    /** Where new contents go (FILE_STORAGE); unset: the database on PostgreSQL, else the folder. */
+    storage?: FileStorage,
   ) {
     this.root = path.join(dataDir, 'files');
-    this.contents = new Contents(db, dataDir, storage);
+    this.storage = storage ?? (dialect === 'postgres' ? 'database' : 'folder');
+    // What patients send goes in the database on SQLite too unless FILE_STORAGE=folder says
+    // otherwise: its content then commits with its row in the requests' group commit, one wait for
+    // the disk for many pictures instead of one for each picture's file and one for its folder.
+    this.sentInDatabase = storage !== 'folder';
+    this.contents = new Contents(db, dataDir, this.storage);
   }
+
+  /** Where new contents go. */
+  readonly storage: FileStorage;
+  /** Pictures patients send go in the database (on PostgreSQL they always do with `storage`). */
+  private readonly sentInDatabase: boolean;
 
   /** Bytes of the patient's stored files (`db` may be a transaction). */
   async used(patientId: number, db: Kysely<Database> = this.db): Promise<number> {
@@ -149,10 +159,8 @@ export class Files {
     return this.inTurn(patientId, async () => {
       if (this.dialect !== 'postgres') {
         if ((await this.used(patientId)) + content.length > this.quotaBytes) throw refused();
-        // In the database whatever FILE_STORAGE says: the content commits with its row in the
-        // requests' group commit, one wait for the disk for many pictures instead of one for each
-        // picture's file and one for its folder.
-        return this.storeInDatabase(patientId, kind, content, contentType, undefined);
+        if (this.sentInDatabase) return this.storeInDatabase(patientId, kind, content, contentType, undefined);
+        return this.store(patientId, kind, content, contentType);
       }
       // Several instances: the sum and the row under one lock of the patient, in one transaction.
       const check = async (trx: Kysely<Database>) => {
@@ -278,7 +286,7 @@ export class Files {
       contentType: row.content_type,
       downloadName: row.download_name,
     };
-    // On SQLite the pictures patients send are in the database whatever the storage (storeSent).
+    // On SQLite the pictures patients send may be in the database whatever the storage (storeSent).
     if ((this.storage === 'database' || this.dialect === 'sqlite') && (await hasChunks(this.db, id))) {
       return { ...described, size: row.size, path: undefined };
     }
