@@ -9,14 +9,14 @@ import { goals } from './goals/index.ts';
 import { messages } from './messages/index.ts';
 import { screenRegistry } from './screens.ts';
 import { selfAssessment } from './selfassessment/index.ts';
-import { type Area, areaScreens, mergeHandlers } from './shell/areas.ts';
+import { type Area, type AreaEvents, areaScreens, mergeHandlers } from './shell/areas.ts';
 import { backToHomeHandlers, homePageHandlers, shellMainHandlers } from './shell/main.ts';
 import { menuHandlers } from './shell/menus.ts';
 import { sendQueueHandlers, watchQueueCount } from './shell/sendqueue.ts';
 import { tracking } from './tracking/index.ts';
 
 /** The shell's own handlers: the way home and the two menus. */
-const shell: Area = {
+const shell = {
   handlers: (app) =>
     mergeHandlers('shell', [
       shellMainHandlers(app),
@@ -28,17 +28,19 @@ const shell: Area = {
   init: (app) => {
     watchQueueCount(app);
   },
-};
+} satisfies Area;
 
-export const areas: readonly Area[] = [
-  shell,
-  account,
-  evaluation,
-  selfAssessment,
-  goals,
-  education,
-  messages,
-  tracking,
-];
+const composed = [shell, account, evaluation, selfAssessment, goals, education, messages, tracking] as const;
+
+export const areas: readonly Area[] = composed;
+
+/** Every event the shell's and the areas' handler tables answer: the app's `EventName`. */
+export type HandledEvent = AreaEvents<(typeof composed)[number]>;
+
+declare module './shell/names.ts' {
+  interface Registry {
+    event: HandledEvent;
+  }
+}
 
 export const screens = screenRegistry(areaScreens(areas));

@@ -2,6 +2,7 @@
 // features are still to come are declared bare (title only) until their subsystem fills them.
 
 import type { ScreenEntry } from './shell/app.ts';
+import type { ScreenName } from './shell/names.ts';
 import { homeview, homeviewPage } from './shell/screens/menus.ts';
 import { sendqueueview } from './shell/screens/queue.ts';
 import { splashview, starterview } from './shell/screens/splash.ts';
@@ -10,26 +11,40 @@ import type { ScreenSpec } from './shell/ui/model.ts';
 const bareSpecs = new WeakSet<() => ScreenSpec>();
 
 const bare = (name: string, cls: string, title: string): (() => ScreenSpec) => {
-  const spec = () => ({ name, cls, title, body: [] });
+  const spec = () => ({ name: name as ScreenName, cls, title, body: [] });
   bareSpecs.add(spec);
   return spec;
 };
 
-type Row = [name: string, cls: string, created: ScreenEntry['created'], spec: () => ScreenSpec];
-
-const row = (name: string, cls: string, title: string, created: ScreenEntry['created'] = 'start'): Row => [
-  name,
-  cls,
-  created,
-  bare(name, cls, title),
+type Row<N extends string = string> = readonly [
+  name: N,
+  cls: string,
+  created: ScreenEntry['created'],
+  spec: () => ScreenSpec,
 ];
 
-const rows: Row[] = [
-  ['splashview', 'Splash', 'start', splashview],
-  ['starterview', 'StarterScreen', 'start', starterview],
-  ['homeview', 'HomeMenu', 'start', homeview],
-  ['homeviewPage', 'HomeLoginPageView', 'start', homeviewPage],
-  ['sendqueueview', 'SendQueue', 'firstUse', sendqueueview],
+/** A screen the shell declares itself. */
+const own = <N extends string>(
+  name: N,
+  cls: string,
+  created: ScreenEntry['created'],
+  spec: () => ScreenSpec,
+): Row<N> => [name, cls, created, spec];
+
+/** A screen an area declares (bare until it does). */
+const row = <N extends string>(
+  name: N,
+  cls: string,
+  title: string,
+  created: ScreenEntry['created'] = 'start',
+): Row<N> => [name, cls, created, bare(name, cls, title)];
+
+const rows = [
+  own('splashview', 'Splash', 'start', splashview),
+  own('starterview', 'StarterScreen', 'start', starterview),
+  own('homeview', 'HomeMenu', 'start', homeview),
+  own('homeviewPage', 'HomeLoginPageView', 'start', homeviewPage),
+  own('sendqueueview', 'SendQueue', 'firstUse', sendqueueview),
   row('termview', 'TermOfUse', ''),
   row('termofuse2', 'TermOfUse2', 'Terms of Use'),
   row('controlledSubstanceAggreement', 'ControlledSubstanceAggreement', 'Terms of Use', 'firstUse'),
@@ -98,6 +113,15 @@ const rows: Row[] = [
   row('messageInbox', 'MessageInbox', 'Messages', 'firstUse'),
 ];
 
+/** Every screen's name, as the rows above give them: the app's `ScreenName`. */
+export type RegisteredScreen = (typeof rows)[number][0];
+
+declare module './shell/names.ts' {
+  interface Registry {
+    screen: RegisteredScreen;
+  }
+}
+
 /** The screens declared here, by the shell (the splash and what it leads to): defined before any area. */
 export function shellScreens(): ScreenEntry[] {
   return rows.filter((r) => !bareSpecs.has(r[3])).map(([name, cls, created, spec]) => ({ name, cls, created, spec }));
@@ -105,7 +129,7 @@ export function shellScreens(): ScreenEntry[] {
 
 /** Subsystems replace bare declarations with their own; the registry keeps order and timing. */
 export function screenRegistry(declared: Readonly<Record<string, () => ScreenSpec>>): ScreenEntry[] {
-  const known = new Set(rows.map((r) => r[0]));
+  const known = new Set<string>(rows.map((r) => r[0]));
   for (const name of Object.keys(declared)) {
     if (!known.has(name)) throw new Error(`screen ${name} is not in the registry`);
   }

@@ -3,6 +3,7 @@
 
 import { createApp } from '../src/boot.ts';
 import type { App, ConfirmAnswer } from '../src/shell/app.ts';
+import type { ScreenName } from '../src/shell/names.ts';
 import type { HttpRequest } from '../src/shell/platform/types.ts';
 import { start } from '../src/shell/start.ts';
 import { type Control, eventOf } from '../src/shell/ui/model.ts';
@@ -83,17 +84,24 @@ export class Driver {
     return this.app.activeScreenName ?? '';
   }
 
-  control(name: string, screen = this.screen): Control {
+  /** The active screen (there always is one once the app has started). */
+  private get active(): ScreenName {
+    const s = this.app.activeScreenName;
+    if (s === null) throw new Error('no screen is active');
+    return s;
+  }
+
+  control(name: string, screen: ScreenName = this.active): Control {
     return this.app.screen(screen).control(name);
   }
 
-  value<T = unknown>(name: string, screen = this.screen): T {
+  value<T = unknown>(name: string, screen: ScreenName = this.active): T {
     return this.control(name, screen).value as T;
   }
 
   /** Hidden itself or inside a hidden container of the active screen. */
   private isHidden(target: Control): boolean {
-    const s = this.app.screen(this.screen);
+    const s = this.app.screen(this.active);
     const find = (list: readonly Control[], hidden: boolean): boolean | undefined => {
       for (const c of list) {
         const h = hidden || c.hidden;
@@ -118,7 +126,7 @@ export class Driver {
     const c = this.control(name);
     this.assertCanTouch(c);
     if (!eventOf(c.spec) && !(c.spec.kind === 'button' && c.spec.steps)) throw new Error(`${name} fires nothing`);
-    this.app.dispatch(this.screen, name, index);
+    this.app.dispatch(this.active, name, index);
     await this.settle();
   }
 
@@ -130,8 +138,8 @@ export class Driver {
     // A field with a length limit takes no more characters, as on the phone.
     const s = c.spec;
     const typed = s.kind === 'text' && s.maxLength !== undefined && typeof value === 'string';
-    this.app.screen(this.screen).set(name, typed ? value.slice(0, s.maxLength) : value);
-    this.app.dispatch(this.screen, name);
+    this.app.screen(this.active).set(name, typed ? value.slice(0, s.maxLength) : value);
+    this.app.dispatch(this.active, name);
     await this.settle();
   }
 

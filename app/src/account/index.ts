@@ -36,7 +36,7 @@ const accountScreens: Record<string, () => ScreenSpec> = {
 };
 
 /** The account area: its screens, its handlers, and the way back to sign-in when a session ends. */
-export const account: Area = {
+export const account = {
   screens: accountScreens,
   handlers: (app) =>
     mergeHandlers('account', [
@@ -64,4 +64,4 @@ export const account: Area = {
     'View My Contact Info': (app) => app.navigate('viewcontactinfoView', 'slideLeft'),
     Settings: openSettings,
   },
-};
+} satisfies Area;

@@ -1,14 +1,14 @@
-// The password change (controller `Main`): the current password and the new one twice, the
+// The password change: the current password and the new one twice, the
 // password rules, the change on the service, and the remembered password replaced when there is one.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { passwordProblem } from './registration.ts';
 
 const SCREEN = 'changePassword';
 const fields = ['currentPasswordInput', 'changePasswordInput', 'renterChangePasswordInput'] as const;
 
-export function changePasswordHandlers(app: App): Record<string, Handler> {
+export function changePasswordHandlers(app: App) {
   const s = () => app.screen(SCREEN);
   const read = (name: (typeof fields)[number]) => String(s().get(name) ?? '');
   const clear = () => {
@@ -45,5 +45,5 @@ export function changePasswordHandlers(app: App): Record<string, Handler> {
         onRefusal: (env) => void app.alert('Change Password', env.result.message),
       });
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -1,11 +1,12 @@
-// The update and view menus (controller `MyContactInfo`), and the filling of the contact screens
-// and of the read-only screen from the patient record (`populateContactInfo` of `Main`,
+// The update and view menus, and the filling of the contact screens
+// and of the read-only screen from the patient record (`populateContactInfo`,
 // `populateViewContactInfo`).
 
 import type { PersonFields } from '@corvane/wire';
 import { populateMyInitailEvaluation, populateMyInitailEvaluationForViewOnly } from '../evaluation/index.ts';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { entry, type MenuEntry, openRow } from '../shell/menus.ts';
+import type { ScreenName } from '../shell/names.ts';
 import { openMyEvaluation } from '../tracking/index.ts';
 import { fromLocalDateForm } from './dates.ts';
 
@@ -13,7 +14,7 @@ import { fromLocalDateForm } from './dates.ts';
 export const CONTACT_FILL_MS = 1000;
 
 type Filled = Exclude<keyof PersonFields, 'userid'>;
-type Place = readonly [screen: string, control: string];
+type Place = readonly [screen: ScreenName, control: string];
 
 const contactScreens: Record<Filled, Place> = {
   username: ['myContactInfo', 'txtusername'],
@@ -97,7 +98,7 @@ export const viewMenu: MenuEntry[] = [
 ];
 
 /** `MyContactInfo` handlers of the two menus and the read-only screen. */
-export function profileHandlers(app: App): Record<string, Handler> {
+export function profileHandlers(app: App) {
   const home = () => app.navigate('homeviewPage', 'slideRight');
   return {
     goBackToHome: home,
@@ -105,5 +106,5 @@ export function profileHandlers(app: App): Record<string, Handler> {
     viewContactInfoViewListItemTapped: openRow(app, viewMenu),
     contactInfoViewHomeTapped: home,
     contactInfoViewBackTapped: () => app.navigate('viewcontactinfoView', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

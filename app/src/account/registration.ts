@@ -11,8 +11,9 @@ import {
   type RefusalReason,
   type UpdateRequest,
 } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { goToHomeviewPage, isEvaluationSaved } from '../shell/main.ts';
+import type { ScreenName } from '../shell/names.ts';
 import type { Person } from '../shell/stores.ts';
 import { failures } from '../shell/web.ts';
 import { sendTerms } from './acceptance.ts';
@@ -148,8 +149,8 @@ export function reasonOf(data: unknown): string {
   return typeof reason === 'string' ? reason : '';
 }
 
-export function registrationHandlers(app: App): Record<string, Handler> {
-  const go = (screen: string, how: 'slideLeft' | 'slideRight' = 'slideLeft') => app.navigate(screen, how);
+export function registrationHandlers(app: App) {
+  const go = (screen: ScreenName, how: 'slideLeft' | 'slideRight' = 'slideLeft') => app.navigate(screen, how);
   const refuse = (message: string) => void app.alert('Contact Info', message);
 
   const register = (e: ContactEntry) =>
@@ -227,5 +228,5 @@ export function registrationHandlers(app: App): Record<string, Handler> {
       if (person && person.userid > 0) await update(entry, person);
       else await register(entry);
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -7,7 +7,7 @@
 
 import type { PatientState, PersonFields } from '@corvane/wire';
 import { evaluationRun } from '../evaluation/index.ts';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
 import { termsAccepted } from './acceptance.ts';
@@ -96,7 +96,7 @@ export function landing(app: App): 'homeviewPage' | 'homeview' | 'termview' {
   return termsAccepted(app) ? 'homeview' : 'termview';
 }
 
-export function restoreHandlers(app: App): Record<string, Handler> {
+export function restoreHandlers(app: App) {
   const screen = () => app.screen('signinview');
   const typedEmail = () => String(screen().get('txtSigninEmail') ?? '').trim();
 
@@ -166,5 +166,5 @@ export function restoreHandlers(app: App): Record<string, Handler> {
         onRefusal: (env) => void app.alert('Login', env.result.message),
       });
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -3,7 +3,7 @@
 // notifications, one daily notification per medication time).
 
 import type { Envelope, PreferenceToggle, UserSettings } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import type { LocalNotification } from '../shell/platform/types.ts';
 import { clockText } from '../shell/ui/clock.ts';
@@ -159,7 +159,7 @@ function playSound(app: App, value: string): void {
   });
 }
 
-export function settingsHandlers(app: App): Record<string, Handler> {
+export function settingsHandlers(app: App) {
   const s = () => app.screen(SCREEN);
   const leave = (transition: 'slideLeft' | 'slideRight') => {
     app.navigate('homeviewPage', transition);
@@ -214,7 +214,7 @@ export function settingsHandlers(app: App): Record<string, Handler> {
         onRefusal: () => void app.alert(...failures.checkConnection),
       });
     },
-  };
+  } satisfies HandlerTable;
 }
 
 /** A patient's medication times from the service ("H:M") rescheduled on this phone. */

@@ -1,7 +1,7 @@
 // `Main` handlers of the splash tap, the login screen (sign-in with the password alone, the
 // temporary password) and sign-out, and the way back to sign-in when a session ends.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { sendPushToken } from '../shell/push.ts';
 import { failures } from '../shell/web.ts';
@@ -35,7 +35,7 @@ export function sessionExpired(app: App): void {
   app.navigate('loginview', 'slideRight');
 }
 
-export function signInHandlers(app: App): Record<string, Handler> {
+export function signInHandlers(app: App) {
   const login = () => app.screen('loginview');
   // The address given at registration or the last update names the patient.
   const storedEmail = () => app.kv.get('email') ?? '';
@@ -115,5 +115,5 @@ export function signInHandlers(app: App): Record<string, Handler> {
         onSuccess: () => void app.alert('Forgot Password', 'Your temporary password is sent to your email.'),
         onRefusal: (env) => void app.alert('Login', env.result.message),
       }),
-  };
+  } satisfies HandlerTable;
 }

@@ -1,7 +1,7 @@
 // The handlers of the welcome, terms and agreement screens. The acceptance is kept with its
 // moment (restore.ts), so that it is not asked again.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { startHomeScreen } from '../shell/main.ts';
 import { recordTerms } from './acceptance.ts';
 import { applySplashImage } from './photo.ts';
@@ -15,7 +15,7 @@ export function startApp(app: App): void {
   app.navigate('termview', 'slideLeft');
 }
 
-export function termsHandlers(app: App): Record<string, Handler> {
+export function termsHandlers(app: App) {
   const terms = () => app.screen('termofuse2');
   const controlledSubstanceAgreement = () => app.navigate('controlledSubstanceAggreement', 'slideLeft');
   return {
@@ -62,5 +62,5 @@ export function termsHandlers(app: App): Record<string, Handler> {
         'You have to agree to the controlled substance agreement to use this application.',
       );
     },
-  };
+  } satisfies HandlerTable;
 }

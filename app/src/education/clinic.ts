@@ -1,9 +1,9 @@
-// The clinic's lists for the patient (controller `Main`): appointments and medication links,
+// The clinic's lists for the patient: appointments and medication links,
 // fetched each time their screen shows, and reports, fetched before their screen opens; report
 // downloads and shares open in the phone's browser.
 
 import type { AppointmentModel, MedicationLinkModel, ReportModel } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
 import { alerts } from './content.ts';
@@ -105,7 +105,7 @@ function share(app: App, service: ShareService, address: string): void {
   });
 }
 
-export function clinicHandlers(app: App): Record<string, Handler> {
+export function clinicHandlers(app: App) {
   const failed = () => {
     void app.alert(...failures.checkConnection);
     home(app);
@@ -153,5 +153,5 @@ export function clinicHandlers(app: App): Record<string, Handler> {
       if (e.arg === 'download') await app.platform.browser.open({ url: address.trim() });
       else if (e.arg === 'facebook' || e.arg === 'twitter') share(app, e.arg, address.trim());
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -13,7 +13,7 @@ import { soundHandlers } from './sounds.ts';
 import { educationStores } from './stores.ts';
 import { loadTopics, topicPageHandlers, topicPlayerHandlers } from './topics.ts';
 
-export const education: Area = {
+export const education = {
   stores: educationStores,
   screens: {
     topicofinterest,
@@ -42,4 +42,4 @@ export const education: Area = {
     'Medication Link': (app) => app.navigate('MedicationLink', 'slideLeft'),
     Reports: loadReports,
   },
-};
+} satisfies Area;

@@ -2,11 +2,12 @@
 // play button and its seek bar (the playing position in hundredths of the piece).
 
 import type { App } from '../shell/app.ts';
+import type { ScreenName } from '../shell/names.ts';
 import type { AudioPlayer } from '../shell/platform/types.ts';
 import { pictures, timeText } from './content.ts';
 
 export interface PlayerScreen {
-  screen: string;
+  screen: ScreenName;
   title: string;
   time: string;
   button: string;
@@ -98,7 +99,7 @@ export async function stop(app: App, p: PlayerScreen, clearText: boolean): Promi
 }
 
 /** Stops, shows the play picture and goes to `target`. */
-export async function leave(app: App, p: PlayerScreen, target: string, clearText: boolean): Promise<void> {
+export async function leave(app: App, p: PlayerScreen, target: ScreenName, clearText: boolean): Promise<void> {
   await stop(app, p, clearText);
   app.screen(p.screen).setSrc(p.button, pictures.play);
   app.navigate(target, 'slideRight');

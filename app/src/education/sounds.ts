@@ -1,10 +1,10 @@
-// Relaxing sounds (controller `Main`): the list, the player and the ways out of it.
+// Relaxing sounds: the list, the player and the ways out of it.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { relaxingSounds, soundFile } from './content.ts';
 import { leave, load, seekTo, soundPlayer, togglePlay } from './player.ts';
 
-export function soundHandlers(app: App): Record<string, Handler> {
+export function soundHandlers(app: App) {
   return {
     relaxingSoundListTapped: async (e) => {
       const sound = e.index === undefined ? undefined : relaxingSounds[e.index];
@@ -18,5 +18,5 @@ export function soundHandlers(app: App): Record<string, Handler> {
     relaxingSoundListenerHomeButtonTapped: () => leave(app, soundPlayer, 'homeviewPage', true),
     relaxingListHomeButtonTapped: () => app.navigate('homeviewPage', 'slideRight'),
     relaxingSoundBackBtnTapped: () => app.navigate('homeviewPage', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

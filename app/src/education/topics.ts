@@ -2,7 +2,7 @@
 // three tabs, the local pages, and the audio files of the topic last opened.
 
 import type { FileModel, TopicOfInterest } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import type { ListItem } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
@@ -153,8 +153,8 @@ function openLocalPage(app: App, page: string): void {
   app.navigate('interesttopicsub', 'slideLeft');
 }
 
-/** Controller `MyContactInfo`: the topic buttons, the audio tiles and the topic audio player. */
-export function topicPlayerHandlers(app: App): Record<string, Handler> {
+/** The topic buttons, the audio tiles and the topic audio player. */
+export function topicPlayerHandlers(app: App) {
   return {
     topicButtonTapped: (e) => {
       const items = app.screen('topicofinterest').control('intrestButtonContainer').items;
@@ -171,11 +171,11 @@ export function topicPlayerHandlers(app: App): Record<string, Handler> {
     musicSeekBarMoved: () => seekTo(app, topicPlayer),
     backBtnAudioTapped: () => leave(app, topicPlayer, 'homeviewPage', false),
     backBtnAudioFooterTapped: () => leave(app, topicPlayer, 'topicofinterest', false),
-  };
+  } satisfies HandlerTable;
 }
 
-/** Controller `myReminderPref`: the tabs, the local pages and the way back to the topics. */
-export function topicPageHandlers(app: App): Record<string, Handler> {
+/** The tabs, the local pages and the way back to the topics. */
+export function topicPageHandlers(app: App) {
   return {
     goToTopicOfInterestSub: (e) => {
       if (e.arg) openLocalPage(app, e.arg);
@@ -185,5 +185,5 @@ export function topicPageHandlers(app: App): Record<string, Handler> {
       if (isTab(e.value)) showTab(app, e.value);
     },
     goToInterestTopicPage: () => app.navigate('topicofinterest', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

@@ -1,7 +1,7 @@
 // Steps 1 to 4: duration, height, weight and BMI.
 
 import { heightValue } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { texts } from './content.ts';
 import {
@@ -30,7 +30,7 @@ export function BmiCalculate(app: App): string {
   return bmi;
 }
 
-export function baselineHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+export function baselineHandlers(app: App, ctl: EvaluationSession) {
   const height = app.screen('heightView');
   const weight = app.screen('weightView');
   const showHeight = () => height.set('debugValue', heightText(heightOf(height.get('sliderHeight'))));
@@ -71,5 +71,5 @@ export function baselineHandlers(app: App, ctl: EvaluationSession): Record<strin
       copyInto(ctl, { weight: pounds });
       app.navigate('bmiView', 'slideLeft');
     },
-  };
+  } satisfies HandlerTable;
 }

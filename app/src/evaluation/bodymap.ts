@@ -3,7 +3,7 @@
 // ("next" sends them too while marks are unsent).
 
 import { type BodyView, bodyViews, SURFACE_HEIGHT, SURFACE_WIDTH } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import type { DrawingSurface, ListenerHandle, SurfaceImage, SurfacePoint } from '../shell/platform/types.ts';
 import { failures } from '../shell/web.ts';
@@ -462,7 +462,7 @@ export function painImages(app: App): Partial<Record<BodyView, string>> {
   return out;
 }
 
-export function bodyMapHandlers(app: App, session: EvaluationSession): Record<string, Handler> {
+export function bodyMapHandlers(app: App, session: EvaluationSession) {
   const map = new BodyMap(app, session);
   maps(app).map = map;
   return {
@@ -480,5 +480,5 @@ export function bodyMapHandlers(app: App, session: EvaluationSession): Record<st
     saveImage: () => map.saveImage(),
     // "next" with marks the service has not received sends them as DONE does.
     NextToDepthofPain: () => (map.unsent ? map.saveImage() : app.navigate('depthofpainview', 'slideLeft')),
-  };
+  } satisfies HandlerTable;
 }

@@ -8,6 +8,7 @@ import type { InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
 import { resetValues, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import type { ScreenName } from '../shell/names.ts';
 import { loadIntoScreens } from './record.ts';
 import { evaluationRun } from './run.ts';
 import type { EvaluationSession } from './session.ts';
@@ -24,10 +25,11 @@ interface EvaluationExtra {
 }
 
 const stepScreens = steps.map((s) => s.screen);
+const isStep = (name: string): name is ScreenName => (stepScreens as readonly string[]).includes(name);
 
 /** Keeps the draft from now on, and puts a kept one back into the screens. */
 export function watchEvaluationDraft(app: App, session: EvaluationSession): void {
-  let step = stepScreens[0] ?? '';
+  let step: string = stepScreens[0] ?? '';
   const draft = app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT);
   const first = () => !isEvaluationSaved(app) && !session.isInitailEvaluationEdit;
   const active = () => first() || session.isInitailEvaluationEdit;
@@ -50,23 +52,23 @@ export function watchEvaluationDraft(app: App, session: EvaluationSession): void
     }
     watch.pause(() => {
       for (const [screen, values] of Object.entries(kept.screens)) {
-        if (stepScreens.includes(screen)) restoreValues(app.screen(screen), values);
+        if (isStep(screen)) restoreValues(app.screen(screen), values);
       }
     });
-    const at = stepScreens.indexOf(kept.extra.step);
-    const before = steps[at - 1];
-    if (at < 0) return false;
+    const keptStep = kept.extra.step;
+    if (!isStep(keptStep)) return false;
+    const before = steps[stepScreens.indexOf(keptStep) - 1];
     if (before) app.fire({ name: before.next, screen: 'updateContactInfoScreenSelectionView' });
-    else app.navigate(kept.extra.step, 'slideLeft');
+    else app.navigate(keptStep, 'slideLeft');
     return true;
   };
   if (draft && first() && !draft.extra?.update) {
     watch.pause(() => {
       for (const [screen, values] of Object.entries(draft.screens)) {
-        if (stepScreens.includes(screen)) restoreValues(app.screen(screen), values);
+        if (isStep(screen)) restoreValues(app.screen(screen), values);
       }
     });
-    if (draft.extra && stepScreens.includes(draft.extra.step)) step = draft.extra.step;
+    if (draft.extra && isStep(draft.extra.step)) step = draft.extra.step;
   }
   app.addView({
     navigated: (s) => {
@@ -113,7 +115,8 @@ export function resumeEvaluation(app: App): void {
     app.navigate('initialAssesmentViewOnly', 'slideLeft');
     return;
   }
-  const at = stepScreens.indexOf(app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT)?.extra?.step ?? '');
+  const kept = app.drafts.get<EvaluationExtra>(EVALUATION_DRAFT)?.extra?.step ?? '';
+  const at = isStep(kept) ? stepScreens.indexOf(kept) : -1;
   const before = steps[at - 1];
   if (at > 0 && before) app.fire({ name: before.next, screen: 'homeview' });
   else app.navigate('baselineassessment', 'slideLeft');

@@ -1,7 +1,7 @@
 // Steps 5 and 6: the daily rhythm. Leaving each forward copies its answers into the record held
 // in memory.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { copyInto, habitChoices, timePickers } from './record.ts';
 import type { EvaluationSession } from './session.ts';
 import { getTimeInfo } from './times.ts';
@@ -18,7 +18,7 @@ export function habitAnswers(app: App, screen: 'dailyhabitsview' | 'dailyhabitsv
   return out;
 }
 
-export function habitsHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+export function habitsHandlers(app: App, ctl: EvaluationSession) {
   return {
     Nextdailyhabit1: () => {
       copyInto(ctl, habitAnswers(app, 'dailyhabitsview'));
@@ -28,5 +28,5 @@ export function habitsHandlers(app: App, ctl: EvaluationSession): Record<string,
       copyInto(ctl, habitAnswers(app, 'dailyhabitsview1'));
       app.navigate('painassessmentview', 'slideLeft');
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -3,7 +3,7 @@
 
 import './styles.css';
 import type { App } from '../shell/app.ts';
-import { type Area, type HandlerTable, mergeHandlers, perRun } from '../shell/areas.ts';
+import { type Area, mergeHandlers, perRun } from '../shell/areas.ts';
 import type { ScreenSpec } from '../shell/ui/model.ts';
 import { baselineHandlers } from './baseline.ts';
 import { bodyMapHandlers } from './bodymap.ts';
@@ -77,50 +77,41 @@ export const populateMyInitailEvaluation = (app: App): Promise<void> => loadForU
 export const populateMyInitailEvaluationForViewOnly = (app: App): void =>
   app.navigate('initialAssesmentViewOnly', 'slideLeft');
 
-/** Handler tables that join the wizard's (the body map's), with the wizard's state. */
-export type EvaluationTable = (app: App, session: EvaluationSession) => HandlerTable;
-
-/** The evaluation area, with any further tables that share the wizard's state. */
-export function evaluationArea(more: readonly EvaluationTable[] = []): Area {
-  return {
-    screens: evaluationScreens,
-    stores: evaluationStores,
-    restore: (app, state) => restoreEvaluation(app, evaluationSession(app), state.evaluation),
-    homeMenu: { 'My Initial Evaluation': resumeEvaluation },
-    handlers: (app) => {
-      const session = evaluationSession(app);
-      return mergeHandlers('evaluation', [
-        stepHandlers(app),
-        baselineHandlers(app, session),
-        habitsHandlers(app, session),
-        painHandlers(app, session),
-        medicationHandlers(app, session),
-        saveHandlers(app, session),
-        bodyMapHandlers(app, session),
-        {
-          populateMyInitailEvaluation: () => populateMyInitailEvaluation(app),
-          populateMyInitailEvaluationForViewOnly: () => populateMyInitailEvaluationForViewOnly(app),
-        },
-        ...more.map((t) => t(app, session)),
-        reviewHandlers(app),
-      ]);
-    },
-    init: (app) => {
-      const session = evaluationSession(app);
-      session.record = initialEvaluationStore(app).first();
-      watchEvaluationDraft(app, session);
-      app.addView({
-        navigated: (s) => {
-          if (s.name === 'homeview') session.homeviewShown = true;
-          // The steps next to the one on screen get ready while the patient reads it.
-          const at = s.name === 'homeview' ? 0 : (stepOf(s.name)?.step ?? -1);
-          for (const near of [steps[at], steps[at - 2]]) if (at >= 0 && near) app.prepare(near.screen);
-        },
-        dialogsChanged: () => undefined,
-        maskChanged: () => undefined,
-      });
-    },
-  };
-}
-
-export const evaluation: Area = evaluationArea();
+export const evaluation = {
+  screens: evaluationScreens,
+  stores: evaluationStores,
+  restore: (app, state) => restoreEvaluation(app, evaluationSession(app), state.evaluation),
+  homeMenu: { 'My Initial Evaluation': resumeEvaluation },
+  handlers: (app) => {
+    const session = evaluationSession(app);
+    return mergeHandlers('evaluation', [
+      stepHandlers(app),
+      baselineHandlers(app, session),
+      habitsHandlers(app, session),
+      painHandlers(app, session),
+      medicationHandlers(app, session),
+      saveHandlers(app, session),
+      bodyMapHandlers(app, session),
+      {
+        populateMyInitailEvaluation: () => populateMyInitailEvaluation(app),
+        populateMyInitailEvaluationForViewOnly: () => populateMyInitailEvaluationForViewOnly(app),
+      },
+      reviewHandlers(app),
+    ]);
+  },
+  init: (app) => {
+    const session = evaluationSession(app);
+    session.record = initialEvaluationStore(app).first();
+    watchEvaluationDraft(app, session);
+    app.addView({
+      navigated: (s) => {
+        if (s.name === 'homeview') session.homeviewShown = true;
+        // The steps next to the one on screen get ready while the patient reads it.
+        const at = s.name === 'homeview' ? 0 : (stepOf(s.name)?.step ?? -1);
+        for (const near of [steps[at], steps[at - 2]]) if (at >= 0 && near) app.prepare(near.screen);
+      },
+      dialogsChanged: () => undefined,
+      maskChanged: () => undefined,
+    });
+  },
+} satisfies Area;

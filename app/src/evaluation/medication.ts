@@ -1,7 +1,7 @@
 // Steps 17 to 20: medication taken, its names with suggestions, the list fetch.
 
 import type { MedicationListReply } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { MEDICATION_TITLE, medicationNameProblem, OTHER_NAME_FIELDS, suggestions } from './names.ts';
 import { bit, medicationNames, putMedicationNames } from './record.ts';
@@ -16,7 +16,7 @@ const named = (list: unknown): { Name: string }[] =>
     ? list.filter((m): m is { Name: string } => typeof m?.Name === 'string').map((m) => ({ Name: m.Name }))
     : [];
 
-export function medicationHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+export function medicationHandlers(app: App, ctl: EvaluationSession) {
   const names = app.screen('medicationUseView1');
   const taking = () => bit(app.screen('medicationUseView').get('isCurrentMedicationUse')) === 1;
   const closePanel = () => {
@@ -71,5 +71,5 @@ export function medicationHandlers(app: App, ctl: EvaluationSession): Record<str
       app.navigate('medicationUseView2', 'slideLeft');
     },
     BackTomedicationUseView2: () => app.navigate(taking() ? 'medicationUseView2' : 'medicationUseView', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

@@ -1,14 +1,14 @@
 // Steps 7 to 13 without the body map's drawing: pain today, the pain levels and their check,
 // local or whole-body pain, the depth dial, and the legend the help icons open.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { PAIN_CHECK_TITLE, painLevelProblem, wholeOf } from './ratings.ts';
 import { bit, copyInto } from './record.ts';
 import type { EvaluationSession } from './session.ts';
 
 const wholeBody = (app: App) => bit(app.screen('painassessment3dview').get('tfpain')) === 1;
 
-export function painHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+export function painHandlers(app: App, ctl: EvaluationSession) {
   const levels = app.screen('painassessmentview1');
   return {
     havePainChanged: (e) => {
@@ -47,5 +47,5 @@ export function painHandlers(app: App, ctl: EvaluationSession): Record<string, H
       app.navigate('painIntensityView', 'slideLeft');
     },
     painIntensityBackTapped: () => app.navigate(ctl.legendFrom, 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

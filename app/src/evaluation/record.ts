@@ -4,6 +4,7 @@
 
 import { heightInchesOf, heightValue, type InitialEvaluation } from '@corvane/wire';
 import type { App } from '../shell/app.ts';
+import type { ScreenName } from '../shell/names.ts';
 import { bmiOf, durationChoices, painProblemDuration, sliderInches, weightOf } from './measures.ts';
 import { getMedicationList, medicationHalves, NAME_FIELDS, type NameField, namesIntoFields } from './names.ts';
 import {
@@ -41,7 +42,7 @@ export const habitChoices = [
 ] as const;
 
 /** Rating sliders by screen. */
-export const ratingScreens: readonly (readonly [string, readonly RatingRow[]])[] = [
+export const ratingScreens: readonly (readonly [ScreenName, readonly RatingRow[]])[] = [
   ['painassessmentview1', painLevelRows],
   ['painAssessmentView13', [painIntensityRow]],
   ['activityFunctionView', activityRows],
@@ -49,7 +50,7 @@ export const ratingScreens: readonly (readonly [string, readonly RatingRow[]])[]
   ['moodEmotionalView', moodRows],
 ];
 
-export const ratedScreens: readonly (readonly [string, readonly RatedRow[]])[] = [
+export const ratedScreens: readonly (readonly [ScreenName, readonly RatedRow[]])[] = [
   ['painAssessmentView12', painQualityRows],
   ['medicationUseView3', sideEffectRows],
 ];
@@ -72,7 +73,7 @@ export function medicationNames(app: App): Record<NameField, string> {
  * turn kept under `depthofpain` (removed here), else the knob's value.
  */
 export function populateInitialEvaluationStore(app: App, id: string): InitialEvaluation {
-  const get = (screen: string, control: string) => app.screen(screen).get(control);
+  const get = (screen: ScreenName, control: string) => app.screen(screen).get(control);
   const now = new Date();
   const height = heightOf(get('heightView', 'sliderHeight'));
   const weight = weightOf(get('weightView', 'txtweight'));
@@ -121,7 +122,7 @@ export function putMedicationNames(app: App, halves: readonly [string, string]):
 
 /** Loads a record into the screens, for update mode. */
 export function loadIntoScreens(app: App, ctl: EvaluationSession, r: Partial<InitialEvaluation>): void {
-  const set = (screen: string, control: string, v: unknown) => app.screen(screen).set(control, v);
+  const set = (screen: ScreenName, control: string, v: unknown) => app.screen(screen).set(control, v);
   const d = durationChoices(typeof r.painProblemDuration === 'number' ? r.painProblemDuration : null);
   set('baselineassessment', 'ddlmonths', d.months);
   set('baselineassessment', 'ddlyears', d.years);

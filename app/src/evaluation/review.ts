@@ -1,8 +1,8 @@
-// The read-only review of the stored evaluation (`ViewOnlyController`): how each value reads,
+// The read-only review of the stored evaluation: how each value reads,
 // and the section buttons.
 
 import { evaluationFieldNames, type InitialEvaluation, painQualityFields, sideEffectFields } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { bmiCategory, bmiDisplay, bmiOf, heightInches, heightText, toFixed } from './measures.ts';
 import { boxCount, REVIEW, reviewRows, reviewSections } from './screens/review.ts';
 import { initialEvaluationStore } from './stores.ts';
@@ -150,7 +150,7 @@ function fill(app: App): void {
   showSection(app, 0);
 }
 
-export function reviewHandlers(app: App): Record<string, Handler> {
+export function reviewHandlers(app: App) {
   return {
     initialAssesmentViewOnlyShown: () => {
       app.screen(REVIEW).set('initialAssesmentViewSelectionButtons', '0');
@@ -162,5 +162,5 @@ export function reviewHandlers(app: App): Record<string, Handler> {
     },
     homeBtnInitialAssesmentViewOnlyTapped: () => app.navigate('homeviewPage', 'slideRight'),
     backBtnInitialAssesmentViewOnlyTapped: () => app.navigate('viewcontactinfoView', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

@@ -1,7 +1,7 @@
 // The save of step 20, and update mode: the saved evaluation loaded back into the screens.
 
 import { type InitialEvaluation, viewOfAddress } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { failures } from '../shell/web.ts';
 import { loadIntoScreens, populateInitialEvaluationStore } from './record.ts';
 import { evaluationRun } from './run.ts';
@@ -56,7 +56,7 @@ function reopenRefused(app: App, ctl: EvaluationSession, body: string, update: b
   return true;
 }
 
-export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, Handler> {
+export function saveHandlers(app: App, ctl: EvaluationSession) {
   app.queue.onReopen('AddNewInitialEvaluation', (e) => reopenRefused(app, ctl, e.body, false));
   app.queue.onReopen('UpdateNewInitialEvaluation', (e) => reopenRefused(app, ctl, e.body, true));
   return {
@@ -83,7 +83,7 @@ export function saveHandlers(app: App, ctl: EvaluationSession): Record<string, H
         onRefusal: (env) => void app.alert('Error', env.result.message || failures.checkConnection[1]),
       });
     },
-  };
+  } satisfies HandlerTable;
 }
 
 /** Update mode: the earlier pictures' addresses, then the record into the screens. */

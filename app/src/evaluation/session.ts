@@ -1,6 +1,7 @@
-// What `InitialEvaluationController` holds for one run of the app.
+// What the wizard holds for one run of the app.
 
 import type { InitialEvaluation } from '@corvane/wire';
+import type { ScreenName } from '../shell/names.ts';
 
 /** Addresses of the earlier body-map pictures on the service, by view. */
 export type PainLocationList = Partial<Record<'front' | 'back' | 'right' | 'left', string>>;
@@ -22,5 +23,5 @@ export class EvaluationSession {
   /** An update's draft put back over the loaded answers, at its step; false when there is none. */
   resumeUpdate: () => boolean = () => false;
   /** Where the legend's back buttons return to. */
-  legendFrom = 'painassessmentview1';
+  legendFrom: ScreenName = 'painassessmentview1';
 }

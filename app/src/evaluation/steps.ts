@@ -1,28 +1,29 @@
 // The twenty steps of the wizard: screen, title, the events of its back and next buttons, and
 // its row on the step-selection screen. Moves that need no decision are listed here too.
 
-import type { App, Handler } from '../shell/app.ts';
+import type { App, Handler, HandlerTable } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
+import type { EventName, ScreenName } from '../shell/names.ts';
 
 export interface Step {
   step: number;
-  screen: string;
+  screen: ScreenName;
   /** The screen's class, as the registry lists it. */
   cls: string;
   title: string;
-  back: string;
-  next: string;
+  back: EventName;
+  next: EventName;
   /** Its row title on the step-selection screen. */
   row: string;
 }
 
 const s = (
   step: number,
-  screen: string,
+  screen: ScreenName,
   cls: string,
   title: string,
-  back: string,
-  next: string,
+  back: EventName,
+  next: EventName,
   row: string,
 ): Step => ({
   step,
@@ -194,7 +195,7 @@ export const stepLabel = (step: number): string => `${step}/${steps.length}`;
  * Back and next moves that only slide: back to the step before, next to the step after. Moves with
  * a check, a fetch, a copy or a choice of target are the handlers' own.
  */
-export const plainMoves: Readonly<Record<string, readonly [screen: string, dir: 'slideLeft' | 'slideRight']>> = {
+export const plainMoves = {
   BacktoBaselineView: ['baselineassessment', 'slideRight'],
   BackToHeightView: ['heightView', 'slideRight'],
   BackToWeightView: ['weightView', 'slideRight'],
@@ -219,12 +220,13 @@ export const plainMoves: Readonly<Record<string, readonly [screen: string, dir: 
   BackToMoodEmotional: ['moodEmotionalView', 'slideRight'],
   BackTomedicationUseView1: ['medicationUseView1', 'slideRight'],
   NextTomedicationUseView3: ['medicationUseView3', 'slideLeft'],
-};
+} as const satisfies Readonly<Record<string, readonly [screen: ScreenName, dir: 'slideLeft' | 'slideRight']>>;
 
-export function stepHandlers(app: App): Record<string, Handler> {
-  const moves = Object.fromEntries(
-    Object.entries(plainMoves).map(([event, [screen, dir]]) => [event, () => app.navigate(screen, dir)]),
-  ) as Record<string, Handler>;
+export function stepHandlers(app: App) {
+  const moves = {} as Record<keyof typeof plainMoves, Handler>;
+  for (const [event, [screen, dir]] of Object.entries(plainMoves)) {
+    moves[event as keyof typeof plainMoves] = () => app.navigate(screen, dir);
+  }
   return {
     ...moves,
     // Every wizard title bar's home icon: the home menu that fits, the answers kept.
@@ -237,5 +239,5 @@ export function stepHandlers(app: App): Record<string, Handler> {
       if (before && row < steps.length) app.fire({ name: before.next, screen: e.screen });
     },
     homeButtonUpdateScreenTapped: () => app.navigate('homeviewPage', 'slideRight'),
-  };
+  } satisfies HandlerTable;
 }

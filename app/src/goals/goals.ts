@@ -3,7 +3,7 @@
 // confirmation, "Share" opens a mail. Rows and records go together: row k is record k.
 
 import { GOAL_TIME, goalFrequencies, goalTime, type PersonalGoal, reminderDateOf, reminderDay } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { composeMail } from '../shell/mail.ts';
 import type { Screen } from '../shell/ui/model.ts';
 import { failures } from '../shell/web.ts';
@@ -107,7 +107,7 @@ function choicesOf(detail: Screen, k: number, g: PersonalGoal): Choices {
 
 export const BLANK_GOAL = ['Personal Goals', 'Please give each goal a title, or remove the empty row.'] as const;
 
-export function goalsHandlers(app: App): { categories: Record<string, Handler>; goals: Record<string, Handler> } {
+export function goalsHandlers(app: App) {
   const state: GoalRows = { counter: 0, rows: [] };
   /** A goal of the category was removed since it was opened: even an empty list is saved. */
   let removedSince = false;
@@ -214,7 +214,7 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         app.navigate('mynewgoals', 'slideLeft');
         await loading;
       },
-    },
+    } satisfies HandlerTable,
     goals: {
       BackToPersonalGoal: () => app.navigate('personalGoalPage', 'slideRight'),
       BackToAddingScreen: () => app.navigate('mynewgoals', 'slideRight'),
@@ -305,6 +305,6 @@ export function goalsHandlers(app: App): { categories: Record<string, Handler>; 
         const goals = store.all().map((g, k) => ({ title: g.goalsText, ticked: choicesOf(detail(), k, g).ticked }));
         composeMail(app, { to: '', subject: chosen().subject, body: shareText(goals) });
       },
-    },
+    } satisfies HandlerTable,
   };
 }

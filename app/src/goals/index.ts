@@ -7,7 +7,7 @@ import { scheduleReminders } from './reminders.ts';
 import { detailGoalsPage, mynewgoals, personalGoalPage } from './screens/goals.ts';
 import { goalsStores } from './stores.ts';
 
-export const goals: Area = {
+export const goals = {
   stores: goalsStores,
   screens: { personalGoalPage, mynewgoals, detailGoalsPage },
   homeMenu: { 'Personal Goals': (app) => app.navigate('personalGoalPage', 'slideLeft') },
@@ -25,4 +25,4 @@ export const goals: Area = {
       );
     }
   },
-};
+} satisfies Area;

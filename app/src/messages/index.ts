@@ -6,9 +6,9 @@ import { messageHandlers } from './messages.ts';
 import { messageInbox, messageview, newemailView, openmessage } from './screens/messages.ts';
 import { messagesStores } from './stores.ts';
 
-export const messages: Area = {
+export const messages = {
   stores: messagesStores,
   screens: { messageview, newemailView, messageInbox, openmessage },
   handlers: messageHandlers,
   homeMenu: { Messages: (app) => app.navigate('messageview', 'slideLeft') },
-};
+} satisfies Area;

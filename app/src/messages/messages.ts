@@ -1,8 +1,8 @@
-// Controller `messageController`: the messages menu with its unread count, the inbox and sent
+// The messages menu with its unread count, the inbox and sent
 // lists over `EmailInfoStore`, opening, writing, replying and sending.
 
 import { type EmailSendRequest, localDateTimeText, type MessageRecord } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { HOME_UNREAD } from '../shell/menus.ts';
 import type { ListItem } from '../shell/ui/model.ts';
@@ -55,7 +55,7 @@ export function unreadCount(records: readonly EmailInfoModel[]): number {
   return records.filter((r) => Number(r.readStatus) === 0).length;
 }
 
-export function messageHandlers(app: App): Record<string, Handler> {
+export function messageHandlers(app: App) {
   const store = emailInfoStore(app);
   const form = () => app.screen('newemailView');
 
@@ -232,5 +232,5 @@ export function messageHandlers(app: App): Record<string, Handler> {
         onRefusal: () => void app.alert(...failures.unableToSend),
       });
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -2,8 +2,9 @@
 // shows the total. Nothing is kept on the phone.
 
 import type { QuestionnaireEndpoint } from '@corvane/wire';
-import type { App, AppEvent, Handler } from '../shell/app.ts';
+import type { App, AppEvent, Handler, HandlerTable } from '../shell/app.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
+import { tappedEvent } from '../shell/ui/build.ts';
 import type { Screen } from '../shell/ui/model.ts';
 import {
   COMM,
@@ -17,18 +18,19 @@ import {
   scoreExplanations,
 } from './content.ts';
 
-export interface Form {
+export interface Form<Save extends string = string, Home extends string = string> {
   content: QuestionnaireContent;
   endpoint: QuestionnaireEndpoint;
   /** Answer controls are `<prefix>1`, `<prefix>2`, ... */
   prefix: string;
   answer: 'toggle' | 'slider';
-  save: string;
-  home: string;
+  /** The save and home buttons' names; their taps fire `<name>Tapped`. */
+  save: Save;
+  home: Home;
 }
 
 /** The forms in the order of the forms list. */
-export const forms: readonly Form[] = [
+export const forms = [
   {
     content: Opioid,
     endpoint: 'uploadOPIOIDData',
@@ -53,7 +55,7 @@ export const forms: readonly Form[] = [
     save: 'commSaveButton',
     home: 'backBtnCOMMForm',
   },
-];
+] as const satisfies readonly Form[];
 
 if (forms.some((f, i) => f.content !== questionnaires[i])) throw new Error('forms out of the content’s order');
 
@@ -90,10 +92,10 @@ export function scoreOf(f: Form, answers: readonly number[]): number {
 /** The draft of a form's answers, by its screen. */
 export const formDraft = (f: Form): string => `questionnaire:${f.content.screen}`;
 
-export function formHandlers(app: App): Record<string, Handler> {
+export function formHandlers(app: App) {
   const toList = () => app.navigate('selfAssessmentFormList', 'slideRight');
   // Each form's answers are kept after each change until they are sent (or kept to be sent).
-  const watches = new Map(forms.map((f) => [f, watchDraft(app, formDraft(f), [f.content.screen])]));
+  const watches = new Map(forms.map((f: Form) => [f, watchDraft(app, formDraft(f), [f.content.screen])]));
   /** A form as it starts, then the answers a draft kept. */
   const openForm = (f: Form) => {
     const screen = app.screen(f.content.screen);
@@ -142,8 +144,14 @@ export function formHandlers(app: App): Record<string, Handler> {
     });
   };
 
-  const byForm = (make: (f: Form) => Handler, names: readonly string[]) =>
-    Object.fromEntries(forms.map((f, i) => [names[i], make(f)]));
+  /** One handler per form, by the event of one of its buttons. */
+  const byForm = <N extends string>(event: (f: (typeof forms)[number]) => N, make: (f: Form) => Handler) =>
+    Object.fromEntries(forms.map((f) => [event(f), make(f)])) as Record<N, Handler>;
+  const homeTaps = byForm(
+    (f) => tappedEvent(f.home),
+    () => toList,
+  );
+  const saveTaps = byForm((f) => tappedEvent(f.save), evaluate);
 
   return {
     selfAssessmentFormItemListItemTapped: (e: AppEvent) => {
@@ -154,7 +162,7 @@ export function formHandlers(app: App): Record<string, Handler> {
     questionSliderChanged: (e: AppEvent) => {
       if (e.control) app.screen(e.screen).setText(e.control, String(e.value));
     },
-    ...byForm(() => toList, ['backBtnOpioidFormTapped', 'backBtnSOAPPFormTapped', 'backBtnCOMMFormTapped']),
-    ...byForm(evaluate, ['opioidSaveButtonTapped', 'soappSaveButtonTapped', 'commSaveButtonTapped']),
-  };
+    ...homeTaps,
+    ...saveTaps,
+  } satisfies HandlerTable;
 }

@@ -3,24 +3,25 @@
 // highlighted buttons.
 
 import type { GraphAnswer, GraphMeasure, GraphPeriod } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, Handler, HandlerTable } from '../shell/app.ts';
+import { tappedEvent } from '../shell/ui/build.ts';
 
-export interface Choice<V> {
-  control: string;
+export interface Choice<V, C extends string = string> {
+  control: C;
   caption: string;
   /** The caption as the button shows it, a word or two per line. */
   lines: readonly string[];
   value: V;
 }
 
-export const periodChoices: readonly Choice<GraphPeriod>[] = [
+export const periodChoices = [
   { control: 'lastWeek', caption: 'Last Week', lines: ['Last Week'], value: 'week' },
   { control: 'lastMonth', caption: 'Last Month', lines: ['Last Month'], value: 'month' },
   { control: 'lastYear', caption: 'Last Year', lines: ['Last Year'], value: 'year' },
   { control: 'allTime', caption: 'All', lines: ['All'], value: 'all' },
-];
+] as const satisfies readonly Choice<GraphPeriod>[];
 
-export const measureChoices: readonly Choice<GraphMeasure>[] = [
+export const measureChoices = [
   { control: 'averagePain', caption: 'Average Pain', lines: ['Average', 'Pain'], value: 'pain_graph' },
   { control: 'releifFromMedication', caption: 'Sleep Rating', lines: ['Sleep', 'Rating'], value: 'relief_graph' },
   { control: 'averageMood', caption: 'Average Mood', lines: ['Average', 'Mood'], value: 'mood_graph' },
@@ -30,7 +31,7 @@ export const measureChoices: readonly Choice<GraphMeasure>[] = [
     lines: ['Average', 'Activity', 'Interferences'],
     value: 'activity_graph',
   },
-];
+] as const satisfies readonly Choice<GraphMeasure>[];
 
 export const CHOSEN = 'cv-graph-choice cv-chosen';
 export const NOT_CHOSEN = 'cv-graph-choice';
@@ -46,7 +47,7 @@ function graphData(reply: Record<string, unknown>): Partial<GraphAnswer> | undef
   return typeof data === 'object' && data !== null ? (data as Partial<GraphAnswer>) : undefined;
 }
 
-export function graphHandlers(app: App): Record<string, Handler> {
+export function graphHandlers(app: App) {
   let period: GraphPeriod = 'week';
   let measure: GraphMeasure = 'pain_graph';
   /** Number of the latest request; answers to earlier ones are dropped. */
@@ -111,6 +112,13 @@ export function graphHandlers(app: App): Record<string, Handler> {
       return getGraphFromServer();
     };
 
+  /** One handler per choice, by the event of its button. */
+  const byChoice = <V, C extends string>(choices: readonly Choice<V, C>[], set: (v: V) => void) =>
+    Object.fromEntries(choices.map((c) => [tappedEvent(c.control), choose(choices, c, set)])) as Record<
+      `${C}Tapped`,
+      Handler
+    >;
+
   const setPeriod = (v: GraphPeriod) => {
     period = v;
   };
@@ -127,7 +135,7 @@ export function graphHandlers(app: App): Record<string, Handler> {
       return getGraphFromServer();
     },
     backBtnPainGraphTapped: () => app.navigate('selfAssessmentList', 'slideRight'),
-    ...Object.fromEntries(periodChoices.map((c) => [`${c.control}Tapped`, choose(periodChoices, c, setPeriod)])),
-    ...Object.fromEntries(measureChoices.map((c) => [`${c.control}Tapped`, choose(measureChoices, c, setMeasure)])),
-  };
+    ...byChoice(periodChoices, setPeriod),
+    ...byChoice(measureChoices, setMeasure),
+  } satisfies HandlerTable;
 }

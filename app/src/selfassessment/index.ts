@@ -26,8 +26,8 @@ const menuHandlers = (app: App) => ({
   selfAssessmentFormsBackBtnTapped: () => app.navigate('selfAssessmentList', 'slideRight'),
 });
 
-export const selfAssessment: Area = {
+export const selfAssessment = {
   screens,
   handlers: (app) => mergeHandlers('selfassessment', [menuHandlers(app), formHandlers(app), graphHandlers(app)]),
   homeMenu: { 'Self Assessment': (app) => app.navigate('selfAssessmentList', 'slideLeft') },
-};
+} satisfies Area;

@@ -5,6 +5,7 @@
 import type { PatientState } from '@corvane/wire';
 import { Config } from './config.ts';
 import { Drafts } from './drafts.ts';
+import type { EventName, ScreenName } from './names.ts';
 import type { Platform } from './platform/types.ts';
 import { SendQueue } from './queue.ts';
 import { Credentials, KeyValueStore } from './storage.ts';
@@ -16,7 +17,7 @@ import { WebClient } from './web.ts';
 export type Transition = 'slideLeft' | 'slideRight';
 
 export interface ScreenEntry {
-  name: string;
+  name: ScreenName;
   cls: string;
   created: 'start' | 'firstUse';
   spec: () => ScreenSpec;
@@ -24,8 +25,8 @@ export interface ScreenEntry {
 
 export interface AppEvent {
   /** Screen event name, e.g. `StartCommand`, `listItemTap`. */
-  name: string;
-  screen: string;
+  name: EventName;
+  screen: ScreenName;
   control?: string;
   arg?: string;
   /** Row position for list taps. */
@@ -37,8 +38,10 @@ export interface AppEvent {
 
 export type Handler = (e: AppEvent) => void | Promise<void>;
 
-/** Handlers by the screen event they answer. */
+/** Handlers by the screen event they answer (this table is where an event's name comes from). */
 export type HandlerTable = Readonly<Record<string, Handler>>;
+
+export type { EventName, ScreenName } from './names.ts';
 
 export type ConfirmAnswer = 'Yes' | 'No' | undefined;
 
@@ -86,8 +89,8 @@ export class App {
   readonly errors: unknown[] = [];
   /** Read from the device at start; the push-token update reports it. */
   isIOS = false;
-  private readonly registry = new Map<string, ScreenEntry>();
-  private readonly screens = new Map<string, Screen>();
+  private readonly registry = new Map<ScreenName, ScreenEntry>();
+  private readonly screens = new Map<ScreenName, Screen>();
   private readonly handlers = new Map<string, Handler>();
   private readonly inits: Array<() => void> = [];
   private initialised = false;
@@ -96,7 +99,7 @@ export class App {
   private later: (() => Promise<void>) | null = null;
   private arriving: Promise<void> | null = null;
   private readonly pending = new Set<Promise<unknown>>();
-  private activeName: string | null = null;
+  private activeName: ScreenName | null = null;
   private lastTransition: Transition | null = null;
   private masked = false;
   private views = new Set<AppView>();
@@ -129,16 +132,16 @@ export class App {
     for (const e of this.registry.values()) if (e.created === 'start') this.screen(e.name);
   }
 
-  isDefined(name: string): boolean {
+  isDefined(name: ScreenName): boolean {
     return this.registry.has(name);
   }
 
-  isCreated(name: string): boolean {
+  isCreated(name: ScreenName): boolean {
     return this.screens.has(name);
   }
 
   /** The screen by name, created on first use. */
-  screen(name: string): Screen {
+  screen(name: ScreenName): Screen {
     let s = this.screens.get(name);
     if (!s) {
       const entry = this.registry.get(name);
@@ -152,7 +155,7 @@ export class App {
   get active(): Screen | null {
     return this.activeName ? this.screen(this.activeName) : null;
   }
-  get activeScreenName(): string | null {
+  get activeScreenName(): ScreenName | null {
     return this.activeName;
   }
   get transition(): Transition | null {
@@ -161,12 +164,12 @@ export class App {
 
   /** Makes the named screen the active one. Nothing else is kept: no history, no back. */
   /** Hints that a screen is likely to be shown soon (the next and previous steps of a wizard). */
-  prepare(name: string): void {
+  prepare(name: ScreenName): void {
     const s = this.screen(name);
     for (const v of this.views) v.prepare?.(s);
   }
 
-  navigate(name: string, transition: Transition | null): void {
+  navigate(name: ScreenName, transition: Transition | null): void {
     const s = this.screen(name);
     this.activeName = name;
     this.lastTransition = transition;
@@ -226,7 +229,7 @@ export class App {
     return this.arriving;
   }
 
-  hasHandler(event: string): boolean {
+  hasHandler(event: EventName): boolean {
     return this.handlers.has(event);
   }
 
@@ -248,7 +251,7 @@ export class App {
    * `arg`): fires the control's event with its value. The renderer sends every tap and change
    * here, and so do headless tests.
    */
-  dispatch(screen: string, control: string, index?: number, arg?: string): void {
+  dispatch(screen: ScreenName, control: string, index?: number, arg?: string): void {
     if (!this.isComplete) {
       // A tap before the rest of the app is in waits for it.
       this.track(

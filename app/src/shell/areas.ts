@@ -2,6 +2,7 @@
 
 import type { PatientState } from '@corvane/wire';
 import type { App, Handler, HandlerTable, ScreenEntry } from './app.ts';
+import type { MenuTitle } from './menus.ts';
 import type { StoreDeclaration } from './stores.ts';
 import type { ScreenSpec } from './ui/model.ts';
 
@@ -22,7 +23,7 @@ export interface Area {
    */
   restore?(app: App, state: PatientState): void;
   /** What a tap on a menu entry does (home menu, update and view menus), by its title, for entries the area serves. */
-  homeMenu?: Readonly<Record<string, MenuAction>>;
+  homeMenu?: Readonly<Partial<Record<MenuTitle, MenuAction>>>;
 }
 
 export type MenuAction = (app: App) => void | Promise<void>;
@@ -43,8 +44,17 @@ export function perRun<T>(make: (app: App) => T): (app: App) => T {
   };
 }
 
-/** One table from several; a name handled twice is a mistake. */
-export function mergeHandlers(owner: string, tables: readonly HandlerTable[]): Record<string, Handler> {
+/** Every event name of any of the tables (one table's type, or a union of them). */
+export type EventsOf<T> = T extends unknown ? keyof T & string : never;
+
+/** The events an area handles: its table's keys (what the registry's `event` is made of). */
+export type AreaEvents<A> = A extends { handlers(app: App): infer T } ? EventsOf<T> : never;
+
+/** One table from several, keeping their events' names; a name handled twice is a mistake. */
+export function mergeHandlers<T extends HandlerTable>(
+  owner: string,
+  tables: readonly T[],
+): Record<EventsOf<T>, Handler> {
   const merged: Record<string, Handler> = {};
   for (const t of tables) {
     for (const [event, fn] of Object.entries(t)) {

@@ -5,6 +5,7 @@
 // own storage (never passwords: password fields are not kept), each under a key of its own, and
 // are bounded in size.
 
+import type { ScreenName } from './names.ts';
 import type { PreferencesPort } from './platform/types.ts';
 import { type ButtonSpec, defaultValue, type Screen } from './ui/model.ts';
 
@@ -196,7 +197,7 @@ export function watchDraft(
     platform: { clock: { now(): number } };
   },
   name: string,
-  screens: readonly string[],
+  screens: readonly ScreenName[],
   options: { active?: () => boolean; extra?: () => unknown } = {},
 ): { save(): void; pause<T>(fn: () => T): T } {
   let paused = 0;

@@ -1,4 +1,4 @@
-// Packaged pictures, in one place so screens and controllers agree on them.
+// Packaged pictures, in one place so screens and handlers agree on them.
 
 export const images = {
   institutionLogo: 'resources/images/logos/institution.svg',

@@ -1,6 +1,6 @@
 // Shared handlers: the way home.
 
-import type { App, Handler } from './app.ts';
+import type { App, HandlerTable } from './app.ts';
 
 export function isEvaluationSaved(app: App): boolean {
   return app.kv.isSet('InitialEvaluationsave');
@@ -16,19 +16,19 @@ export function goToHomeviewPage(app: App): void {
   app.navigate('homeviewPage', 'slideLeft');
 }
 
-export function shellMainHandlers(app: App): Record<string, Handler> {
+export function shellMainHandlers(app: App) {
   return {
     StartHomeScreen: () => startHomeScreen(app),
     goToHomeviewPage: () => goToHomeviewPage(app),
-  };
+  } satisfies HandlerTable;
 }
 
 /** The home button of the screens reached from the home menu. */
-export function backToHomeHandlers(app: App): Record<string, Handler> {
-  return { BackToHomeView: () => app.navigate('homeviewPage', 'slideRight') };
+export function backToHomeHandlers(app: App) {
+  return { BackToHomeView: () => app.navigate('homeviewPage', 'slideRight') } satisfies HandlerTable;
 }
 
 /** The home button of the screens outside the wizard (goals, past logs). */
-export function homePageHandlers(app: App): Record<string, Handler> {
-  return { goToHomePage: () => app.navigate('homeviewPage', 'slideRight') };
+export function homePageHandlers(app: App) {
+  return { goToHomePage: () => app.navigate('homeviewPage', 'slideRight') } satisfies HandlerTable;
 }

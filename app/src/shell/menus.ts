@@ -1,7 +1,7 @@
 // The onboarding menu and the home menu: their rows (a tap on one does what the area serving its
-// title says, controller `MyContactInfo`), and the marks of the onboarding menu.
+// title says), and the marks of the onboarding menu.
 
-import type { App, AppEvent, Handler } from './app.ts';
+import type { App, AppEvent, HandlerTable } from './app.ts';
 import { images } from './images.ts';
 import { isEvaluationSaved } from './main.ts';
 import type { ListItem } from './ui/model.ts';
@@ -20,11 +20,11 @@ export interface MenuEntry extends ListItem {
  * A row of the shell's menus: its title, icon and mark. The shell knows no area's screens: the
  * area that serves the title (its `Area.homeMenu`) decides what a tap on it does.
  */
-const served = (title: string, icon: string, more: Partial<ListItem> = {}): MenuEntry => ({
-  title,
+const served = <T extends string>(title: T, icon: string, more: Partial<ListItem> = {}): MenuEntry & { title: T } => ({
   icon: images.menuIcon(icon),
   arrow: true,
   ...more,
+  title,
   open: (app) => {
     const action = app.menuActions.get(title);
     if (!action) throw new Error(`no area serves the menu entry ${title}`);
@@ -40,13 +40,13 @@ export const entry = (title: string, icon: string, open: MenuEntry['open']): Men
   open,
 });
 
-export const onboardingMenu: MenuEntry[] = [
+export const onboardingMenu = [
   served('My Contact Info', 'contact', { mark: 'check-Menu' }),
   served('My Initial Evaluation', 'evaluation', { mark: 'evaluation-Menu' }),
   served('My Reminder Preference', 'reminder'),
 ];
 
-export const homeMenu: MenuEntry[] = [
+export const homeMenu = [
   served('Daily Assessment', 'daily'),
   served('Topics of Interest', 'topics'),
   // The count of unread messages from the clinic, set by the messages area when the menu shows.
@@ -64,8 +64,11 @@ export const homeMenu: MenuEntry[] = [
   served('Settings', 'settings'),
 ];
 
+/** A row of the shell's menus, by its title: what an area's `homeMenu` may serve. */
+export type MenuTitle = (typeof onboardingMenu)[number]['title'] | (typeof homeMenu)[number]['title'];
+
 /** Every title of the shell's menus, each of which exactly one area serves. */
-export const menuTitles: readonly string[] = [...onboardingMenu, ...homeMenu].map((e) => e.title);
+export const menuTitles: readonly MenuTitle[] = [...onboardingMenu, ...homeMenu].map((e) => e.title);
 
 /** The handler of a menu list: the tapped row's own action. */
 export const openRow =
@@ -73,7 +76,7 @@ export const openRow =
   (e: AppEvent): void | Promise<void> =>
     e.index === undefined ? undefined : menu[e.index]?.open(app);
 
-export function menuHandlers(app: App): Record<string, Handler> {
+export function menuHandlers(app: App) {
   return {
     // Nothing loads here: the marks are refreshed under the patient's eyes, no busy overlay.
     homeviewShown: () => {
@@ -86,5 +89,5 @@ export function menuHandlers(app: App): Record<string, Handler> {
     },
     listItemTap: openRow(app, onboardingMenu),
     listHome: openRow(app, homeMenu),
-  };
+  } satisfies HandlerTable;
 }

@@ -2,7 +2,7 @@
 // discard one, or open a refused one again to correct it (on its area's screen, or from the draft
 // it was kept with); a refused one that maps to no screen says why it can only be discarded.
 
-import type { App, Handler } from './app.ts';
+import type { App, HandlerTable } from './app.ts';
 import { DISCARD_QUESTION, DISCARD_TITLE } from './drafts.ts';
 import type { QueuedEntry } from './queue.ts';
 import { QUEUE_SCREEN } from './screens/queue.ts';
@@ -57,7 +57,7 @@ export function watchQueueCount(app: App): void {
   showQueue(app);
 }
 
-export function sendQueueHandlers(app: App): Record<string, Handler> {
+export function sendQueueHandlers(app: App) {
   const discard = (e: QueuedEntry & { id: string }) => {
     void app.confirm(queueMessages.discardTitle, queueMessages.discard).then((answer) => {
       if (answer === 'Yes') app.queue.remove(e.id);
@@ -106,5 +106,5 @@ export function sendQueueHandlers(app: App): Record<string, Handler> {
         else if (answer === 'No') discard(e);
       });
     },
-  };
+  } satisfies HandlerTable;
 }

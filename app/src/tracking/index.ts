@@ -26,7 +26,7 @@ export async function openMyEvaluation(app: App): Promise<void> {
   app.navigate('myEvaluation', 'slideLeft');
 }
 
-export const tracking: Area = {
+export const tracking = {
   stores: trackingStores,
   screens: {
     reminderSetting,
@@ -77,4 +77,4 @@ export const tracking: Area = {
       await search;
     },
   },
-};
+} satisfies Area;

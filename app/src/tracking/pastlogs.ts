@@ -1,9 +1,9 @@
-// Past logs (controller `myReminderPref`, and `MyContactInfo` for reopening a review): the
+// Past logs: the
 // reviews listed by date, newest first a page at a time ("Show older logs" adds the next), ticked
 // and sent by mail as text, or opened to be changed.
 
 import { REVIEWS_PAGE, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
-import type { App, Handler, HandlerTable } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import { composeMail } from '../shell/mail.ts';
 import { failures } from '../shell/web.ts';
@@ -266,7 +266,7 @@ export function pastLogsHandlers(app: App) {
 }
 
 /** Tap on a review of `myEvaluation`: it is read back and opened for a change. */
-export function openReviewHandlers(app: App): Record<string, Handler> {
+export function openReviewHandlers(app: App) {
   return {
     listUpdateionEvaluation: async (e) => {
       const record = pastLogsStore(app).all()[e.index ?? -1] as PastLog | undefined;
@@ -292,5 +292,5 @@ export function openReviewHandlers(app: App): Record<string, Handler> {
         },
       });
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -1,9 +1,9 @@
-// Reminder settings (controller `myReminderPref`): the five slots restored when the screen is
+// Reminder settings: the five slots restored when the screen is
 // shown, saved into the one-record store and the `Config` flags, and each ticked slot raised
 // every day by a local notification with the slot's id.
 
 import type { ReviewReminders } from '@corvane/wire';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { isEvaluationSaved } from '../shell/main.ts';
 import { nextFiring } from '../shell/platform/schedule.ts';
 import type { LocalNotification } from '../shell/platform/types.ts';
@@ -87,7 +87,7 @@ export function restoreReminders(app: App, reminders: ReviewReminders | null): v
   );
 }
 
-export function reminderHandlers(app: App): Record<string, Handler> {
+export function reminderHandlers(app: App) {
   const screen = () => app.screen('reminderSetting');
   const store = reminderSettingStore(app);
   // Refused reminders opened again: the screen with the reminders this phone keeps, to save anew.
@@ -166,5 +166,5 @@ export function reminderHandlers(app: App): Record<string, Handler> {
         app.navigate('homeviewPage', 'slideLeft');
       }
     },
-  };
+  } satisfies HandlerTable;
 }

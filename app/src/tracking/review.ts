@@ -1,4 +1,4 @@
-// The daily review (controllers `myReminderPref` and `DailyAssessmentController`): the menu of
+// The daily review: the menu of
 // the five times of day with their alarm marks, the two rating screens, the task rows, a
 // review loaded for a change (`populateReviews`) and the submission with the body-map pictures
 // and the medication text.
@@ -11,7 +11,7 @@ import {
   painImages,
   reviewBodyMap,
 } from '../evaluation/index.ts';
-import type { App, Handler } from '../shell/app.ts';
+import type { App, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import { keptDraft, restoreValues, watchDraft } from '../shell/drafts.ts';
 import { failures } from '../shell/web.ts';
@@ -245,19 +245,19 @@ function startReview(app: App, slot: Slot): void {
   void app.track(reviewBodyMap(app).restore());
 }
 
-export function dailyAssessmentHandlers(app: App): Record<string, Handler> {
+export function dailyAssessmentHandlers(app: App) {
   return {
     listHomeDailyAssesment: (e) => {
       const slot = slots[e.index ?? -1];
       if (slot) startReview(app, slot);
     },
-  };
+  } satisfies HandlerTable;
 }
 
 /** A review as the list of writes waiting to be sent names it. */
 const queueLabel = (timeOfDay: string): string => `Daily review (${reviewTitle(timeOfDay)})`;
 
-export function reviewHandlers(app: App): Record<string, Handler> {
+export function reviewHandlers(app: App) {
   const watch = watchReviewDraft(app);
   reviewDrafts(app).watch = watch;
   // The body map's marks go into the draft with each change, and come back from it after a restart.
@@ -347,5 +347,5 @@ export function reviewHandlers(app: App): Record<string, Handler> {
     goToDailyAssesments: () => {
       if (app.kv.isSet('InitialEvaluationsave')) app.navigate('homeviewPage', 'slideRight');
     },
-  };
+  } satisfies HandlerTable;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '../../src/boot.ts';
 import { areas, screens } from '../../src/compose.ts';
-import { menuTitles } from '../../src/shell/menus.ts';
+import { type MenuTitle, menuTitles } from '../../src/shell/menus.ts';
 import { eventOf, Screen } from '../../src/shell/ui/model.ts';
 import { TEST_BASE_URL } from '../driver.ts';
 import { FakeDevice, fakePlatform, unreachable } from '../fakes/platform.ts';
@@ -55,7 +55,7 @@ describe('the composed app', () => {
   });
 
   it('serves every row of the shell’s menus from exactly one area', () => {
-    const servers = (title: string) => areas.filter((a) => a.homeMenu?.[title] !== undefined).length;
+    const servers = (title: MenuTitle) => areas.filter((a) => a.homeMenu?.[title] !== undefined).length;
     expect(menuTitles.filter((t) => servers(t) !== 1)).toEqual([]);
     expect(menuTitles.length).toBe(17);
   });

@@ -1,6 +1,7 @@
 // The settings screen (notification preferences, medication times, the sound), the list of
 // sounds to hear and choose from, and the password change.
 
+import type { EventName } from '../../shell/names.ts';
 import { button, homeButton, label, row, wideButton } from '../../shell/ui/build.ts';
 import type {
   ContainerSpec,
@@ -38,7 +39,7 @@ export const soundRow = (value: string): ListItem => ({
   arrow: true,
 });
 
-const toggle = (name: string, label: string, event?: string): ToggleSpec => ({
+const toggle = (name: string, label: string, event?: EventName): ToggleSpec => ({
   name,
   kind: 'toggle',
   label,

@@ -1,5 +1,6 @@
 // Welcome, terms of use, and the controlled-substance agreement.
 
+import type { EventName } from '../../shell/names.ts';
 import { appPicture } from '../../shell/screens/blocks.ts';
 import { button, heading, homeButton, paragraph, row, wideButton } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
@@ -21,7 +22,7 @@ export const termview = (): ScreenSpec => ({
 });
 
 /** "I Agree" and "I Don't Agree" side by side, of equal width. */
-const agreeBar = (name: string, agreeEvent: string, disagreeEvent: string): ControlSpec =>
+const agreeBar = (name: string, agreeEvent: EventName, disagreeEvent: EventName): ControlSpec =>
   row(
     name,
     [button('cmdStart', 'I Agree', agreeEvent), button('cmdBackTermOfUse', "I Don't Agree", disagreeEvent)],

@@ -1,5 +1,6 @@
 // Topics of interest: the topic buttons, a topic's page with its three tabs, and the audio player.
 
+import type { EventName } from '../../shell/names.ts';
 import { button, homeButton, label, picture } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { localPageLinks, pictures, texts } from '../content.ts';
@@ -9,7 +10,7 @@ import { type PlayerScreen, SEEK_STEPS, topicPlayer } from '../player.ts';
  * The piece's title, the time label over a player picture with the play button in its middle,
  * and the seek bar under it.
  */
-export const playerBody = (p: PlayerScreen, playEvent: string, seekEvent: string): ControlSpec[] => [
+export const playerBody = (p: PlayerScreen, playEvent: EventName, seekEvent: EventName): ControlSpec[] => [
   label(p.title, '', 'cv-player-title'),
   { ...label(p.time, texts.timeStart, 'cv-player-time'), hidden: true },
   {

@@ -2,6 +2,7 @@
 // indicator, the bottom bar, questions, rating sliders and rated words.
 
 import { discardButton } from '../../shell/drafts.ts';
+import type { EventName, ScreenName } from '../../shell/names.ts';
 import { button, homeButton, label, row } from '../../shell/ui/build.ts';
 import type { ButtonSpec, ContainerSpec, ControlSpec, ScreenSpec, SliderSpec } from '../../shell/ui/model.ts';
 import { texts } from '../content.ts';
@@ -10,13 +11,13 @@ import { stepLabel, steps } from '../steps.ts';
 
 export interface StepOptions {
   scroll?: boolean;
-  onShow?: string;
+  onShow?: EventName;
   /** Controls of the bottom bar before "back" (step 20's save button). */
   footerFirst?: ControlSpec[];
 }
 
 /** A wizard step: its title, home icon, "n/20", the body, and back with next (none on step 20). */
-export function wizardStep(screen: string, body: ControlSpec[], o: StepOptions = {}): ScreenSpec {
+export function wizardStep(screen: ScreenName, body: ControlSpec[], o: StepOptions = {}): ScreenSpec {
   const step = steps.find((s) => s.screen === screen);
   if (!step) throw new Error(`${screen} is not a wizard step`);
   const last = step.step === steps.length;

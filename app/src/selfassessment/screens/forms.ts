@@ -2,7 +2,7 @@
 // items with their answer controls, and "Evaluate My Form" fixed at the bottom.
 
 import { discardButton } from '../../shell/drafts.ts';
-import { homeButton, label, row, wideButton } from '../../shell/ui/build.ts';
+import { homeButton, label, row, tappedEvent, wideButton } from '../../shell/ui/build.ts';
 import type { ControlSpec, ScreenSpec } from '../../shell/ui/model.ts';
 import { type IntroLine, OpioidAnswerWords, ratingScale } from '../content.ts';
 import { answerNames, type Form, forms } from '../forms.ts';
@@ -51,18 +51,18 @@ function item(f: Form, name: string, text: string, n: number): ControlSpec[] {
   ];
 }
 
-const formScreen = (f: Form) => (): ScreenSpec => ({
+const formScreen = (f: (typeof forms)[number]) => (): ScreenSpec => ({
   name: f.content.screen,
   cls: f.content.screen,
   title: f.content.title,
-  headerLeft: [homeButton(f.home, `${f.home}Tapped`)],
+  headerLeft: [homeButton(f.home, tappedEvent(f.home))],
   scroll: true,
   body: [
     ...f.content.introduction.map((l, i) => label(`${f.prefix}Intro${i + 1}`, l.text, introCls(l))),
     ...answerNames(f).flatMap((name, i) => item(f, name, f.content.items[i] ?? '', i + 1)),
   ],
   footer: [
-    wideButton(f.save, 'Evaluate My Form', `${f.save}Tapped`),
+    wideButton(f.save, 'Evaluate My Form', tappedEvent(f.save)),
     discardButton(`questionnaire:${f.content.screen}`),
   ],
 });

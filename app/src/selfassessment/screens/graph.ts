@@ -1,12 +1,12 @@
 // The pain graph: the period bar, the picture area the full width in the drawing's proportions,
 // and the measure bar at the bottom.
 
-import { button, homeButton, label, row } from '../../shell/ui/build.ts';
+import { button, homeButton, label, row, tappedEvent } from '../../shell/ui/build.ts';
 import type { ScreenSpec } from '../../shell/ui/model.ts';
-import { type Choice, GRAPH_SCREEN, measureChoices, NOT_CHOSEN, PICTURE, periodChoices, TEXT } from '../graph.ts';
+import { GRAPH_SCREEN, measureChoices, NOT_CHOSEN, PICTURE, periodChoices, TEXT } from '../graph.ts';
 
-const choice = <V>(c: Choice<V>) =>
-  button(c.control, c.lines.join('\n'), `${c.control}Tapped`, { cls: NOT_CHOSEN, alt: c.caption });
+const choice = (c: (typeof periodChoices)[number] | (typeof measureChoices)[number]) =>
+  button(c.control, c.lines.join('\n'), tappedEvent(c.control), { cls: NOT_CHOSEN, alt: c.caption });
 
 export const painGraph = (): ScreenSpec => ({
   name: GRAPH_SCREEN,

@@ -1,6 +1,7 @@
 // Builders of the declarations screens repeat: labelled fields, buttons, rows, texts, pictures
 // and footers. Screens are declared with these; anything not covered stays a plain literal.
 
+import type { EventName } from '../names.ts';
 import type {
   ButtonSpec,
   ContainerSpec,
@@ -62,8 +63,11 @@ export const dateField = (
   more: Pick<DateSpec, 'untilToday' | 'openYear'> = {},
 ): DateSpec => ({ name, kind: 'date', label, placeholder, minYear, layout, ...more });
 
+/** The event a control's tap fires, by the name of the control (its type kept, to be checked). */
+export const tappedEvent = <C extends string>(control: C): `${C}Tapped` => `${control}Tapped`;
+
 /** A button with a text that fires `event`. */
-export const button = (name: string, text: string, event: string, more: Partial<ButtonSpec> = {}): ButtonSpec => ({
+export const button = (name: string, text: string, event: EventName, more: Partial<ButtonSpec> = {}): ButtonSpec => ({
   name,
   kind: 'button',
   text,
@@ -72,11 +76,11 @@ export const button = (name: string, text: string, event: string, more: Partial<
 });
 
 /** The whole width of the footer or body. */
-export const wideButton = (name: string, text: string, event: string): ButtonSpec =>
+export const wideButton = (name: string, text: string, event: EventName): ButtonSpec =>
   button(name, text, event, { layout: 'full' });
 
 /** A title-bar button showing an icon alone; `alt` names it. */
-export const iconButton = (name: string, icon: string, alt: string, event: string): ButtonSpec => ({
+export const iconButton = (name: string, icon: string, alt: string, event: EventName): ButtonSpec => ({
   name,
   kind: 'button',
   icon,
@@ -85,7 +89,7 @@ export const iconButton = (name: string, icon: string, alt: string, event: strin
 });
 
 /** The home button of a title bar. */
-export const homeButton = (name: string, event: string): ButtonSpec => iconButton(name, 'home', 'Home', event);
+export const homeButton = (name: string, event: EventName): ButtonSpec => iconButton(name, 'home', 'Home', event);
 
 /** Controls side by side. */
 export const row = (name: string, children: ControlSpec[], cls?: string): ContainerSpec => ({
@@ -97,7 +101,7 @@ export const row = (name: string, children: ControlSpec[], cls?: string): Contai
 });
 
 /** A footer of "back" and, where there is one, "next". */
-export const backNext = (back: string, backEvent: string, nextEvent?: string): ButtonSpec[] => [
+export const backNext = (back: string, backEvent: EventName, nextEvent?: EventName): ButtonSpec[] => [
   button(back, 'back', backEvent),
   ...(nextEvent ? [button('nextBtn', 'next', nextEvent)] : []),
 ];

@@ -1,5 +1,7 @@
 // The screen toolkit's contract: screens are declared trees of named controls whose state lives
-// here, with no DOM. Controllers read and write this model; the renderer mirrors it.
+// here, with no DOM. Handlers read and write this model; the renderer mirrors it.
+
+import type { EventName, ScreenName } from '../names.ts';
 
 export interface Option {
   text: string;
@@ -57,7 +59,7 @@ interface Base {
 
 /** Controls that fire a screen event: on a tap (buttons, lists, pictures) or a change (fields). */
 interface Fires extends Base {
-  event?: string;
+  event?: EventName;
   /** Argument passed with the event. */
   arg?: string;
 }
@@ -338,13 +340,13 @@ const everyKind: { readonly [K in ControlKind]: true } = {
 export const controlKinds = Object.keys(everyKind) as ControlKind[];
 
 /** The screen event a control fires, if any. */
-export function eventOf(spec: ControlSpec): { name: string; arg?: string } | undefined {
+export function eventOf(spec: ControlSpec): { name: EventName; arg?: string } | undefined {
   if (!('event' in spec) || !spec.event) return undefined;
   return spec.arg === undefined ? { name: spec.event } : { name: spec.event, arg: spec.arg };
 }
 
 export interface ScreenSpec {
-  name: string;
+  name: ScreenName;
   /** The screen's class name (and group), as the registry lists it. */
   cls: string;
   title?: string | string[];
@@ -356,7 +358,7 @@ export interface ScreenSpec {
   footer?: ControlSpec[];
   scroll?: boolean;
   /** Screen event fired each time the screen is shown. */
-  onShow?: string;
+  onShow?: EventName;
 }
 
 export class Control<S extends ControlSpec = ControlSpec> {
@@ -423,11 +425,11 @@ export function defaultValue(kind: ControlKind): unknown {
   }
 }
 
-export type ModelChange = { screen: string; control: string };
+export type ModelChange = { screen: ScreenName; control: string };
 
 /** A created screen: its controls by name, with their state. */
 export class Screen {
-  readonly name: string;
+  readonly name: ScreenName;
   readonly spec: ScreenSpec;
   readonly controls = new Map<string, Control>();
   readonly header: Control[];
@@ -499,7 +501,7 @@ export class Screen {
     return this.controls.has(name);
   }
 
-  // Writers notify the renderer; controllers use these instead of poking fields.
+  // Writers notify the renderer; handlers use these instead of poking fields.
   get<T = unknown>(name: string): T {
     return this.control(name).value as T;
   }

@@ -5,6 +5,7 @@
 import '../../../src/shell/ui/render/theme.css';
 import { evaluationScreens } from '../../../src/evaluation/index.ts';
 import { App, type AppEvent } from '../../../src/shell/app.ts';
+import type { EventName, ScreenName } from '../../../src/shell/names.ts';
 import {
   browserCanvas,
   elementAudio,
@@ -23,6 +24,11 @@ import { homeview, homeviewPage } from '../../../src/shell/screens/menus.ts';
 import type { ScreenSpec } from '../../../src/shell/ui/model.ts';
 import { attachRenderer } from '../../../src/shell/ui/render/index.ts';
 import { sanitizePage } from '../../../src/shell/ui/render/sanitize.ts';
+
+// The gallery's own two screens and its events are in no registry of the app's.
+const FORMS = 'formsview' as ScreenName;
+const OTHER = 'otherview' as ScreenName;
+const ev = (name: string) => name as EventName;
 
 const memory = new Map<string, string>();
 const preferences: PreferencesPort = {
@@ -51,25 +57,32 @@ const platform: Platform = {
 const opts = (...values: string[]) => values.map((v) => ({ text: v.toUpperCase(), value: v }));
 
 const forms = (): ScreenSpec => ({
-  name: 'formsview',
+  name: FORMS,
   cls: 'Forms',
   title: ['Contact Info &', 'Initial Evaluation'],
-  headerLeft: [{ name: 'homeBtn', kind: 'button', icon: 'home', alt: 'Home', event: 'tapped', arg: 'home' }],
-  headerRight: [{ name: 'cmdLogout', kind: 'button', icon: 'power', alt: 'Sign out', event: 'tapped' }],
+  headerLeft: [{ name: 'homeBtn', kind: 'button', icon: 'home', alt: 'Home', event: ev('tapped'), arg: 'home' }],
+  headerRight: [{ name: 'cmdLogout', kind: 'button', icon: 'power', alt: 'Sign out', event: ev('tapped') }],
   scroll: true,
   body: [
     { name: 'lblIntro', kind: 'label', text: 'First line\nSecond line' },
-    { name: 'txtName', kind: 'text', label: 'First Name:*', placeholder: 'First Name', event: 'changed' },
+    { name: 'txtName', kind: 'text', label: 'First Name:*', placeholder: 'First Name', event: ev('changed') },
     { name: 'txtPhone', kind: 'text', inputType: 'tel', label: 'Phone:', layout: 'inline' },
     { name: 'txtPwd', kind: 'password', placeholder: 'password' },
-    { name: 'dob', kind: 'date', label: 'Date of birth:*', placeholder: 'dd/mm/yy', minYear: 1920, event: 'changed' },
+    {
+      name: 'dob',
+      kind: 'date',
+      label: 'Date of birth:*',
+      placeholder: 'dd/mm/yy',
+      minYear: 1920,
+      event: ev('changed'),
+    },
     {
       name: 'ddlPick',
       kind: 'select',
       label: 'Ethnicity:',
       placeholder: 'Ethnicity',
       options: [{ text: '', value: '' }, ...opts('alpha', 'beta', 'gamma')],
-      event: 'changed',
+      event: ev('changed'),
     },
     {
       name: 'ddlMany',
@@ -77,13 +90,13 @@ const forms = (): ScreenSpec => ({
       label: 'Concurrent Disease:',
       placeholder: 'Concurrent Disease',
       options: opts('one', 'two', 'three'),
-      event: 'changed',
+      event: ev('changed'),
     },
-    { name: 'sex', kind: 'radio', label: 'Sex:*', options: opts('female', 'male'), event: 'changed' },
-    { name: 'chkremember', kind: 'checkbox', label: 'Remember Password', event: 'changed' },
-    { name: 'tglYes', kind: 'toggle', label: 'Do you smoke?', event: 'changed' },
-    { name: 'sliderPain', kind: 'slider', label: 'Pain', min: 0, max: 10, step: 1, event: 'changed' },
-    { name: 'segWhen', kind: 'segment', options: opts('am', 'pm'), event: 'changed' },
+    { name: 'sex', kind: 'radio', label: 'Sex:*', options: opts('female', 'male'), event: ev('changed') },
+    { name: 'chkremember', kind: 'checkbox', label: 'Remember Password', event: ev('changed') },
+    { name: 'tglYes', kind: 'toggle', label: 'Do you smoke?', event: ev('changed') },
+    { name: 'sliderPain', kind: 'slider', label: 'Pain', min: 0, max: 10, step: 1, event: ev('changed') },
+    { name: 'segWhen', kind: 'segment', options: opts('am', 'pm'), event: ev('changed') },
     {
       name: 'htmlInfo',
       kind: 'html',
@@ -93,14 +106,14 @@ const forms = (): ScreenSpec => ({
       name: 'pageOutside',
       kind: 'page',
       text: '<h1>Outside page</h1><p>Read <a href="https://clinic.example/more">more</a>.</p><p id="btnIntroId">Introduction</p>',
-      event: 'tapped',
+      event: ev('tapped'),
       taps: { btnIntroId: 'Introduction' },
     },
     {
       name: 'tilesGrid',
       kind: 'tiles',
       columns: 2,
-      event: 'rowTapped',
+      event: ev('rowTapped'),
       items: [
         { name: 't_0', title: 'First topic', icon: 'pic-a.svg' },
         { name: 't_1', title: 'Second topic', icon: 'pic-b.svg' },
@@ -108,25 +121,25 @@ const forms = (): ScreenSpec => ({
         { name: 't_2', title: 'Odd one out', icon: 'pic-a.svg' },
       ],
     },
-    { name: 'tilesNone', kind: 'tiles', items: [], empty: 'No Audio Files Found.', event: 'rowTapped' },
+    { name: 'tilesNone', kind: 'tiles', items: [], empty: 'No Audio Files Found.', event: ev('rowTapped') },
     {
       name: 'rowsWithActions',
       kind: 'list',
-      event: 'rowTapped',
+      event: ev('rowTapped'),
       items: [
         { title: 'A link title', link: true },
         { title: 'Report', detail: '2027-01-02 10:00', actions: [{ text: 'Download', arg: 'download' }] },
       ],
     },
     { name: 'rowsNone', kind: 'list', items: [], empty: 'No Report Uploaded Yet.' },
-    { name: 'imgPic', kind: 'image', src: 'pic-a.svg', alt: 'Picture', width: 60, height: 60, event: 'tapped' },
+    { name: 'imgPic', kind: 'image', src: 'pic-a.svg', alt: 'Picture', width: 60, height: 60, event: ev('tapped') },
     {
       name: 'bar',
       kind: 'container',
       layout: 'row',
       children: [
-        { name: 'cmdA', kind: 'button', text: 'Alert', event: 'showAlert' },
-        { name: 'cmdB', kind: 'button', text: 'Confirm', event: 'askConfirm' },
+        { name: 'cmdA', kind: 'button', text: 'Alert', event: ev('showAlert') },
+        { name: 'cmdB', kind: 'button', text: 'Confirm', event: ev('askConfirm') },
       ],
     },
     {
@@ -135,7 +148,7 @@ const forms = (): ScreenSpec => ({
       label: 'Select time:',
       layout: 'inline',
       value: new Date(2026, 0, 2, 7, 5),
-      event: 'changed',
+      event: ev('changed'),
     },
     {
       name: 'ratingRow',
@@ -152,7 +165,7 @@ const forms = (): ScreenSpec => ({
           step: 1,
           value: 5,
           showValue: true,
-          event: 'changed',
+          event: ev('changed'),
         },
         { name: 'ratePlus', kind: 'button', icon: 'add', alt: 'More', steps: { target: 'sliderRate', by: 1 } },
       ],
@@ -162,7 +175,13 @@ const forms = (): ScreenSpec => ({
       kind: 'container',
       layout: 'row',
       children: [
-        { name: 'chkWord', kind: 'checkbox', label: 'Aching', reveals: ['sliderWord', 'valWord'], event: 'changed' },
+        {
+          name: 'chkWord',
+          kind: 'checkbox',
+          label: 'Aching',
+          reveals: ['sliderWord', 'valWord'],
+          event: ev('changed'),
+        },
         {
           name: 'sliderWord',
           kind: 'slider',
@@ -197,7 +216,7 @@ const forms = (): ScreenSpec => ({
       max: 10,
       arc: 270,
       offset: 0,
-      event: 'changed',
+      event: ev('changed'),
     },
     {
       name: 'sugNames',
@@ -207,13 +226,13 @@ const forms = (): ScreenSpec => ({
       items: [],
       hidden: true,
       value: 'txtName',
-      event: 'rowTapped',
-      children: [{ name: 'sugClose', kind: 'button', icon: 'close-circle', alt: 'Close', event: 'tapped' }],
+      event: ev('rowTapped'),
+      children: [{ name: 'sugClose', kind: 'button', icon: 'close-circle', alt: 'Close', event: ev('tapped') }],
     },
     {
       name: 'menu',
       kind: 'list',
-      event: 'rowTapped',
+      event: ev('rowTapped'),
       items: [
         { title: 'My Contact Info', icon: 'pic-a.svg', mark: 'check-Menu', arrow: true },
         { title: 'My Initial Evaluation', icon: 'pic-a.svg', mark: 'evaluation-Menu', arrow: true },
@@ -222,17 +241,17 @@ const forms = (): ScreenSpec => ({
     },
   ],
   footer: [
-    { name: 'backBtn', kind: 'button', text: 'back', event: 'tapped' },
-    { name: 'nextBtn', kind: 'button', text: 'next', event: 'goOther' },
+    { name: 'backBtn', kind: 'button', text: 'back', event: ev('tapped') },
+    { name: 'nextBtn', kind: 'button', text: 'next', event: ev('goOther') },
   ],
 });
 
 const other = (): ScreenSpec => ({
-  name: 'otherview',
+  name: OTHER,
   cls: 'Other',
   title: 'Other',
   body: [{ name: 'lblOther', kind: 'label', text: 'The other screen' }],
-  footer: [{ name: 'cmdBack', kind: 'button', text: 'back', event: 'goBack', layout: 'full' }],
+  footer: [{ name: 'cmdBack', kind: 'button', text: 'back', event: ev('goBack'), layout: 'full' }],
 });
 
 const app = new App(platform, {
@@ -241,8 +260,8 @@ const app = new App(platform, {
   painServiceMailbox: 'painservice@corvane.example',
 });
 app.defineScreens([
-  { name: 'formsview', cls: 'Forms', created: 'start', spec: forms },
-  { name: 'otherview', cls: 'Other', created: 'start', spec: other },
+  { name: FORMS, cls: 'Forms', created: 'start', spec: forms },
+  { name: OTHER, cls: 'Other', created: 'start', spec: other },
   // The app's two menus, as declared, to look at them with their icons.
   { name: 'homeview', cls: 'HomeMenu', created: 'firstUse', spec: homeview },
   { name: 'homeviewPage', cls: 'HomeLoginPageView', created: 'firstUse', spec: homeviewPage },
@@ -279,11 +298,11 @@ app.register({
   logout: record,
   goOther: (e) => {
     record(e);
-    app.navigate('otherview', 'slideLeft');
+    app.navigate(OTHER, 'slideLeft');
   },
   goBack: (e) => {
     record(e);
-    app.navigate('formsview', 'slideRight');
+    app.navigate(FORMS, 'slideRight');
   },
   showAlert: async (e) => {
     record(e);
@@ -298,7 +317,7 @@ app.register({
 
 const view = attachRenderer(app, document.body);
 app.createStartScreens();
-app.navigate('formsview', null);
+app.navigate(FORMS, null);
 
 Object.assign(window, {
   gallery: {

@@ -5,13 +5,14 @@ import { evaluationSession } from '../../../src/evaluation/index.ts';
 import { evaluationRun } from '../../../src/evaluation/run.ts';
 import { EVALUATION_SAVED } from '../../../src/evaluation/save.ts';
 import { initialEvaluationStore, painMedicationStore } from '../../../src/evaluation/stores.ts';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import type { Driver } from '../../driver.ts';
 import type { Clinic } from '../account/fixtures.ts';
 import { atFirstStep, breakStorage, lastBody, sampleEvaluation, savedPhone, uploadPictures } from './fixtures.ts';
 
 const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
-const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
+const go = (d: Driver, screen: ScreenName) => d.app.navigate(screen, 'slideLeft');
 const session = (d: Driver) => evaluationSession(d.app);
 const at = (h: number, m: number) => new Date(2026, 11, 23, h, m, 30);
 const noConnection = ['Error', 'Server not responding. Please check your internet connection.'];
@@ -229,7 +230,7 @@ describe('update mode', () => {
       viewOfAddress(address),
     ]);
     expect(Object.fromEntries(pictures)).toEqual({ left: 'left', back: 'back', front: 'front' });
-    const v = (screen: string, control: string) => d.app.screen(screen).get(control);
+    const v = (screen: ScreenName, control: string) => d.app.screen(screen).get(control);
     expect([v('baselineassessment', 'ddlmonths'), v('baselineassessment', 'ddlyears')]).toEqual(['3', '2']);
     expect([v('heightView', 'sliderHeight'), v('weightView', 'txtweight')]).toEqual([67, '150']);
     const wake = v('dailyhabitsview', 'wakeUpTime') as Date;

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { evaluationSession } from '../../../src/evaluation/index.ts';
 import { steps } from '../../../src/evaluation/steps.ts';
 import { initialEvaluationStore } from '../../../src/evaluation/stores.ts';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import type { Driver } from '../../driver.ts';
 import { atFirstStep, savedPhone } from './fixtures.ts';
 
 const session = (d: Driver) => evaluationSession(d.app);
 const shown = (d: Driver) => (d.dialog ? [d.dialog.title, d.dialog.text] : undefined);
-const go = (d: Driver, screen: string) => d.app.navigate(screen, 'slideLeft');
+const go = (d: Driver, screen: ScreenName) => d.app.navigate(screen, 'slideLeft');
 
 describe('wizard frame', () => {
   it('every step has its title, home icon, "n/20" and bottom bar', async () => {
@@ -29,7 +30,7 @@ describe('wizard frame', () => {
   it('moves back and next between the twenty steps', async () => {
     const { d } = await atFirstStep();
     d.app.screen('baselineassessment').set('ddlmonths', '3');
-    const table: [from: string, button: string, to: string][] = [
+    const table: [from: ScreenName, button: string, to: string][] = [
       ['baselineassessment', 'backBtn-footer', 'homeview'],
       ['baselineassessment', 'nextBtn', 'heightView'],
       ['heightView', 'backBtn-footer', 'baselineassessment'],
@@ -81,7 +82,7 @@ describe('wizard frame', () => {
     // Whole-body pain skips the body map both ways; taking medication returns to 19/20.
     d.app.screen('painassessment3dview').set('tfpain', true);
     d.app.screen('medicationUseView').set('isCurrentMedicationUse', true);
-    const turns: [string, string, string][] = [
+    const turns: [ScreenName, string, string][] = [
       ['painassessment3dview', 'nextBtn', 'depthofpainview'],
       ['depthofpainview', 'backBtn-footer', 'painassessment3dview'],
       ['medicationUseView3', 'backBtn-footer', 'medicationUseView2'],
@@ -96,7 +97,7 @@ describe('wizard frame', () => {
 
   it('three toggles move on when switched one way only', async () => {
     const { d } = await atFirstStep();
-    const table: [screen: string, toggle: string, value: boolean, to: string][] = [
+    const table: [screen: ScreenName, toggle: string, value: boolean, to: string][] = [
       ['painassessmentview', 'havePain', false, 'painassessmentview'],
       ['painassessmentview', 'havePain', true, 'painassessmentview1'],
       ['painassessment3dview', 'tfpain', false, 'painassessment3dview'],
@@ -131,7 +132,7 @@ describe('wizard frame', () => {
     expect([d.screen, d.app.transition]).toEqual(['homeview', 'slideRight']);
     expect(d.app.screen('weightView').get('txtweight')).toBe('150');
     await d.advance(1000);
-    for (const from of ['painassessmentview1', 'painAssessmentView13']) {
+    for (const from of ['painassessmentview1', 'painAssessmentView13'] as const) {
       go(d, from);
       const help = from === 'painassessmentview1' ? 'Worst_Pain-help' : 'slider-pain-past-hour-help';
       await d.tap(help);

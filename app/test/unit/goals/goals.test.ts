@@ -2,6 +2,7 @@ import { BASE_PATH, type PersonalGoal, readEnvelope, writeBody } from '@corvane/
 import { describe, expect, it } from 'vitest';
 import { BLANK_GOAL, RESTORE_MS } from '../../../src/goals/goals.ts';
 import { mailEncode } from '../../../src/shell/mail.ts';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import { QUEUED } from '../../../src/shell/queue.ts';
 import { Driver, replyWith } from '../../driver.ts';
 import { samplePerson } from '../../seed.ts';
@@ -61,7 +62,7 @@ describe('goal screens', () => {
     expect(detail.spec.scroll).toBeFalsy();
   });
 
-  it.each([
+  it.each<[ScreenName, string, string]>([
     ['mynewgoals', 'backBtn', 'homeviewPage'],
     ['mynewgoals', 'backBtn-footer', 'personalGoalPage'],
     ['detailGoalsPage', 'backBtn', 'homeviewPage'],

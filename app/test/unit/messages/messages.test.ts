@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { addMessage } from '../../../../server/src/messages/store.ts';
 import { NOTHING_TO_SEND, replyTopic } from '../../../src/messages/messages.ts';
 import { HOME_UNREAD } from '../../../src/shell/menus.ts';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import { QUEUE_MAX_CHARS, QUEUED } from '../../../src/shell/queue.ts';
 import { Driver, injectResponder, replyWith } from '../../driver.ts';
 import { evaluated } from '../../seed.ts';
@@ -381,7 +382,7 @@ describe('reading, writing and replying', () => {
     expect([shown(d), d.screen, d.app.isMasked]).toEqual([['Error', 'Server Not Responding.'], 'messageInbox', false]);
   });
 
-  it.each([
+  it.each<[ScreenName, string, string]>([
     ['messageview', 'backBtn', 'homeviewPage'],
     ['messageview', 'backBtn-footer', 'homeviewPage'],
     ['newemailView', 'backBtn', 'homeviewPage'],

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { App } from '../../../src/shell/app.ts';
+import type { EventName, ScreenName } from '../../../src/shell/names.ts';
 import { TEST_BASE_URL } from '../../driver.ts';
 import { FakeDevice, fakePlatform, unreachable } from '../../fakes/platform.ts';
+
+/** The runtime's own test screen and events, in no registry. */
+const s = 's' as ScreenName;
+const event = (name: string) => name as EventName;
 
 const bareApp = () =>
   new App(fakePlatform(new FakeDevice(), unreachable), {
@@ -24,8 +29,8 @@ describe('the app runtime', () => {
         throw later;
       },
     });
-    app.fire({ name: 'now', screen: 's' });
-    app.fire({ name: 'later', screen: 's' });
+    app.fire({ name: event('now'), screen: s });
+    app.fire({ name: event('later'), screen: s });
     await app.settle();
     expect(app.errors).toEqual([now, later]);
   });
@@ -35,10 +40,10 @@ describe('the app runtime', () => {
     let running = true;
     const again = (): Promise<void> =>
       new Promise<void>((r) => setTimeout(r, 0)).then(() => {
-        if (running) app.fire({ name: 'again', screen: 's' });
+        if (running) app.fire({ name: event('again'), screen: s });
       });
     app.register({ again });
-    app.fire({ name: 'again', screen: 's' });
+    app.fire({ name: event('again'), screen: s });
     await expect(app.settle(5)).rejects.toThrow(/still pending after 5 rounds/);
     running = false;
     await app.settle();

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenName } from '../../../src/shell/names.ts';
 import { Screen, type ScreenSpec } from '../../../src/shell/ui/model.ts';
 
+// The toolkit's own test screens, in no registry.
 const spec = (): ScreenSpec => ({
-  name: 'kit',
+  name: 'kit' as ScreenName,
   cls: 'Kit',
   body: [
     { name: 'minus', kind: 'button', icon: 'remove', alt: 'Less', steps: { target: 'rate', by: -1 } },
@@ -53,7 +55,7 @@ describe('toolkit behaviour in the model', () => {
 
 const screen = () =>
   new Screen({
-    name: 's',
+    name: 's' as ScreenName,
     cls: 'S',
     body: [{ name: 'rows', kind: 'container', children: [{ name: 'first', kind: 'text' }] }],
   });

@@ -12,7 +12,7 @@ describe('start', () => {
     const d = await Driver.start();
     expect(d.screen).toBe('splashview');
     expect(d.app.isCreated('homeviewPage')).toBe(true);
-    for (const later of ['controlledSubstanceAggreement', 'reminderSetting', 'messageInbox'])
+    for (const later of ['controlledSubstanceAggreement', 'reminderSetting', 'messageInbox'] as const)
       expect(d.app.isCreated(later)).toBe(false);
     d.app.navigate('messageInbox', 'slideLeft');
     expect(d.app.isCreated('messageInbox')).toBe(true);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyValueStore, LocalStore } from '../../../src/shell/storage.ts';
+import { localStore, Stores } from '../../../src/shell/stores.ts';
 import { Driver } from '../../driver.ts';
 import { FakeDevice } from '../../fakes/platform.ts';
 
@@ -46,6 +47,31 @@ describe('local stores', () => {
     const store = new LocalStore('B', 'broken', device.preferences);
     await store.load();
     expect(store.count()).toBe(0);
+  });
+});
+
+describe('the store registry', () => {
+  const notes = localStore<{ n: number }>('NotesStore', 'notes');
+
+  it('gives each app one store per declaration, read from the phone once, and refuses a second storage id', async () => {
+    const device = new FakeDevice();
+    device.preferences.data.set('store.notes', JSON.stringify([{ id: 'a', n: 1 }]));
+    const first = { stores: new Stores(device.preferences) };
+    const other = { stores: new Stores(device.preferences) };
+    expect(notes(first)).toBe(notes(first));
+    expect(notes(first)).not.toBe(notes(other));
+    expect(() => first.stores.open('NotesStore', 'other')).toThrow('two storage ids');
+
+    await first.stores.load();
+    expect(notes(first).all()).toEqual([{ id: 'a', n: 1 }]);
+    // A later load (another area arriving) reads only the stores opened since.
+    notes(first).add({ n: 2 });
+    const later = localStore<{ n: number }>('LaterStore', 'later')(first);
+    device.preferences.data.set('store.later', JSON.stringify([{ id: 'b', n: 3 }]));
+    await first.stores.load();
+    expect(notes(first).count()).toBe(2);
+    expect(later.all()).toEqual([{ id: 'b', n: 3 }]);
+    expect(first.stores.list().map((s) => s.name)).toEqual(['People', 'NotesStore', 'LaterStore']);
   });
 });
 
