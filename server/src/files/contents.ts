@@ -11,7 +11,7 @@
 
 import { createHash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, open, readdir, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { type Kysely, sql } from 'kysely';
@@ -25,6 +25,7 @@ import {
   splitChunks,
   streamChunks,
 } from './chunks.ts';
+import { syncFolder, writeDurably } from './disk.ts';
 
 export type ContentArea = 'audio' | 'export';
 
@@ -131,13 +132,9 @@ export class Contents {
       });
     }
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const handle = await open(file, 'wx', 0o600);
-    try {
-      await handle.writeFile(content);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await writeDurably(file, content);
+    // The file's entry on disk too, before the row that names it is committed.
+    await syncFolder(path.dirname(file));
     try {
       return await this.db.transaction().execute(withRow);
     } catch (err) {

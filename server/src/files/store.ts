@@ -19,7 +19,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { chmod, mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
@@ -30,6 +30,7 @@ import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
 import { type ByteRange, chunkStream, type FileStorage, hasChunks, readChunks, writeChunks } from './chunks.ts';
 import { Contents } from './contents.ts';
+import { syncFolder, writeDurably } from './disk.ts';
 import { signature, signatureValid } from './signing.ts';
 
 export type { FileStorage } from './chunks.ts';
@@ -51,27 +52,6 @@ export interface StoredFile {
 export interface Origin {
   protocol: string;
   host: string;
-}
-
-/** Writes a new file and waits until its content is on disk. */
-async function writeDurably(file: string, content: Buffer): Promise<void> {
-  const handle = await open(file, 'wx', 0o600);
-  try {
-    await handle.writeFile(content);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Waits until a folder's entries (a file made or removed in it) are on disk. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 const ID = /^[A-Za-z0-9_-]{22}$/;
