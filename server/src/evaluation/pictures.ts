@@ -52,6 +52,7 @@ export async function keepPicture(
 ): Promise<void> {
   const fileId = await storePicture(files, patientId, png);
   let replaced: string | undefined;
+  let whole = false;
   try {
     await db.transaction().execute(async (trx) => {
       const setId =
@@ -69,13 +70,21 @@ export async function keepPicture(
         .values({ set_id: setId, view, file_id: fileId, created_at: at })
         .onConflict((oc) => oc.columns(['set_id', 'view']).doUpdateSet({ file_id: fileId, created_at: at }))
         .execute();
+      const views = await trx
+        .selectFrom('pain_pictures')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('set_id', '=', setId)
+        .executeTakeFirstOrThrow();
+      whole = Number(views.n) >= bodyViews.length;
     });
   } catch (err) {
     await files.remove(fileId);
     throw err;
   }
   if (replaced !== undefined && replaced !== fileId) await files.remove(replaced);
-  await removeSuperseded(db, files, patientId);
+  // Older sets go only once a newer one has every view; until this set has them, which set is the
+  // latest whole one has not changed, so there is nothing new to remove (and no scan of the sets).
+  if (whole) await removeSuperseded(db, files, patientId);
 }
 
 /** Removes the sets older than the patient's latest whole set that no revision names. */

@@ -104,8 +104,8 @@ describe.each(dialects())('storage per patient on $name', (dialect) => {
       .execute();
     expect(files).toHaveLength(2 * bodyViews.length);
     // Nothing of the removed sets is left where contents are kept.
-    // Pictures are in the database on SQLite whatever the storage (their content commits with
-    // their row), in the folder or the database on PostgreSQL as the storage says.
+    // With FILE_STORAGE unset pictures are in the database on either (on SQLite their content
+    // commits with their row); only FILE_STORAGE=folder keeps them in the folder.
     const kept =
       svc.app.services.files.storage === 'folder' && dialect.name !== 'sqlite'
         ? await readdir(path.join(svc.dataDir, 'files', String(me.userid)))
