@@ -8,7 +8,7 @@ import { type BodyView, bodyViews, PICTURE_MAX_BYTES } from './evaluation.ts';
 import { GOAL_TITLE_MAX } from './goals.ts';
 import { MESSAGE_TEXT_MAX, TOPIC_MAX } from './messages.ts';
 import { graphMeasures, graphPeriods, type QuestionnaireEndpoint, questionnaireForms } from './selfassessment.ts';
-import { MEDICINE_LIST_MAX, TASK_TEXT_MAX, TASK_TIME, TASKS_MAX, timesOfDay } from './tracking.ts';
+import { MEDICINE_LIST_MAX, REVIEW_IDS_MAX, TASK_TEXT_MAX, TASK_TIME, TASKS_MAX, timesOfDay } from './tracking.ts';
 
 /** One of the values, typed as their union (TypeBox types a union over a mapped list as never). */
 export const oneOf = <const T extends readonly (string | number)[]>(values: T): TUnsafe<T[number]> =>
@@ -274,9 +274,12 @@ export type ReviewsByDateQuery = Static<typeof ReviewsByDateQuery>;
 
 /** `searchReviewbyReviewIDs`: ids joined by commas, possibly none. */
 export const ReviewIdsBody = Type.Object({
-  reviewID: Type.String({ maxLength: 11_000, pattern: `^(${ID_DIGITS}(,${ID_DIGITS}){0,999})?$` }),
+  reviewID: Type.String({
+    maxLength: REVIEW_IDS_MAX * 11,
+    pattern: `^(${ID_DIGITS}(,${ID_DIGITS}){0,${REVIEW_IDS_MAX - 1}})?$`,
+  }),
   /** Where in the list of ids the page starts. */
-  from: Type.Optional(Type.Integer({ minimum: 0, maximum: 1000 })),
+  from: Type.Optional(Type.Integer({ minimum: 0, maximum: REVIEW_IDS_MAX })),
 });
 /** `searchReviewbyReviewID`: one id. */
 export const ReviewIdBody = Type.Object({ reviewID: IdText });

@@ -96,6 +96,8 @@ export type ReviewSaved = Static<typeof ReviewSaved>;
 export const REVIEWS_PAGE = 200;
 /** The most reviews a caller may ask for in one page (`count`). */
 export const REVIEWS_PAGE_MAX = 500;
+/** The most review ids one `searchReviewbyReviewIDs` may name. */
+export const REVIEW_IDS_MAX = 1000;
 
 /**
  * `searchReviewsByDate`: days as year-month-day without leading zeros, both empty for all. The
@@ -137,6 +139,8 @@ export type ReviewList = Static<typeof ReviewList>;
 /** Review ids joined by commas (`searchReviewbyReviewIDs`), or one id (`searchReviewbyReviewID`). */
 export interface ReviewIdBody {
   reviewID: string;
+  /** Where in the list of ids a later page starts (`result.more.from` of the page before). */
+  from?: number;
 }
 
 /** One element per task of the reviews read; a review without tasks gives one with null tasks. */

@@ -2,7 +2,7 @@
 // reviews listed by date, newest first a page at a time ("Show older logs" adds the next), ticked
 // and sent by mail as text, or opened to be changed.
 
-import { REVIEWS_PAGE, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
+import { REVIEW_IDS_MAX, REVIEWS_PAGE, type ReviewList, type ReviewRows, ratingKeys } from '@corvane/wire';
 import type { App, HandlerTable } from '../shell/app.ts';
 import { perRun } from '../shell/areas.ts';
 import { composeMail } from '../shell/mail.ts';
@@ -86,6 +86,13 @@ export function rangeOf(from: string, to: string): Range {
 }
 
 /** The mail text of the reviews read back, as the patient receives it. */
+/** Two pages of review rows as one: each column's elements in order. */
+function joinRows(a: ReviewRows, b: ReviewRows): ReviewRows {
+  const out: Record<string, unknown[]> = {};
+  for (const key of Object.keys(a) as (keyof ReviewRows)[]) out[key] = [...a[key], ...(b[key] ?? [])];
+  return out as unknown as ReviewRows;
+}
+
 export function mailText(data: ReviewRows): string {
   const LL = '\n\n';
   const ids = [...new Set(data.reviewID)];
@@ -210,15 +217,35 @@ export function pastLogsHandlers(app: App) {
     }
     // Nothing ticked: say so, and open no mail.
     if (ids.length === 0) return void app.alert('Error', 'No Log Selected');
-    await app.web.call({
-      endpoint: 'searchReviewbyReviewIDs',
-      body: { reviewID: ids.join(',') },
-      failure: failures.notRespondingDot,
-      onSuccess: (env) => {
-        if (!Array.isArray(env.result.data?.reviewID)) return;
-        composeMail(app, { to, subject: 'Daily Assessment', body: mailText(env.result.data) });
-      },
-    });
+    // More than the service reads at once: say so rather than fail as if it did not answer.
+    if (ids.length > REVIEW_IDS_MAX)
+      return void app.alert(
+        'Past Logs',
+        `Select at most ${REVIEW_IDS_MAX.toLocaleString('en-US')} logs to mail at a time.`,
+      );
+    // The service answers long reviews a page at a time: read every page, then write the mail.
+    let rows: ReviewRows | undefined;
+    let from: number | undefined = 0;
+    while (from !== undefined) {
+      let next: number | undefined;
+      let read = false;
+      await app.web.call({
+        endpoint: 'searchReviewbyReviewIDs',
+        body: { reviewID: ids.join(','), ...(from > 0 ? { from } : {}) },
+        failure: failures.notRespondingDot,
+        onSuccess: (env) => {
+          const page = env.result.data;
+          if (!Array.isArray(page?.reviewID)) return;
+          rows = rows ? joinRows(rows, page) : page;
+          next = env.result.more?.from;
+          read = true;
+        },
+      });
+      if (!read) return;
+      // A page that starts no later than the one before would never end.
+      from = next !== undefined && next > from ? next : undefined;
+    }
+    if (rows) composeMail(app, { to, subject: 'Daily Assessment', body: mailText(rows) });
   };
 
   const tick = (on: boolean) => () => {

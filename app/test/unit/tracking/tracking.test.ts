@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REVIEWS_PAGE, type ReviewRows, type ReviewUpload, TASK_TEXT_MAX } from '@corvane/wire';
+import {
+  REVIEW_IDS_MAX,
+  REVIEWS_PAGE,
+  type ReviewRows,
+  type ReviewUpload,
+  TASK_TEXT_MAX,
+  TASKS_MAX,
+} from '@corvane/wire';
 import { decode } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { BODY_MAP, figureOf, MARKS_MAX, viewTable } from '../../../src/evaluation/bodymap.ts';
@@ -532,6 +539,44 @@ describe('past logs', () => {
     await d.tap('listHome', 5);
     expect([shown(d), numbers()]).toEqual([undefined, [4, 3, 2, 1]]);
     expect(d.requestsTo('searchReviewsByDate').at(-1)?.url).toContain('fdate=&tdate=');
+  });
+
+  it('mails every ticked review when the service answers them in more than one page', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    // Reviews with every task at full length: about 25 KB each, so 45 pass one page of replies.
+    const taskList = Array.from({ length: TASKS_MAX }, (_, i) => ({
+      taskText: `task ${i} `.padEnd(TASK_TEXT_MAX, 'w'),
+      taskTime: '08:00',
+      taskId: 0,
+    }));
+    const total = 45;
+    for (let i = 0; i < total; i++) await p.addReview({ taskList });
+    await d.tap('listHome', 5);
+    await d.tap('cmdSelectAll');
+    await d.tap('cmdEmailMyself');
+    const asks = d.requestsTo('searchReviewbyReviewIDs').map((r) => JSON.parse(r.body ?? '') as { from?: number });
+    expect(asks.length).toBeGreaterThan(1);
+    expect(asks[0]?.from).toBeUndefined();
+    expect(asks.slice(1).every((a, i) => (a.from ?? 0) > (asks[i]?.from ?? 0))).toBe(true);
+    // One mail, with each review's first task once.
+    const url = d.platform.mail.opened.at(-1) ?? '';
+    expect(d.platform.mail.opened).toHaveLength(1);
+    expect(url.split(mailEncode('task 0 ')).length - 1).toBe(total);
+  });
+
+  it('asks for fewer ticks than the service reads at once, and sends nothing', async () => {
+    const p = await trackingPhone();
+    const { d } = p;
+    for (let i = 0; i <= REVIEW_IDS_MAX; i++) await p.addReview({});
+    await d.tap('listHome', 5);
+    while (!d.app.screen('pastlogs').control('olderLogs').hidden) await d.tap('cmdShowOlder');
+    expect(pastLogsStore(d.app).all()).toHaveLength(REVIEW_IDS_MAX + 1);
+    await d.tap('cmdSelectAll');
+    await d.tap('cmdEmailMyself');
+    expect(shown(d)).toEqual(['Past Logs', 'Select at most 1,000 logs to mail at a time.']);
+    await d.answer();
+    expect([d.requestsTo('searchReviewbyReviewIDs').length, d.platform.mail.opened.length]).toEqual([0, 0]);
   });
 
   it('shows the newest page first and adds older pages under it, rows and ticks kept, on both lists', async () => {
