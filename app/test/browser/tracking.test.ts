@@ -207,4 +207,28 @@ describeInBrowser('daily tracking', () => {
     await p.screenshot('pastlogs-older');
     expect(p.errors).toEqual([]);
   });
+
+  it('by keyboard, the focus stays in the list once "Show older logs" has brought the last page', async () => {
+    await reviewsOnService(REVIEWS_PAGE + 1);
+    await p.tapRow('listHome', 5);
+    await p.waitForScreen('pastlogs');
+    const rows = p.control('pastLogsList').locator('ion-checkbox');
+    await expect.poll(() => rows.count()).toBe(REVIEWS_PAGE);
+    // Tab from the last row of the first page to the button, and Enter.
+    await rows.last().focus();
+    await p.page.keyboard.press('Tab');
+    await expect
+      .poll(() =>
+        p.page.evaluate(() => document.activeElement?.closest('[data-control]')?.getAttribute('data-control')),
+      )
+      .toBe('cmdShowOlder');
+    await p.page.keyboard.press('Enter');
+    await expect.poll(() => rows.count()).toBe(REVIEWS_PAGE + 1);
+    await expect.poll(() => p.control('cmdShowOlder').isVisible()).toBe(false);
+    // Not back at the page's start: on the list's last row, the one the older page brought.
+    await expect
+      .poll(() => p.page.evaluate(() => document.activeElement?.getAttribute('data-control')))
+      .toBe('selectCheckBox1');
+    expect(p.errors).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import type { DialogPresenter } from './dialogs.ts';
 import { preloadAll, setUpIonic } from './ionic.ts';
 import { BoundScreen } from './screen.ts';
 import './theme.css';
+import { focusControl, focusNear, isShown, keyboardFocus } from './focus.ts';
 
 export interface RendererOptions {
   /** Maps a picture address to one the web view can load (e.g. device file addresses). */
@@ -172,12 +173,29 @@ export class IonicView implements AppView {
     void this.dialogs.then((d) => d.changed());
   }
 
+  /** The control that had the focus when the busy overlay came. */
+  private focusBeforeMask: HTMLElement | undefined;
+
   maskChanged(on: boolean): void {
     this.mask.hidden = !on;
     this.stage.inert = on;
     if (on) {
       const focused = document.activeElement;
-      if (focused instanceof HTMLElement && this.stage.contains(focused)) focused.blur();
+      if (focused instanceof HTMLElement && this.stage.contains(focused)) {
+        const keyboard = keyboardFocus();
+        if (keyboard) this.focusBeforeMask ??= keyboard;
+        focused.blur();
+      }
+      return;
     }
+    // The overlay goes before the reply's reaction runs: the focus back where it was, so that a
+    // control the reaction hides hands it on (controls' sync); when that control went away
+    // meanwhile, near it; nothing when another screen is showing (its controls are not shown).
+    const before = this.focusBeforeMask;
+    this.focusBeforeMask = undefined;
+    if (!before) return;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    if (isShown(before)) focusControl(before);
+    else focusNear(before);
   }
 }

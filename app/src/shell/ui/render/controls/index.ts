@@ -2,6 +2,7 @@
 // its own file here; a new kind is one file and one line in this table.
 
 import type { Control, ControlKind, SpecOf } from '../../model.ts';
+import { focusNear, keyboardFocus } from '../focus.ts';
 import { ensureDefined, isDefined } from '../ionic.ts';
 import { button } from './button.ts';
 import { checkbox } from './checkbox.ts';
@@ -68,6 +69,9 @@ export function buildControl(c: Control, ctx: RenderContext, place: Place): HTML
     el,
     tags,
     sync() {
+      // Hidden while it has the keyboard's focus ("Show older logs" once the last page is in): the
+      // focus goes to the nearest control before it rather than back to the page's start.
+      if (c.hidden && !el.hidden && el.contains(document.activeElement) && keyboardFocus()) focusNear(el);
       el.hidden = c.hidden;
       const cls = (c.cls ?? '').split(/\s+/).filter(Boolean);
       for (const k of appliedCls) if (!cls.includes(k)) el.classList.remove(k);
