@@ -212,6 +212,24 @@ describe.each(dialects())('list replies on $name', (dialect) => {
     expect([res.status, res.env.result.errorCode, res.env.result.data]).toEqual([200, 400, null]);
   });
 
+  it.each([
+    ['a negative from', -1],
+    ['a fractional from', 1.5],
+    ['a from in words', '"all"'],
+    ['a from past the largest id', 2147483648],
+    ['a from of 400 digits', '9'.repeat(400)],
+  ])('refuses appointments, reports and reviews by id with %s', async (_name, from) => {
+    const me = await register(svc.app, person());
+    for (const [endpoint, body] of [
+      ['getAppointmentByUser', `{"userId":${me.userid},"from":${from}}`],
+      ['getReportList', `{"user_id":${me.userid},"from":${from}}`],
+      ['searchReviewbyReviewIDs', `{"reviewID":"1","from":${from}}`],
+    ] as const) {
+      const res = await call(svc.app, 'POST', endpoint, { token: me.token, body });
+      expect([endpoint, res.env.result.errorCode, res.env.result.data]).toEqual([endpoint, 400, null]);
+    }
+  });
+
   it('answers the largest page of long-lived reviews within the byte bound', async () => {
     const me = await register(svc.app, person());
     await svc.app.services.db
