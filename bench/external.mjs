@@ -15,7 +15,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ensureServiceBuilt } from '../scripts/ensure.mjs';
-import { call, startCompiled } from './soak.mjs';
+import { benchPerson, call, startCompiled } from './soak.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const { BASE_PATH, REVIEWS_PAGE, writeBody, writeQuery } = await import('@corvane/wire');
@@ -86,25 +86,7 @@ function surface(seed) {
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
 
-const person = (email) => ({
-  username: 'Bench',
-  user_last_name: 'Patient',
-  patient_ref_no: 'B-1',
-  date_of_birth: '1970-1-1',
-  ethencity: '',
-  gender: 'female',
-  education: '',
-  maritial_status: '',
-  emp_status: 'full time',
-  compensation_status: 'None',
-  pain_related_surgery: '0',
-  implants: '0',
-  current_diseas: [],
-  phone_number: '555 0100',
-  alternate_phone_number: '',
-  email,
-  password: 'Secret12',
-});
+const person = (email) => benchPerson('B-1', email, 'Secret12');
 
 const reviewOf = (userId, n) => ({
   meals: 'Breakfast',

@@ -6,6 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { benchPerson } from './soak.mjs';
 
 const p50 = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -20,25 +21,7 @@ const isoDay = (ms) => {
 };
 
 async function registerPatient(base, writeBody, headerSets, email) {
-  const details = {
-    username: 'Bench',
-    user_last_name: 'Patient',
-    patient_ref_no: 'B-1',
-    date_of_birth: '1970-1-1',
-    ethencity: '',
-    gender: 'female',
-    education: '',
-    maritial_status: '',
-    emp_status: 'full time',
-    compensation_status: 'None',
-    pain_related_surgery: '0',
-    implants: '0',
-    current_diseas: [],
-    phone_number: '555 0100',
-    alternate_phone_number: '',
-    email,
-    password: 'Secret12',
-  };
+  const details = benchPerson('B-1', email, 'Secret12');
   const reg = await fetch(`${base}AddUserInfo`, {
     method: 'POST',
     headers: headerSets.form,
