@@ -13,7 +13,7 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Audit } from '../audit.ts';
 import { seededPick, temporaryPassword, temporaryPasswordHash } from '../auth/passwords.ts';
 import type { DialectKind } from '../db/dialect.ts';
@@ -173,24 +173,7 @@ export class MailWorker {
   private async drain(): Promise<void> {
     for (;;) {
       const at = this.now();
-      if (this.dialect === 'postgres') {
-        // Rows another instance is claiming this moment are passed over, not waited for.
-        const due = (eb: ExpressionBuilder<Database, 'mail_outbox'>) =>
-          eb
-            .selectFrom('mail_outbox')
-            .select('id')
-            .where('next_at', '<=', at)
-            .where('claimed_until', '<=', at)
-            .orderBy('priority')
-            .orderBy('next_at')
-            .orderBy('id')
-            .limit(BATCH)
-            .forUpdate()
-            .skipLocked();
-        if (!(await this.attempt(due, at))) return;
-        continue;
-      }
-      const due = await this.db
+      const due = this.db
         .selectFrom('mail_outbox')
         .select('id')
         .where('next_at', '<=', at)
@@ -198,11 +181,16 @@ export class MailWorker {
         .orderBy('priority')
         .orderBy('next_at')
         .orderBy('id')
-        .limit(BATCH)
-        .execute();
-      if (due.length === 0) return;
+        .limit(BATCH);
+      if (this.dialect === 'postgres') {
+        // Rows another instance is claiming this moment are passed over, not waited for.
+        if (!(await this.attempt(due.forUpdate().skipLocked(), at))) return;
+        continue;
+      }
+      const rows = await due.execute();
+      if (rows.length === 0) return;
       await this.attempt(
-        due.map((d) => d.id),
+        rows.map((d) => d.id),
         at,
       );
     }
@@ -210,11 +198,7 @@ export class MailWorker {
 
   /** Claims the due rows (ids, or a query naming them) and sends them; answers whether any were claimed. */
   private async attempt(
-    ids:
-      | number[]
-      | ((
-          eb: ExpressionBuilder<Database, 'mail_outbox'>,
-        ) => SelectQueryBuilder<Database, 'mail_outbox', { id: number }>),
+    ids: number[] | SelectQueryBuilder<Database, 'mail_outbox', { id: number }>,
     at: number,
   ): Promise<boolean> {
     const lease = randomBytes(12).toString('base64url');
