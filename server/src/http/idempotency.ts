@@ -81,8 +81,8 @@ export function registerIdempotency(
 
   /**
    * Old keys of everyone (now and then, in a commit of their own, not waited for: on SQLite it
-   * runs once the request's transaction gives the connection back), and a patient's keys beyond
-   * the bound.
+   * runs once the request's transaction gives the connection back), and the patient's own old keys
+   * and keys beyond the bound.
    */
   const prune = async (patientId: number, log: FastifyRequest['log']) => {
     const t = now();
@@ -103,13 +103,14 @@ export function registerIdempotency(
       .offset(perPatient - 1)
       .limit(1)
       .executeTakeFirst();
-    if (edge) {
-      await db
-        .deleteFrom('idempotency_keys')
-        .where('patient_id', '=', patientId)
-        .where('created_at', '<', edge.created_at)
-        .execute();
-    }
+    // The patient's own old keys go with the request, so that what it answers later never depends
+    // on whether the sweep of everyone's has run yet.
+    const before = edge ? Math.max(edge.created_at, t - keepMs) : t - keepMs;
+    await db
+      .deleteFrom('idempotency_keys')
+      .where('patient_id', '=', patientId)
+      .where('created_at', '<', before)
+      .execute();
   };
 
   /** Reserves the key with the request's writes; what to answer instead when it cannot be. */
