@@ -377,24 +377,28 @@ async function onDatabase(name, env, opts, shared) {
     return;
   }
 
-  // The request log at info against none (warn), on the envelope.
-  part(`(k) ${name}: the request log at info, written to a pipe, against the log at warn`);
+  // The request log at info against none (warn), on the envelope: two instances side by side,
+  // measured in turns.
+  part(`(k) ${name}: the request log at info, written to a pipe, against the log at warn, in turns`);
+  const quiet = await startCompiled({ DATA_DIR: dataDir, ...env });
   const logged = await startCompiled({ DATA_DIR: dataDir, ...env, LOG_LEVEL: 'info' });
   logged.child.stdout.resume();
   try {
-    const url = `http://127.0.0.1:${logged.port}${BASE_PATH}noSuchEndpoint`;
-    await cannon({ url, connections: opts.connections, duration: 1 });
-    const runs = [];
+    const urlOf = (s) => `http://127.0.0.1:${s.port}${BASE_PATH}noSuchEndpoint`;
+    const both = [quiet, logged];
+    for (const s of both) await cannon({ url: urlOf(s), connections: opts.connections, duration: opts.warmup });
+    const runs = [[], []];
     for (let i = 0; i < opts.runs; i++)
-      runs.push((await cannon({ url, connections: opts.connections, duration: opts.seconds })).rps);
-    const info = median(runs);
-    console.log(
-      `  envelope with the request log at info: ${fmt(info, 0)} req/s; at warn ${fmt(out.envelope.rps, 0)} req/s`,
-    );
-    row('request log at info / none (req/s)', info / out.envelope.rps, '>= 0.95', (x) => x >= 0.95);
+      for (const [j, s] of both.entries())
+        runs[j].push((await cannon({ url: urlOf(s), connections: opts.connections, duration: opts.seconds })).rps);
+    const [warn, info] = runs.map(median);
+    console.log(`  envelope with the request log at info: ${fmt(info, 0)} req/s; at warn ${fmt(warn, 0)} req/s`);
+    row('request log at info / none (req/s)', info / warn, '>= 0.95', (x) => x >= 0.95);
   } finally {
-    logged.child.kill('SIGTERM');
-    await new Promise((r) => logged.child.once('exit', r));
+    for (const s of [quiet, logged]) {
+      s.child.kill('SIGTERM');
+      await new Promise((r) => s.child.once('exit', r));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
   shared[name] = out;
