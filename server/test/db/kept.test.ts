@@ -57,3 +57,27 @@ describe('replies kept from a read on SQLite', () => {
     },
   );
 });
+
+describe('replies kept in memory', () => {
+  it('holds to its bound in bytes, the least recently read going first, and nothing too large', async () => {
+    const replies = new ReplyCache(4000);
+    const keep = (key: string) => replies.keep(key, 'v', key, 700);
+    for (const key of ['a', 'b', 'c', 'd']) keep(key);
+    // Work outside a request keeps at once.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(replies.size).toBe(4);
+    expect(replies.get('a', 'v')).toBe('a');
+    keep('e');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(['a', 'b', 'c', 'd', 'e'].map((k) => replies.get(k, 'v') ?? null)).toEqual(['a', null, 'c', 'd', 'e']);
+    expect(replies.bytes).toBeLessThanOrEqual(4000);
+    // Larger than a quarter of the room: not kept, and nothing pushed out for it.
+    replies.keep('big', 'v', 'big', 1000);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([replies.get('big', 'v'), replies.size]).toEqual([undefined, 4]);
+    // Another version of a key replaces it.
+    replies.keep('a', 'w', 'a2', 10);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect([replies.get('a', 'v'), replies.get('a', 'w'), replies.size]).toEqual([undefined, 'a2', 4]);
+  });
+});
