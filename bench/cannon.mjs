@@ -13,5 +13,6 @@ console.log(
     p50: r.latency.p50,
     p99: r.latency.p99,
     failed: r.errors + r.timeouts + r.non2xx,
+    requests: r.requests.total,
   }),
 );

@@ -1,8 +1,11 @@
 // (k) The service's hot paths measured as a client sees them, across processes: the compiled
 // service in one process, a bare Fastify server in a second, autocannon in a third (64
-// connections, 3 s, the median of 3 runs), on SQLite and on PostgreSQL. Every row is printed as a
-// ratio with its goal; each part starts with the machine's load average.
-//   node bench/run.mjs external [--runs 3] [--seconds 3] [--database sqlite|postgres|both] [--rows core]
+// connections, 3 s, the median of 3 runs), on SQLite and on PostgreSQL. The targets are measured
+// in turns (a 2 s warm-up of each, then the first run of each, the second of each, …), so the
+// machine's other load falls on all alike. Every row is printed as a ratio with its goal, and
+// beside it the CPU time per request of the processes compared (all their threads), the steadier
+// figure on a shared machine; each part starts with the machine's load average.
+//   node bench/run.mjs external [--runs 3] [--seconds 3] [--warmup 2] [--database sqlite|postgres|both] [--rows core]
 // `--rows core` measures only the envelope, the session read and memory (and PostgreSQL against
 // SQLite for the session read): a short run while working on the per-request cost.
 
@@ -217,45 +220,89 @@ async function onDatabase(name, env, opts, shared) {
       const code = body.result?.errorCode ?? (body.data ? 0 : -1);
       if (code !== 0) throw new Error(`${key} answered ${code} ${body.result?.message ?? ''}`);
     }
-    const measure = async (key, extra = {}) => {
-      const t = targets[key];
-      await cannon({ ...t, connections: opts.connections, duration: 1 });
-      const runs = [];
-      for (let i = 0; i < opts.runs; i++)
-        runs.push(await cannon({ ...t, connections: opts.connections, duration: opts.seconds, ...extra }));
-      // The envelope of an unknown endpoint goes out with a 404: not a failure.
-      const failed = key === 'envelope' ? 0 : runs.reduce((n, r) => n + r.failed, 0);
-      return {
-        rps: median(runs.map((r) => r.rps)),
-        p50: median(runs.map((r) => r.p50)),
-        p99: median(runs.map((r) => r.p99)),
-        failed,
-      };
+    // The service's (or the bare server's) CPU time, all its threads, in clock ticks of 10 ms.
+    const ticks = (pid) => {
+      const f = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      return Number(f[11]) + Number(f[12]);
     };
+    const pidOf = (key) => (key === 'bare' ? bare.child.pid : child.pid);
+    /** One run of a target: its figures and the CPU its server spent per answered request. */
+    const once = async (key, extra = {}) => {
+      const t0 = ticks(pidOf(key));
+      const r = await cannon({ ...targets[key], connections: opts.connections, duration: opts.seconds, ...extra });
+      const cpu = ((ticks(pidOf(key)) - t0) * 10_000) / Math.max(r.requests, 1);
+      return { ...r, cpu };
+    };
+    const summary = (key, runs) => ({
+      rps: median(runs.map((r) => r.rps)),
+      p50: median(runs.map((r) => r.p50)),
+      p99: median(runs.map((r) => r.p99)),
+      cpu: median(runs.map((r) => r.cpu)),
+      // The envelope of an unknown endpoint goes out with a 404: not a failure.
+      failed: key === 'envelope' ? 0 : runs.reduce((n, r) => n + r.failed, 0),
+    });
+    /**
+     * The targets measured in turns (a warm-up of each, then run 1 of each, run 2 of each, …), so
+     * that whatever else the machine does falls on all of them alike and the ratios compare runs
+     * made side by side.
+     */
+    const measureAll = async (keys) => {
+      for (const key of keys) await cannon({ ...targets[key], connections: opts.connections, duration: opts.warmup });
+      const runs = Object.fromEntries(keys.map((k) => [k, []]));
+      for (let i = 0; i < opts.runs; i++) for (const key of keys) runs[key].push(await once(key));
+      return Object.fromEntries(keys.map((k) => [k, summary(k, runs[k])]));
+    };
+    const measure = async (key) => (await measureAll([key]))[key];
+    const cpuOf = (a, b) => `CPU ${fmt(out[a].cpu, 1)} against ${fmt(out[b].cpu, 1)} µs/request`;
     const core = new Set(['bare', 'envelope', 'session']);
-    for (const key of Object.keys(targets)) if (!opts.core || core.has(key)) out[key] = await measure(key);
+    Object.assign(out, await measureAll(Object.keys(targets).filter((key) => !opts.core || core.has(key))));
     for (const [key, r] of Object.entries(out))
       console.log(
-        `  ${key.padEnd(12)} ${fmt(r.rps, 0).padStart(8)} req/s   p50 ${fmt(r.p50, 1)} ms   p99 ${fmt(r.p99, 1)} ms${r.failed ? `   failed ${r.failed}` : ''}`,
+        `  ${key.padEnd(12)} ${fmt(r.rps, 0).padStart(8)} req/s   p50 ${fmt(r.p50, 1)} ms   p99 ${fmt(r.p99, 1)} ms   CPU ${fmt(r.cpu, 1)} µs/request${r.failed ? `   failed ${r.failed}` : ''}`,
       );
 
-    row('envelope endpoint / bare Fastify (req/s)', out.envelope.rps / out.bare.rps, '>= 0.7', (x) => x >= 0.7);
+    row(
+      'envelope endpoint / bare Fastify (req/s)',
+      out.envelope.rps / out.bare.rps,
+      '>= 0.7',
+      (x) => x >= 0.7,
+      cpuOf('envelope', 'bare'),
+    );
     row(
       'session read (getUserSetting) / envelope (req/s)',
       out.session.rps / out.envelope.rps,
       '>= 0.6',
       (x) => x >= 0.6,
+      cpuOf('session', 'envelope'),
     );
     if (opts.core) return;
-    row('a month of reviews (150) / envelope (req/s)', out.month.rps / out.envelope.rps, '>= 0.3', (x) => x >= 0.3);
+    row(
+      'a month of reviews (150) / envelope (req/s)',
+      out.month.rps / out.envelope.rps,
+      '>= 0.3',
+      (x) => x >= 0.3,
+      cpuOf('month', 'envelope'),
+    );
     row(
       'Past Logs first page at 10k reviews / month list (time)',
       out.month.rps / out.pastLogs.rps,
       '<= 2',
       (x) => x <= 2,
     );
-    row('graph reused / envelope (time per request)', out.envelope.rps / out.graphReused.rps, '<= 2', (x) => x <= 2);
-    row('picture upload / bare (req/s)', out.upload.rps / out.bare.rps, '>= 0.05', (x) => x >= 0.05);
+    row(
+      'graph reused / envelope (time per request)',
+      out.envelope.rps / out.graphReused.rps,
+      '<= 2',
+      (x) => x <= 2,
+      cpuOf('graphReused', 'envelope'),
+    );
+    row(
+      'picture upload / bare (req/s)',
+      out.upload.rps / out.bare.rps,
+      '>= 0.05',
+      (x) => x >= 0.05,
+      cpuOf('upload', 'bare'),
+    );
 
     // Graphs drawn anew, one at a time, against the envelope one at a time.
     const single = async (url, init) => {
@@ -330,24 +377,28 @@ async function onDatabase(name, env, opts, shared) {
     return;
   }
 
-  // The request log at info against none (warn), on the envelope.
-  part(`(k) ${name}: the request log at info, written to a pipe, against the log at warn`);
+  // The request log at info against none (warn), on the envelope: two instances side by side,
+  // measured in turns.
+  part(`(k) ${name}: the request log at info, written to a pipe, against the log at warn, in turns`);
+  const quiet = await startCompiled({ DATA_DIR: dataDir, ...env });
   const logged = await startCompiled({ DATA_DIR: dataDir, ...env, LOG_LEVEL: 'info' });
   logged.child.stdout.resume();
   try {
-    const url = `http://127.0.0.1:${logged.port}${BASE_PATH}noSuchEndpoint`;
-    await cannon({ url, connections: opts.connections, duration: 1 });
-    const runs = [];
+    const urlOf = (s) => `http://127.0.0.1:${s.port}${BASE_PATH}noSuchEndpoint`;
+    const both = [quiet, logged];
+    for (const s of both) await cannon({ url: urlOf(s), connections: opts.connections, duration: opts.warmup });
+    const runs = [[], []];
     for (let i = 0; i < opts.runs; i++)
-      runs.push((await cannon({ url, connections: opts.connections, duration: opts.seconds })).rps);
-    const info = median(runs);
-    console.log(
-      `  envelope with the request log at info: ${fmt(info, 0)} req/s; at warn ${fmt(out.envelope.rps, 0)} req/s`,
-    );
-    row('request log at info / none (req/s)', info / out.envelope.rps, '>= 0.95', (x) => x >= 0.95);
+      for (const [j, s] of both.entries())
+        runs[j].push((await cannon({ url: urlOf(s), connections: opts.connections, duration: opts.seconds })).rps);
+    const [warn, info] = runs.map(median);
+    console.log(`  envelope with the request log at info: ${fmt(info, 0)} req/s; at warn ${fmt(warn, 0)} req/s`);
+    row('request log at info / none (req/s)', info / warn, '>= 0.95', (x) => x >= 0.95);
   } finally {
-    logged.child.kill('SIGTERM');
-    await new Promise((r) => logged.child.once('exit', r));
+    for (const s of [quiet, logged]) {
+      s.child.kill('SIGTERM');
+      await new Promise((r) => s.child.once('exit', r));
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
   shared[name] = out;
@@ -426,11 +477,13 @@ export async function externalBench(argv = []) {
       seconds: { type: 'string', default: '3' },
       database: { type: 'string', default: 'both' },
       rows: { type: 'string', default: 'all' },
+      warmup: { type: 'string', default: '2' },
     },
   });
   const opts = {
     runs: Number(values.runs),
     seconds: Number(values.seconds),
+    warmup: Number(values.warmup),
     connections: 64,
     core: values.rows === 'core',
   };
@@ -466,6 +519,7 @@ export async function externalBench(argv = []) {
           shared.PostgreSQL.session.rps / shared.SQLite.session.rps,
           '>= 0.8',
           (x) => x >= 0.8,
+          `the service's CPU ${fmt(shared.PostgreSQL.session.cpu, 1)} against ${fmt(shared.SQLite.session.cpu, 1)} µs/request`,
         );
         if (shared.PostgreSQL.month && shared.SQLite.month)
           row(

@@ -27,6 +27,7 @@ import { clientErrors, frameworkErrors, registerErrorHandling } from './http/err
 import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
+import { ReplyCache } from './http/replies.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
 import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
@@ -62,6 +63,8 @@ export interface BuildOptions {
   workerThreads?: number;
   /** The worker pool's threads and queue in full (tests); overrides workerThreads. */
   workers?: WorkerPoolOptions;
+  /** Bytes of replies kept in memory to be sent again (http/replies.ts); default REPLY_CACHE_BYTES. */
+  replyCacheBytes?: number;
   /** A pino logger (our redaction is applied on top), or false / unset for no logs. */
   logger?: Logger | false;
   /** smtp://... ; unset: mails go to dataDir/outbox/ as .eml files. */
@@ -226,6 +229,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox, kind),
     hashing: new Hashing(options.hashing),
     workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
+    replies: new ReplyCache(options.replyCacheBytes),
     publicUrl: options.publicUrl,
     clinicMailbox,
     dataDir: options.dataDir,
