@@ -30,6 +30,7 @@ import { goalReminderDates } from './0110_goal_reminder_dates.ts';
 import { contentChunks } from './0130_content_chunks.ts';
 import { exportLease } from './0131_export_lease.ts';
 import { filesPatientSize } from './0150_files_patient_size.ts';
+import { fileUsage } from './0170_file_usage.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -60,6 +61,7 @@ const steps: Record<string, Step> = {
   '0130_content_chunks': contentChunks,
   '0131_export_lease': exportLease,
   '0150_files_patient_size': filesPatientSize,
+  '0170_file_usage': fileUsage,
 };
 
 class InCodeProvider implements MigrationProvider {
