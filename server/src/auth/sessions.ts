@@ -18,20 +18,29 @@ export function tokenHash(token: string): string {
 export interface Session {
   patientId: number;
   tokenHash: string;
+  /**
+   * The patient's reviews_version as the lookup found it: replies made from the reviews are kept
+   * under it, so a repeated read knows without another query whether they still hold.
+   */
+  reviewsVersion: number;
 }
 
 export class Sessions {
   /** The lookup every request makes, compiled once. */
   private readonly lookup: (
     hash: string,
-  ) => CompiledQuery<{ patient_id: number; expires_at: number; last_used_at: number }>;
+  ) => CompiledQuery<{ patient_id: number; expires_at: number; last_used_at: number; reviews_version: number }>;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly now: () => number,
   ) {
     this.lookup = compiledOnce(['\u0000hash'], (hash: string) =>
-      db.selectFrom('sessions').select(['patient_id', 'expires_at', 'last_used_at']).where('token_hash', '=', hash),
+      db
+        .selectFrom('sessions')
+        .innerJoin('patients', 'patients.id', 'sessions.patient_id')
+        .select(['sessions.patient_id', 'sessions.expires_at', 'sessions.last_used_at', 'patients.reviews_version'])
+        .where('sessions.token_hash', '=', hash),
     ) as typeof this.lookup;
   }
 
@@ -63,13 +72,14 @@ export class Sessions {
       await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
       return undefined;
     }
-    if (at - row.last_used_at < SESSION_TOUCH_MS) return { patientId: row.patient_id, tokenHash: hash };
+    const session = { patientId: row.patient_id, tokenHash: hash, reviewsVersion: Number(row.reviews_version) };
+    if (at - row.last_used_at < SESSION_TOUCH_MS) return session;
     await this.db
       .updateTable('sessions')
       .set({ last_used_at: at, expires_at: at + SESSION_IDLE_MS })
       .where('token_hash', '=', hash)
       .execute();
-    return { patientId: row.patient_id, tokenHash: hash };
+    return session;
   }
 
   async end(hash: string): Promise<void> {
