@@ -20,7 +20,7 @@
 // whose row never got committed (its request's commit failed) is reclaimed at start and by
 // `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -79,11 +79,20 @@ export interface SentOptions {
   fits?: (id: string) => boolean;
 }
 
+/** Random bytes drawn a batch at a time: one draw from the system's generator costs microseconds. */
+const pool = Buffer.alloc(16 * 256);
+let poolAt = pool.length;
+
 /** A new file id (checking the patient's id, which names its folder), one `fits` takes. */
 function newId(patientId: number, fits: (id: string) => boolean = () => true): string {
   if (!Number.isSafeInteger(patientId) || patientId < 1) throw new Error('not a patient id');
   for (;;) {
-    const id = randomBytes(16).toString('base64url');
+    if (poolAt === pool.length) {
+      randomFillSync(pool);
+      poolAt = 0;
+    }
+    const id = pool.toString('base64url', poolAt, poolAt + 16);
+    poolAt += 16;
     if (fits(id)) return id;
   }
 }
