@@ -6,7 +6,6 @@ import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import { CLINIC_API } from '@corvane/wire/clinic';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Logger } from 'pino';
 import { areas } from './areas.ts';
@@ -27,8 +26,10 @@ import { clientErrors, frameworkErrors, registerErrorHandling } from './http/err
 import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
+import { ReplyCache } from './http/replies.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
+import { validatorCompiler } from './http/validation.ts';
 import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -62,6 +63,8 @@ export interface BuildOptions {
   workerThreads?: number;
   /** The worker pool's threads and queue in full (tests); overrides workerThreads. */
   workers?: WorkerPoolOptions;
+  /** Bytes of replies kept in memory to be sent again (http/replies.ts); default REPLY_CACHE_BYTES. */
+  replyCacheBytes?: number;
   /** A pino logger (our redaction is applied on top), or false / unset for no logs. */
   logger?: Logger | false;
   /** smtp://... ; unset: mails go to dataDir/outbox/ as .eml files. */
@@ -226,6 +229,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     mailWorker: new MailWorker(db, now, mailer, audit, options.logger ? app.log : undefined, clinicMailbox, kind),
     hashing: new Hashing(options.hashing),
     workers: new WorkerPool(options.workers ?? (options.workerThreads ? { threads: options.workerThreads } : {})),
+    replies: new ReplyCache(options.replyCacheBytes),
     publicUrl: options.publicUrl,
     clinicMailbox,
     dataDir: options.dataDir,
@@ -258,7 +262,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   registerBodyParsers(app);
   // TypeBox checks route schemas as declared: no coercion of types, no removal of keys.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('auth', null);
   app.decorate('services', services);
 

@@ -22,7 +22,7 @@
 // retry the same way.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { CompiledQuery, Insertable, Kysely } from 'kysely';
+import { CompiledQuery, type Insertable, type Kysely } from 'kysely';
 import type { Logger } from 'pino';
 import {
   compiledOnce,
@@ -73,6 +73,10 @@ const RETRIES_MAX = 30;
 /** Joint inserts of reads' rows under way at once (PostgreSQL). */
 const BATCHES_AT_ONCE = 2;
 const BATCH_ROWS_MAX = 1000;
+/** A batch of reads' rows (PostgreSQL). */
+const BATCH_INSERT =
+  'insert into audit (at, patient_id, endpoint, outcome) ' +
+  'select * from unnest($1::bigint[], $2::integer[], $3::text[], $4::text[])';
 
 export class Audit {
   private pending: { row: AuditRow; tries: number }[] = [];
@@ -137,17 +141,19 @@ export class Audit {
   }
 
   private async insertBatch(): Promise<void> {
-    // Bounded: PostgreSQL takes at most 65,535 values in a statement.
+    // Bounded, so no batch grows into one long statement that every reply in it waits for.
     const batch = this.batch.splice(0, BATCH_ROWS_MAX);
     if (batch.length === 0) return;
     this.inserting++;
     try {
-      await outsideRequest(() =>
-        this.db
-          .insertInto('audit')
-          .values(batch.map((b) => b.row))
-          .execute(),
-      );
+      // One statement text whatever the batch's size: a column per array.
+      const columns = [
+        batch.map((b) => b.row.at),
+        batch.map((b) => b.row.patient_id ?? null),
+        batch.map((b) => b.row.endpoint),
+        batch.map((b) => b.row.outcome),
+      ];
+      await outsideRequest(() => this.db.executeQuery(CompiledQuery.raw(BATCH_INSERT, columns)));
       for (const b of batch) b.resolve();
     } catch (err) {
       for (const b of batch) b.reject(err);

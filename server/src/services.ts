@@ -9,6 +9,7 @@ import type { DialectKind } from './db/dialect.ts';
 import type { Database } from './db/schema.ts';
 import type { Files } from './files/store.ts';
 import type { Readiness } from './http/health.ts';
+import type { ReplyCache } from './http/replies.ts';
 import type { WorkerPool } from './http/workers.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { MailWorker } from './mail/worker.ts';
@@ -28,6 +29,8 @@ export interface Services {
   hashing: Hashing;
   /** Threads for work that takes milliseconds (graphs, pictures, reports), through a bounded queue. */
   workers: WorkerPool;
+  /** Replies made from a patient's reviews, kept under the patient's reviews_version. */
+  replies: ReplyCache;
   publicUrl: string | undefined;
   /** Where the service tells the clinic that a patient wrote. */
   clinicMailbox: string;

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { clientKey, MemoryLimitStore, RateLimiter, waitText } from '../src/auth/ratelimit.ts';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientKey, DatabaseLimitStore, MemoryLimitStore, RateLimiter, waitText } from '../src/auth/ratelimit.ts';
+import { openDatabase } from '../src/db/index.ts';
+import type { Database } from '../src/db/schema.ts';
+import { dialects, type Storage } from './support.ts';
 
 function limiter(maxEvents?: number) {
   const clock = { t: 0 };
@@ -105,5 +109,86 @@ describe('rate limits', () => {
     [60 * 60_000, 'an hour'],
   ])('says %i ms as "%s"', (ms, text) => {
     expect(waitText(ms)).toBe(text);
+  });
+});
+
+const postgres = dialects().find((d) => d.name === 'postgres');
+
+describe.runIf(postgres)('rate limits kept in PostgreSQL', () => {
+  let storage: Storage;
+  let db: Kysely<Database>;
+  beforeAll(async () => {
+    storage = await (postgres as NonNullable<typeof postgres>).open();
+    db = (await openDatabase(storage.dataDir, storage.databaseUrl)).db;
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await storage?.drop();
+  });
+
+  /** A limiter on the database, its keys apart from every other case's. */
+  function limiter() {
+    const clock = { t: 0 };
+    const l = new RateLimiter(new DatabaseLimitStore(db), () => clock.t);
+    l.define('b', { limit: 3, windowMs: 1000 });
+    l.define('wide', { limit: 5, windowMs: 1000 });
+    const key = (k: string) => `${k}-${Math.random()}`;
+    return { l, clock, key };
+  }
+  const events = async () =>
+    Number(
+      (
+        await db
+          .selectFrom('limit_events')
+          .select((e) => e.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it.each([
+    [
+      [0, 100, 200, 999],
+      [true, true, true, false],
+    ],
+    [
+      [0, 100, 900, 1000, 1001],
+      [true, true, true, true, false],
+    ],
+  ] as const)('sliding window: events at %j', async (times, allowed) => {
+    const { l, clock, key } = limiter();
+    const k = key('k');
+    const got: boolean[] = [];
+    for (const t of times) {
+      clock.t = t;
+      got.push((await l.reserve(['b', k])).allowed);
+    }
+    expect(got).toEqual(allowed);
+  });
+
+  it('tells how long to wait, reserves in every bucket or in none, and forgets a released one', async () => {
+    const { l, clock, key } = limiter();
+    const [full, w, other] = [key('full'), key('w'), key('other')];
+    for (const t of [0, 200, 400]) {
+      clock.t = t;
+      await l.reserve(['b', full]);
+    }
+    clock.t = 500;
+    const before = await events();
+    expect(await l.reserve(['wide', w], ['b', full])).toEqual({ allowed: false, retryAfterMs: 500 });
+    expect(await events()).toBe(before);
+    const held = await l.reserve(['b', other], ['wide', w]);
+    if (!held.allowed) throw new Error('refused');
+    expect(await events()).toBe(before + 2);
+    await held.settle(false);
+    expect(await events()).toBe(before);
+    await l.reset('b', full);
+    expect((await l.reserve(['b', full])).allowed).toBe(true);
+  });
+
+  it('lets no more than the limit through when many ask at once', async () => {
+    const { l, key } = limiter();
+    const k = key('together');
+    const answers = await Promise.all(Array.from({ length: 30 }, () => l.reserve(['b', k], ['wide', k])));
+    expect(answers.filter((a) => a.allowed)).toHaveLength(3);
   });
 });

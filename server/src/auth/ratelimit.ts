@@ -9,7 +9,7 @@
 
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import { type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import { outsideRequest } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -190,11 +190,14 @@ export class MemoryLimitStore implements LimitStore {
 }
 
 /**
- * Events in PostgreSQL's `limit_events`, shared by every instance on the database. A transaction
- * takes an advisory lock per key (in a fixed order, so two never wait on each other), counts,
- * and inserts. Its writes are not part of the request's transaction: they commit at once, so that
- * requests at the same time count them (and the locks are not held while the request works).
+ * Events in PostgreSQL's `limit_events`, shared by every instance on the database. One statement
+ * counts, takes an advisory lock per key (in a fixed order, so two never wait on each other) when
+ * nothing is full, counts again and inserts; the locks are held only until it commits. Its writes are not part of the request's
+ * transaction: they commit at once, so that requests at the same time count them (and the locks
+ * are not held while the request works).
  */
+const RESERVE = 'select wait, ids from limit_reserve($1::text[], $2::integer[], $3::bigint[], $4::bigint)';
+
 export class DatabaseLimitStore implements LimitStore {
   private reserves = 0;
 
@@ -210,33 +213,21 @@ export class DatabaseLimitStore implements LimitStore {
 
   async reserve(slots: LimitSlot[], at: number): Promise<Reserved> {
     const ordered = [...slots].sort((a, b) => (a.digest < b.digest ? -1 : a.digest > b.digest ? 1 : 0));
-    const result = await outsideRequest(() =>
-      this.db.transaction().execute(async (trx): Promise<Reserved> => {
-        for (const { digest } of ordered)
-          await sql`select pg_advisory_xact_lock(hashtextextended(${digest}, 0))`.execute(trx);
-        let wait = 0;
-        for (const { digest, rule } of ordered) {
-          // The limit-th newest event in the window: once it leaves, one more fits.
-          const row = await trx
-            .selectFrom('limit_events')
-            .select('at')
-            .where('digest', '=', digest)
-            .where('at', '>', at - rule.windowMs)
-            .orderBy('at', 'desc')
-            .offset(rule.limit - 1)
-            .limit(1)
-            .executeTakeFirst();
-          if (row) wait = Math.max(wait, row.at + rule.windowMs - at);
-        }
-        if (wait > 0) return { allowed: false, retryAfterMs: wait };
-        const rows = await trx
-          .insertInto('limit_events')
-          .values(ordered.map(({ digest }) => ({ digest, at })))
-          .returning('id')
-          .execute();
-        return { allowed: true, ids: rows.map((r) => r.id) };
-      }),
+    // One statement (migration 0165's limit_reserve): counts, locks and adds in one round trip.
+    const { rows } = await outsideRequest(() =>
+      this.db.executeQuery<{ wait: number; ids: number[] | null }>(
+        CompiledQuery.raw(RESERVE, [
+          ordered.map((s) => s.digest),
+          ordered.map((s) => s.rule.limit),
+          ordered.map((s) => s.rule.windowMs),
+          at,
+        ]),
+      ),
     );
+    const row = rows[0];
+    if (!row) throw new Error('limit_reserve answered nothing');
+    const result: Reserved =
+      row.wait > 0 ? { allowed: false, retryAfterMs: row.wait } : { allowed: true, ids: row.ids ?? [] };
     if (++this.reserves % 500 === 0) await outsideRequest(() => this.sweep(at));
     return result;
   }

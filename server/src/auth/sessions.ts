@@ -18,13 +18,18 @@ export function tokenHash(token: string): string {
 export interface Session {
   patientId: number;
   tokenHash: string;
+  /**
+   * The patient's reviews_version as the lookup found it: replies made from the reviews are kept
+   * under it, so a repeated read knows without another query whether they still hold.
+   */
+  reviewsVersion: number;
 }
 
 export class Sessions {
   /** The lookup every request makes, compiled once. */
   private readonly lookup: (
     hash: string,
-  ) => CompiledQuery<{ patient_id: number; expires_at: number; last_used_at: number }>;
+  ) => CompiledQuery<{ patient_id: number; expires_at: number; last_used_at: number; reviews_version: number }>;
   /** A session's last use moved on, and an expired session removed: compiled once as well. */
   private readonly touch: (at: number, expiresAt: number, hash: string) => CompiledQuery;
   private readonly remove: (hash: string) => CompiledQuery;
@@ -34,7 +39,11 @@ export class Sessions {
     private readonly now: () => number,
   ) {
     this.lookup = compiledOnce(['\u0000hash'], (hash: string) =>
-      db.selectFrom('sessions').select(['patient_id', 'expires_at', 'last_used_at']).where('token_hash', '=', hash),
+      db
+        .selectFrom('sessions')
+        .innerJoin('patients', 'patients.id', 'sessions.patient_id')
+        .select(['sessions.patient_id', 'sessions.expires_at', 'sessions.last_used_at', 'patients.reviews_version'])
+        .where('sessions.token_hash', '=', hash),
     ) as typeof this.lookup;
     this.touch = compiledOnce([-1, -2, '\u0000hash'], (at, expiresAt, hash) =>
       db.updateTable('sessions').set({ last_used_at: at, expires_at: expiresAt }).where('token_hash', '=', hash),
@@ -71,7 +80,11 @@ export class Sessions {
     return thenNow(executeNow(this.db, this.lookup(hash)), ({ rows: [row] }) => {
       if (!row) return undefined;
       if (row.expires_at <= at) return thenNow(executeNow(this.db, this.remove(hash)), () => undefined);
-      const session: Session = { patientId: row.patient_id, tokenHash: hash };
+      const session: Session = {
+        patientId: row.patient_id,
+        tokenHash: hash,
+        reviewsVersion: Number(row.reviews_version),
+      };
       if (at - row.last_used_at < SESSION_TOUCH_MS) return session;
       return thenNow(executeNow(this.db, this.touch(at, at + SESSION_IDLE_MS, hash)), () => session);
     });

@@ -10,6 +10,7 @@ import { GroupedDatabase, GroupedSqliteDialect, runsOn } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
+import { ReadLanes } from './pg-units.ts';
 import type { Database } from './schema.ts';
 
 export {
@@ -61,6 +62,11 @@ export function outsidePoolSize(poolSize: number): number {
   return Math.max(4, Math.ceil(poolSize / 4));
 }
 
+/** Pipelined connections for requests' reads outside a transaction (pg-units.ts). */
+export function readLanes(poolSize: number): number {
+  return Math.min(4, poolSize);
+}
+
 /**
  * Opens and migrates the database. `onPoolError` hears about PostgreSQL connections that fail
  * while idle (the pool replaces them); without a listener such an error would end the process.
@@ -95,7 +101,8 @@ export async function openDatabase(
     // connection may wait for such work (a rate-limit count), never the other way round.
     const outside = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: outsidePoolSize(poolSize) });
     outside.on('error', onPoolError);
-    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }, outside) });
+    const lanes = new ReadLanes({ connectionString: databaseUrl, types: pgTypes }, readLanes(poolSize), onPoolError);
+    db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }, outside, lanes) });
   }
   try {
     await migrate(db, kind);

@@ -19,7 +19,7 @@ import {
   sql,
   type TableMetadata,
 } from 'kysely';
-import { UnitDriver } from './pg-units.ts';
+import { type ReadLanes, UnitDriver } from './pg-units.ts';
 
 class CurrentSchemaIntrospector implements DatabaseIntrospector {
   // biome-ignore lint/suspicious/noExplicitAny: introspection works below the typed schema
@@ -53,13 +53,15 @@ export class CurrentSchemaPostgresDialect extends PostgresDialect {
     config: PostgresDialectConfig,
     /** Connections for work outside a request. */
     private readonly outside: PostgresDialectConfig['pool'],
+    /** Connections for requests' reads outside a transaction. */
+    private readonly lanes?: ReadLanes,
   ) {
     super(config);
   }
 
   /** Requests' writes go into a transaction of their own (pg-units.ts). */
   override createDriver(): Driver {
-    return new UnitDriver(super.createDriver(), new PostgresDriver({ pool: this.outside }));
+    return new UnitDriver(super.createDriver(), new PostgresDriver({ pool: this.outside }), this.lanes);
   }
 
   override createAdapter(): DialectAdapter {

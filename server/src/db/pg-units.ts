@@ -6,8 +6,9 @@
 // savepoint otherwise; its commit only ends its part, and the request's COMMIT, with the audit row
 // as its last write, comes as the reply goes out (`settled`). A statement of its own that fails
 // inside the request's transaction runs in a savepoint, so it fails alone, as it would outside.
-// Reads before the first write run on any connection of the pool, as without this. Work outside a
-// request has a small pool of its own.
+// Reads before the first write go to a few connections shared by all requests (`ReadLanes`), where
+// they are pipelined: written without waiting for the answers before them, those of one turn of
+// the event loop in one write. Work outside a request has a small pool of its own.
 
 import {
   CompiledQuery,
@@ -16,6 +17,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely';
+import pg from 'pg';
 import { currentUnit, type Unit, type UnitTransaction } from './commits.ts';
 
 /** True for a statement that may change something (reads are plain SELECTs). */
@@ -185,6 +187,141 @@ class Held implements UnitTransaction {
   }
 }
 
+/** Statement texts given a name (prepared once per connection) at most; others are parsed each time. */
+const NAMED_MAX = 500;
+/** SQLSTATEs of a prepared statement that no longer fits its table (another instance migrated it). */
+const STALE_PLAN = new Set(['0A000', '26000']);
+
+/** One pipelined connection and the reads written to it that are not answered yet. */
+interface Lane {
+  client: pg.Client;
+  ready: Promise<void>;
+  pending: number;
+  /** Its socket holds writes until the end of this turn of the event loop. */
+  corked: boolean;
+  gone: boolean;
+}
+
+/**
+ * Reads that belong to no transaction, on a few connections in pg's pipeline mode: each goes to
+ * the connection with the fewest answers outstanding, written at once behind the others, and the
+ * reads of one turn of the event loop leave in one write. A connection per read would cost a
+ * write, a wake-up of its server process and a read per statement; here the server answers a run
+ * of them in one go. Each read is its own statement with its own sync, so one that fails fails
+ * alone. Statement texts seen often enough are prepared by name on each connection.
+ */
+export class ReadLanes {
+  private readonly lanes: (Lane | undefined)[];
+  private readonly names = new Map<string, string>();
+  /** Names are never given twice: a connection being closed may still hold an earlier one. */
+  private named = 0;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    count: number,
+    private readonly onError: (err: Error) => void = () => {},
+  ) {
+    this.lanes = Array.from({ length: count }, () => undefined);
+  }
+
+  /** The connection for the next read: an idle one, a new one while some are missing, else the least busy. */
+  private lane(): Lane {
+    let best: Lane | undefined;
+    let free = -1;
+    for (let i = 0; i < this.lanes.length; i++) {
+      const lane = this.lanes[i];
+      if (!lane) {
+        if (free < 0) free = i;
+        continue;
+      }
+      if (!best || lane.pending < best.pending) best = lane;
+    }
+    if (best && (best.pending === 0 || free < 0)) return best;
+    return this.open(free);
+  }
+
+  private open(slot: number): Lane {
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    const lane: Lane = { client, ready: client.connect().then(() => {}), pending: 0, corked: false, gone: false };
+    const drop = (err?: Error) => {
+      if (lane.gone) return;
+      lane.gone = true;
+      if (this.lanes[slot] === lane) this.lanes[slot] = undefined;
+      if (err) this.onError(err);
+    };
+    client.on('error', drop);
+    client.on('end', () => drop());
+    lane.ready.catch(() => drop());
+    this.lanes[slot] = lane;
+    return lane;
+  }
+
+  /** The name a statement text is prepared under, while there is room for one more. */
+  private nameOf(text: string): string | undefined {
+    let name = this.names.get(text);
+    if (name === undefined && this.names.size < NAMED_MAX) {
+      name = `r${++this.named}`;
+      this.names.set(text, name);
+    }
+    return name;
+  }
+
+  async query<R>(query: CompiledQuery, again = false): Promise<QueryResult<R>> {
+    const lane = this.lane();
+    lane.pending++;
+    let result: pg.QueryResult;
+    try {
+      await lane.ready;
+      const name = this.nameOf(query.sql);
+      if (!lane.corked) {
+        const stream = (lane.client as unknown as { connection: { stream: CorkableStream } }).connection.stream;
+        lane.corked = true;
+        stream.cork();
+        setImmediate(() => {
+          lane.corked = false;
+          stream.uncork();
+        });
+      }
+      try {
+        result = await new Promise<pg.QueryResult>((resolve, reject) => {
+          // Made from the text rather than a config object, which pg would copy property by property.
+          const q = new pg.Query(query.sql, [...query.parameters], (err, res) =>
+            err ? reject(err) : resolve(res as unknown as pg.QueryResult),
+          );
+          if (name) (q as { name?: string }).name = name;
+          lane.client.query(q);
+        });
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (again || !name || !code || !STALE_PLAN.has(code)) throw err;
+        // Prepared before a table changed: the statements go with their connections, and the
+        // read is made again on a new one.
+        await this.close();
+        return await this.query<R>(query, true);
+      }
+    } finally {
+      lane.pending--;
+    }
+    const { command, rowCount, rows } = result;
+    const changed = command === 'INSERT' || command === 'UPDATE' || command === 'DELETE' || command === 'MERGE';
+    return { rows: (rows ?? []) as R[], ...(changed ? { numAffectedRows: BigInt(rowCount ?? 0) } : {}) };
+  }
+
+  /** Ends every connection (those in use once their reads are answered). */
+  async close(): Promise<void> {
+    const open = this.lanes.filter((l): l is Lane => l !== undefined);
+    this.lanes.fill(undefined);
+    this.names.clear();
+    for (const l of open) l.gone = true;
+    await Promise.all(open.map((l) => l.client.end().catch(() => {})));
+  }
+}
+
+interface CorkableStream {
+  cork(): void;
+  uncork(): void;
+}
+
 /** A connection of a request: its statements go to the request's transaction once it has one. */
 class UnitConnection implements DatabaseConnection {
   /** Set while a route's transaction runs on it: the lock it holds. */
@@ -219,6 +356,8 @@ export class UnitDriver implements Driver {
     private readonly inner: Driver,
     /** Connections for work outside a request. */
     private readonly outside: Driver,
+    /** Connections for requests' reads outside a transaction; without, they take one of `inner`'s. */
+    private readonly lanes?: ReadLanes,
   ) {}
 
   async init(): Promise<void> {
@@ -243,8 +382,9 @@ export class UnitDriver implements Driver {
     return { tx: held, opened: true };
   }
 
-  /** A read on any connection of the pool. */
+  /** A read outside any transaction. */
   async once<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.lanes) return this.lanes.query<R>(query);
     const connection = await this.inner.acquireConnection();
     try {
       return await connection.executeQuery<R>(query);
@@ -286,6 +426,6 @@ export class UnitDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await Promise.all([this.inner.destroy(), this.outside.destroy()]);
+    await Promise.all([this.inner.destroy(), this.outside.destroy(), this.lanes?.close()]);
   }
 }

@@ -52,12 +52,42 @@ export interface EndpointOptions<S extends FastifySchema> {
 /** The reply of endpoint N: an envelope around its entry's `data` type. */
 export type EndpointReply<N extends Endpoint> = Envelope<ReplyOf<Endpoints[N]>>;
 
+declare const writtenFor: unique symbol;
+/** A reply of endpoint N already written by its route's reply writer: sent as it is, and may be kept. */
+export type WrittenReply<N extends Endpoint> = Buffer & { readonly [writtenFor]: N };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * The reply written as the route writes its replies (through the entry's reply schema in its
+ * envelope, the writer every other reply of the route goes through), as bytes to keep and send
+ * again without writing them anew.
+ */
+export function writeReply<N extends Endpoint>(
+  reply: FastifyReply,
+  _name: N,
+  envelope: EndpointReply<N>,
+): WrittenReply<N> {
+  const write = reply.getSerializationFunction('200') as ((data: unknown) => string) | undefined;
+  if (!write) throw new Error(`${reply.request.url} has no reply writer`);
+  return Buffer.from(write(envelope), 'utf8') as WrittenReply<N>;
+}
+
+/** Sends a reply written before (by writeReply) as it is. */
+export function sendWritten<N extends Endpoint>(reply: FastifyReply, written: WrittenReply<N>): WrittenReply<N> {
+  reply.header('content-type', JSON_TYPE);
+  return written;
+}
+
 export function endpoint<N extends Endpoint, S extends FastifySchema = Record<never, never>>(
   app: AreaApp,
   name: N,
   options: EndpointOptions<S>,
   /** May answer at once (no promise) when it has nothing to wait for. */
-  handler: (request: EndpointRequest<S>, reply: FastifyReply) => EndpointReply<N> | Promise<EndpointReply<N>>,
+  handler: (
+    request: EndpointRequest<S>,
+    reply: FastifyReply,
+  ) => EndpointReply<N> | WrittenReply<N> | Promise<EndpointReply<N> | WrittenReply<N>>,
 ): void {
   const entry = endpoints[name];
   // The reply type is held by `handler`'s signature; Fastify's own route types need not know it.

@@ -1,6 +1,8 @@
 // The pain graph of a patient for a period and measure: drawn from the reviews, kept as a stored
 // file, and drawn again only when the day or the patient's reviews have changed since (every
 // write of them raises the patient's reviews_version: one row tells, however long the history).
+// Which drawing answers a version is also kept in memory, so that a graph asked for again with
+// the version the session lookup found takes no query at all.
 
 import type { GraphMeasure, GraphPeriod } from '@corvane/wire';
 import { besideThis } from '../http/workers.ts';
@@ -22,15 +24,33 @@ export function nothingToDraw(period: GraphPeriod): string {
     : `There is nothing to draw yet: you have no daily reviews in ${periods[period].words}.`;
 }
 
+/** Room a kept graph takes besides its description. */
+const GRAPH_BYTES = 100;
+
+/**
+ * The patient's graph. `reviewsVersion`: the patient's reviews_version as the request's session
+ * lookup found it; a drawing kept in memory for it (and today) answers without a query.
+ */
 export async function graphOf(
   services: Services,
   patientId: number,
   period: GraphPeriod,
   measure: GraphMeasure,
+  reviewsVersion?: number,
 ): Promise<Graph> {
-  const { db, files, now, timeZone } = services;
+  const { db, files, now, replies, timeZone } = services;
   // The clinic's day, as the reviews' days are.
   const today = dayOf(now(), timeZone);
+  const memo = `graph ${patientId} ${period} ${measure}`;
+  if (reviewsVersion !== undefined) {
+    const known = replies.get<Graph>(memo, dataKey(reviewsVersion, today));
+    if (known) return known;
+  }
+  const keep = (graph: Graph): Graph => {
+    const bytes = GRAPH_BYTES + 2 * ('message' in graph ? graph.message.length : graph.description.length);
+    replies.keep(memo, key, graph, bytes);
+    return graph;
+  };
   const where = { patient_id: patientId, period, measure };
   // The patient's version and the drawing kept, in one query.
   const found = await db
@@ -51,8 +71,8 @@ export async function graphOf(
       : undefined;
   if (cached?.data_key === key) {
     // A drawing removed since (its row gone) leaves no file id: then it is drawn again.
-    if (cached.file_id !== null) return { fileId: cached.file_id, description: cached.description };
-    if (cached.description === '') return { message: nothingToDraw(period) };
+    if (cached.file_id !== null) return keep({ fileId: cached.file_id, description: cached.description });
+    if (cached.description === '') return keep({ message: nothingToDraw(period) });
   }
 
   const p = periods[period];
@@ -80,5 +100,5 @@ export async function graphOf(
     .execute();
   // The drawing it replaces is kept no longer.
   if (cached?.file_id && cached.file_id !== fileId) await files.remove(cached.file_id);
-  return fileId === null ? { message: nothingToDraw(period) } : { fileId, description };
+  return keep(fileId === null ? { message: nothingToDraw(period) } : { fileId, description });
 }

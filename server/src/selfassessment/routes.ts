@@ -63,12 +63,12 @@ export const selfAssessmentRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = a
     // A bad request is answered here, so that it carries the top-level fields too.
     { schema: { body: GraphBody }, attachValidation: true, config: { audit: 'session' } },
     async (request) => {
-      const { patientId } = sessionOf(request);
+      const { patientId, reviewsVersion } = sessionOf(request);
       if (request.validationError) {
         return graphReply(ErrorCode.badRequest, BAD_GRAPH, { Image: false, Message: BAD_GRAPH });
       }
       const { graph_duration: period, graph_type: measure } = request.body;
-      const graph = await graphOf(services, patientId, period, measure);
+      const graph = await graphOf(services, patientId, period, measure, reviewsVersion);
       if ('message' in graph) return graphReply(ErrorCode.ok, 'Success', { Image: false, Message: graph.message });
       const address = files.signedUrl(graph.fileId, GRAPH_URL_MS, { protocol: request.protocol, host: request.host });
       return graphReply(ErrorCode.ok, 'Success', { Image: true, Message: address, Description: graph.description });

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { auditAs } from '../audit.ts';
 import { NOT_YOURS, sessionOf } from '../auth/guard.ts';
 import { UPLOAD_LIMIT } from '../files/surface.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { endpoint, sendWritten, type WrittenReply, writeReply } from '../http/endpoint.ts';
 import { Refusal } from '../http/refusal.ts';
 import type { ServiceOptions } from '../services.ts';
 import { idList, reviewForEdit, reviewRows, reviewsByDate } from './listing.ts';
@@ -19,7 +19,7 @@ export const REVIEW_CHANGED = 'Your review has been updated.';
 export const REVIEW_LIMIT = bodyViews.length * UPLOAD_LIMIT + 256 * 1024;
 
 export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, dialect, files, now, timeZone, workers } = services;
+  const { db, dialect, files, now, replies, timeZone, workers } = services;
 
   /** The one review of the body, refused with 403 when it names another patient. */
   const ownReview = (request: Parameters<typeof sessionOf>[0], body: ReviewUploadBody): ReviewObject => {
@@ -55,20 +55,21 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
       schema: { querystring: ReviewsByDateQuery },
       config: { audit: 'session', badInput: 'The days must be written as year-month-day.' },
     },
-    async (request) => {
+    async (request, reply) => {
       const { fdate, tdate, from, count } = request.query;
-      const page = await reviewsByDate(
-        db,
-        dialect,
-        sessionOf(request).patientId,
-        { from: fdate, to: tdate },
-        timeZone,
-        {
-          ...(from === undefined ? {} : { from: Number(from) }),
-          ...(count === undefined ? {} : { count: Number(count) }),
-        },
-      );
-      return okPage(page.list, page.next);
+      const { patientId, reviewsVersion } = sessionOf(request);
+      // The page as written before, while the patient's reviews are as they were then.
+      const key = `reviewsByDate ${patientId} ${fdate} ${tdate} ${from ?? ''} ${count ?? ''}`;
+      const version = String(reviewsVersion);
+      const kept = replies.get<WrittenReply<'searchReviewsByDate'>>(key, version);
+      if (kept) return sendWritten(reply, kept);
+      const page = await reviewsByDate(db, dialect, patientId, { from: fdate, to: tdate }, timeZone, {
+        ...(from === undefined ? {} : { from: Number(from) }),
+        ...(count === undefined ? {} : { count: Number(count) }),
+      });
+      const written = writeReply(reply, 'searchReviewsByDate', okPage(page.list, page.next));
+      replies.keep(key, version, written, written.length);
+      return sendWritten(reply, written);
     },
   );
 

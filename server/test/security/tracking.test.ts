@@ -1,9 +1,11 @@
 import { writeBody } from '@corvane/wire';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { runAdmin } from '../../src/admin/run.ts';
+import { adminAreas } from '../../src/areas.ts';
 import { insertReview } from '../../src/tracking/reviews.ts';
 import { REVIEW_LIMIT } from '../../src/tracking/routes.ts';
-import { dialects, person, register, useService } from '../support.ts';
+import { call, dialects, person, postJson, register, useService } from '../support.ts';
 import { review, send, task } from '../tracking/support.ts';
 import { type Caller, sessionEndpointCases } from './cases.ts';
 
@@ -95,5 +97,65 @@ describe.each(dialects())('tracking: reviews numbered at once on $name', (dialec
       .where('review_id', '=', id)
       .execute();
     expect(tasks).toHaveLength(1);
+  });
+});
+
+describe.each(dialects())('tracking: replies kept from the reviews on $name', (dialect) => {
+  const svc = useService(dialect);
+
+  /** The month list and the graph, the two replies kept from a patient's reviews. */
+  const kept = [
+    (who: { userid: number; token: string }, as = who) =>
+      call(svc.app, 'GET', 'searchReviewsByDate', {
+        token: as.token,
+        query: `fdate=2026-1-1&tdate=2026-12-31&userId=${who.userid}`,
+      }),
+    (who: { userid: number; token: string }, as = who) =>
+      postJson(
+        svc.app,
+        'showGraph',
+        writeBody('showGraph', { graph_duration: 'month', graph_type: 'pain_graph', patient_id: who.userid }),
+        as,
+      ),
+  ];
+  const audited = async (id: number) =>
+    (
+      await svc.app.services.db
+        .selectFrom('audit')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('patient_id', '=', id)
+        .where('outcome', '=', 'ok')
+        .where('endpoint', 'in', ['searchReviewsByDate', 'showGraph'])
+        .executeTakeFirstOrThrow()
+    ).n;
+
+  it('answers a kept reply only with a live session of its own patient, each read in the audit trail', async () => {
+    const [me, other] = [await register(svc.app, person()), await register(svc.app, person())];
+    await reviewOf({ ...me, person: person() }, svc.app);
+    for (const read of kept) {
+      expect((await read(me)).env.result.errorCode).toBe(0);
+      expect((await read(me)).env.result.errorCode).toBe(0);
+      // Another patient's session naming this patient.
+      const foreign = await read(me, other);
+      expect([foreign.status, foreign.env.result.errorCode]).toEqual([403, 403]);
+    }
+    expect(Number(await audited(me.userid))).toBe(4);
+    // Signed out: the kept replies answer no more.
+    await call(svc.app, 'POST', 'userLogout', { token: me.token, body: '' });
+    for (const read of kept) expect((await read(me)).status).toBe(401);
+  });
+
+  it('refuses a kept reply at once once a staff command ends the session from another process', async () => {
+    const me = await register(svc.app, person());
+    await reviewOf({ ...me, person: person() }, svc.app);
+    for (const read of kept) expect((await read(me)).env.result.errorCode).toBe(0);
+    const env = { DATA_DIR: svc.dataDir, ...(svc.databaseUrl ? { DATABASE_URL: svc.databaseUrl } : {}) };
+    const status = await runAdmin(['account', 'end-sessions', String(me.userid)], adminAreas, {
+      env,
+      print: () => {},
+      printError: () => {},
+    });
+    expect(status).toBe(0);
+    for (const read of kept) expect((await read(me)).status).toBe(401);
   });
 });

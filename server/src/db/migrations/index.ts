@@ -30,6 +30,8 @@ import { goalReminderDates } from './0110_goal_reminder_dates.ts';
 import { contentChunks } from './0130_content_chunks.ts';
 import { exportLease } from './0131_export_lease.ts';
 import { filesPatientSize } from './0150_files_patient_size.ts';
+import { limitReserve } from './0165_limit_reserve.ts';
+import { reviewsVersionTriggers } from './0175_reviews_version_triggers.ts';
 import type { AnyDb, Step } from './columns.ts';
 
 const steps: Record<string, Step> = {
@@ -60,6 +62,8 @@ const steps: Record<string, Step> = {
   '0130_content_chunks': contentChunks,
   '0131_export_lease': exportLease,
   '0150_files_patient_size': filesPatientSize,
+  '0165_limit_reserve': limitReserve,
+  '0175_reviews_version_triggers': reviewsVersionTriggers,
 };
 
 class InCodeProvider implements MigrationProvider {
