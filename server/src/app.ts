@@ -31,7 +31,7 @@ import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
-import { RequestLog, serviceLogger } from './logging.ts';
+import { RequestLog, requestLoggers, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
 import type { Services } from './services.ts';
@@ -192,6 +192,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app = Fastify({
       ...logging,
       logController: new RequestLog(),
+      ...(options.logger ? { childLoggerFactory: requestLoggers } : {}),
       frameworkErrors: frameworkErrors(tls),
       clientErrorHandler: clientErrors(tls),
       serverFactory: serverFactory(timeouts, options.tls),

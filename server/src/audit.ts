@@ -261,6 +261,8 @@ export function registerAudit(
   app.decorateRequest('auditDone', false);
   app.decorateRequest('unit', null);
   app.addHook('onRequest', (request, reply, done) => {
+    // An unknown endpoint touches no data: it runs as no request's work (a write would commit at once).
+    if (request.is404) return done();
     const unit = inUnit(done);
     request.unit = unit;
     (reply.raw as UnitHolder)[UNIT] = unit;
