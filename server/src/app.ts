@@ -27,6 +27,7 @@ import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { ReplyCache } from './http/replies.ts';
+import { registerRouteFacts } from './http/route.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
 import { validatorCompiler } from './http/validation.ts';
@@ -265,6 +266,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // TypeBox checks route schemas as declared: no coercion of types, no removal of keys.
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('auth', null);
+  registerRouteFacts(app);
   app.decorate('services', services);
 
   registerSecurity(app, {

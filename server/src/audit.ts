@@ -38,6 +38,7 @@ import {
   whenSettled,
 } from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
+import { routeOf } from './http/route.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
 
@@ -275,7 +276,7 @@ export function registerAudit(
   /** The row this request leaves, if any (asked once). */
   const rowOf = (request: FastifyRequest): AuditRow | null => {
     let mark = request.auditMark;
-    if (!mark && request.routeOptions.config.audit === 'session' && request.auth) {
+    if (!mark && request.auth && routeOf(request).config.audit === 'session') {
       mark = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
     }
     if (!mark) return null;
