@@ -6,7 +6,6 @@ import { createServer as createHttpsServer } from 'node:https';
 import path from 'node:path';
 import { BASE_PATH } from '@corvane/wire';
 import { CLINIC_API } from '@corvane/wire/clinic';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Logger } from 'pino';
 import { areas } from './areas.ts';
@@ -30,6 +29,7 @@ import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { ReplyCache } from './http/replies.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
+import { validatorCompiler } from './http/validation.ts';
 import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
 import { RequestLog, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
@@ -262,7 +262,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   registerBodyParsers(app);
   // TypeBox checks route schemas as declared: no coercion of types, no removal of keys.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('auth', null);
   app.decorate('services', services);
 

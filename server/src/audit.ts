@@ -27,6 +27,7 @@ import type { Logger } from 'pino';
 import {
   compiledOnce,
   endUnit,
+  executeNow,
   failUnit,
   inRequest,
   inUnit,
@@ -34,6 +35,7 @@ import {
   outsideRequest,
   settled,
   type Unit,
+  whenSettled,
 } from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
 
@@ -169,15 +171,27 @@ export class Audit {
   /**
    * Writes the row, or keeps it for a later try when it cannot be written now; never throws.
    * When `unit` wrote anything its writes are rolled back with the row (its commit then fails).
+   * On SQLite the row is written at once, without a promise (nothing is returned then).
    */
-  async recordOrRetry(row: AuditRow, unit?: Unit): Promise<void> {
+  recordOrRetry(row: AuditRow, unit?: Unit): void | Promise<void> {
+    let written: unknown;
     try {
-      await this.write(row);
+      written = this.batched ? this.write(row) : executeNow(this.db, this.insertOf(row));
     } catch (err) {
-      // The failed commit keeps the row for a retry.
-      if (unit && failUnit(unit, err)) return;
-      this.retryLater(row, err);
+      this.notWritten(row, err, unit);
+      return;
     }
+    if (written instanceof Promise)
+      return written.then(
+        () => undefined,
+        (err: unknown) => this.notWritten(row, err, unit),
+      );
+  }
+
+  private notWritten(row: AuditRow, err: unknown, unit: Unit | undefined): void {
+    // The failed commit keeps the row for a retry.
+    if (unit && failUnit(unit, err)) return;
+    this.retryLater(row, err);
   }
 
   /** Keeps a row that could not be written (its own insert or its request's commit failed). */
@@ -249,10 +263,12 @@ export function registerAudit(
   app.addHook('onRequest', (request, reply, done) => {
     const unit = inUnit(done);
     request.unit = unit;
-    reply.raw.once('close', () => endUnit(unit));
+    (reply.raw as UnitHolder)[UNIT] = unit;
+    reply.raw.on('close', endOnClose);
   });
-  app.addHook('onError', async (request) => {
+  app.addHook('onError', (request, _reply, _error, done) => {
     request.auditFailed = true;
+    done();
   });
   /** The row this request leaves, if any (asked once). */
   const rowOf = (request: FastifyRequest): AuditRow | null => {
@@ -263,15 +279,8 @@ export function registerAudit(
     if (!mark) return null;
     return { at: audit.time(), patient_id: mark.patientId, endpoint: endpointOf(request), outcome: mark.outcome };
   };
-  const withRow = async <T>(request: FastifyRequest, payload: T, row: AuditRow): Promise<T> => {
-    request.auditRow = row;
-    const unit = request.unit;
-    // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
-    if (unit?.tx) return untilCommitted(request, payload, audit, audit.insertOf(row));
-    await audit.recordOrRetry(row, unit ?? undefined);
-    return untilCommitted(request, payload, audit);
-  };
-  // Callback style: most replies (no row, nothing written) go on at once, with no promise made.
+  // Callback style: most replies (no row, nothing written) go on at once, and on SQLite a row is
+  // written and its commit waited for without a promise made.
   app.addHook('onSend', (request, _reply, payload, done) => {
     // One row per request, even when an error reply follows a first one that failed to go out.
     const row = request.auditDone ? null : rowOf(request);
@@ -282,11 +291,44 @@ export function registerAudit(
       done(null, payload);
       return;
     }
-    (row ? withRow(request, payload, row) : untilCommitted(request, payload, audit)).then(
-      (sent) => done(null, sent),
-      (err: Error) => done(err),
-    );
+    const sent = (p: typeof payload) => done(null, p);
+    const refused = (err: Error) => done(err);
+    if (row) {
+      request.auditRow = row;
+      // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
+      if (unit?.tx) {
+        untilCommitted(request, payload, audit, audit.insertOf(row)).then(sent, refused);
+        return;
+      }
+      const written = audit.recordOrRetry(row, unit ?? undefined);
+      if (written) {
+        written.then(() => untilCommitted(request, payload, audit)).then(sent, refused);
+        return;
+      }
+    }
+    if (!unit) {
+      done(null, payload);
+      return;
+    }
+    whenSettled(unit, (err) => {
+      if (err === undefined) {
+        endUnit(unit);
+        done(null, payload);
+        return;
+      }
+      notCommitted(request, audit, err);
+      done(err as Error);
+    });
   });
+}
+
+const UNIT = Symbol('unit');
+type UnitHolder = { [UNIT]?: Unit };
+
+/** The request is answered or its connection gone: one listener for all, no closure each. */
+function endOnClose(this: UnitHolder): void {
+  const unit = this[UNIT];
+  if (unit) endUnit(unit);
 }
 
 /** The payload once the request's work is on disk; a failed commit becomes the error reply. */
@@ -297,14 +339,20 @@ async function untilCommitted<T>(request: FastifyRequest, payload: T, audit: Aud
     // Its work is done: commits need not wait for it any more.
     if (unit) endUnit(unit);
   } catch (err) {
-    // The error reply that follows waits for nothing more; the row went with the commit.
-    if (unit) {
-      unit.group = undefined;
-      unit.failed = undefined;
-    }
-    if (request.auditRow) audit.retryLater({ ...request.auditRow, outcome: 'failed' }, err);
-    request.auditRow = null;
+    notCommitted(request, audit, err);
     throw err;
   }
   return payload;
+}
+
+/** The request's commit failed: the error reply that follows waits for nothing more; its row is kept. */
+function notCommitted(request: FastifyRequest, audit: Audit, err: unknown): void {
+  const unit = request.unit;
+  if (unit) {
+    unit.group = undefined;
+    unit.failed = undefined;
+  }
+  // The row went with the commit.
+  if (request.auditRow) audit.retryLater({ ...request.auditRow, outcome: 'failed' }, err);
+  request.auditRow = null;
 }

@@ -4,8 +4,9 @@
 import { MEDICATION_TIME, ok, type PreferenceToggle, type UserSettings } from '@corvane/wire';
 import { SetUserSettingBody, UserSettingBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import { sessionOf } from '../auth/guard.ts';
+import { compiledOnce, executeNow, thenNow } from '../db/index.ts';
 import type { Database, PreferencesTable } from '../db/schema.ts';
 import { endpoint } from '../http/endpoint.ts';
 import { badRequest } from '../http/refusal.ts';
@@ -36,28 +37,56 @@ export function medicationTimes(text: string): string[] {
   });
 }
 
-/** The patient's preferences and medication times; all off and none before the first save. */
-export async function settingsOf(db: Kysely<Database>, patientId: number): Promise<Omit<UserSettings, 'Message'>> {
-  const row = await db.selectFrom('preferences').selectAll().where('patient_id', '=', patientId).executeTakeFirst();
-  const toggles = Object.fromEntries(
-    Object.entries(columns).map(([key, column]) => [key, row ? row[column] : 0]),
-  ) as Record<PreferenceToggle, number>;
-  return { ...toggles, goalReminderList: row && row.medication_times !== '' ? row.medication_times.split(',') : [] };
+type Settings = Omit<UserSettings, 'Message'>;
+
+/** The settings of a patient without a saved row: all off, no times. */
+const NO_SETTINGS: Readonly<Settings> = {
+  appoinmentReminder: 0,
+  medicationReminder: 0,
+  goalReminder: 0,
+  reportAlert: 0,
+  messageAlert: 0,
+  goalReminderList: [],
+};
+
+/** A preferences row as the wire names it. */
+function settingsFrom(row: PreferencesTable | undefined): Settings {
+  if (!row) return { ...NO_SETTINGS, goalReminderList: [] };
+  return {
+    appoinmentReminder: row[columns.appoinmentReminder],
+    medicationReminder: row[columns.medicationReminder],
+    goalReminder: row[columns.goalReminder],
+    reportAlert: row[columns.reportAlert],
+    messageAlert: row[columns.messageAlert],
+    goalReminderList: row.medication_times !== '' ? row.medication_times.split(',') : [],
+  };
+}
+
+/** The read of a patient's row, compiled once per database: every settings screen asks. */
+const readers = new WeakMap<Kysely<Database>, (patientId: number) => CompiledQuery<PreferencesTable>>();
+
+/**
+ * The patient's preferences and medication times; all off and none before the first save. On
+ * SQLite the answer comes at once, without a promise; elsewhere as a promise.
+ */
+export function settingsOf(db: Kysely<Database>, patientId: number): Settings | Promise<Settings> {
+  let read = readers.get(db);
+  if (!read) {
+    read = compiledOnce([-1], (id: number) =>
+      db.selectFrom('preferences').selectAll().where('patient_id', '=', id),
+    ) as (patientId: number) => CompiledQuery<PreferencesTable>;
+    readers.set(db, read);
+  }
+  return thenNow(executeNow(db, read(patientId)), ({ rows: [row] }) => settingsFrom(row));
 }
 
 export const preferenceRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
   const { db, now } = services;
 
-  endpoint(
-    app,
-    'getUserSetting',
-    { schema: { body: UserSettingBody }, config: { audit: 'session' } },
-    async (request) => {
-      const { patientId } = sessionOf(request);
-      const data: UserSettings = { ...(await settingsOf(db, patientId)), Message: GOALS_SAVED };
-      return ok(data);
-    },
-  );
+  endpoint(app, 'getUserSetting', { schema: { body: UserSettingBody }, config: { audit: 'session' } }, (request) => {
+    const { patientId } = sessionOf(request);
+    return thenNow(settingsOf(db, patientId), (settings) => ok<UserSettings>({ ...settings, Message: GOALS_SAVED }));
+  });
 
   endpoint(
     app,

@@ -4,7 +4,7 @@
 import type { Endpoint } from '@corvane/wire';
 import { BASE_PATH, ErrorCode, patientKeys, publicEndpoints, refusal } from '@corvane/wire';
 import { ID_MAX } from '@corvane/wire/schemas';
-import type { FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preValidationHookHandler } from 'fastify';
 import { auditAs } from '../audit.ts';
 import { bodyObject } from '../http/body.ts';
 import type { Services } from '../services.ts';
@@ -55,26 +55,57 @@ export function namedPatients(request: FastifyRequest): unknown[] {
   return found;
 }
 
-/** Runs before the route's schemas are checked, so a caller without a session learns only that. */
-export function sessionGuard(services: Services): preValidationAsyncHookHandler {
-  return async function guard(request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Runs before the route's schemas are checked, so a caller without a session learns only that.
+ * Callback style: on SQLite the session is found at once and the request goes on without a
+ * promise made.
+ */
+export function sessionGuard(services: Services): preValidationHookHandler {
+  return function guard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     request.auth = null;
     const endpoint = endpointOf(request);
     const open = request.routeOptions.config.public ?? publicEndpoints.has(endpoint as Endpoint);
-    if (open) return;
+    if (open) return done();
     const token = bearerToken(request.headers.authorization);
-    const session = token === undefined ? undefined : await services.sessions.use(token);
-    if (!session) return reply.code(401).send(refusal(ErrorCode.unauthorized, SESSION_EXPIRED));
-    request.auth = session;
-    const named = namedPatients(request);
-    const foreign = named.findIndex((v) => idOf(v) !== session.patientId);
-    if (foreign >= 0) {
-      const target = idOf(named[foreign]);
-      // Only an id a patient can have names one in the trail.
-      auditAs(request, target >= 1 && target <= ID_MAX ? target : null, 'forbidden');
-      return reply.code(403).send(refusal(ErrorCode.forbidden, NOT_YOURS));
+    let found: Session | undefined | Promise<Session | undefined>;
+    try {
+      found = token === undefined ? undefined : services.sessions.use(token);
+    } catch (err) {
+      return done(err as Error);
     }
+    if (found instanceof Promise) {
+      found.then(
+        (session) => admit(request, reply, session, done),
+        (err: Error) => done(err),
+      );
+      return;
+    }
+    admit(request, reply, found, done);
   };
+}
+
+/** The request goes on with its session, or is answered here (`done` is then not called). */
+function admit(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: Session | undefined,
+  done: HookHandlerDoneFunction,
+): void {
+  if (!session) {
+    reply.code(401).send(refusal(ErrorCode.unauthorized, SESSION_EXPIRED));
+    return;
+  }
+  request.auth = session;
+  const named = namedPatients(request);
+  const foreign = named.findIndex((v) => idOf(v) !== session.patientId);
+  if (foreign >= 0) {
+    const target = idOf(named[foreign]);
+    // Only an id a patient can have names one in the trail.
+    auditAs(request, target >= 1 && target <= ID_MAX ? target : null, 'forbidden');
+    reply.code(403).send(refusal(ErrorCode.forbidden, NOT_YOURS));
+    return;
+  }
+  done();
 }
 
 /** The session of a request past the guard. */

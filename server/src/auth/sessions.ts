@@ -3,7 +3,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
-import { compiledOnce } from '../db/index.ts';
+import { compiledOnce, executeNow, thenNow } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
@@ -30,6 +30,9 @@ export class Sessions {
   private readonly lookup: (
     hash: string,
   ) => CompiledQuery<{ patient_id: number; expires_at: number; last_used_at: number; reviews_version: number }>;
+  /** A session's last use moved on, and an expired session removed: compiled once as well. */
+  private readonly touch: (at: number, expiresAt: number, hash: string) => CompiledQuery;
+  private readonly remove: (hash: string) => CompiledQuery;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -42,6 +45,10 @@ export class Sessions {
         .select(['sessions.patient_id', 'sessions.expires_at', 'sessions.last_used_at', 'patients.reviews_version'])
         .where('sessions.token_hash', '=', hash),
     ) as typeof this.lookup;
+    this.touch = compiledOnce([-1, -2, '\u0000hash'], (at, expiresAt, hash) =>
+      db.updateTable('sessions').set({ last_used_at: at, expires_at: expiresAt }).where('token_hash', '=', hash),
+    );
+    this.remove = compiledOnce(['\u0000hash'], (hash) => db.deleteFrom('sessions').where('token_hash', '=', hash));
   }
 
   /** Starts a session for the patient and gives its token (base64url, 256 bits). */
@@ -62,24 +69,25 @@ export class Sessions {
     return token;
   }
 
-  /** The live session of a token, its expiry moved on (written once a minute at most); undefined when unknown or expired. */
-  async use(token: string): Promise<Session | undefined> {
+  /**
+   * The live session of a token, its expiry moved on (written once a minute at most); undefined
+   * when unknown or expired. On SQLite the answer comes at once, without a promise (every request
+   * asks); elsewhere as a promise.
+   */
+  use(token: string): Session | undefined | Promise<Session | undefined> {
     const hash = tokenHash(token);
     const at = this.now();
-    const row = (await this.db.executeQuery(this.lookup(hash))).rows[0];
-    if (!row) return undefined;
-    if (row.expires_at <= at) {
-      await this.db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
-      return undefined;
-    }
-    const session = { patientId: row.patient_id, tokenHash: hash, reviewsVersion: Number(row.reviews_version) };
-    if (at - row.last_used_at < SESSION_TOUCH_MS) return session;
-    await this.db
-      .updateTable('sessions')
-      .set({ last_used_at: at, expires_at: at + SESSION_IDLE_MS })
-      .where('token_hash', '=', hash)
-      .execute();
-    return session;
+    return thenNow(executeNow(this.db, this.lookup(hash)), ({ rows: [row] }) => {
+      if (!row) return undefined;
+      if (row.expires_at <= at) return thenNow(executeNow(this.db, this.remove(hash)), () => undefined);
+      const session: Session = {
+        patientId: row.patient_id,
+        tokenHash: hash,
+        reviewsVersion: Number(row.reviews_version),
+      };
+      if (at - row.last_used_at < SESSION_TOUCH_MS) return session;
+      return thenNow(executeNow(this.db, this.touch(at, at + SESSION_IDLE_MS, hash)), () => session);
+    });
   }
 
   async end(hash: string): Promise<void> {

@@ -20,6 +20,8 @@ import {
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type Kysely,
+  type QueryResult,
   SqliteDialect,
   type TransactionSettings,
 } from 'kysely';
@@ -36,6 +38,8 @@ class Group {
   readonly writers = new Set<Unit>();
   /** Set when it must not commit (a writer's audit row failed): it is rolled back instead. */
   doomed: { err: unknown } | undefined;
+  /** Callers told of the outcome without a promise each (see `whenSettled`). */
+  private told: ((err?: unknown) => void)[] = [];
   constructor() {
     this.done = new Promise<void>((resolve, reject) => {
       this.resolve = resolve;
@@ -48,6 +52,37 @@ class Group {
   fail(err: unknown): void {
     for (const unit of this.units) unit.failed ??= { err };
     this.reject(err);
+    this.tell(err);
+  }
+
+  succeed(): void {
+    this.committed = true;
+    this.resolve();
+    this.tell(undefined);
+  }
+
+  /** Calls `fn` with the outcome (an error when it failed) once it is committed or rolled back. */
+  onOutcome(fn: (err?: unknown) => void): void {
+    this.told.push(fn);
+  }
+
+  /** The callers hear of it on the next microtask, as they would from `done`, each on its own. */
+  private tell(err: unknown): void {
+    const told = this.told;
+    if (told.length === 0) return;
+    this.told = [];
+    queueMicrotask(() => {
+      for (const fn of told) {
+        try {
+          fn(err);
+        } catch (thrown) {
+          // As from a promise's callback: the failure is not lost, and the others still hear.
+          queueMicrotask(() => {
+            throw thrown;
+          });
+        }
+      }
+    });
   }
 }
 
@@ -160,6 +195,33 @@ export async function settled(unit: Unit | undefined, last?: CompiledQuery): Pro
   }
 }
 
+/**
+ * `settled` without a promise where it can: calls `fn` once everything the unit wrote or read is
+ * committed (with the error when that failed). A unit with its own transaction or with work to
+ * run after its commit goes through `settled`.
+ */
+export function whenSettled(unit: Unit, fn: (err?: unknown) => void): void {
+  if (unit.tx || unit.after) {
+    settled(unit).then(() => fn(), fn);
+    return;
+  }
+  if (unit.failed) {
+    fn(unit.failed.err);
+    return;
+  }
+  const group = unit.group;
+  if (!group || group.committed) {
+    fn();
+    return;
+  }
+  unit.waiting = true;
+  poke();
+  group.onOutcome((err) => {
+    unit.waiting = false;
+    fn(err);
+  });
+}
+
 /** Nothing the unit did waits for a commit. */
 export function isSettled(unit: Unit): boolean {
   return !unit.tx && !unit.failed && !unit.after && (!unit.group || unit.group.committed);
@@ -204,6 +266,30 @@ export function failUnit(unit: Unit, err: unknown): boolean {
   return false;
 }
 
+/** The grouped SQLite database behind a Kysely instance (none on PostgreSQL). */
+const groupedOf = new WeakMap<Kysely<never>, GroupedDatabase>();
+
+/** Tells `executeNow` which database a SQLite Kysely instance runs on. */
+export function runsOn<DB>(db: Kysely<DB>, grouped: GroupedDatabase): void {
+  groupedOf.set(db as unknown as Kysely<never>, grouped);
+}
+
+/**
+ * Runs a compiled query: on SQLite at once, without the promises of Kysely's chain (the
+ * statements every request makes, the session lookup and its audit row among them), through the
+ * same grouping as any other statement; elsewhere, or while a Kysely transaction holds the
+ * connection (a statement now would run inside it), through Kysely.
+ */
+export function executeNow<DB, R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | Promise<QueryResult<R>> {
+  const grouped = groupedOf.get(db as unknown as Kysely<never>);
+  return grouped?.idle ? grouped.executeNow(query) : db.executeQuery(query);
+}
+
+/** `then` for a value that may be a promise: `fn` runs at once when it is not one. */
+export function thenNow<T, U>(value: T | Promise<T>, fn: (value: T) => U | Promise<U>): U | Promise<U> {
+  return value instanceof Promise ? value.then(fn) : fn(value);
+}
+
 const MAX_PREPARED = 500;
 
 type Statement = Pick<BetterSqlite3.Statement, 'reader' | 'all' | 'run' | 'iterate'>;
@@ -231,6 +317,20 @@ export class GroupedDatabase {
 
   get inTransaction(): boolean {
     return this.file.inTransaction;
+  }
+
+  /** No Kysely transaction is open: a statement may run now, outside any. */
+  get idle(): boolean {
+    return this.depth === 0;
+  }
+
+  /** A compiled query run at once, its result as Kysely's SQLite driver gives it. */
+  executeNow<R>(query: CompiledQuery<R>): QueryResult<R> {
+    const statement = this.prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(...parameters);
+    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
   }
 
   close(): void {
@@ -408,8 +508,7 @@ export class GroupedDatabase {
       group.fail(err);
       return;
     }
-    group.committed = true;
-    group.resolve();
+    group.succeed();
     for (const listener of commitListeners) listener(group.units.size);
   }
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { type Compilable, type CompiledQuery, Kysely } from 'kysely';
 import pg from 'pg';
-import { GroupedDatabase, GroupedSqliteDialect } from './commits.ts';
+import { GroupedDatabase, GroupedSqliteDialect, runsOn } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
@@ -16,6 +16,7 @@ import type { Database } from './schema.ts';
 export {
   afterCommit,
   endUnit,
+  executeNow,
   failUnit,
   inRequest,
   inUnit,
@@ -24,7 +25,9 @@ export {
   onGroupCommit,
   outsideRequest,
   settled,
+  thenNow,
   type Unit,
+  whenSettled,
 } from './commits.ts';
 export { type DialectKind, dialectOf } from './dialect.ts';
 
@@ -88,7 +91,9 @@ export async function openDatabase(
     file.pragma('synchronous = FULL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new GroupedSqliteDialect(new GroupedDatabase(file)) });
+    const grouped = new GroupedDatabase(file);
+    db = new Kysely<Database>({ dialect: new GroupedSqliteDialect(grouped) });
+    runsOn(db, grouped);
   } else {
     // Pipelined: a request's transaction sends a savepoint, its statement and the release at once.
     const config = { connectionString: databaseUrl, types: pgTypes, stream: () => new CoalescingSocket() };

@@ -55,6 +55,12 @@ export interface FilesTable {
   download_name: string | null;
 }
 
+/** The bytes of each patient's files, kept equal to their sum by triggers on `files`. */
+export interface FileUsageTable {
+  patient_id: number;
+  bytes: number;
+}
+
 /** A stored file's content in the database: its bytes from `seq * FILE_CHUNK` on. */
 export interface FileChunksTable {
   file_id: string;
@@ -426,6 +432,7 @@ export interface Database {
   sessions: SessionsTable;
   audit: AuditTable;
   files: FilesTable;
+  file_usage: FileUsageTable;
   service_keys: ServiceKeysTable;
   messages: MessagesTable;
   limit_events: LimitEventsTable;

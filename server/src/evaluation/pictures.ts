@@ -3,7 +3,7 @@
 // the patient's older sets are removed with their files, except those an evaluation revision names.
 
 import { type BodyView, bodyViews, viewOfAddress } from '@corvane/wire';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Files, Origin } from '../files/store.ts';
 
@@ -32,13 +32,7 @@ async function newSet(db: Kysely<Database>, patientId: number, at: number): Prom
 }
 
 /** A file id in which no other view's name can be read (the app sorts addresses by those names). */
-async function storePicture(files: Files, patientId: number, png: Buffer): Promise<string> {
-  for (;;) {
-    const id = await files.storeSent(patientId, PICTURE_KIND, png, 'image/png');
-    if (viewOfAddress(id) === undefined) return id;
-    await files.remove(id);
-  }
-}
+const namesNoView = (id: string) => viewOfAddress(id) === undefined;
 
 /** Keeps one view's picture; position 0 starts a new set. */
 export async function keepPicture(
@@ -50,38 +44,52 @@ export async function keepPicture(
   png: Buffer,
   at: number,
 ): Promise<void> {
-  const fileId = await storePicture(files, patientId, png);
   let replaced: string | undefined;
   let whole = false;
-  try {
-    await db.transaction().execute(async (trx) => {
-      const setId =
-        (position === 0 ? undefined : await latestSet(trx, patientId)) ?? (await newSet(trx, patientId, at));
+  // The picture's rows go in the transaction of its file: a failure keeps neither.
+  await files.storeSent(patientId, PICTURE_KIND, png, 'image/png', {
+    fits: namesNoView,
+    within: async (trx, fileId) => {
+      const latest = position === 0 ? undefined : await latestSet(trx, patientId);
+      if (latest === undefined) {
+        // A new set holds this view alone (on PostgreSQL one statement writes both, one round trip).
+        whole = bodyViews.length <= 1;
+        if (files.dialect === 'postgres') {
+          await sql`with s as (insert into pain_picture_sets (patient_id, created_at) values (${patientId}, ${at}) returning id)
+            insert into pain_pictures (set_id, view, file_id, created_at) select id, ${view}, ${fileId}, ${at} from s`.execute(
+            trx,
+          );
+          return;
+        }
+        const setId = await newSet(trx, patientId, at);
+        await trx
+          .insertInto('pain_pictures')
+          .values({ set_id: setId, view, file_id: fileId, created_at: at })
+          .execute();
+        return;
+      }
       replaced = (
         await trx
           .selectFrom('pain_pictures')
           .select('file_id')
-          .where('set_id', '=', setId)
+          .where('set_id', '=', latest)
           .where('view', '=', view)
           .executeTakeFirst()
       )?.file_id;
       await trx
         .insertInto('pain_pictures')
-        .values({ set_id: setId, view, file_id: fileId, created_at: at })
+        .values({ set_id: latest, view, file_id: fileId, created_at: at })
         .onConflict((oc) => oc.columns(['set_id', 'view']).doUpdateSet({ file_id: fileId, created_at: at }))
         .execute();
       const views = await trx
         .selectFrom('pain_pictures')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('set_id', '=', setId)
+        .where('set_id', '=', latest)
         .executeTakeFirstOrThrow();
       whole = Number(views.n) >= bodyViews.length;
-    });
-  } catch (err) {
-    await files.remove(fileId);
-    throw err;
-  }
-  if (replaced !== undefined && replaced !== fileId) await files.remove(replaced);
+    },
+  });
+  if (replaced !== undefined) await files.remove(replaced);
   // Older sets go only once a newer one has every view; until this set has them, which set is the
   // latest whole one has not changed, so there is nothing new to remove (and no scan of the sets).
   if (whole) await removeSuperseded(db, files, patientId);

@@ -12,23 +12,35 @@
 // set: its content commits with its row in the requests' group commit.
 //
 // Each patient has a quota (PATIENT_QUOTA_MIB): what the patient sends (pictures) is refused once
-// the patient's files would pass it; the check and the write are one step per patient, in this
-// instance and, on PostgreSQL, in a transaction under an advisory lock of the patient that every
-// instance shares. A file whose row never got committed (its request's commit failed) is reclaimed at
-// start and by `files reclaim`, once it is an hour old (younger ones may still be on their way).
+// the patient's files would pass it. The patient's bytes are one row (`file_usage`) that triggers
+// on `files` keep equal to the files' sum. A sent file's row is inserted first, which adds its
+// bytes to that row (on PostgreSQL locking it until the transaction ends, for every instance),
+// then the row is read: past the quota, the transaction is rolled back, the file's row and its
+// bytes with it. Uploads of one patient at once therefore always see each other's bytes. A file
+// whose row never got committed (its request's commit failed) is reclaimed at start and by
+// `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
-import { type Kysely, sql } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
-import { afterCommit } from '../db/index.ts';
+import { afterCommit, compiledOnce } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
-import { type ByteRange, chunkStream, type FileStorage, hasChunks, readChunks, writeChunks } from './chunks.ts';
+import {
+  type ByteRange,
+  CHUNKS_PER_INSERT,
+  chunkStream,
+  type FileStorage,
+  hasChunks,
+  readChunks,
+  splitChunks,
+  writeChunks,
+} from './chunks.ts';
 import { Contents } from './contents.ts';
 import { syncFolder, writeDurably } from './disk.ts';
 import { signature, signatureValid } from './signing.ts';
@@ -68,12 +80,36 @@ export const ORPHAN_AGE_MS = 60 * 60_000;
 export const overQuota = (quotaBytes: number): string =>
   `Your pictures fill the space the clinic keeps for you (${Math.round(quotaBytes / MIB)} MiB). Please ask the clinic to make room.`;
 
+/** How a sent file is kept (`Files.storeSent`). */
+export interface SentOptions {
+  /** Writes what names the file, in the transaction of its row. */
+  within?: (trx: Kysely<Database>, id: string) => Promise<void>;
+  /** An id this turns down is not used (another is drawn). */
+  fits?: (id: string) => boolean;
+}
+
+/** Random bytes drawn a batch at a time: one draw from the system's generator costs microseconds. */
+const pool = Buffer.alloc(16 * 256);
+let poolAt = pool.length;
+
+/** A new file id (checking the patient's id, which names its folder), one `fits` takes. */
+function newId(patientId: number, fits: (id: string) => boolean = () => true): string {
+  if (!Number.isSafeInteger(patientId) || patientId < 1) throw new Error('not a patient id');
+  for (;;) {
+    if (poolAt === pool.length) {
+      randomFillSync(pool);
+      poolAt = 0;
+    }
+    const id = pool.toString('base64url', poolAt, poolAt + 16);
+    poolAt += 16;
+    if (fits(id)) return id;
+  }
+}
+
 export class Files {
   readonly root: string;
   /** Patient folders made (and closed to others) by this instance; others are made on first use. */
   private readonly made = new Set<string>();
-  /** Per patient, the last write held to the quota: the next waits for it. */
-  private readonly writing = new Map<number, Promise<unknown>>();
   /** Contents other rows name (topic audio, export files), kept the same way. */
   readonly contents: Contents;
 
@@ -85,7 +121,7 @@ export class Files {
     private readonly publicUrl: string | undefined,
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
-    private readonly dialect: DialectKind = 'sqlite',
+    readonly dialect: DialectKind = 'sqlite',
     /** Where new contents go (FILE_STORAGE); unset: the database on PostgreSQL, else the folder. */
     storage?: FileStorage,
   ) {
@@ -96,7 +132,27 @@ export class Files {
     // the disk for many pictures instead of one for each picture's file and one for its folder.
     this.sentInDatabase = storage !== 'folder';
     this.contents = new Contents(db, dataDir, this.storage);
+    this.usageOf = compiledOnce([-1], (patientId: number) =>
+      db.selectFrom('file_usage').select('bytes').where('patient_id', '=', patientId),
+    ) as typeof this.usageOf;
+    this.insertFile = compiledOnce(
+      ['\u0000id', -1, '\u0000kind', '\u0000type', -2, -3, '\u0000name' as string | null],
+      (id, patient_id, kind, content_type, size, created_at, download_name) =>
+        db.insertInto('files').values({ id, patient_id, kind, content_type, size, created_at, download_name }),
+    );
   }
+
+  /** What every file a patient sends runs, built once. */
+  private readonly usageOf: (patientId: number) => CompiledQuery<{ bytes: number | string }>;
+  private readonly insertFile: (
+    id: string,
+    patientId: number,
+    kind: string,
+    contentType: string,
+    size: number,
+    at: number,
+    downloadName: string | null,
+  ) => CompiledQuery;
 
   /** Where new contents go. */
   readonly storage: FileStorage;
@@ -105,24 +161,8 @@ export class Files {
 
   /** Bytes of the patient's stored files (`db` may be a transaction). */
   async used(patientId: number, db: Kysely<Database> = this.db): Promise<number> {
-    const row = await db
-      .selectFrom('files')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-      .where('patient_id', '=', patientId)
-      .executeTakeFirst();
-    return Number(row?.bytes ?? 0);
-  }
-
-  /** Runs `work` after the patient's earlier quota-held writes in this instance. */
-  private async inTurn<T>(patientId: number, work: () => Promise<T>): Promise<T> {
-    const before = this.writing.get(patientId) ?? Promise.resolve();
-    const mine = before.catch(() => undefined).then(work);
-    this.writing.set(patientId, mine);
-    try {
-      return await mine;
-    } finally {
-      if (this.writing.get(patientId) === mine) this.writing.delete(patientId);
-    }
+    const row = await db.executeQuery(this.usageOf(patientId));
+    return Number(row.rows[0]?.bytes ?? 0);
   }
 
   private folder(patientId: number): string {
@@ -132,35 +172,53 @@ export class Files {
 
   /**
    * Keeps a file the patient sent (a picture) and answers its id; refused once the patient's
-   * files would pass the quota.
+   * files would pass the quota. `options.within` writes what names the file in the same
+   * transaction (a failure there keeps nothing); `options.fits` turns down ids until one suits.
    */
-  async storeSent(patientId: number, kind: string, content: Buffer, contentType: string): Promise<string> {
+  async storeSent(
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    options: SentOptions = {},
+  ): Promise<string> {
+    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const refused = () => new Refusal(ErrorCode.badRequest, overQuota(this.quotaBytes));
-    return this.inTurn(patientId, async () => {
-      if (this.dialect !== 'postgres') {
-        if ((await this.used(patientId)) + content.length > this.quotaBytes) throw refused();
-        if (this.sentInDatabase) return this.storeInDatabase(patientId, kind, content, contentType, undefined);
-        return this.store(patientId, kind, content, contentType);
-      }
-      // Several instances: the sum and the row under one lock of the patient, in one transaction.
-      const check = async (trx: Kysely<Database>) => {
-        await sql`select pg_advisory_xact_lock(hashtextextended(${`files quota ${patientId}`}, 0))`.execute(trx);
-        if ((await this.used(patientId, trx)) + content.length > this.quotaBytes) throw refused();
-      };
-      if (this.storage === 'database')
-        return this.storeInDatabase(patientId, kind, content, contentType, undefined, check);
-      const put = await this.put(patientId, content, contentType);
-      try {
-        await this.db.transaction().execute(async (trx) => {
-          await check(trx);
-          await this.row(trx, put.id, patientId, kind, content, contentType, undefined);
-        });
-      } catch (err) {
-        await rm(put.file, { force: true });
-        throw err;
-      }
-      return put.id;
-    });
+    if (content.length > this.quotaBytes) throw refused();
+    const inDatabase = this.dialect === 'postgres' ? this.storage === 'database' : this.sentInDatabase;
+    const id = newId(patientId, options.fits);
+    const write = (trx: Kysely<Database>) =>
+      this.sentRow(trx, id, patientId, kind, content, contentType, inDatabase, refused, options.within);
+    if (inDatabase) {
+      await this.db.transaction().execute(write);
+      return id;
+    }
+    const file = await this.put(patientId, id, content);
+    try {
+      await this.db.transaction().execute(write);
+    } catch (err) {
+      await rm(file, { force: true });
+      throw err;
+    }
+    return id;
+  }
+
+  /** The sent file's row (adding its bytes to the patient's) and its content when kept here, then the quota's check. */
+  private async sentRow(
+    trx: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    inDatabase: boolean,
+    refused: () => Refusal,
+    within: SentOptions['within'],
+  ): Promise<void> {
+    if (inDatabase) await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined);
+    else await this.row(trx, id, patientId, kind, content, contentType, undefined);
+    if ((await this.used(patientId, trx)) > this.quotaBytes) throw refused();
+    await within?.(trx, id);
   }
 
   /** Keeps the file for the patient and answers its id; `downloadName` makes it a download. */
@@ -172,41 +230,64 @@ export class Files {
     downloadName?: string,
   ): Promise<string> {
     if (this.storage === 'database') return this.storeInDatabase(patientId, kind, content, contentType, downloadName);
-    const put = await this.put(patientId, content, contentType);
+    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
+    const id = newId(patientId);
+    const file = await this.put(patientId, id, content);
     try {
-      await this.row(this.db, put.id, patientId, kind, content, contentType, downloadName);
+      await this.row(this.db, id, patientId, kind, content, contentType, downloadName);
     } catch (err) {
-      await rm(put.file, { force: true });
+      await rm(file, { force: true });
       throw err;
     }
-    return put.id;
+    return id;
   }
 
-  /** The row and its content in one transaction, after `before` (a check that may refuse). */
+  /** The row and its content in one transaction. */
   private async storeInDatabase(
     patientId: number,
     kind: string,
     content: Buffer,
     contentType: string,
     downloadName: string | undefined,
-    before?: (trx: Kysely<Database>) => Promise<void>,
   ): Promise<string> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
-    this.folder(patientId); // checks the id
-    const id = randomBytes(16).toString('base64url');
-    await this.db.transaction().execute(async (trx) => {
-      await before?.(trx);
-      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
-      await writeChunks(trx, id, content);
-    });
+    const id = newId(patientId);
+    await this.db
+      .transaction()
+      .execute((trx) => this.rowWithContent(trx, id, patientId, kind, content, contentType, downloadName));
     return id;
   }
 
-  /** Writes the content under a new id, it and its folder entry on disk. */
-  private async put(patientId: number, content: Buffer, contentType: string): Promise<{ id: string; file: string }> {
-    if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
+  /** The file's row and its content in the database; on PostgreSQL in one statement (one round trip). */
+  private async rowWithContent(
+    trx: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+  ): Promise<void> {
+    const pieces = splitChunks(content);
+    if (this.dialect !== 'postgres' || pieces.length > CHUNKS_PER_INSERT) {
+      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      await writeChunks(trx, id, content);
+      return;
+    }
+    const chunks = sql.join(pieces.map((data, seq) => sql`(${seq}::integer, ${data}::bytea)`));
+    await sql`with f as (
+        insert into files (id, patient_id, kind, content_type, size, created_at, download_name)
+        values (${id}, ${patientId}, ${kind}, ${contentType}, ${content.length}, ${this.now()}, ${downloadName ?? null})
+        returning id
+      )
+      insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data)`.execute(
+      trx,
+    );
+  }
+
+  /** Writes the content under `id`, it and its folder entry on disk; answers where. */
+  private async put(patientId: number, id: string, content: Buffer): Promise<string> {
     const folder = this.folder(patientId);
-    const id = randomBytes(16).toString('base64url');
     const file = path.join(folder, id);
     try {
       if (!this.made.has(folder)) throw Object.assign(new Error('folder not made yet'), { code: 'ENOENT' });
@@ -228,7 +309,7 @@ export class Files {
       await rm(file, { force: true });
       throw err;
     }
-    return { id, file };
+    return file;
   }
 
   private async row(
@@ -240,18 +321,9 @@ export class Files {
     contentType: string,
     downloadName: string | undefined,
   ): Promise<void> {
-    await db
-      .insertInto('files')
-      .values({
-        id,
-        patient_id: patientId,
-        kind,
-        content_type: contentType,
-        size: content.length,
-        created_at: this.now(),
-        download_name: downloadName ?? null,
-      })
-      .execute();
+    await db.executeQuery(
+      this.insertFile(id, patientId, kind, contentType, content.length, this.now(), downloadName ?? null),
+    );
   }
 
   /** The file with this id, or undefined when there is none (or its content is gone). */

@@ -83,7 +83,11 @@ export function endpoint<N extends Endpoint, S extends FastifySchema = Record<ne
   app: AreaApp,
   name: N,
   options: EndpointOptions<S>,
-  handler: (request: EndpointRequest<S>, reply: FastifyReply) => Promise<EndpointReply<N> | WrittenReply<N>>,
+  /** May answer at once (no promise) when it has nothing to wait for. */
+  handler: (
+    request: EndpointRequest<S>,
+    reply: FastifyReply,
+  ) => EndpointReply<N> | WrittenReply<N> | Promise<EndpointReply<N> | WrittenReply<N>>,
 ): void {
   const entry = endpoints[name];
   // The reply type is held by `handler`'s signature; Fastify's own route types need not know it.
@@ -96,6 +100,6 @@ export function endpoint<N extends Endpoint, S extends FastifySchema = Record<ne
       // Other statuses (401, 413, 429, 500...) carry refusals only and are written as they are.
       response: { 200: envelopeSchema(entry.reply, 'topLevelData' in entry && entry.topLevelData === true) },
     },
-    handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+    handler: handler as unknown as (request: FastifyRequest, reply: FastifyReply) => unknown,
   });
 }

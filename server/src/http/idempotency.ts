@@ -22,7 +22,7 @@ import {
   readEnvelope,
   refusal,
 } from '@corvane/wire';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Kysely } from 'kysely';
 import { endpointOf } from '../auth/guard.ts';
 import { failUnit, outsideRequest } from '../db/index.ts';
@@ -159,9 +159,18 @@ export function registerIdempotency(
 
   // A success keeps its reply, to commit with its work; anything else frees the key, so that a try
   // after it runs again. A reply that cannot be kept takes the request's work with it.
-  root.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+  // Callback style: a reply with no key held (nearly all) goes on at once, with no promise made.
+  root.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done) => {
+    if (!request.idempotency) return done(null, payload);
+    keep(request, reply, payload).then(
+      () => done(null, payload),
+      (err: Error) => done(err),
+    );
+  });
+
+  const keep = async (request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<void> => {
     const held = request.idempotency;
-    if (!held) return payload;
+    if (!held) return;
     request.idempotency = null;
     const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     const succeeded =
@@ -183,31 +192,32 @@ export function registerIdempotency(
       if (request.unit) failUnit(request.unit, err);
       throw err;
     }
-    return payload;
-  });
+  };
 
   const drop = (patientId: number, key: string) =>
     db.deleteFrom('idempotency_keys').where('patient_id', '=', patientId).where('key', '=', key).execute();
 
   const guard = (service: FastifyInstance) => {
     // After the session check and the schemas: only a valid write of a known patient reserves a key.
-    service.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+    // Callback style: most requests carry no key and go on at once, with no promise made.
+    service.addHook('preHandler', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       request.idempotency = null;
       const endpoint = endpointOf(request);
-      if (!writes.has(endpoint) || !request.auth) return;
       const header = request.headers['idempotency-key'];
-      if (header === undefined) return;
-      if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) throw badRequest(BAD_KEY);
+      if (header === undefined || !request.auth || !writes.has(endpoint)) return done();
+      if (typeof header !== 'string' || !IDEMPOTENCY_KEY.test(header)) return done(badRequest(BAD_KEY));
       const patientId = request.auth.patientId;
       const hash = requestHash(endpoint, request);
-      const outcome = await reserve(patientId, header, endpoint, hash, request.log);
-      if (outcome === 'reserved') {
-        request.idempotency = { patientId, key: header };
-        return;
-      }
-      const answer = reply.code(outcome.status).header('content-type', 'application/json; charset=utf-8');
-      if (outcome.replayed) answer.header('idempotent-replayed', 'true');
-      return answer.send(outcome.reply);
+      reserve(patientId, header, endpoint, hash, request.log).then((outcome) => {
+        if (outcome === 'reserved') {
+          request.idempotency = { patientId, key: header };
+          return done();
+        }
+        // Answered here: the request goes no further (`done` is not called).
+        const answer = reply.code(outcome.status).header('content-type', 'application/json; charset=utf-8');
+        if (outcome.replayed) answer.header('idempotent-replayed', 'true');
+        answer.send(outcome.reply);
+      }, done);
     });
   };
 

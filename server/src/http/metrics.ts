@@ -43,11 +43,13 @@ function metricsOf(app: FastifyInstance, services: Services, pool: pg.Pool | und
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
     registers: [registry],
   });
-  app.addHook('onResponse', async (request, reply) => {
+  // Callback style: every reply passes it, and it has nothing to wait for.
+  app.addHook('onResponse', (request, reply, done) => {
     // Route patterns only, so that no address a caller makes up becomes a label.
     const endpoint = request.routeOptions.url ? endpointOf(request) : 'unmatched';
     requests.inc({ endpoint, status: String(reply.statusCode) });
     latency.observe({ endpoint }, reply.elapsedTime / 1000);
+    done();
   });
 
   new Gauge({

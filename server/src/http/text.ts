@@ -2,7 +2,7 @@
 // keep it in a text, and a value decoded from its travelling form is held to the same rule.
 
 import { decodeData } from '@corvane/wire';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { badRequest } from './refusal.ts';
 
 export const NUL_REFUSED = 'The request holds a NUL character (code 0), which no text may contain.';
@@ -16,9 +16,9 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
-/** Refuses a request whose query or body holds NUL anywhere. */
-export async function refuseNul(request: FastifyRequest): Promise<void> {
-  if (holdsNul(request.query) || holdsNul(request.body)) throw badRequest(NUL_REFUSED);
+/** Refuses a request whose query or body holds NUL anywhere (a hook every request passes: no promise). */
+export function refuseNul(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  done(holdsNul(request.query) || holdsNul(request.body) ? badRequest(NUL_REFUSED) : undefined);
 }
 
 /** decodeData, with a value holding NUL refused; undefined when the text cannot be read. */

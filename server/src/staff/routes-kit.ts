@@ -304,13 +304,22 @@ export function registerStaffKit(app: FastifyInstance, services: Services): void
     app.staffRouteTable.push({ method: methods, url, roles, body, bodyLimit: route.bodyLimit });
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    const config = request.routeOptions.config;
+  // Callback style: every reply passes it (the patients' too), and most have no staff row to write.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const session = request.staffSession;
-    if (config.staffRoles === undefined || !session) return payload;
+    if (!session) return done(null, payload);
+    writeStaffRow(request, reply, session).then(
+      () => done(null, payload),
+      (err: Error) => done(err),
+    );
+  });
+
+  const writeStaffRow = async (request: FastifyRequest, reply: FastifyReply, session: StaffSession) => {
+    const config = request.routeOptions.config;
+    if (config.staffRoles === undefined) return;
     const note = request.staffAuditNote;
     const changing = !SAFE_METHODS.has(request.method);
-    if (note?.skip || (!config.staffAudit && !changing && !note)) return payload;
+    if (note?.skip || (!config.staffAudit && !changing && !note)) return;
     let patientId: number | null = null;
     try {
       patientId = config.staffAudit?.patient?.(request) ?? null;
@@ -329,8 +338,7 @@ export function registerStaffKit(app: FastifyInstance, services: Services): void
       outcome,
       detail: note?.detail ?? null,
     });
-    return payload;
-  });
+  };
 }
 
 function errorBody(code: string, message: string) {

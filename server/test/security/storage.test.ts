@@ -5,6 +5,7 @@
 import { mkdir, readdir, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { bodyViews } from '@corvane/wire';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { runAdmin } from '../../src/admin/run.ts';
 import { buildServer } from '../../src/app.ts';
@@ -19,6 +20,8 @@ const adminAreas = new Map(areas.flatMap((a) => (a.admin ? [[a.adminName ?? a.na
 const big = padded(picture(), 300_000);
 const bigUrl = dataUrl(big);
 const QUOTA = 2 * 1024 * 1024;
+/** The bytes of the PNG in a data address. */
+const dataUrlBytes = (url: string) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').length;
 
 const admin = async (svc: Service, ...argv: string[]) => {
   const out: string[] = [];
@@ -68,6 +71,87 @@ describe.each(dialects())('storage per patient on $name', (dialect) => {
     expect(usage.out.indexOf(mine as string)).toBeLessThan(
       usage.out.findIndex((l) => l.startsWith(`${other.userid}\t`)),
     );
+  });
+
+  it("keeps the patient's bytes the sum of their files through uploads, replacements, removals and failures", async () => {
+    const me = await register(svc.app, person());
+    const files = svc.app.services.files;
+    const db = svc.app.services.db;
+    const sum = async () =>
+      Number(
+        (
+          await db
+            .selectFrom('files')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+            .where('patient_id', '=', me.userid)
+            .executeTakeFirstOrThrow()
+        ).bytes,
+      );
+    const same = async () => {
+      const bytes = await sum();
+      expect(await files.used(me.userid)).toBe(bytes);
+      return bytes;
+    };
+    const small = dataUrl(picture({ mark: [20, 20] }));
+    expect((await upload(svc.app, me.token, me.userid, 'front', 0, bigUrl)).env.result.errorCode).toBe(0);
+    // The same view again in that set: the earlier picture goes.
+    expect((await upload(svc.app, me.token, me.userid, 'front', 1, small)).env.result.errorCode).toBe(0);
+    expect((await upload(svc.app, me.token, me.userid, 'back', 1, bigUrl)).env.result.errorCode).toBe(0);
+    const before = await same();
+    expect(before).toBe(big.length + dataUrlBytes(small));
+    // What names the file fails after its row was written: nothing of it stays, its bytes neither.
+    await expect(
+      files.storeSent(me.userid, 'painImage', big, 'image/png', {
+        within: async () => {
+          throw new Error('refused by the test');
+        },
+      }),
+    ).rejects.toThrow('refused by the test');
+    expect(await same()).toBe(before);
+    // Refused past the quota: its bytes are not kept either.
+    const left = QUOTA - before;
+    await expect(files.storeSent(me.userid, 'painImage', padded(picture(), left + 1), 'image/png')).rejects.toThrow(
+      /fill the space/,
+    );
+    expect(await same()).toBe(before);
+    // Exactly up to the quota is kept, and a file stored otherwise counts too.
+    const full = await files.storeSent(me.userid, 'painImage', Buffer.alloc(left - 100), 'image/png');
+    const other = await files.store(me.userid, 'graph', Buffer.alloc(100), 'image/svg+xml');
+    expect(await same()).toBe(QUOTA);
+    await files.remove(full);
+    await files.remove(other);
+    expect(await same()).toBe(before);
+  });
+
+  it("leaves the patient's bytes as they were when an upload's audit row, and so its commit, fails", async () => {
+    const me = await register(svc.app, person());
+    const db = svc.app.services.db;
+    expect((await upload(svc.app, me.token, me.userid, 'front', 0, bigUrl)).env.result.errorCode).toBe(0);
+    const before = await svc.app.services.files.used(me.userid);
+    if (dialect.name === 'sqlite') {
+      await sql`create trigger refuse_upload_row before insert on audit when new.endpoint = 'fileTransfer'
+        begin select raise(abort, 'refused by the test'); end`.execute(db);
+    } else {
+      await sql`create function refuse_upload_row() returns trigger language plpgsql as
+        $$ begin raise exception 'refused by the test'; end $$`.execute(db);
+      await sql`create trigger refuse_upload_row before insert on audit for each row
+        when (new.endpoint = 'fileTransfer') execute function refuse_upload_row()`.execute(db);
+    }
+    let res: Awaited<ReturnType<typeof upload>>;
+    try {
+      res = await upload(svc.app, me.token, me.userid, 'front', 0, bigUrl);
+    } finally {
+      if (dialect.name === 'sqlite') await sql`drop trigger refuse_upload_row`.execute(db);
+      else {
+        await sql`drop trigger refuse_upload_row on audit`.execute(db);
+        await sql`drop function refuse_upload_row()`.execute(db);
+      }
+    }
+    expect(res.status).toBe(500);
+    expect(await svc.app.services.files.used(me.userid)).toBe(before);
+    const rows = await db.selectFrom('files').select('size').where('patient_id', '=', me.userid).execute();
+    expect(rows.map((r) => r.size)).toEqual([before]);
+    await svc.app.services.audit.flush();
   });
 
   it('removes a superseded picture set once a newer one is whole, unless a revision names it', async () => {

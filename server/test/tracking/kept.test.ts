@@ -1,5 +1,5 @@
 import { writeBody } from '@corvane/wire';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../src/admin/run.ts';
 import { adminAreas } from '../../src/areas.ts';
 import { bumpReviews, insertReview } from '../../src/tracking/reviews.ts';
@@ -51,16 +51,34 @@ describe.each(dialects())('replies kept from the reviews on $name', (dialect) =>
     expect([status, out]).toEqual([0, [expect.stringMatching(/^Review \d+ of patient \d+ added\.$/)]]);
   };
 
-  it('answers a repeated month list from what it kept while the reviews are unchanged, and not once they change', async () => {
+  it('answers a repeated month list from what it kept while the reviews are unchanged, with no query', async () => {
+    const me = await patient();
+    await insertReview(db(), me.userid, review(me.userid), svc.clock.t, 'UTC');
+    const first = await list(svc.app, me, '2025-12-1', today());
+    // The session lookup and the audit row are compiled once: any query built is the list's own.
+    const built = vi.spyOn(db(), 'selectFrom');
+    try {
+      const again = await list(svc.app, me, '2025-12-1', today());
+      expect(again.env).toEqual(first.env);
+      expect(built).not.toHaveBeenCalled();
+      await bumpReviews(db(), me.userid);
+      expect((await list(svc.app, me, '2025-12-1', today())).env).toEqual(first.env);
+      expect(built).toHaveBeenCalled();
+    } finally {
+      built.mockRestore();
+    }
+  });
+
+  it('shows a review changed or removed by any writer of the database at the next read', async () => {
     const me = await patient();
     const first = await insertReview(db(), me.userid, review(me.userid), svc.clock.t, 'UTC');
-    expect((await month(me)).average_pain).toEqual([5]);
-    // Changed behind the service's back, without the version every write of the reviews raises:
-    // the kept reply still answers, which shows it is kept under that version and nothing else.
+    await insertReview(db(), me.userid, review(me.userid), svc.clock.t + 1000, 'UTC');
+    expect((await month(me)).average_pain).toEqual([5, 5]);
+    // Written as another program would, without the service's own bookkeeping.
     await db().updateTable('reviews').set({ average_pain: 9 }).where('id', '=', first.id).execute();
+    expect((await month(me)).average_pain).toEqual([5, 9]);
+    await db().deleteFrom('reviews').where('id', '=', first.id).execute();
     expect((await month(me)).average_pain).toEqual([5]);
-    await bumpReviews(db(), me.userid);
-    expect((await month(me)).average_pain).toEqual([9]);
   });
 
   it('shows a review added, changed or added by a staff command at the next read', async () => {
