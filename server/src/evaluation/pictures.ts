@@ -3,7 +3,7 @@
 // the patient's older sets are removed with their files, except those an evaluation revision names.
 
 import { type BodyView, bodyViews, viewOfAddress } from '@corvane/wire';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Files, Origin } from '../files/store.ts';
 
@@ -52,13 +52,20 @@ export async function keepPicture(
     within: async (trx, fileId) => {
       const latest = position === 0 ? undefined : await latestSet(trx, patientId);
       if (latest === undefined) {
-        // A new set holds this view alone.
+        // A new set holds this view alone (on PostgreSQL one statement writes both, one round trip).
+        whole = bodyViews.length <= 1;
+        if (files.dialect === 'postgres') {
+          await sql`with s as (insert into pain_picture_sets (patient_id, created_at) values (${patientId}, ${at}) returning id)
+            insert into pain_pictures (set_id, view, file_id, created_at) select id, ${view}, ${fileId}, ${at} from s`.execute(
+            trx,
+          );
+          return;
+        }
         const setId = await newSet(trx, patientId, at);
         await trx
           .insertInto('pain_pictures')
           .values({ set_id: setId, view, file_id: fileId, created_at: at })
           .execute();
-        whole = bodyViews.length <= 1;
         return;
       }
       replaced = (

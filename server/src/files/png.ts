@@ -69,7 +69,9 @@ export function readPngDataUrl(text: string, maxBytes: number, wanted: PngSize):
   if ((data.length / 4) * 3 - (data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0) > maxBytes) {
     return { refused: pictureMessages.tooLarge };
   }
-  const png = Buffer.from(data, 'base64');
+  // A buffer of its own (not a slice of the shared pool), so a worker thread hands it over whole.
+  const png = Buffer.allocUnsafeSlow(Buffer.byteLength(data, 'base64'));
+  png.write(data, 'base64');
   const size = decodePng(png, wanted);
   if (size === 'wrongSize') return { refused: wrongSize(wanted) };
   return size ? { png, ...size } : { refused: pictureMessages.notPng };
@@ -135,7 +137,11 @@ export function decodePng(png: Buffer, wanted: PngSize): PngSize | 'wrongSize' |
   let raw: Buffer;
   try {
     // The wanted size bounds `expected`; a stream that inflates past it throws at the first excess.
-    raw = inflateSync(Buffer.concat(idat), { maxOutputLength: expected + 1 });
+    // Inflated into one buffer of that size, not pieces joined after.
+    raw = inflateSync(idat.length === 1 ? (idat[0] as Buffer) : Buffer.concat(idat), {
+      maxOutputLength: expected + 1,
+      chunkSize: Math.max(64, expected + 1),
+    });
   } catch {
     return undefined;
   }

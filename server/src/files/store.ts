@@ -20,18 +20,27 @@
 // whose row never got committed (its request's commit failed) is reclaimed at start and by
 // `files reclaim`, once it is an hour old (younger ones may still be on their way).
 
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomFillSync } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { chmod, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { BASE_PATH, ErrorCode } from '@corvane/wire';
-import type { CompiledQuery, Kysely } from 'kysely';
+import { type CompiledQuery, type Kysely, sql } from 'kysely';
 import type { DialectKind } from '../db/dialect.ts';
 import { afterCommit, compiledOnce } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { Refusal } from '../http/refusal.ts';
-import { type ByteRange, chunkStream, type FileStorage, hasChunks, readChunks, writeChunks } from './chunks.ts';
+import {
+  type ByteRange,
+  CHUNKS_PER_INSERT,
+  chunkStream,
+  type FileStorage,
+  hasChunks,
+  readChunks,
+  splitChunks,
+  writeChunks,
+} from './chunks.ts';
 import { Contents } from './contents.ts';
 import { syncFolder, writeDurably } from './disk.ts';
 import { signature, signatureValid } from './signing.ts';
@@ -79,11 +88,20 @@ export interface SentOptions {
   fits?: (id: string) => boolean;
 }
 
+/** Random bytes drawn a batch at a time: one draw from the system's generator costs microseconds. */
+const pool = Buffer.alloc(16 * 256);
+let poolAt = pool.length;
+
 /** A new file id (checking the patient's id, which names its folder), one `fits` takes. */
 function newId(patientId: number, fits: (id: string) => boolean = () => true): string {
   if (!Number.isSafeInteger(patientId) || patientId < 1) throw new Error('not a patient id');
   for (;;) {
-    const id = randomBytes(16).toString('base64url');
+    if (poolAt === pool.length) {
+      randomFillSync(pool);
+      poolAt = 0;
+    }
+    const id = pool.toString('base64url', poolAt, poolAt + 16);
+    poolAt += 16;
     if (fits(id)) return id;
   }
 }
@@ -103,7 +121,7 @@ export class Files {
     private readonly publicUrl: string | undefined,
     /** Bytes each patient may keep. */
     readonly quotaBytes = DEFAULT_QUOTA_MIB * MIB,
-    private readonly dialect: DialectKind = 'sqlite',
+    readonly dialect: DialectKind = 'sqlite',
     /** Where new contents go (FILE_STORAGE); unset: the database on PostgreSQL, else the folder. */
     storage?: FileStorage,
   ) {
@@ -185,7 +203,7 @@ export class Files {
     return id;
   }
 
-  /** The sent file's row (adding its bytes to the patient's), the quota's check, its content when kept here. */
+  /** The sent file's row (adding its bytes to the patient's) and its content when kept here, then the quota's check. */
   private async sentRow(
     trx: Kysely<Database>,
     id: string,
@@ -197,9 +215,9 @@ export class Files {
     refused: () => Refusal,
     within: SentOptions['within'],
   ): Promise<void> {
-    await trx.executeQuery(this.insertFile(id, patientId, kind, contentType, content.length, this.now(), null));
+    if (inDatabase) await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined);
+    else await this.row(trx, id, patientId, kind, content, contentType, undefined);
     if ((await this.used(patientId, trx)) > this.quotaBytes) throw refused();
-    if (inDatabase) await writeChunks(trx, id, content);
     await within?.(trx, id);
   }
 
@@ -234,11 +252,37 @@ export class Files {
   ): Promise<string> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const id = newId(patientId);
-    await this.db.transaction().execute(async (trx) => {
+    await this.db
+      .transaction()
+      .execute((trx) => this.rowWithContent(trx, id, patientId, kind, content, contentType, downloadName));
+    return id;
+  }
+
+  /** The file's row and its content in the database; on PostgreSQL in one statement (one round trip). */
+  private async rowWithContent(
+    trx: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    content: Buffer,
+    contentType: string,
+    downloadName: string | undefined,
+  ): Promise<void> {
+    const pieces = splitChunks(content);
+    if (this.dialect !== 'postgres' || pieces.length > CHUNKS_PER_INSERT) {
       await this.row(trx, id, patientId, kind, content, contentType, downloadName);
       await writeChunks(trx, id, content);
-    });
-    return id;
+      return;
+    }
+    const chunks = sql.join(pieces.map((data, seq) => sql`(${seq}::integer, ${data}::bytea)`));
+    await sql`with f as (
+        insert into files (id, patient_id, kind, content_type, size, created_at, download_name)
+        values (${id}, ${patientId}, ${kind}, ${contentType}, ${content.length}, ${this.now()}, ${downloadName ?? null})
+        returning id
+      )
+      insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data)`.execute(
+      trx,
+    );
   }
 
   /** Writes the content under `id`, it and its folder entry on disk; answers where. */

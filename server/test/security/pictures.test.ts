@@ -4,7 +4,7 @@
 
 import { crc32, deflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { decodePng } from '../../src/files/png.ts';
+import { decodePng, readPngDataUrl } from '../../src/files/png.ts';
 import { dataUrl, picture, upload } from '../evaluation/support.ts';
 import { dialects, person, register, useService } from '../support.ts';
 import { pictureBomb, pngChunk } from './loop.ts';
@@ -42,6 +42,27 @@ describe.each(dialects())('picture bombs on $name', (dialect) => {
     expect(decodePng(pictureBomb(), { width: 200, height: 300 })).toBe('wrongSize');
     expect(decodePng(overflowing(), { width: 200, height: 300 })).toBeUndefined();
     expect(decodePng(picture(), { width: 200, height: 300 })).toEqual({ width: 200, height: 300 });
+    // Read whole at its size, including image data split over several chunks.
+    const split = picture();
+    const idatAt = split.indexOf('IDAT') - 4;
+    const length = split.readUInt32BE(idatAt);
+    const data = split.subarray(idatAt + 8, idatAt + 8 + length);
+    const half = Math.floor(length / 2);
+    const twoChunks = Buffer.concat([
+      split.subarray(0, idatAt),
+      pngChunk('IDAT', data.subarray(0, half), crc32),
+      pngChunk('IDAT', data.subarray(half), crc32),
+      split.subarray(idatAt + 12 + length),
+    ]);
+    expect(decodePng(twoChunks, { width: 200, height: 300 })).toEqual({ width: 200, height: 300 });
+  });
+
+  it('answers the checked picture in a buffer of its own, which a worker thread can hand over', () => {
+    const png = picture({ mark: [5, 5] });
+    const check = readPngDataUrl(dataUrl(png), 1_000_000, { width: 200, height: 300 });
+    if (!('png' in check)) throw new Error(check.refused);
+    expect(check.png.equals(png)).toBe(true);
+    expect(check.png.byteLength).toBe(check.png.buffer.byteLength);
   });
 
   it('stops inflating a picture of the right size at the first byte past its size', async () => {
