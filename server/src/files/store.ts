@@ -80,6 +80,8 @@ export const ORPHAN_AGE_MS = 60 * 60_000;
 export const overQuota = (quotaBytes: number): string =>
   `Your pictures fill the space the clinic keeps for you (${Math.round(quotaBytes / MIB)} MiB). Please ask the clinic to make room.`;
 
+const FILE_COLUMNS = sql.raw('id, patient_id, kind, content_type, size, created_at, download_name');
+
 /** How a sent file is kept (`Files.storeSent`). */
 export interface SentOptions {
   /** Writes what names the file, in the transaction of its row. */
@@ -215,9 +217,13 @@ export class Files {
     refused: () => Refusal,
     within: SentOptions['within'],
   ): Promise<void> {
-    if (inDatabase) await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined);
-    else await this.row(trx, id, patientId, kind, content, contentType, undefined);
-    if ((await this.used(patientId, trx)) > this.quotaBytes) throw refused();
+    if (inDatabase) {
+      if (!(await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined, this.quotaBytes)))
+        throw refused();
+    } else {
+      await this.row(trx, id, patientId, kind, content, contentType, undefined);
+      if ((await this.used(patientId, trx)) > this.quotaBytes) throw refused();
+    }
     await within?.(trx, id);
   }
 
@@ -252,13 +258,17 @@ export class Files {
   ): Promise<string> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const id = newId(patientId);
-    await this.db
-      .transaction()
-      .execute((trx) => this.rowWithContent(trx, id, patientId, kind, content, contentType, downloadName));
+    await this.db.transaction().execute(async (trx) => {
+      await this.rowWithContent(trx, id, patientId, kind, content, contentType, downloadName);
+    });
     return id;
   }
 
-  /** The file's row and its content in the database; on PostgreSQL in one statement (one round trip). */
+  /**
+   * The file's row and its content in the database; on PostgreSQL in one statement (one round
+   * trip). With `quota`, answers false when the patient's files would pass it: the caller's
+   * transaction must then be rolled back (on PostgreSQL nothing was written).
+   */
   private async rowWithContent(
     trx: Kysely<Database>,
     id: string,
@@ -267,22 +277,28 @@ export class Files {
     content: Buffer,
     contentType: string,
     downloadName: string | undefined,
-  ): Promise<void> {
+    quota?: number,
+  ): Promise<boolean> {
     const pieces = splitChunks(content);
     if (this.dialect !== 'postgres' || pieces.length > CHUNKS_PER_INSERT) {
       await this.row(trx, id, patientId, kind, content, contentType, downloadName);
       await writeChunks(trx, id, content);
-      return;
+      return quota === undefined || (await this.used(patientId, trx)) <= quota;
     }
+    const row = sql`${id}::text, ${patientId}::integer, ${kind}::text, ${contentType}::text, ${content.length}::integer, ${this.now()}::bigint, ${downloadName ?? null}::text`;
+    // Under a quota, the patient's row of bytes is read and locked first (the patient's other
+    // uploads wait for this transaction), and the file is written only when it fits.
+    const files =
+      quota === undefined
+        ? sql`insert into files (${FILE_COLUMNS}) values (${row}) returning id`
+        : sql`insert into files (${FILE_COLUMNS}) select ${row} from u where u.bytes + ${content.length} <= ${quota} returning id`;
     const chunks = sql.join(pieces.map((data, seq) => sql`(${seq}::integer, ${data}::bytea)`));
-    await sql`with f as (
-        insert into files (id, patient_id, kind, content_type, size, created_at, download_name)
-        values (${id}, ${patientId}, ${kind}, ${contentType}, ${content.length}, ${this.now()}, ${downloadName ?? null})
-        returning id
-      )
-      insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data)`.execute(
-      trx,
-    );
+    const kept = await sql<{ kept: number }>`with
+        u as (select bytes from file_usage where patient_id = ${patientId} for update),
+        f as (${files}),
+        c as (insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data))
+      select count(*)::integer as kept from f`.execute(trx);
+    return kept.rows[0]?.kept === 1;
   }
 
   /** Writes the content under `id`, it and its folder entry on disk; answers where. */
