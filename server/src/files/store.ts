@@ -142,9 +142,42 @@ export class Files {
       (id, patient_id, kind, content_type, size, created_at, download_name) =>
         db.insertInto('files').values({ id, patient_id, kind, content_type, size, created_at, download_name }),
     );
+    // The row only when the patient's bytes leave room for it (SQLite: one writer, no lock needed).
+    this.insertIfFits = compiledOnce(
+      ['\u0000id', -1, '\u0000kind', '\u0000type', -2, -3, -4, -5, -6],
+      (id, patient_id, kind, content_type, size, created_at, usageOf, added, quota) =>
+        db
+          .insertInto('files')
+          .columns(['id', 'patient_id', 'kind', 'content_type', 'size', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('file_usage')
+              .select([
+                eb.val(id).as('id'),
+                eb.val(patient_id).as('patient_id'),
+                eb.val(kind).as('kind'),
+                eb.val(content_type).as('content_type'),
+                eb.val(size).as('size'),
+                eb.val(created_at).as('created_at'),
+              ])
+              .where('patient_id', '=', usageOf)
+              .where((w) => w(w('bytes', '+', added), '<=', quota)),
+          ),
+    );
   }
 
   /** What every file a patient sends runs, built once. */
+  private readonly insertIfFits: (
+    id: string,
+    patientId: number,
+    kind: string,
+    contentType: string,
+    size: number,
+    at: number,
+    usageOf: number,
+    added: number,
+    quota: number,
+  ) => CompiledQuery;
   private readonly usageOf: (patientId: number) => CompiledQuery<{ bytes: number | string }>;
   private readonly insertFile: (
     id: string,
@@ -217,13 +250,10 @@ export class Files {
     refused: () => Refusal,
     within: SentOptions['within'],
   ): Promise<void> {
-    if (inDatabase) {
-      if (!(await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined, this.quotaBytes)))
-        throw refused();
-    } else {
-      await this.row(trx, id, patientId, kind, content, contentType, undefined);
-      if ((await this.used(patientId, trx)) > this.quotaBytes) throw refused();
-    }
+    const kept = inDatabase
+      ? await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined, this.quotaBytes)
+      : await this.rowIfFits(trx, id, patientId, kind, content.length, contentType, this.quotaBytes);
+    if (!kept) throw refused();
     await within?.(trx, id);
   }
 
@@ -281,9 +311,10 @@ export class Files {
   ): Promise<boolean> {
     const pieces = splitChunks(content);
     if (this.dialect !== 'postgres' || pieces.length > CHUNKS_PER_INSERT) {
-      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      if (quota === undefined) await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      else if (!(await this.rowIfFits(trx, id, patientId, kind, content.length, contentType, quota))) return false;
       await writeChunks(trx, id, content);
-      return quota === undefined || (await this.used(patientId, trx)) <= quota;
+      return true;
     }
     const row = sql`${id}::text, ${patientId}::integer, ${kind}::text, ${contentType}::text, ${content.length}::integer, ${this.now()}::bigint, ${downloadName ?? null}::text`;
     // Under a quota, the patient's row of bytes is read and locked first (the patient's other
@@ -297,6 +328,31 @@ export class Files {
         u as (select bytes from file_usage where patient_id = ${patientId} for update),
         f as (${files}),
         c as (insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data))
+      select count(*)::integer as kept from f`.execute(trx);
+    return kept.rows[0]?.kept === 1;
+  }
+
+  /** A sent file's row when it keeps the patient's files within `quota` (answers whether it was written). */
+  private async rowIfFits(
+    trx: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    size: number,
+    contentType: string,
+    quota: number,
+  ): Promise<boolean> {
+    const at = this.now();
+    if (this.dialect !== 'postgres') {
+      const done = await trx.executeQuery(
+        this.insertIfFits(id, patientId, kind, contentType, size, at, patientId, size, quota),
+      );
+      return Number(done.numAffectedRows ?? 0) === 1;
+    }
+    const row = sql`${id}::text, ${patientId}::integer, ${kind}::text, ${contentType}::text, ${size}::integer, ${at}::bigint, null::text`;
+    const kept = await sql<{ kept: number }>`with
+        u as (select bytes from file_usage where patient_id = ${patientId} for update),
+        f as (insert into files (${FILE_COLUMNS}) select ${row} from u where u.bytes + ${size} <= ${quota} returning id)
       select count(*)::integer as kept from f`.execute(trx);
     return kept.rows[0]?.kept === 1;
   }
