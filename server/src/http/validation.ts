@@ -11,12 +11,19 @@ interface Part {
   type?: unknown;
   properties?: Record<string, Part>;
   additionalProperties?: unknown;
+  anyOf?: Part[];
+}
+
+/** A text, or a choice of texts. */
+function text(schema: Part): boolean {
+  if (schema.anyOf) return schema.anyOf.length > 0 && schema.anyOf.every(text);
+  return schema.type === 'string';
 }
 
 /** An object of texts only: what a query string's values already are. */
 function textOnly(schema: Part): boolean {
   if (schema.type !== 'object' || typeof schema.additionalProperties === 'object') return false;
-  return Object.values(schema.properties ?? {}).every((p) => p.type === 'string' && p.properties === undefined);
+  return Object.values(schema.properties ?? {}).every(text);
 }
 
 export const validatorCompiler: FastifySchemaCompiler<unknown> = (route) => {

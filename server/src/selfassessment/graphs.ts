@@ -27,25 +27,35 @@ export function nothingToDraw(period: GraphPeriod): string {
 /** Room a kept graph takes besides its description. */
 const GRAPH_BYTES = 100;
 
+const memoOf = (patientId: number, period: GraphPeriod, measure: GraphMeasure) =>
+  `graph ${patientId} ${period} ${measure}`;
+
 /**
- * The patient's graph. `reviewsVersion`: the patient's reviews_version as the request's session
- * lookup found it; a drawing kept in memory for it (and today) answers without a query.
+ * The drawing kept in memory for the patient's reviews_version (as the request's session lookup
+ * found it) and today, if any: a graph asked for again takes no query.
  */
+export function keptGraph(
+  services: Services,
+  patientId: number,
+  period: GraphPeriod,
+  measure: GraphMeasure,
+  reviewsVersion: number,
+): Graph | undefined {
+  const today = dayOf(services.now(), services.timeZone);
+  return services.replies.get<Graph>(memoOf(patientId, period, measure), dataKey(reviewsVersion, today));
+}
+
+/** The patient's graph, drawn anew when the stored one was drawn from other reviews or another day. */
 export async function graphOf(
   services: Services,
   patientId: number,
   period: GraphPeriod,
   measure: GraphMeasure,
-  reviewsVersion?: number,
 ): Promise<Graph> {
   const { db, files, now, replies, timeZone } = services;
   // The clinic's day, as the reviews' days are.
   const today = dayOf(now(), timeZone);
-  const memo = `graph ${patientId} ${period} ${measure}`;
-  if (reviewsVersion !== undefined) {
-    const known = replies.get<Graph>(memo, dataKey(reviewsVersion, today));
-    if (known) return known;
-  }
+  const memo = memoOf(patientId, period, measure);
   const keep = (graph: Graph): Graph => {
     const bytes = GRAPH_BYTES + 2 * ('message' in graph ? graph.message.length : graph.description.length);
     replies.keep(memo, key, graph, bytes);

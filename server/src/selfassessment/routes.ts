@@ -13,7 +13,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../auth/guard.ts';
 import { endpoint } from '../http/endpoint.ts';
 import type { ServiceOptions } from '../services.ts';
-import { graphOf } from './graphs.ts';
+import { type Graph, graphOf, keptGraph } from './graphs.ts';
 
 /** How long a graph's address works. */
 export const GRAPH_URL_MS = 60 * 60 * 1000;
@@ -62,16 +62,20 @@ export const selfAssessmentRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = a
     'showGraph',
     // A bad request is answered here, so that it carries the top-level fields too.
     { schema: { body: GraphBody }, attachValidation: true, config: { audit: 'session' } },
-    async (request) => {
+    (request) => {
       const { patientId, reviewsVersion } = sessionOf(request);
       if (request.validationError) {
         return graphReply(ErrorCode.badRequest, BAD_GRAPH, { Image: false, Message: BAD_GRAPH });
       }
       const { graph_duration: period, graph_type: measure } = request.body;
-      const graph = await graphOf(services, patientId, period, measure, reviewsVersion);
-      if ('message' in graph) return graphReply(ErrorCode.ok, 'Success', { Image: false, Message: graph.message });
-      const address = files.signedUrl(graph.fileId, GRAPH_URL_MS, { protocol: request.protocol, host: request.host });
-      return graphReply(ErrorCode.ok, 'Success', { Image: true, Message: address, Description: graph.description });
+      const answer = (graph: Graph) => {
+        if ('message' in graph) return graphReply(ErrorCode.ok, 'Success', { Image: false, Message: graph.message });
+        const address = files.signedUrl(graph.fileId, GRAPH_URL_MS, { protocol: request.protocol, host: request.host });
+        return graphReply(ErrorCode.ok, 'Success', { Image: true, Message: address, Description: graph.description });
+      };
+      // A graph asked for again, its reviews unchanged: answered at once, without a promise.
+      const known = keptGraph(services, patientId, period, measure, reviewsVersion);
+      return known ? answer(known) : graphOf(services, patientId, period, measure).then(answer);
     },
   );
 };

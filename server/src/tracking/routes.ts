@@ -55,21 +55,24 @@ export const trackingRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (
       schema: { querystring: ReviewsByDateQuery },
       config: { audit: 'session', badInput: 'The days must be written as year-month-day.' },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const { fdate, tdate, from, count } = request.query;
       const { patientId, reviewsVersion } = sessionOf(request);
-      // The page as written before, while the patient's reviews are as they were then.
+      // The page as written before, while the patient's reviews are as they were then: answered
+      // at once, without a promise.
       const key = `reviewsByDate ${patientId} ${fdate} ${tdate} ${from ?? ''} ${count ?? ''}`;
       const version = String(reviewsVersion);
       const kept = replies.get<WrittenReply<'searchReviewsByDate'>>(key, version);
       if (kept) return sendWritten(reply, kept);
-      const page = await reviewsByDate(db, dialect, patientId, { from: fdate, to: tdate }, timeZone, {
-        ...(from === undefined ? {} : { from: Number(from) }),
-        ...(count === undefined ? {} : { count: Number(count) }),
-      });
-      const written = writeReply(reply, 'searchReviewsByDate', okPage(page.list, page.next));
-      replies.keep(key, version, written, written.length);
-      return sendWritten(reply, written);
+      return (async () => {
+        const page = await reviewsByDate(db, dialect, patientId, { from: fdate, to: tdate }, timeZone, {
+          ...(from === undefined ? {} : { from: Number(from) }),
+          ...(count === undefined ? {} : { count: Number(count) }),
+        });
+        const written = writeReply(reply, 'searchReviewsByDate', okPage(page.list, page.next));
+        replies.keep(key, version, written, written.length);
+        return sendWritten(reply, written);
+      })();
     },
   );
 
