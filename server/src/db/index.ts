@@ -10,7 +10,7 @@ import { GroupedDatabase, GroupedSqliteDialect, runsOn } from './commits.ts';
 import { type DialectKind, dialectOf } from './dialect.ts';
 import { CurrentSchemaPostgresDialect } from './introspection.ts';
 import { migrate } from './migrations/index.ts';
-import { ReadLanes } from './pg-units.ts';
+import { CoalescingSocket, ReadLanes } from './pg-units.ts';
 import type { Database } from './schema.ts';
 
 export {
@@ -95,13 +95,15 @@ export async function openDatabase(
     db = new Kysely<Database>({ dialect: new GroupedSqliteDialect(grouped) });
     runsOn(db, grouped);
   } else {
-    pool = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: poolSize });
+    // Pipelined: a request's transaction sends a savepoint, its statement and the release at once.
+    const config = { connectionString: databaseUrl, types: pgTypes, stream: () => new CoalescingSocket() };
+    pool = new pg.Pool({ ...config, max: poolSize, pipeline: true } as pg.PoolConfig);
     pool.on('error', onPoolError);
     // Work outside a request has connections of its own: a request holding its transaction's
     // connection may wait for such work (a rate-limit count), never the other way round.
-    const outside = new pg.Pool({ connectionString: databaseUrl, types: pgTypes, max: outsidePoolSize(poolSize) });
+    const outside = new pg.Pool({ ...config, max: outsidePoolSize(poolSize) });
     outside.on('error', onPoolError);
-    const lanes = new ReadLanes({ connectionString: databaseUrl, types: pgTypes }, readLanes(poolSize), onPoolError);
+    const lanes = new ReadLanes(config, readLanes(poolSize), onPoolError);
     db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }, outside, lanes) });
   }
   try {

@@ -10,6 +10,7 @@
 // they are pipelined: written without waiting for the answers before them, those of one turn of
 // the event loop in one write. Work outside a request has a small pool of its own.
 
+import { Socket } from 'node:net';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -95,17 +96,25 @@ class Held implements UnitTransaction {
           throw err;
         }
       }
+      // The savepoint, the statement and the release go out together (the connection is
+      // pipelined); when the statement fails, the release fails behind it and the transaction
+      // goes back to the savepoint.
       const name = `alone_${++this.savepoints}`;
-      await this.run(raw(`savepoint ${name}`));
-      try {
-        const result = await this.run<R>(query);
-        await this.run(raw(`release savepoint ${name}`));
-        return result;
-      } catch (err) {
+      const [saved, result, released] = [
+        this.run(raw(`savepoint ${name}`)),
+        this.run<R>(query),
+        this.run(raw(`release savepoint ${name}`)),
+      ];
+      const settled = Promise.allSettled([saved, result, released]);
+      const [s, r, l] = await settled;
+      if (s.status === 'rejected') throw s.reason;
+      if (r.status === 'rejected') {
         await this.run(raw(`rollback to savepoint ${name}`));
         await this.run(raw(`release savepoint ${name}`));
-        throw err;
+        throw r.reason;
       }
+      if (l.status === 'rejected') throw l.reason;
+      return r.value;
     } finally {
       release();
     }
@@ -163,27 +172,55 @@ class Held implements UnitTransaction {
     try {
       const connection = this.connection;
       if (!connection) return;
-      if (!this.doomed && last) {
-        try {
-          await this.run(last);
-        } catch (err) {
-          this.doom(err);
-        }
-      }
       if (this.doomed) {
         await this.abandon();
         throw this.doomed.err;
       }
       this.connection = undefined;
+      if (this.unit.tx === this) this.unit.tx = undefined;
       try {
-        // Kysely's commit throws when the database rolled back instead (an earlier statement failed).
-        await this.inner.commitTransaction(connection);
+        // The last statement and COMMIT go out together: when the statement fails, the database
+        // rolls back instead of committing, and the statement's error is the one to tell.
+        const wrote = last ? connection.executeQuery(last) : undefined;
+        wrote?.catch(() => {});
+        let commitErr: { err: unknown } | undefined;
+        try {
+          // Kysely's commit throws when the database rolled back instead (a statement failed).
+          await this.inner.commitTransaction(connection);
+        } catch (err) {
+          commitErr = { err };
+        }
+        if (wrote) await wrote;
+        if (commitErr) throw commitErr.err;
       } finally {
         await this.inner.releaseConnection(connection);
       }
     } finally {
       release();
     }
+  }
+}
+
+/**
+ * A socket to the database whose writes made in one run of code leave in one write: statements
+ * sent together on a pipelined connection (a savepoint, its statement and the release; the audit
+ * row and COMMIT) cost one system call and one wake-up of the server's process, not one each.
+ */
+export class CoalescingSocket extends Socket {
+  private corked = false;
+
+  // biome-ignore lint/suspicious/noExplicitAny: Socket.write's overloads, passed on as they are
+  override write(...args: any[]): boolean {
+    if (!this.corked) {
+      this.corked = true;
+      this.cork();
+      process.nextTick(() => {
+        this.corked = false;
+        this.uncork();
+      });
+    }
+    // biome-ignore lint/suspicious/noExplicitAny: as above
+    return (super.write as (...a: any[]) => boolean)(...args);
   }
 }
 
