@@ -70,6 +70,27 @@ describe('the worker pool', () => {
     expect(await after).toBe(8);
   });
 
+  it('gives a thread that comes free what waits in one message, answers each job, and runs on past a thread that ends', async () => {
+    pool = new WorkerPool({ threads: 1 });
+    const g = gate();
+    const first = pool.run(WORK, 'held', [g.slots, 'x']);
+    const waiting = [
+      pool.run(WORK, 'twice', [1]),
+      pool.run(WORK, 'fails', ['no']).catch((e: unknown) => e),
+      pool.run(WORK, 'dies', []).catch((e: unknown) => e),
+      pool.run(WORK, 'twice', [2]),
+      pool.run(WORK, 'twice', [3]),
+    ];
+    expect(pool.load).toEqual({ running: 1, waiting: 5, threads: 1 });
+    g.open();
+    const [x, one, failed, died, two, three] = await Promise.all([first, ...waiting]);
+    expect([x, one, two, three]).toEqual(['x', 2, 4, 6]);
+    expect(failed).toMatchObject({ name: 'RangeError', message: 'no' });
+    expect(String(died)).toMatch(/ended/);
+    // The held job, the five that waited together, and the two the thread that ended had not begun.
+    expect(pool.counts.messages).toBe(3);
+  });
+
   it('refuses jobs once closed, and those that waited', async () => {
     pool = new WorkerPool({ threads: 1 });
     const g = gate();

@@ -80,6 +80,8 @@ export const ORPHAN_AGE_MS = 60 * 60_000;
 export const overQuota = (quotaBytes: number): string =>
   `Your pictures fill the space the clinic keeps for you (${Math.round(quotaBytes / MIB)} MiB). Please ask the clinic to make room.`;
 
+const FILE_COLUMNS = sql.raw('id, patient_id, kind, content_type, size, created_at, download_name');
+
 /** How a sent file is kept (`Files.storeSent`). */
 export interface SentOptions {
   /** Writes what names the file, in the transaction of its row. */
@@ -140,9 +142,42 @@ export class Files {
       (id, patient_id, kind, content_type, size, created_at, download_name) =>
         db.insertInto('files').values({ id, patient_id, kind, content_type, size, created_at, download_name }),
     );
+    // The row only when the patient's bytes leave room for it (SQLite: one writer, no lock needed).
+    this.insertIfFits = compiledOnce(
+      ['\u0000id', -1, '\u0000kind', '\u0000type', -2, -3, -4, -5, -6],
+      (id, patient_id, kind, content_type, size, created_at, usageOf, added, quota) =>
+        db
+          .insertInto('files')
+          .columns(['id', 'patient_id', 'kind', 'content_type', 'size', 'created_at'])
+          .expression((eb) =>
+            eb
+              .selectFrom('file_usage')
+              .select([
+                eb.val(id).as('id'),
+                eb.val(patient_id).as('patient_id'),
+                eb.val(kind).as('kind'),
+                eb.val(content_type).as('content_type'),
+                eb.val(size).as('size'),
+                eb.val(created_at).as('created_at'),
+              ])
+              .where('patient_id', '=', usageOf)
+              .where((w) => w(w('bytes', '+', added), '<=', quota)),
+          ),
+    );
   }
 
   /** What every file a patient sends runs, built once. */
+  private readonly insertIfFits: (
+    id: string,
+    patientId: number,
+    kind: string,
+    contentType: string,
+    size: number,
+    at: number,
+    usageOf: number,
+    added: number,
+    quota: number,
+  ) => CompiledQuery;
   private readonly usageOf: (patientId: number) => CompiledQuery<{ bytes: number | string }>;
   private readonly insertFile: (
     id: string,
@@ -215,9 +250,10 @@ export class Files {
     refused: () => Refusal,
     within: SentOptions['within'],
   ): Promise<void> {
-    if (inDatabase) await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined);
-    else await this.row(trx, id, patientId, kind, content, contentType, undefined);
-    if ((await this.used(patientId, trx)) > this.quotaBytes) throw refused();
+    const kept = inDatabase
+      ? await this.rowWithContent(trx, id, patientId, kind, content, contentType, undefined, this.quotaBytes)
+      : await this.rowIfFits(trx, id, patientId, kind, content.length, contentType, this.quotaBytes);
+    if (!kept) throw refused();
     await within?.(trx, id);
   }
 
@@ -252,13 +288,17 @@ export class Files {
   ): Promise<string> {
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const id = newId(patientId);
-    await this.db
-      .transaction()
-      .execute((trx) => this.rowWithContent(trx, id, patientId, kind, content, contentType, downloadName));
+    await this.db.transaction().execute(async (trx) => {
+      await this.rowWithContent(trx, id, patientId, kind, content, contentType, downloadName);
+    });
     return id;
   }
 
-  /** The file's row and its content in the database; on PostgreSQL in one statement (one round trip). */
+  /**
+   * The file's row and its content in the database; on PostgreSQL in one statement (one round
+   * trip). With `quota`, answers false when the patient's files would pass it: the caller's
+   * transaction must then be rolled back (on PostgreSQL nothing was written).
+   */
   private async rowWithContent(
     trx: Kysely<Database>,
     id: string,
@@ -267,22 +307,54 @@ export class Files {
     content: Buffer,
     contentType: string,
     downloadName: string | undefined,
-  ): Promise<void> {
+    quota?: number,
+  ): Promise<boolean> {
     const pieces = splitChunks(content);
     if (this.dialect !== 'postgres' || pieces.length > CHUNKS_PER_INSERT) {
-      await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      if (quota === undefined) await this.row(trx, id, patientId, kind, content, contentType, downloadName);
+      else if (!(await this.rowIfFits(trx, id, patientId, kind, content.length, contentType, quota))) return false;
       await writeChunks(trx, id, content);
-      return;
+      return true;
     }
+    const row = sql`${id}::text, ${patientId}::integer, ${kind}::text, ${contentType}::text, ${content.length}::integer, ${this.now()}::bigint, ${downloadName ?? null}::text`;
+    // Under a quota, the patient's row of bytes is read and locked first (the patient's other
+    // uploads wait for this transaction), and the file is written only when it fits.
+    const files =
+      quota === undefined
+        ? sql`insert into files (${FILE_COLUMNS}) values (${row}) returning id`
+        : sql`insert into files (${FILE_COLUMNS}) select ${row} from u where u.bytes + ${content.length} <= ${quota} returning id`;
     const chunks = sql.join(pieces.map((data, seq) => sql`(${seq}::integer, ${data}::bytea)`));
-    await sql`with f as (
-        insert into files (id, patient_id, kind, content_type, size, created_at, download_name)
-        values (${id}, ${patientId}, ${kind}, ${contentType}, ${content.length}, ${this.now()}, ${downloadName ?? null})
-        returning id
-      )
-      insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data)`.execute(
-      trx,
-    );
+    const kept = await sql<{ kept: number }>`with
+        u as (select bytes from file_usage where patient_id = ${patientId} for update),
+        f as (${files}),
+        c as (insert into file_chunks (file_id, seq, data) select f.id, v.seq, v.data from f, (values ${chunks}) as v (seq, data))
+      select count(*)::integer as kept from f`.execute(trx);
+    return kept.rows[0]?.kept === 1;
+  }
+
+  /** A sent file's row when it keeps the patient's files within `quota` (answers whether it was written). */
+  private async rowIfFits(
+    trx: Kysely<Database>,
+    id: string,
+    patientId: number,
+    kind: string,
+    size: number,
+    contentType: string,
+    quota: number,
+  ): Promise<boolean> {
+    const at = this.now();
+    if (this.dialect !== 'postgres') {
+      const done = await trx.executeQuery(
+        this.insertIfFits(id, patientId, kind, contentType, size, at, patientId, size, quota),
+      );
+      return Number(done.numAffectedRows ?? 0) === 1;
+    }
+    const row = sql`${id}::text, ${patientId}::integer, ${kind}::text, ${contentType}::text, ${size}::integer, ${at}::bigint, null::text`;
+    const kept = await sql<{ kept: number }>`with
+        u as (select bytes from file_usage where patient_id = ${patientId} for update),
+        f as (insert into files (${FILE_COLUMNS}) select ${row} from u where u.bytes + ${size} <= ${quota} returning id)
+      select count(*)::integer as kept from f`.execute(trx);
+    return kept.rows[0]?.kept === 1;
   }
 
   /** Writes the content under `id`, it and its folder entry on disk; answers where. */

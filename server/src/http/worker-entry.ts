@@ -1,5 +1,6 @@
 // A thread of the worker pool (workers.ts): imports each job's module once, calls the named
-// function and answers its value (buffers in it handed over, not copied) or its error.
+// function and answers its value (buffers in it handed over, not copied) or its error, one job
+// after another of those each message brings.
 
 import { parentPort } from 'node:worker_threads';
 import type { Answer } from './workers.ts';
@@ -20,7 +21,8 @@ function buffersIn(value: unknown): ArrayBuffer[] {
   return [...out];
 }
 
-parentPort?.on('message', async (job: Job) => {
+/** Runs one job and answers it. */
+async function run(job: Job): Promise<void> {
   let answer: Answer;
   try {
     let loaded = modules.get(job.module);
@@ -36,4 +38,9 @@ parentPort?.on('message', async (job: Job) => {
     answer = { id: job.id, error: { name: e.name, message: e.message } };
   }
   parentPort?.postMessage(answer, 'value' in answer ? buffersIn(answer.value) : []);
+}
+
+// Jobs come a few at a time; each is answered as soon as it is done, in order.
+parentPort?.on('message', async (jobs: Job[]) => {
+  for (const job of jobs) await run(job);
 });

@@ -2,6 +2,9 @@
 // in a small pool of worker threads, so the event loop keeps answering everyone else meanwhile.
 // A fixed number of threads, started when first needed; a bounded number of jobs wait, and
 // beyond that a caller is refused at once ("busy") instead of queueing, as password hashes are.
+// A thread that comes free while jobs wait takes its share of them in one message (each message
+// costs the event loop tens of microseconds, more on a busy machine); it answers each job as it
+// is done.
 //
 // A job names a module and one of its exported functions; the thread imports the module once
 // and calls the function with the job's arguments (copied, as structured clone copies). The
@@ -49,9 +52,13 @@ interface Job {
 
 interface Thread {
   worker: Worker;
-  job: Job | undefined;
+  /** Its jobs in the order it runs them; the first is running. */
+  jobs: Job[];
   idle: NodeJS.Timeout | undefined;
 }
+
+/** Jobs a thread takes in one message at most. */
+const BATCH = 8;
 
 /** What a thread answers for a job. */
 export type Answer = { id: number; value: unknown } | { id: number; error: { name: string; message: string } };
@@ -87,8 +94,8 @@ export class WorkerPool {
   private readonly queue: Job[] = [];
   private nextId = 1;
   private closed = false;
-  /** Jobs done and refused since start, for the metrics. */
-  readonly counts = { done: 0, refused: 0 };
+  /** Jobs done and refused, and messages that gave threads jobs, since start (for the metrics). */
+  readonly counts = { done: 0, refused: 0, messages: 0 };
 
   constructor(options: WorkerPoolOptions = {}) {
     this.threads = Math.max(1, options.threads ?? workerThreads());
@@ -99,7 +106,7 @@ export class WorkerPool {
   /** Jobs running and waiting now. */
   get load(): { running: number; waiting: number; threads: number } {
     return {
-      running: this.pool.filter((t) => t.job).length,
+      running: this.pool.filter((t) => t.jobs.length > 0).length,
       waiting: this.queue.length,
       threads: this.pool.length,
     };
@@ -111,7 +118,7 @@ export class WorkerPool {
    */
   run<T>(module: string, name: string, args: unknown[], transfer: ArrayBuffer[] = []): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the worker pool is closed'));
-    const free = this.pool.find((t) => !t.job);
+    const free = this.pool.find((t) => t.jobs.length === 0);
     if (!free && this.pool.length >= this.threads && this.queue.length >= this.waiting) {
       this.counts.refused += 1;
       return Promise.reject(new Refusal(ErrorCode.tooMany, WORK_BUSY));
@@ -119,13 +126,13 @@ export class WorkerPool {
     return new Promise<T>((resolve, reject) => {
       const job: Job = { id: this.nextId++, module, name, args, transfer, resolve: resolve as Job['resolve'], reject };
       const thread = free ?? (this.pool.length < this.threads ? this.spawn() : undefined);
-      if (thread) this.give(thread, job);
+      if (thread) this.give(thread, [job]);
       else this.queue.push(job);
     });
   }
 
   private spawn(): Thread {
-    const thread: Thread = { worker: startThread(), job: undefined, idle: undefined };
+    const thread: Thread = { worker: startThread(), jobs: [], idle: undefined };
     // An idle thread does not keep the process alive.
     thread.worker.unref();
     thread.worker.on('message', (answer: Answer) => this.answered(thread, answer));
@@ -135,31 +142,36 @@ export class WorkerPool {
     return thread;
   }
 
-  private give(thread: Thread, job: Job): void {
+  private give(thread: Thread, jobs: Job[]): void {
     if (thread.idle) clearTimeout(thread.idle);
     thread.idle = undefined;
-    thread.job = job;
+    thread.jobs = jobs;
     thread.worker.ref();
-    thread.worker.postMessage({ id: job.id, module: job.module, name: job.name, args: job.args }, job.transfer);
+    this.counts.messages += 1;
+    thread.worker.postMessage(
+      jobs.map((job) => ({ id: job.id, module: job.module, name: job.name, args: job.args })),
+      jobs.flatMap((job) => job.transfer),
+    );
   }
 
   private answered(thread: Thread, answer: Answer): void {
-    const job = thread.job;
+    const job = thread.jobs[0];
     if (!job || job.id !== answer.id) return;
-    thread.job = undefined;
+    thread.jobs.shift();
     this.counts.done += 1;
     if ('error' in answer) {
       const err = new WorkerJobError(answer.error.message);
       err.name = answer.error.name;
       job.reject(err);
     } else job.resolve(answer.value);
-    this.next(thread);
+    if (thread.jobs.length === 0) this.next(thread);
   }
 
+  /** The thread is free: it takes its share of what waits (all of it up to BATCH when alone). */
   private next(thread: Thread): void {
-    const job = this.queue.shift();
-    if (job) {
-      this.give(thread, job);
+    if (this.queue.length > 0) {
+      const share = Math.min(BATCH, Math.ceil(this.queue.length / this.threads));
+      this.give(thread, this.queue.splice(0, share));
       return;
     }
     thread.worker.unref();
@@ -168,7 +180,7 @@ export class WorkerPool {
   }
 
   private retire(thread: Thread): void {
-    if (thread.job) return;
+    if (thread.jobs.length > 0) return;
     this.remove(thread);
     void thread.worker.terminate();
   }
@@ -180,18 +192,22 @@ export class WorkerPool {
     thread.idle = undefined;
   }
 
-  /** A thread failed or ended: its job fails, and what waits goes to a new thread. */
+  /**
+   * A thread failed or ended: the job it was running fails, the ones it had not begun wait again
+   * first, and what waits goes to a new thread.
+   */
   private lost(thread: Thread, err: Error): void {
     if (!this.pool.includes(thread)) return;
     this.remove(thread);
-    const job = thread.job;
-    thread.job = undefined;
-    job?.reject(err);
-    if (!this.closed && this.queue.length > 0) {
-      const fresh = this.spawn();
-      const waiting = this.queue.shift();
-      if (waiting) this.give(fresh, waiting);
+    const [running, ...later] = thread.jobs;
+    thread.jobs = [];
+    running?.reject(err);
+    if (this.closed) {
+      for (const job of later) job.reject(new Error('the worker pool is closed'));
+      return;
     }
+    this.queue.unshift(...later);
+    if (this.queue.length > 0) this.next(this.spawn());
   }
 
   /** Ends the threads; jobs still waiting are refused. */
@@ -202,7 +218,7 @@ export class WorkerPool {
     await Promise.all(
       threads.map(async (t) => {
         if (t.idle) clearTimeout(t.idle);
-        t.job?.reject(new Error('the worker pool is closed'));
+        for (const job of t.jobs.splice(0)) job.reject(new Error('the worker pool is closed'));
         await t.worker.terminate();
       }),
     );

@@ -209,6 +209,27 @@ describe.each(dialects())('storage per patient on $name', (dialect) => {
   });
 });
 
+describe.each(dialects())('the quota with pictures kept in the folder on $name', (dialect) => {
+  const svc = useService(dialect, { patientQuotaBytes: QUOTA, fileStorage: 'folder' });
+
+  it('holds for uploads at once, and a refused upload leaves no file behind', async () => {
+    const me = await register(svc.app, person());
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => upload(svc.app, me.token, me.userid, 'front', 0, bigUrl)),
+    );
+    const kept = answers.filter((a) => a.env.result.errorCode === 0).length;
+    expect(kept).toBe(Math.floor(QUOTA / big.length));
+    expect(await svc.app.services.files.used(me.userid)).toBe(kept * big.length);
+    const rows = await svc.app.services.db
+      .selectFrom('files')
+      .select('id')
+      .where('patient_id', '=', me.userid)
+      .execute();
+    const onDisk = await readdir(path.join(svc.dataDir, 'files', String(me.userid)));
+    expect(onDisk.sort()).toEqual(rows.map((r) => r.id).sort());
+  });
+});
+
 // Only the data folder can hold a file without its row: in the database both are one transaction.
 describe.each(dialects())('files without a row on $name', (dialect) => {
   const svc = useService(dialect, { fileStorage: 'folder' });
