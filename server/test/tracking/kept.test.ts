@@ -2,6 +2,7 @@ import { writeBody } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../src/admin/run.ts';
 import { adminAreas } from '../../src/areas.ts';
+import { SESSION_TOUCH_MS } from '../../src/auth/sessions.ts';
 import { GRAPH_URL_MS } from '../../src/selfassessment/routes.ts';
 import { bumpReviews, insertReview } from '../../src/tracking/reviews.ts';
 import { call, DAY, dialects, person, postJson, register, type Service, startService } from '../support.ts';
@@ -67,6 +68,24 @@ describe.each(dialects())('replies kept from the reviews on $name', (dialect) =>
       expect(built).toHaveBeenCalled();
     } finally {
       built.mockRestore();
+    }
+  });
+
+  it('keeps what a read made when its session’s last use is written with it (a write of its own), once committed', async () => {
+    const me = await patient();
+    await insertReview(db(), me.userid, review(me.userid), svc.clock.t, 'UTC');
+    svc.clock.advance(SESSION_TOUCH_MS + 1);
+    try {
+      const first = await list(svc.app, me, '2025-12-1', today());
+      const built = vi.spyOn(db(), 'selectFrom');
+      try {
+        expect((await list(svc.app, me, '2025-12-1', today())).env).toEqual(first.env);
+        expect(built).not.toHaveBeenCalled();
+      } finally {
+        built.mockRestore();
+      }
+    } finally {
+      svc.clock.advance(-(SESSION_TOUCH_MS + 1));
     }
   });
 
