@@ -27,11 +27,12 @@ import { registerHealth } from './http/health.ts';
 import { registerIdempotency } from './http/idempotency.ts';
 import { type MetricsOptions, registerMetrics } from './http/metrics.ts';
 import { ReplyCache } from './http/replies.ts';
+import { registerRouteFacts } from './http/route.ts';
 import { CONSOLE_PATH, registerSecurity } from './http/security.ts';
 import { refuseNul } from './http/text.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { WorkerPool, type WorkerPoolOptions } from './http/workers.ts';
-import { RequestLog, serviceLogger } from './logging.ts';
+import { RequestLog, requestLoggers, serviceLogger } from './logging.ts';
 import { createMailer } from './mail/mailer.ts';
 import { MailWorker } from './mail/worker.ts';
 import type { Services } from './services.ts';
@@ -192,6 +193,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     app = Fastify({
       ...logging,
       logController: new RequestLog(),
+      ...(options.logger ? { childLoggerFactory: requestLoggers } : {}),
       frameworkErrors: frameworkErrors(tls),
       clientErrorHandler: clientErrors(tls),
       serverFactory: serverFactory(timeouts, options.tls),
@@ -264,6 +266,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   // TypeBox checks route schemas as declared: no coercion of types, no removal of keys.
   app.setValidatorCompiler(validatorCompiler);
   app.decorateRequest('auth', null);
+  registerRouteFacts(app);
   app.decorate('services', services);
 
   registerSecurity(app, {

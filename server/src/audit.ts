@@ -38,6 +38,7 @@ import {
   whenSettled,
 } from './db/index.ts';
 import type { AuditTable, Database } from './db/schema.ts';
+import { routeOf } from './http/route.ts';
 
 export type Outcome = 'ok' | 'refused' | 'failed' | 'forbidden' | 'taken' | 'mail-failed';
 
@@ -261,6 +262,8 @@ export function registerAudit(
   app.decorateRequest('auditDone', false);
   app.decorateRequest('unit', null);
   app.addHook('onRequest', (request, reply, done) => {
+    // An unknown endpoint touches no data: it runs as no request's work (a write would commit at once).
+    if (request.is404) return done();
     const unit = inUnit(done);
     request.unit = unit;
     (reply.raw as UnitHolder)[UNIT] = unit;
@@ -273,7 +276,7 @@ export function registerAudit(
   /** The row this request leaves, if any (asked once). */
   const rowOf = (request: FastifyRequest): AuditRow | null => {
     let mark = request.auditMark;
-    if (!mark && request.routeOptions.config.audit === 'session' && request.auth) {
+    if (!mark && request.auth && routeOf(request).config.audit === 'session') {
       mark = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
     }
     if (!mark) return null;

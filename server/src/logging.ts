@@ -1,8 +1,9 @@
 // JSON logs through pino. Request lines carry method, route, status and time only: no bodies,
 // no query strings, no headers. Redaction covers anything that slips into a log object anyway.
 
-import { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
-import { type DestinationStream, type Logger, pino } from 'pino';
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController } from 'fastify';
+import { type Bindings, type ChildLoggerOptions, type DestinationStream, type Level, type Logger, pino } from 'pino';
 
 export const redactPaths = [
   'authorization',
@@ -63,6 +64,9 @@ export class RequestLog extends LogController {
   override routeNotFound(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    // Nothing to build when request lines are not written (no logger has `isLevelEnabled`).
+    const log = reply.log as Partial<Pick<Logger, 'isLevelEnabled'>>;
+    if (!error && log.isLevelEnabled && !log.isLevelEnabled('info')) return;
     const line = {
       method: request.method,
       route: request.routeOptions.url ?? pathOnly(request.url),
@@ -77,3 +81,75 @@ export class RequestLog extends LogController {
     reply.log.warn({ method: request.method, route: request.routeOptions.url }, 'reply was already sent');
   }
 }
+
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger: the child that carries the request's id is made only when a line is
+ * written at a level the service logs (at warn, nearly never), not for every request.
+ */
+class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildLoggerOptions,
+  ) {}
+
+  get level(): string {
+    return this.parent.level;
+  }
+
+  set level(level: string) {
+    this.own().level = level;
+  }
+
+  get silent(): FastifyBaseLogger['silent'] {
+    return this.parent.silent;
+  }
+
+  /** The request's own logger, made on first use. */
+  private own(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  isLevelEnabled(level: Level): boolean {
+    return ((this.made ?? this.parent) as Logger).isLevelEnabled(level);
+  }
+
+  private write(level: Level, args: LogArgs): void {
+    if (!this.isLevelEnabled(level)) return;
+    (this.own()[level] as (...a: LogArgs) => void)(...args);
+  }
+
+  fatal(...args: LogArgs): void {
+    this.write('fatal', args);
+  }
+  error(...args: LogArgs): void {
+    this.write('error', args);
+  }
+  warn(...args: LogArgs): void {
+    this.write('warn', args);
+  }
+  info(...args: LogArgs): void {
+    this.write('info', args);
+  }
+  debug(...args: LogArgs): void {
+    this.write('debug', args);
+  }
+  trace(...args: LogArgs): void {
+    this.write('trace', args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.own().child(bindings, options);
+  }
+}
+
+/** Fastify's per-request loggers, made lazily (see RequestLogger). */
+export const requestLoggers: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
+  // A route with its own level or serializers gets its child at once.
+  Object.keys(options).length > 0
+    ? logger.child(bindings, options)
+    : (new RequestLogger(logger, bindings, options) as unknown as FastifyBaseLogger);

@@ -2,11 +2,12 @@
 // patient the request names must be the token's patient (else 403).
 
 import type { Endpoint } from '@corvane/wire';
-import { BASE_PATH, ErrorCode, patientKeys, publicEndpoints, refusal } from '@corvane/wire';
+import { ErrorCode, patientKeys, publicEndpoints, refusal } from '@corvane/wire';
 import { ID_MAX } from '@corvane/wire/schemas';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction, preValidationHookHandler } from 'fastify';
 import { auditAs } from '../audit.ts';
 import { bodyObject } from '../http/body.ts';
+import { routeOf } from '../http/route.ts';
 import type { Services } from '../services.ts';
 import { bearerToken, type Session } from './sessions.ts';
 
@@ -26,8 +27,7 @@ export const NOT_YOURS = 'This request is for another patient.';
 
 /** The endpoint name of a route under BASE_PATH. */
 export function endpointOf(request: FastifyRequest): string {
-  const url = request.routeOptions.url ?? '';
-  return url.startsWith(BASE_PATH) ? url.slice(BASE_PATH.length) : url;
+  return routeOf(request).endpoint;
 }
 
 function idOf(value: unknown): number {
@@ -63,8 +63,8 @@ export function namedPatients(request: FastifyRequest): unknown[] {
 export function sessionGuard(services: Services): preValidationHookHandler {
   return function guard(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     request.auth = null;
-    const endpoint = endpointOf(request);
-    const open = request.routeOptions.config.public ?? publicEndpoints.has(endpoint as Endpoint);
+    const route = routeOf(request);
+    const open = route.config.public ?? publicEndpoints.has(route.endpoint as Endpoint);
     if (open) return done();
     const token = bearerToken(request.headers.authorization);
     let found: Session | undefined | Promise<Session | undefined>;

@@ -310,8 +310,8 @@ export class GroupedDatabase {
   private until = 0;
   /** A group that work outside a request wrote in without committing it: its call waits for it. */
   private outsideWrote: Group | undefined;
-  /** Prepared statements by their SQL: Kysely asks for each query anew. */
-  private readonly prepared = new Map<string, BetterSqlite3.Statement>();
+  /** Prepared statements by their SQL, as they run in the group: Kysely asks for each query anew. */
+  private readonly prepared = new Map<string, Statement>();
 
   constructor(private readonly file: BetterSqlite3.Database) {}
 
@@ -339,18 +339,22 @@ export class GroupedDatabase {
   }
 
   prepare(sql: string): Statement {
+    // Looked up first: every statement of every request comes here, most of them seen before.
+    const known = this.prepared.get(sql);
+    if (known) return known;
     const command = sql.trim().toLowerCase();
     if (command === 'begin') return this.control(() => this.begin());
     if (command === 'commit') return this.control(() => this.end('release'));
     if (command === 'rollback') return this.control(() => this.end('rollback'));
-    let statement = this.prepared.get(sql);
-    if (!statement) {
-      if (this.prepared.size >= MAX_PREPARED) this.prepared.clear();
-      statement = this.file.prepare(sql);
-      this.prepared.set(sql, statement);
-    }
-    const prepared = statement;
-    const reader = statement.reader;
+    if (this.prepared.size >= MAX_PREPARED) this.prepared.clear();
+    const statement = this.grouped(this.file.prepare(sql));
+    this.prepared.set(sql, statement);
+    return statement;
+  }
+
+  /** A statement that runs in the group (see the top of this file). */
+  private grouped(prepared: BetterSqlite3.Statement): Statement {
+    const reader = prepared.reader;
     const grouped = <T>(run: () => T): T => {
       if (!this.group && reader) return run();
       const group = this.open();
@@ -364,10 +368,35 @@ export class GroupedDatabase {
         this.afterStatement(group);
       }
     };
+    // `all` and `run` as `grouped` would run them, without a closure made for each call.
+    const all = (...params: unknown[]) => {
+      if (!this.group && reader) return prepared.all(...params);
+      const group = this.open();
+      try {
+        const rows = prepared.all(...params);
+        if (!reader) this.wrote(group);
+        return rows;
+      } finally {
+        this.lost();
+        this.afterStatement(group);
+      }
+    };
+    const run = (...params: unknown[]) => {
+      if (!this.group && reader) return prepared.run(...params);
+      const group = this.open();
+      try {
+        const result = prepared.run(...params);
+        if (!reader) this.wrote(group);
+        return result;
+      } finally {
+        this.lost();
+        this.afterStatement(group);
+      }
+    };
     return {
       reader,
-      all: (...params: unknown[]) => grouped(() => prepared.all(...params)),
-      run: (...params: unknown[]) => grouped(() => prepared.run(...params)),
+      all,
+      run,
       iterate: (...params: unknown[]) => grouped(() => prepared.iterate(...params)),
     } as Statement;
   }

@@ -9,9 +9,9 @@ import { createServer, type Server } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type pg from 'pg';
 import { Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { endpointOf } from '../auth/guard.ts';
 import { onGroupCommit } from '../db/index.ts';
 import type { Services } from '../services.ts';
+import { routeOf } from './route.ts';
 
 export interface MetricsOptions {
   token?: string;
@@ -46,7 +46,8 @@ function metricsOf(app: FastifyInstance, services: Services, pool: pg.Pool | und
   // Callback style: every reply passes it, and it has nothing to wait for.
   app.addHook('onResponse', (request, reply, done) => {
     // Route patterns only, so that no address a caller makes up becomes a label.
-    const endpoint = request.routeOptions.url ? endpointOf(request) : 'unmatched';
+    const route = routeOf(request);
+    const endpoint = route.url ? route.endpoint : 'unmatched';
     requests.inc({ endpoint, status: String(reply.statusCode) });
     latency.observe({ endpoint }, reply.elapsedTime / 1000);
     done();

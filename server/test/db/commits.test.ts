@@ -2,8 +2,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { endUnit, inUnit, openDatabase, outsideRequest, settled, type Unit } from '../../src/db/index.ts';
+import {
+  endUnit,
+  executeNow,
+  inUnit,
+  openDatabase,
+  outsideRequest,
+  settled,
+  type Unit,
+  whenSettled,
+} from '../../src/db/index.ts';
 
 /** Starts `work` as one request's unit and answers the unit with the work's end. */
 function asRequest(work: () => Promise<void>): { unit: Unit; done: Promise<void> } {
@@ -100,6 +110,64 @@ describe('grouped commits on SQLite', () => {
       for (const u of [a, b]) endUnit(u.unit);
     } finally {
       clock.mockRestore();
+      await db.destroy();
+    }
+  });
+
+  it('runs a statement at once in the group, or through Kysely while another request holds a transaction', async () => {
+    const { db } = await openDatabase(dir);
+    try {
+      const insert = (endpoint: string) =>
+        CompiledQuery.raw("INSERT INTO audit (at, patient_id, endpoint, outcome) VALUES (1, NULL, ?, 'ok')", [
+          endpoint,
+        ]);
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let inside!: () => void;
+      const opened = new Promise<void>((resolve) => {
+        inside = resolve;
+      });
+      // A request whose transaction is open, and rolled back later.
+      const a = asRequest(async () => {
+        await db
+          .transaction()
+          .execute(async (trx) => {
+            await trx.insertInto('audit').values({ at: 1, patient_id: null, endpoint: 'a', outcome: 'ok' }).execute();
+            inside();
+            await gate;
+            throw new Error('refused');
+          })
+          .catch(() => {});
+      });
+      await opened;
+      let during: unknown;
+      const b = asRequest(async () => {
+        // Run now, it would be inside a's transaction and go with its rollback.
+        during = executeNow(db, insert('b'));
+        await during;
+      });
+      expect(during).toBeInstanceOf(Promise);
+      release();
+      await Promise.all([a.done, b.done]);
+      let now: unknown;
+      const c = asRequest(async () => {
+        now = executeNow(db, insert('c'));
+      });
+      await c.done;
+      expect(now).not.toBeInstanceOf(Promise);
+      // The others wait for the same commit (it waits for every request that wrote in it).
+      const others = Promise.all([settled(a.unit), settled(b.unit)]);
+      // The callback hears of the commit once it is on disk, and not before.
+      const heard = await new Promise<string[]>((resolve, reject) => {
+        whenSettled(c.unit, (err) => (err ? reject(err) : resolve(committedRows())));
+        expect(committedRows()).toEqual([]);
+      });
+      expect(heard).toEqual(['b', 'c']);
+      await others;
+      for (const u of [a, b, c]) endUnit(u.unit);
+    } finally {
       await db.destroy();
     }
   });
