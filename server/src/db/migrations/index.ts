@@ -34,6 +34,7 @@ import { limitReserve } from './0165_limit_reserve.ts';
 import { limitWait } from './0166_limit_wait.ts';
 import { fileUsage } from './0170_file_usage.ts';
 import { fileUsageRows } from './0171_file_usage_rows.ts';
+import { dropFilesPatientSize } from './0172_drop_files_patient_size.ts';
 import { reviewsVersionTriggers } from './0175_reviews_version_triggers.ts';
 import type { AnyDb, Step } from './columns.ts';
 
@@ -67,6 +68,7 @@ const steps: Record<string, Step> = {
   '0150_files_patient_size': filesPatientSize,
   '0170_file_usage': fileUsage,
   '0171_file_usage_rows': fileUsageRows,
+  '0172_drop_files_patient_size': dropFilesPatientSize,
   '0165_limit_reserve': limitReserve,
   '0166_limit_wait': limitWait,
   '0175_reviews_version_triggers': reviewsVersionTriggers,
