@@ -190,12 +190,14 @@ export class MemoryLimitStore implements LimitStore {
 }
 
 /**
- * Events in PostgreSQL's `limit_events`, shared by every instance on the database. One statement
- * counts, takes an advisory lock per key (in a fixed order, so two never wait on each other) when
- * nothing is full, counts again and inserts; the locks are held only until it commits. Its writes are not part of the request's
+ * Events in PostgreSQL's `limit_events`, shared by every instance on the database. A read tells
+ * whether a bucket is full; when none is, one statement takes an advisory lock per key (in a fixed
+ * order, so two never wait on each other), counts again and inserts; the locks are held only until
+ * it commits. Its writes are not part of the request's
  * transaction: they commit at once, so that requests at the same time count them (and the locks
  * are not held while the request works).
  */
+const WAIT = 'select limit_wait($1::text[], $2::integer[], $3::bigint[], $4::bigint) as wait';
 const RESERVE = 'select wait, ids from limit_reserve($1::text[], $2::integer[], $3::bigint[], $4::bigint)';
 
 export class DatabaseLimitStore implements LimitStore {
@@ -213,16 +215,18 @@ export class DatabaseLimitStore implements LimitStore {
 
   async reserve(slots: LimitSlot[], at: number): Promise<Reserved> {
     const ordered = [...slots].sort((a, b) => (a.digest < b.digest ? -1 : a.digest > b.digest ? 1 : 0));
-    // One statement (migration 0165's limit_reserve): counts, locks and adds in one round trip.
+    const values = [
+      ordered.map((s) => s.digest),
+      ordered.map((s) => s.rule.limit),
+      ordered.map((s) => s.rule.windowMs),
+      at,
+    ];
+    // A plain read first (in a request, on the connections its reads share): most refusals end here.
+    const full = (await this.db.executeQuery<{ wait: number }>(CompiledQuery.raw(WAIT, values))).rows[0];
+    if (full && full.wait > 0) return { allowed: false, retryAfterMs: full.wait };
+    // One statement: locks, counts again and adds in one round trip.
     const { rows } = await outsideRequest(() =>
-      this.db.executeQuery<{ wait: number; ids: number[] | null }>(
-        CompiledQuery.raw(RESERVE, [
-          ordered.map((s) => s.digest),
-          ordered.map((s) => s.rule.limit),
-          ordered.map((s) => s.rule.windowMs),
-          at,
-        ]),
-      ),
+      this.db.executeQuery<{ wait: number; ids: number[] | null }>(CompiledQuery.raw(RESERVE, values)),
     );
     const row = rows[0];
     if (!row) throw new Error('limit_reserve answered nothing');

@@ -31,8 +31,10 @@ import { contentChunks } from './0130_content_chunks.ts';
 import { exportLease } from './0131_export_lease.ts';
 import { filesPatientSize } from './0150_files_patient_size.ts';
 import { limitReserve } from './0165_limit_reserve.ts';
+import { limitWait } from './0166_limit_wait.ts';
 import { fileUsage } from './0170_file_usage.ts';
 import { fileUsageRows } from './0171_file_usage_rows.ts';
+import { dropFilesPatientSize } from './0172_drop_files_patient_size.ts';
 import { reviewsVersionTriggers } from './0175_reviews_version_triggers.ts';
 import type { AnyDb, Step } from './columns.ts';
 
@@ -66,7 +68,9 @@ const steps: Record<string, Step> = {
   '0150_files_patient_size': filesPatientSize,
   '0170_file_usage': fileUsage,
   '0171_file_usage_rows': fileUsageRows,
+  '0172_drop_files_patient_size': dropFilesPatientSize,
   '0165_limit_reserve': limitReserve,
+  '0166_limit_wait': limitWait,
   '0175_reviews_version_triggers': reviewsVersionTriggers,
 };
 
