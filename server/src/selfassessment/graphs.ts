@@ -56,11 +56,6 @@ export async function graphOf(
   // The clinic's day, as the reviews' days are.
   const today = dayOf(now(), timeZone);
   const memo = memoOf(patientId, period, measure);
-  const keep = (graph: Graph): Graph => {
-    const bytes = GRAPH_BYTES + 2 * ('message' in graph ? graph.message.length : graph.description.length);
-    replies.keep(memo, key, graph, bytes);
-    return graph;
-  };
   const where = { patient_id: patientId, period, measure };
   // The patient's version and the drawing kept, in one query.
   const found = await db
@@ -75,6 +70,12 @@ export async function graphOf(
     .where('patients.id', '=', patientId)
     .executeTakeFirst();
   const key = dataKey(found?.reviews_version ?? 0, today);
+  // Kept under the version read here: what it answers is read after it, so never older.
+  const keep = (graph: Graph): Graph => {
+    const bytes = GRAPH_BYTES + 2 * ('message' in graph ? graph.message.length : graph.description.length);
+    replies.keep(memo, key, graph, bytes);
+    return graph;
+  };
   const cached =
     found?.data_key != null
       ? { data_key: found.data_key, file_id: found.file_id, description: found.description ?? '' }

@@ -11,7 +11,7 @@ import {
 import { GraphBody, questionnaireBody } from '@corvane/wire/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../auth/guard.ts';
-import { endpoint } from '../http/endpoint.ts';
+import { type EndpointReply, endpoint, sendWritten, type WrittenReply, writeReply } from '../http/endpoint.ts';
 import type { ServiceOptions } from '../services.ts';
 import { type Graph, graphOf, keptGraph } from './graphs.ts';
 
@@ -36,7 +36,7 @@ function graphReply(
 }
 
 export const selfAssessmentRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = async (app, { services }) => {
-  const { db, files, now } = services;
+  const { db, files, now, replies } = services;
 
   for (const form of Object.keys(questionnaireForms) as QuestionnaireEndpoint[]) {
     endpoint(
@@ -62,18 +62,38 @@ export const selfAssessmentRoutes: FastifyPluginAsyncTypebox<ServiceOptions> = a
     'showGraph',
     // A bad request is answered here, so that it carries the top-level fields too.
     { schema: { body: GraphBody }, attachValidation: true, config: { audit: 'session' } },
-    (request) => {
+    (request, reply) => {
       const { patientId, reviewsVersion } = sessionOf(request);
       if (request.validationError) {
         return graphReply(ErrorCode.badRequest, BAD_GRAPH, { Image: false, Message: BAD_GRAPH });
       }
       const { graph_duration: period, graph_type: measure } = request.body;
+      // The reply as written within the same second, its reviews unchanged: the same address,
+      // signed to expire an hour after the first of that second's requests (so it works an hour,
+      // less at most a second). Answered at once, without a promise.
+      const key = `showGraph ${patientId} ${period} ${measure} ${request.protocol} ${request.host}`;
+      const version = `${reviewsVersion} ${Math.floor(now() / 1000)}`;
+      const kept = replies.get<WrittenReply<'showGraph'>>(key, version);
+      if (kept) return sendWritten(reply, kept);
       const answer = (graph: Graph) => {
-        if ('message' in graph) return graphReply(ErrorCode.ok, 'Success', { Image: false, Message: graph.message });
-        const address = files.signedUrl(graph.fileId, GRAPH_URL_MS, { protocol: request.protocol, host: request.host });
-        return graphReply(ErrorCode.ok, 'Success', { Image: true, Message: address, Description: graph.description });
+        let answered: EndpointReply<'showGraph'>;
+        if ('message' in graph) {
+          answered = graphReply(ErrorCode.ok, 'Success', { Image: false, Message: graph.message });
+        } else {
+          const address = files.signedUrl(graph.fileId, GRAPH_URL_MS, {
+            protocol: request.protocol,
+            host: request.host,
+          });
+          answered = graphReply(ErrorCode.ok, 'Success', {
+            Image: true,
+            Message: address,
+            Description: graph.description,
+          });
+        }
+        const written = writeReply(reply, 'showGraph', answered);
+        replies.keep(key, version, written, written.length);
+        return sendWritten(reply, written);
       };
-      // A graph asked for again, its reviews unchanged: answered at once, without a promise.
       const known = keptGraph(services, patientId, period, measure, reviewsVersion);
       return known ? answer(known) : graphOf(services, patientId, period, measure).then(answer);
     },

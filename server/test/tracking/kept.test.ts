@@ -2,6 +2,8 @@ import { writeBody } from '@corvane/wire';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../src/admin/run.ts';
 import { adminAreas } from '../../src/areas.ts';
+import { SESSION_TOUCH_MS } from '../../src/auth/sessions.ts';
+import { GRAPH_URL_MS } from '../../src/selfassessment/routes.ts';
 import { bumpReviews, insertReview } from '../../src/tracking/reviews.ts';
 import { call, DAY, dialects, person, postJson, register, type Service, startService } from '../support.ts';
 import { list, review, send, type Who } from './support.ts';
@@ -66,6 +68,24 @@ describe.each(dialects())('replies kept from the reviews on $name', (dialect) =>
       expect(built).toHaveBeenCalled();
     } finally {
       built.mockRestore();
+    }
+  });
+
+  it('keeps what a read made when its session’s last use is written with it (a write of its own), once committed', async () => {
+    const me = await patient();
+    await insertReview(db(), me.userid, review(me.userid), svc.clock.t, 'UTC');
+    svc.clock.advance(SESSION_TOUCH_MS + 1);
+    try {
+      const first = await list(svc.app, me, '2025-12-1', today());
+      const built = vi.spyOn(db(), 'selectFrom');
+      try {
+        expect((await list(svc.app, me, '2025-12-1', today())).env).toEqual(first.env);
+        expect(built).not.toHaveBeenCalled();
+      } finally {
+        built.mockRestore();
+      }
+    } finally {
+      svc.clock.advance(-(SESSION_TOUCH_MS + 1));
     }
   });
 
@@ -158,10 +178,20 @@ describe.each(dialects())('replies kept from the reviews on $name', (dialect) =>
       const body = writeBody('showGraph', { graph_duration: 'month', graph_type: 'pain_graph', patient_id: me.userid });
       const res = await postJson(svc.app, 'showGraph', body, me);
       const data = (res.env as unknown as { data: { Message: string; Description: string } }).data;
-      return { file: new URL(data.Message).pathname, description: data.Description };
+      const url = new URL(data.Message);
+      return { file: url.pathname, expires: Number(url.searchParams.get('expires')), description: data.Description };
     };
     const first = await graph();
-    expect(await graph()).toEqual(first);
+    expect(first.expires).toBe(svc.clock.t + GRAPH_URL_MS);
+    // Within the same second the same reply, its address too: it works an hour, less at most a second.
+    svc.clock.advance(999);
+    try {
+      expect(await graph()).toEqual(first);
+      svc.clock.advance(1);
+      expect(await graph()).toEqual({ ...first, expires: svc.clock.t + GRAPH_URL_MS });
+    } finally {
+      svc.clock.advance(-1000);
+    }
     await staffAdds(me.userid, 10);
     const second = await graph();
     expect(second.file).not.toBe(first.file);
