@@ -275,12 +275,12 @@ export function registerAudit(
   });
   /** The row this request leaves, if any (asked once). */
   const rowOf = (request: FastifyRequest): AuditRow | null => {
-    let mark = request.auditMark;
-    if (!mark && request.auth && routeOf(request).config.audit === 'session') {
-      mark = { patientId: request.auth.patientId, outcome: request.auditFailed ? 'refused' : 'ok' };
-    }
-    if (!mark) return null;
-    return { at: audit.time(), patient_id: mark.patientId, endpoint: endpointOf(request), outcome: mark.outcome };
+    const mark = request.auditMark;
+    if (mark)
+      return { at: audit.time(), patient_id: mark.patientId, endpoint: endpointOf(request), outcome: mark.outcome };
+    if (!request.auth || routeOf(request).config.audit !== 'session') return null;
+    const outcome: Outcome = request.auditFailed ? 'refused' : 'ok';
+    return { at: audit.time(), patient_id: request.auth.patientId, endpoint: endpointOf(request), outcome };
   };
   // Callback style: most replies (no row, nothing written) go on at once, and on SQLite a row is
   // written and its commit waited for without a promise made.
@@ -294,9 +294,9 @@ export function registerAudit(
       done(null, payload);
       return;
     }
-    const sent = (p: typeof payload) => done(null, p);
-    const refused = (err: Error) => done(err);
     if (row) {
+      const sent = (p: typeof payload) => done(null, p);
+      const refused = (err: Error) => done(err);
       request.auditRow = row;
       // A request with a transaction of its own (it wrote, on PostgreSQL): the row is its last write.
       if (unit?.tx) {

@@ -1,7 +1,7 @@
 // Sessions: a random bearer token handed out at sign-in or registration. Only its SHA-256 is
 // kept; a session ends 30 days after its last use, or at sign-out.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
 import { compiledOnce, executeNow, thenNow } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
@@ -12,7 +12,7 @@ export const SESSION_TOUCH_MS = 60 * 1000;
 const TOKEN_BYTES = 32;
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface Session {

@@ -275,14 +275,16 @@ export function runsOn<DB>(db: Kysely<DB>, grouped: GroupedDatabase): void {
 }
 
 /**
- * Runs a compiled query: on SQLite at once, without the promises of Kysely's chain (the
- * statements every request makes, the session lookup and its audit row among them), through the
- * same grouping as any other statement; elsewhere, or while a Kysely transaction holds the
- * connection (a statement now would run inside it), through Kysely.
+ * Runs a compiled query: on SQLite, in a request, at once, without the promises of Kysely's chain
+ * (the statements every request makes, the session lookup and its audit row among them), through
+ * the same grouping as any other statement; elsewhere, outside a request, or while a Kysely
+ * transaction holds the connection (a statement now would run inside it), through Kysely.
  */
 export function executeNow<DB, R>(db: Kysely<DB>, query: CompiledQuery<R>): QueryResult<R> | Promise<QueryResult<R>> {
   const grouped = groupedOf.get(db as unknown as Kysely<never>);
-  return grouped?.idle ? grouped.executeNow(query) : db.executeQuery(query);
+  // Outside a request a write may join a request's group: Kysely's call then waits for its commit.
+  const unit = units.getStore();
+  return grouped?.idle && unit && active.has(unit) ? grouped.executeNow(query) : db.executeQuery(query);
 }
 
 /** `then` for a value that may be a promise: `fn` runs at once when it is not one. */

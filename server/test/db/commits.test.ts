@@ -166,6 +166,11 @@ describe('grouped commits on SQLite', () => {
       });
       expect(heard).toEqual(['b', 'c']);
       await others;
+      // Outside a request it goes through Kysely, whose call returns once its write is committed.
+      const outside = outsideRequest(() => executeNow(db, insert('d')));
+      expect(outside).toBeInstanceOf(Promise);
+      await outside;
+      expect(committedRows()).toEqual(['b', 'c', 'd']);
       for (const u of [a, b, c]) endUnit(u.unit);
     } finally {
       await db.destroy();
