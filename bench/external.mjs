@@ -151,7 +151,18 @@ async function onDatabase(name, env, opts, shared) {
     const uploaders = [];
     for (let i = 0; i < 16; i++)
       uploaders.push(await registerPatient(port, agent, `u${i}-${randomBytes(4).toString('hex')}@example.org`));
-    const idleMb = statusKb(child.pid, 'VmRSS');
+    // Idle: at rest after the data load. V8 collects what the load left once the process has been
+    // quiet for some seconds, so memory is read each second until it has not fallen for 12 s (at most 45 s).
+    const loadedMb = statusKb(child.pid, 'VmRSS');
+    const settle = performance.now();
+    let idleMb = loadedMb;
+    for (let steady = 0; steady < 12 && performance.now() - settle < 45_000; ) {
+      await new Promise((r) => setTimeout(r, 1000));
+      const mb = statusKb(child.pid, 'VmRSS');
+      steady = mb < idleMb - 1 ? 0 : steady + 1;
+      idleMb = Math.min(idleMb, mb);
+    }
+    const settledS = (performance.now() - settle) / 1000;
     // Memory: idle (after the data above was written), and the peak under a sign-in storm, before
     // anything starts the worker threads (each holds its own heap while it lives).
     try {
@@ -167,7 +178,7 @@ async function onDatabase(name, env, opts, shared) {
     });
     const peakMb = statusKb(child.pid, 'VmHWM');
     console.log(
-      `  memory: idle ${fmt(idleMb, 0)} MB; peak under a sign-in storm (${fmt(storm.rps, 0)} req/s) ${fmt(peakMb, 0)} MB`,
+      `  memory: ${fmt(loadedMb, 0)} MB right after the data load, idle ${fmt(idleMb, 0)} MB once it stopped falling (${fmt(settledS, 0)} s); peak under a sign-in storm (${fmt(storm.rps, 0)} req/s) ${fmt(peakMb, 0)} MB`,
     );
     row('memory idle, MB', idleMb, '<= 150', (x) => x <= 150);
     row('memory under a sign-in storm, MB', peakMb, '<= 300', (x) => x <= 300);
@@ -199,7 +210,7 @@ async function onDatabase(name, env, opts, shared) {
         headers: auth(a),
         body: writeBody('showGraph', { graph_duration: 'year', graph_type: 'pain_graph', patient_id: a.userid }),
       },
-      // Sixteen patients' phones at once (one patient's uploads take their turn: the quota).
+      // Sixteen patients' phones at once, four connections each.
       upload: {
         url: `${base}fileTransfer?userID=${a.userid}&possition=front&isFirstTime=0`,
         method: 'POST',
