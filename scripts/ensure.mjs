@@ -61,7 +61,14 @@ export function ensureClinicBuilt() {
 /** Node's flags for the compiled service: the wire contract's compiled entry, TypeScript lines in stacks. */
 // A young generation of 2 x 8 MB rather than V8's 2 x 16: the service's requests make little that
 // lives long, and the difference is resident memory for as long as the process runs.
-export const compiledFlags = ['--enable-source-maps', '--conditions=corvane-compiled', '--max-semi-space-size=8'];
+// --expose-gc: the service collects once after a burst, when it has had no request for a few
+// seconds (server/src/http/idle.ts), so its memory at rest is what it holds, not what a burst left.
+export const compiledFlags = [
+  '--enable-source-maps',
+  '--conditions=corvane-compiled',
+  '--max-semi-space-size=8',
+  '--expose-gc',
+];
 
 /** The service and the staff commands, compiled to JavaScript (server/dist, wire/dist). */
 export function ensureServiceBuilt() {

@@ -3,7 +3,15 @@
 
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { LogController } from 'fastify';
-import { type Bindings, type ChildLoggerOptions, type DestinationStream, type Level, type Logger, pino } from 'pino';
+import {
+  type Bindings,
+  type ChildLoggerOptions,
+  type DestinationStream,
+  type Level,
+  type Logger,
+  pino,
+  symbols,
+} from 'pino';
 
 export const redactPaths = [
   'authorization',
@@ -74,7 +82,7 @@ export class RequestLog extends LogController {
       ms: Math.round(reply.elapsedTime),
     };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    else if (!(reply.log instanceof RequestLogger && reply.log.requestLine(line))) reply.log.info(line, 'request');
   }
 
   override replyAlreadySent(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
@@ -106,6 +114,48 @@ class RequestLogger {
 
   get silent(): FastifyBaseLogger['silent'] {
     return this.parent.silent;
+  }
+
+  /**
+   * Writes the request's line as pino would (level, time, the parent's bindings, the request's
+   * id, the fields, the message), straight to the parent's stream, with no child made: one line
+   * per request, and pino's general path (a child, serializers, the redaction's look at every key,
+   * which these four fields of known kinds never need) costs several times the text. Answers false
+   * when the logger does anything of its own to lines (a mixin, hooks, a nested key, a message
+   * prefix, a log formatter, a multistream), for pino to write it.
+   */
+  requestLine(line: { method: string; route: string; status: number; ms: number }): boolean {
+    if (this.made) return false;
+    const own = this.parent as unknown as Record<symbol, unknown>;
+    const stream = own[symbols.streamSym] as ({ write(text: string): unknown } & Record<symbol, unknown>) | undefined;
+    const hooks = own[symbols.hooksSym] as { logMethod?: unknown; streamWrite?: unknown } | undefined;
+    const formatters = own[symbols.formattersSym] as { log?: unknown; bindings?: unknown } | undefined;
+    const level = (own[symbols.lsCacheSym] as Record<number, unknown> | undefined)?.[30];
+    const time = own[symbols.timeSym];
+    const chindings = own[symbols.chindingsSym];
+    if (
+      typeof stream?.write !== 'function' ||
+      stream[symbols.needsMetadataGsym] ||
+      own[symbols.mixinSym] ||
+      hooks?.logMethod ||
+      hooks?.streamWrite ||
+      own[symbols.nestedKeySym] ||
+      own[(symbols as unknown as Record<string, symbol>).msgPrefixSym as symbol] ||
+      formatters?.log ||
+      typeof level !== 'string' ||
+      typeof time !== 'function' ||
+      typeof chindings !== 'string' ||
+      !(this.parent as Logger).isLevelEnabled('info')
+    )
+      return false;
+    let bound = '';
+    for (const [key, value] of Object.entries(this.bindings))
+      bound += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+    const messageKey = JSON.stringify(own[symbols.messageKeySym] ?? 'msg');
+    stream.write(
+      `${level}${time()}${chindings}${bound},"method":${JSON.stringify(line.method)},"route":${JSON.stringify(line.route)},"status":${line.status},"ms":${line.ms},${messageKey}:"request"}\n`,
+    );
+    return true;
   }
 
   /** The request's own logger, made on first use. */

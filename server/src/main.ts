@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { threadPoolSize } from './auth/hashing.ts';
+import { collectWhenIdle } from './http/idle.ts';
 import { createLogger } from './logging.ts';
 import { readSettings } from './settings.ts';
 
@@ -70,12 +71,14 @@ async function start(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   console.log(`Corvane clinic service listening on ${scheme}://${host}:${port}`);
+  const stopCollecting = collectWhenIdle(app.server);
 
   let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (closing) process.exit(1);
       closing = true;
+      stopCollecting();
       stop(app, settings.shutdown).then(
         () => process.exit(0),
         (err: unknown) => {
