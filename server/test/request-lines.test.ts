@@ -1,7 +1,12 @@
 import { Writable } from 'node:stream';
+import type { FastifyBaseLogger } from 'fastify';
 import { type Logger, pino } from 'pino';
 import { describe, expect, it } from 'vitest';
 import { RequestLog, requestLoggers, serviceLogger } from '../src/logging.ts';
+
+/** Fastify's call of the factory, as it makes a request's logger. */
+const loggerFor = (parent: Logger, bindings: Record<string, string>): FastifyBaseLogger =>
+  (requestLoggers as unknown as (l: Logger, b: object, o: object) => FastifyBaseLogger)(parent, bindings, {});
 
 /** A logger writing to a list of lines, and the lines. */
 function capture(options: Parameters<typeof pino>[0] = {}): { logger: Logger; lines: string[] } {
@@ -21,7 +26,7 @@ const settle = () => new Promise((r) => setImmediate(r));
 async function lineAndPinos(options: Parameters<typeof pino>[0] = {}) {
   const { logger, lines } = capture(options);
   const parent = serviceLogger(logger);
-  const log = requestLoggers(parent, { reqId: 'req-7"x' }, {}, {} as never);
+  const log = loggerFor(parent, { reqId: 'req-7"x' });
   const request = { method: 'GET', routeOptions: { url: undefined }, url: '/CorvaneWebservices/nothing?email=a@b' };
   new RequestLog().requestCompleted(null, request as never, { log, statusCode: 404, elapsedTime: 1.6 } as never);
   parent
@@ -53,7 +58,7 @@ describe('request lines', () => {
 
   it('writes nothing when the service logs at warn', async () => {
     const { logger, lines } = capture({ level: 'warn' });
-    const log = requestLoggers(serviceLogger(logger), { reqId: 'req-1' }, {}, {} as never);
+    const log = loggerFor(serviceLogger(logger), { reqId: 'req-1' });
     const request = { method: 'GET', routeOptions: { url: '/CorvaneWebservices/x' }, url: '/CorvaneWebservices/x' };
     new RequestLog().requestCompleted(null, request as never, { log, statusCode: 200, elapsedTime: 1 } as never);
     await settle();
