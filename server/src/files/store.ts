@@ -228,13 +228,7 @@ export class Files {
       await this.db.transaction().execute(write);
       return id;
     }
-    const file = await this.put(patientId, id, content);
-    try {
-      await this.db.transaction().execute(write);
-    } catch (err) {
-      await rm(file, { force: true });
-      throw err;
-    }
+    await this.putThen(patientId, id, content, () => this.db.transaction().execute(write));
     return id;
   }
 
@@ -268,14 +262,21 @@ export class Files {
     if (this.storage === 'database') return this.storeInDatabase(patientId, kind, content, contentType, downloadName);
     if (!CONTENT_TYPE.test(contentType)) throw new Error(`not a content type: ${contentType}`);
     const id = newId(patientId);
+    await this.putThen(patientId, id, content, () =>
+      this.row(this.db, id, patientId, kind, content, contentType, downloadName),
+    );
+    return id;
+  }
+
+  /** Puts the content in the folder, then writes what names it; the file goes again when that fails. */
+  private async putThen(patientId: number, id: string, content: Buffer, named: () => Promise<unknown>): Promise<void> {
     const file = await this.put(patientId, id, content);
     try {
-      await this.row(this.db, id, patientId, kind, content, contentType, downloadName);
+      await named();
     } catch (err) {
       await rm(file, { force: true });
       throw err;
     }
-    return id;
   }
 
   /** The row and its content in one transaction. */
